@@ -1,0 +1,72 @@
+import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+
+import { debugLog } from '../lib/debugLog';
+import { API_BASE_URL } from './baseUrl';
+import { tokenStore } from './tokenStore';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+/** The one axios instance behind `ApiClient`; tests attach a mock adapter to it. */
+export const apiHttp = axios.create({
+  baseURL: API_BASE_URL,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+});
+
+apiHttp.interceptors.request.use(async (config) => {
+  try {
+    const token = await tokenStore.getToken();
+    // The stored token always wins over a header a screen set itself.
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  } catch (error) {
+    debugLog('Error getting token:', error);
+  }
+  return config;
+});
+
+function hasBody(data: unknown): boolean {
+  if (data === undefined || data === null || data === '') return false;
+  if (typeof data === 'object' && Object.keys(data as object).length === 0) return false;
+  return true;
+}
+
+apiHttp.interceptors.response.use(
+  (response) => response,
+  (error: AxiosError) => {
+    const body = error.response?.data;
+    debugLog('API Error:', hasBody(body) ? body : error.message);
+    return Promise.reject(error);
+  },
+);
+
+type Headers = Record<string, string>;
+
+/** Every screen talks to the backend through these two operations. */
+export const ApiClient = {
+  get<T = unknown>(path: string, headers?: Headers): Promise<AxiosResponse<T>> {
+    return apiHttp.get<T>(path, headers ? { headers } : undefined);
+  },
+  post<T = unknown>(path: string, body?: unknown, headers?: Headers): Promise<AxiosResponse<T>> {
+    const config: AxiosRequestConfig | undefined = headers ? { headers } : undefined;
+    return apiHttp.post<T>(path, body, config);
+  },
+};
+
+/** The failure body of a request that reached the server, if any. */
+export function failureBody(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}
+
+/** The user-facing `message` of a failure body, when it carries a non-empty text. */
+export function failureMessage(error: unknown): string | undefined {
+  const body = failureBody(error);
+  if (typeof body === 'object' && body !== null) {
+    const message = (body as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return undefined;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

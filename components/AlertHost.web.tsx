@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pressAlertButton, subscribeToAlerts } from '../lib/alert.web';
+import type { AlertRequest } from '../lib/alert.types';
+import { colors, radius } from '../lib/theme';
+
+/** Draws the alert at the head of the queue as an in-app dialog. */
+export function AlertHost() {
+  const [current, setCurrent] = useState<AlertRequest | undefined>(undefined);
+
+  useEffect(() => subscribeToAlerts(setCurrent), []);
+
+  if (!current) return null;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} role="alertdialog" aria-label={current.title || current.message}>
+          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                role="button"
+                onPress={() => pressAlertButton(button)}
+                style={[
+                  styles.button,
+                  button.style === 'cancel' && styles.cancelButton,
+                  button.style === 'destructive' && styles.destructiveButton,
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    padding: 20,
+    gap: 12,
+  },
+  title: { color: colors.gold, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.text, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 4 },
+  button: {
+    flex: 1,
+    backgroundColor: colors.gold,
+    borderRadius: radius.md,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
+  buttonText: { color: colors.onGold, fontSize: 15, fontWeight: '700' },
+  cancelText: { color: colors.text },
+  destructiveButton: { backgroundColor: colors.red },
+  destructiveText: { color: colors.text },
+});

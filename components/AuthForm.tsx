@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
+import { colors, gradients, radius } from '../lib/theme';
+
+// The sign-in and registration screens share one layout and look.
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function AuthLayout({
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <LinearGradient colors={gradients.screen} style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.hero}>
+            <View style={styles.heroIcon}>
+              <Ionicons name={icon} size={40} color={colors.gold} />
+            </View>
+            <Text style={styles.title} role="heading">
+              {title}
+            </Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          </View>
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+type AuthFieldProps = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'editable' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'
+> & {
+  icon: IconName;
+  /** Present for a password field: whether its text is shown, and how to flip that. */
+  secret?: { visible: boolean; onToggle: () => void; disabled: boolean };
+};
+
+export function AuthField({ icon, secret, placeholder, ...input }: AuthFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Ionicons name={icon} size={20} color={colors.goldMuted} />
+      <TextInput
+        {...input}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        placeholderTextColor={colors.textFaint}
+        secureTextEntry={secret ? !secret.visible : false}
+        style={styles.input}
+      />
+      {secret ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={secret.visible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+          disabled={secret.disabled}
+          onPress={secret.onToggle}
+          hitSlop={8}
+        >
+          <Ionicons name={secret.visible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function AuthButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.button, busy && styles.buttonBusy]}
+    >
+      {busy ? <ActivityIndicator color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+export function AuthFooter({
+  prompt,
+  link,
+  disabled,
+  onPress,
+}: {
+  prompt: string;
+  link: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{prompt}</Text>
+      <Pressable role="link" disabled={disabled} onPress={onPress}>
+        <Text style={styles.footerLink}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  referral: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.goldFaint,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    borderRadius: radius.md,
+    padding: 12,
+    marginBottom: 16,
+  },
+  referralText: { color: colors.gold, fontSize: 14, fontWeight: '600' },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  hero: { alignItems: 'center', marginBottom: 32 },
+  heroIcon: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: colors.goldFaint,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { color: colors.gold, fontSize: 28, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: 15, marginTop: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    marginBottom: 14,
+    height: 54,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 16, height: '100%' },
+  button: {
+    backgroundColor: colors.gold,
+    borderRadius: radius.md,
+    height: 54,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  footerText: { color: colors.textMuted, fontSize: 14 },
+  footerLink: { color: colors.gold, fontSize: 14, fontWeight: '700' },
+});

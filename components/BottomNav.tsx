@@ -1,0 +1,76 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { BlurView } from 'expo-blur';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, gradients } from '../lib/theme';
+
+export const BOTTOM_TAB_HEIGHT = 80;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const TABS: { name: string; label: string; icon: IconName; activeIcon: IconName }[] = [
+  { name: 'index', label: 'الرئيسية', icon: 'home-outline', activeIcon: 'home' },
+  { name: 'wallet', label: 'المحفظة', icon: 'wallet-outline', activeIcon: 'wallet' },
+  { name: 'plans', label: 'الخطط', icon: 'list-outline', activeIcon: 'list' },
+  { name: 'market', label: 'السوق', icon: 'bar-chart-outline', activeIcon: 'bar-chart' },
+];
+
+/** Height and bottom padding of the bar for a given bottom safe-area inset. */
+export function bottomNavMetrics(bottomInset: number): { height: number; paddingBottom: number } {
+  return { height: BOTTOM_TAB_HEIGHT + bottomInset, paddingBottom: Math.max(bottomInset, 10) };
+}
+
+type Props = Pick<BottomTabBarProps, 'state' | 'navigation'>;
+
+export function BottomNav({ state, navigation }: Props) {
+  const insets = useSafeAreaInsets();
+  const { height, paddingBottom } = bottomNavMetrics(insets.bottom);
+
+  return (
+    <View style={[styles.bar, { height }]}>
+      <BlurView intensity={60} tint="dark" style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={gradients.tabBar} style={StyleSheet.absoluteFill} />
+      <View style={[styles.row, { paddingBottom }]} role="tablist">
+        {TABS.map((tab, position) => {
+          // Routes past the four tabs (profile, support, …) leave every tab inactive.
+          const active = state.index === position;
+          const color = active ? colors.gold : colors.iconInactive;
+          return (
+            <Pressable
+              key={tab.name}
+              role="tab"
+              aria-selected={active}
+              accessibilityLabel={tab.label}
+              style={styles.tab}
+              onPress={() => navigation.navigate(tab.name)}
+            >
+              <Ionicons name={active ? tab.activeIcon : tab.icon} size={24} color={color} />
+              <Text style={[styles.label, active ? styles.activeLabel : styles.inactiveLabel]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    overflow: 'hidden',
+    borderTopWidth: 1,
+    borderTopColor: colors.goldBorder,
+  },
+  row: { flex: 1, flexDirection: 'row', paddingTop: 8 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  label: { fontSize: 12 },
+  activeLabel: { color: colors.gold, fontWeight: '700' },
+  inactiveLabel: { color: colors.textFaint },
+});

@@ -1,0 +1,147 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { Href } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, gradients, radius } from '../lib/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const MENU_TILES: { icon: IconName; title: string; route: string }[] = [
+  { icon: 'people', title: 'الأعضاء', route: '/referrals' },
+  { icon: 'person-add', title: 'دعوة الأصدقاء', route: '/invite' },
+  { icon: 'cloud-download', title: 'التطبيق', route: '/download' },
+  { icon: 'shield-checkmark', title: 'توثيق الهوية', route: '/Kyc' },
+  { icon: 'wallet', title: 'محفظة', route: '/wallet' },
+  { icon: 'lock-closed', title: 'الدخول', route: '/password-login' },
+  { icon: 'information-circle', title: 'المنصة', route: '/about' },
+  { icon: 'trophy', title: 'المكافآت', route: '/rewards' },
+  { icon: 'headset', title: 'الدعم', route: '/support' },
+];
+
+type MenuTileProps = { icon: IconName; title: string; route: string; onOpen: (route: string) => void };
+
+export function MenuTile({ icon, title, route, onOpen }: MenuTileProps) {
+  return (
+    <Pressable role="button" accessibilityLabel={title} style={styles.tile} onPress={() => onOpen(route)}>
+      <View style={styles.tileIcon}>
+        <Ionicons name={icon} size={24} color={colors.gold} />
+      </View>
+      <Text style={styles.tileTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+type SideMenuProps = {
+  visible: boolean;
+  onClose: () => void;
+  onNavigate: (route: Href) => void;
+  onSignOut: () => void;
+};
+
+export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuProps) {
+  const insets = useSafeAreaInsets();
+
+  const openTile = (route: string) => {
+    onClose();
+    // "/download" has no screen of its own; the router's not-found screen answers it.
+    onNavigate(route as Href);
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.dim]}
+          accessibilityLabel="إغلاق القائمة"
+          onPress={onClose}
+          testID="side-menu-backdrop"
+        />
+        <LinearGradient
+          colors={gradients.panel}
+          style={[styles.panel, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 16 }]}
+        >
+          <View style={styles.userBox}>
+            <View style={styles.avatar}>
+              <Ionicons name="person" size={32} color={colors.onGold} />
+            </View>
+            <Text style={styles.userName}>مستثمر زوفار</Text>
+            <Text style={styles.userLine}>UID: 928174</Text>
+            <Text style={styles.userBadge}>VIP Gold</Text>
+          </View>
+          <ScrollView contentContainerStyle={styles.grid}>
+            {MENU_TILES.map((tile) => (
+              <MenuTile key={tile.route} {...tile} onOpen={openTile} />
+            ))}
+          </ScrollView>
+          <Pressable role="button" style={styles.signOut} onPress={onSignOut}>
+            <Ionicons name="log-out-outline" size={22} color={colors.red} />
+            <Text style={styles.signOutText}>تسجيل الخروج</Text>
+          </Pressable>
+        </LinearGradient>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // In a right-to-left layout the first child of a row sits at the right edge.
+  root: { flex: 1, flexDirection: 'row' },
+  dim: { backgroundColor: colors.overlay },
+  panel: {
+    width: 320,
+    maxWidth: '100%',
+    height: '100%',
+    paddingHorizontal: 16,
+    borderStartWidth: 0,
+    borderEndWidth: 1,
+    borderColor: colors.goldBorder,
+  },
+  userBox: { alignItems: 'center', marginBottom: 20, gap: 4 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.lg,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  userLine: { color: colors.textMuted, fontSize: 13 },
+  userBadge: { color: colors.gold, fontSize: 13, fontWeight: '700' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  tile: {
+    width: '48%',
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 14,
+    alignItems: 'center',
+    gap: 8,
+  },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.goldFaint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTitle: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: colors.red,
+    borderRadius: radius.md,
+    paddingVertical: 12,
+    marginTop: 16,
+  },
+  signOutText: { color: colors.red, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,28 @@
+// One palette for every screen: near-black grounds, gold accent.
+export const colors = {
+  background: '#050505',
+  surface: '#111111',
+  surfaceRaised: '#1A1A1A',
+  border: '#2A2A2A',
+  gold: '#FFD700',
+  goldFaint: 'rgba(255, 215, 0, 0.12)',
+  goldBorder: 'rgba(255, 215, 0, 0.15)',
+  goldMuted: 'rgba(255, 215, 0, 0.6)',
+  text: '#FFFFFF',
+  textMuted: '#A0A0A0',
+  textFaint: '#8A8A8A',
+  iconInactive: '#8C8C8C',
+  onGold: '#000000',
+  green: '#22C55E',
+  red: '#EF4444',
+  redFaint: 'rgba(239, 68, 68, 0.12)',
+  overlay: 'rgba(0, 0, 0, 0.6)',
+} as const;
+
+export const gradients = {
+  screen: ['#000000', '#0D0D0D', '#141414'] as const,
+  panel: ['#0A0A0A', '#151515'] as const,
+  tabBar: ['rgba(5, 5, 5, 0.9)', 'rgba(5, 5, 5, 0.98)'] as const,
+};
+
+export const radius = { sm: 8, md: 12, lg: 16, xl: 24 } as const;

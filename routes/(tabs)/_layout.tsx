@@ -1,0 +1,99 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useIsFocused, useRouter } from 'expo-router';
+import { Tabs } from 'expo-router/tabs';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tokenStore } from '../../api/tokenStore';
+import { BottomNav } from '../../components/BottomNav';
+import { SideMenu } from '../../components/SideMenu';
+import { debugLog } from '../../lib/debugLog';
+import { colors } from '../../lib/theme';
+
+export default function TabLayout() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [checking, setChecking] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  // The group also lies beneath routes opened directly (sign-in, registration): it is
+  // checked when it is first shown, so it never replaces a screen above it.
+  const focused = useIsFocused();
+  const gateDone = useRef(false);
+
+  useEffect(() => {
+    if (!focused || gateDone.current) return;
+    gateDone.current = true;
+    const checkAuth = async () => {
+      let token: string | null = null;
+      try {
+        token = await tokenStore.getToken();
+      } catch (error) {
+        // Unreadable storage is treated as signed out.
+        debugLog('Error getting token:', error);
+      }
+      if (!token) router.replace('/Login');
+      setChecking(false);
+    };
+    checkAuth();
+  }, [focused, router]);
+
+  const signOut = async () => {
+    try {
+      await tokenStore.removeToken();
+    } catch (error) {
+      debugLog('Logout Error:', error);
+    }
+    router.replace('/Login');
+  };
+
+  if (checking) return null;
+
+  return (
+    <View style={styles.root}>
+      <View style={[styles.header, { height: 70 + insets.top, paddingTop: insets.top }]}>
+        <Pressable
+          role="button"
+          accessibilityLabel="القائمة"
+          hitSlop={8}
+          onPress={() => setMenuOpen(true)}
+        >
+          <Ionicons name="menu" size={28} color={colors.gold} />
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel="الملف الشخصي"
+          hitSlop={8}
+          onPress={() => router.push('/profile')}
+        >
+          <Ionicons name="person-circle-outline" size={30} color={colors.gold} />
+        </Pressable>
+      </View>
+      <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <BottomNav {...props} />}>
+        <Tabs.Screen name="index" />
+        <Tabs.Screen name="wallet" />
+        <Tabs.Screen name="plans" />
+        <Tabs.Screen name="market" />
+      </Tabs>
+      <SideMenu
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        onNavigate={(route) => router.push(route)}
+        onSignOut={signOut}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    backgroundColor: colors.background,
+  },
+});

@@ -1,0 +1,2 @@
+// This route has no screen.
+export {};

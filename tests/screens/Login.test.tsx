@@ -1,0 +1,111 @@
+import {
+  alertSpy,
+  captureDebugLog,
+  fireEvent,
+  lastAlert,
+  mockBackend,
+  renderRouter,
+  ROUTES_DIR,
+  screen,
+  storedItems,
+  waitFor,
+} from '../test-utils';
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+});
+
+afterEach(() => backend.restore());
+
+function fillAndSubmit(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  fireEvent.press(screen.getByText('Sign In'));
+}
+
+test('signs in as typed, stores the token and replaces the route by role', async () => {
+  const cases: [unknown, string][] = [
+    ['1', '/admin-dashboard'],
+    [1, '/admin-dashboard'],
+    [true, '/admin-dashboard'],
+    ['true', '/'],
+    ['0', '/'],
+    [0, '/'],
+    [false, '/'],
+    [null, '/'],
+    [undefined, '/'],
+  ];
+  for (const [isAdminValue, expectedPath] of cases) {
+    backend.reset();
+    backend.onPost('/login').reply(200, { token: 'tok-1', user: { name: 'A', is_admin: isAdminValue } });
+    const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    fillAndSubmit('  a@b.co ', 'secret');
+    await waitFor(() => expect(app.getPathname()).toBe(expectedPath));
+    expect(JSON.parse(backend.history.post[0].data)).toEqual({ email: '  a@b.co ', password: 'secret' });
+    expect(storedItems().get('token')).toBe('tok-1');
+    app.unmount();
+  }
+});
+
+test('empty fields are refused without a request', () => {
+  const alerts = alertSpy();
+  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.co');
+  fireEvent.press(screen.getByText('Sign In'));
+  expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'يرجى إدخال البريد الإلكتروني وكلمة المرور' });
+  expect(backend.history.post).toHaveLength(0);
+});
+
+test.each([
+  ['a refusal with a message shows it', () => backend.onPost('/login').reply(401, { message: '❌ مرفوض' }), '❌ مرفوض'],
+  ['a refusal without a message', () => backend.onPost('/login').reply(500, {}), 'بيانات تسجيل الدخول غير صحيحة'],
+  ['no answer', () => backend.onPost('/login').networkError(), 'بيانات تسجيل الدخول غير صحيحة'],
+])('%s', async (_name, arrange, expected) => {
+  const alerts = alertSpy();
+  arrange();
+  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  fillAndSubmit('a@b.co', 'secret');
+  await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: expected }));
+  expect(app.getPathname()).toBe('/Login');
+  expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.co');
+  expect(screen.getByText('Sign In')).toBeTruthy();
+});
+
+test('an answer with a token but no user keeps the token and stays on sign-in', async () => {
+  const log = captureDebugLog();
+  const alerts = alertSpy();
+  backend.onPost('/login').reply(200, { token: 'tok-2' });
+  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  fillAndSubmit('a@b.co', 'secret');
+  await waitFor(() => expect(lastAlert(alerts).message).toBe('بيانات تسجيل الدخول غير صحيحة'));
+  expect(storedItems().get('token')).toBe('tok-2');
+  expect(app.getPathname()).toBe('/Login');
+  const entry = log.find(([label]) => label === 'Login Error:');
+  expect(typeof entry?.[1]).toBe('string');
+});
+
+test('while busy the form is locked', async () => {
+  let answer: (value: [number, unknown]) => void = () => undefined;
+  backend.onPost('/login').reply(() => new Promise((resolve) => (answer = resolve)));
+  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  fillAndSubmit('a@b.co', 'secret');
+  await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull());
+  expect(screen.getByPlaceholderText('Email').props.editable).toBe(false);
+  expect(screen.getByLabelText('إظهار كلمة المرور')).toBeDisabled();
+  fireEvent.press(screen.getByText('Create Account'));
+  expect(backend.history.post).toHaveLength(1);
+  answer([401, { message: 'x' }]);
+  await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy());
+});
+
+test('the eye toggle shows and hides the password', () => {
+  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByLabelText('إظهار كلمة المرور'));
+  expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByLabelText('إخفاء كلمة المرور'));
+  expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+});

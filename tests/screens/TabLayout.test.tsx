@@ -1,0 +1,129 @@
+import { Text } from 'react-native';
+
+import TabLayout from '../../routes/(tabs)/_layout';
+import { bottomNavMetrics } from '../../components/BottomNav';
+import {
+  fireEvent,
+  mockBackend,
+  renderRouter,
+  screen,
+  storeToken,
+  storedItems,
+  waitFor,
+} from '../test-utils';
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  backend.onGet('/dashboard').reply(200, { balance: 10, transactions: [] });
+});
+
+afterEach(() => backend.restore());
+
+// Light stand-ins for the screens, so these tests see only the layout's own rules.
+function screenNamed(name: string) {
+  return function Stub() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+}
+
+const APP = {
+  appDir: './routes',
+  overrides: {
+    '(tabs)/_layout': TabLayout,
+    '(tabs)/index': screenNamed('home'),
+    '(tabs)/wallet': screenNamed('wallet'),
+    '(tabs)/plans': screenNamed('plans'),
+    '(tabs)/market': screenNamed('market'),
+    '(tabs)/profile': screenNamed('profile'),
+    '(tabs)/referrals': screenNamed('referrals'),
+    Login: screenNamed('login'),
+  },
+};
+
+test.each([
+  ['no token', undefined],
+  ['an empty token', ''],
+])('%s sends the user to /Login before any screen of the group is drawn', async (_name, token) => {
+  if (token !== undefined) storeToken(token);
+  const app = renderRouter(APP, { initialUrl: '/' });
+  expect(screen.queryByText('screen:home')).toBeNull();
+  await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+  expect(screen.queryByText('screen:home')).toBeNull();
+});
+
+test('a stored token passes the gate: header, home tab and the four tabs', async () => {
+  storeToken('tok');
+  const app = renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+  expect(app.getPathname()).toBe('/');
+  for (const label of ['الرئيسية', 'المحفظة', 'الخطط', 'السوق']) expect(screen.getByLabelText(label)).toBeTruthy();
+  expect(screen.getByLabelText('الرئيسية')).toBeSelected();
+  expect(screen.getByLabelText('السوق')).not.toBeSelected();
+  fireEvent.press(screen.getByLabelText('السوق'));
+  await screen.findByText('screen:market');
+  expect(app.getPathname()).toBe('/market');
+});
+
+test('outside the four tabs no tab is highlighted and the header stays', async () => {
+  storeToken('tok');
+  const app = renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+  fireEvent.press(screen.getByLabelText('الملف الشخصي'));
+  await screen.findByText('screen:profile');
+  expect(app.getPathname()).toBe('/profile');
+  for (const label of ['الرئيسية', 'المحفظة', 'الخطط', 'السوق']) {
+    expect(screen.getByLabelText(label)).not.toBeSelected();
+  }
+  expect(screen.getByLabelText('القائمة')).toBeTruthy();
+});
+
+test('the side menu: its tiles push their route, the dimmed area only closes it', async () => {
+  storeToken('tok');
+  const app = renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+
+  fireEvent.press(screen.getByLabelText('القائمة'));
+  expect(screen.getByText('مستثمر زوفار')).toBeTruthy();
+  expect(screen.getByText('UID: 928174')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('side-menu-backdrop'));
+  await waitFor(() => expect(screen.queryByText('مستثمر زوفار')).toBeNull());
+  expect(app.getPathname()).toBe('/');
+
+  fireEvent.press(screen.getByLabelText('القائمة'));
+  fireEvent.press(screen.getByText('الأعضاء'));
+  await screen.findByText('screen:referrals');
+  expect(app.getPathname()).toBe('/referrals');
+  expect(screen.queryByText('مستثمر زوفار')).toBeNull();
+});
+
+test('the side menu lists the nine tiles in order', async () => {
+  storeToken('tok');
+  renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+  fireEvent.press(screen.getByLabelText('القائمة'));
+  const titles = ['الأعضاء', 'دعوة الأصدقاء', 'التطبيق', 'توثيق الهوية', 'محفظة', 'الدخول', 'المنصة', 'المكافآت', 'الدعم'];
+  const tiles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => titles.includes(l));
+  expect(tiles).toEqual(titles);
+});
+
+test('sign-out removes the token and lands on /Login without telling the backend', async () => {
+  storeToken('tok');
+  const app = renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+  fireEvent.press(screen.getByLabelText('القائمة'));
+  fireEvent.press(screen.getByText('تسجيل الخروج'));
+  await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+  expect(storedItems().has('token')).toBe(false);
+  expect(backend.history.post).toHaveLength(0);
+});
+
+test.each([
+  [0, 80, 10],
+  [34, 114, 34],
+  [6, 86, 10],
+])('bottom bar with inset %i is %i high with bottom padding %i', (inset, height, paddingBottom) => {
+  expect(bottomNavMetrics(inset)).toEqual({ height, paddingBottom });
+});

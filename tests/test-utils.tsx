@@ -1,0 +1,50 @@
+import MockAdapter from 'axios-mock-adapter';
+import * as SecureStore from 'expo-secure-store';
+import { Alert } from 'react-native';
+
+import { apiHttp } from '../api/ApiClient';
+import { setDebugLogSink } from '../lib/debugLog';
+
+export { renderRouter, screen, fireEvent, waitFor, act } from 'expo-router/testing-library';
+
+/** The backend, faked at the HTTP boundary of the one API client. */
+export function mockBackend(): MockAdapter {
+  return new MockAdapter(apiHttp);
+}
+
+/** The keystore's contents, as the token store sees them. */
+export function storedItems(): Map<string, string> {
+  return (SecureStore as unknown as { __items: Map<string, string> }).__items;
+}
+
+export function storeToken(token: string): void {
+  storedItems().set('token', token);
+}
+
+/** Every alert shown, as [title, message, buttons]. */
+export function alertSpy() {
+  return jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+}
+
+export function lastAlert(spy: ReturnType<typeof alertSpy>) {
+  const call = spy.mock.calls.at(-1);
+  if (!call) throw new Error('no alert was shown');
+  const [title, message, buttons] = call;
+  return { title, message, buttons: buttons ?? [] };
+}
+
+/** Presses a button of the most recent alert by its label. */
+export function pressAlertButton(spy: ReturnType<typeof alertSpy>, label: string): void {
+  const button = lastAlert(spy).buttons.find((b) => b.text === label);
+  if (!button) throw new Error(`the last alert has no button "${label}"`);
+  button.onPress?.();
+}
+
+/** Collects debug log entries as [label, ...values]. */
+export function captureDebugLog(): unknown[][] {
+  const entries: unknown[][] = [];
+  setDebugLogSink((...values) => entries.push(values));
+  return entries;
+}
+
+export const ROUTES_DIR = './routes';
