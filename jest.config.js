@@ -3,5 +3,6 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/tests'],
   setupFiles: ['<rootDir>/tests/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/tests/setup-after-env.ts'],
   clearMocks: true,
 };

@@ -113,13 +113,19 @@ export function AuthFooter({
   disabled: boolean;
   onPress: () => void;
 }) {
+  // One paragraph, so the English sentence keeps its own reading order in the RTL layout.
   return (
-    <View style={styles.footer}>
+    <Text style={styles.footer}>
       <Text style={styles.footerText}>{prompt}</Text>
-      <Pressable role="link" disabled={disabled} onPress={onPress}>
-        <Text style={styles.footerLink}>{link}</Text>
-      </Pressable>
-    </View>
+      <Text
+        role="link"
+        aria-disabled={disabled}
+        style={styles.footerLink}
+        onPress={disabled ? undefined : onPress}
+      >
+        {link}
+      </Text>
+    </Text>
   );
 }
 
@@ -178,7 +184,7 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.7 },
   buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  footer: { textAlign: 'center', marginTop: 24 },
   footerText: { color: colors.textMuted, fontSize: 14 },
   footerLink: { color: colors.gold, fontSize: 14, fontWeight: '700' },
 });

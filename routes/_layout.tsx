@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { I18nManager, Platform, useColorScheme } from 'react-native';
 
 import { AlertHost } from '../components/AlertHost';
+import { colors } from '../lib/theme';
 
 // Arabic lays out right to left. Native takes the switch after a reload; the web page
 // gets dir="rtl" from its HTML template before the first paint.
@@ -20,7 +21,14 @@ export default function RootLayout() {
 
   return (
     <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <Stack>
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.background },
+          headerTintColor: colors.gold,
+          headerTitleStyle: { color: colors.gold },
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
       </Stack>

@@ -16,3 +16,10 @@ jest.mock('expo-secure-store', () => {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Icon fonts load asynchronously and are not what these tests look at.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const Ionicons = () => null;
+  Ionicons.glyphMap = {};
+  return { __esModule: true, default: Ionicons };
+});

@@ -1,0 +1,41 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+let counter = 0;
+
+/** A fresh address for each account a test creates. */
+export function uniqueEmail(prefix: string): string {
+  counter += 1;
+  return `${prefix}.${Date.now()}.${counter}@e2e.test`;
+}
+
+/** Creates a member straight through the API and returns what the backend answered. */
+export async function registerThroughApi(
+  request: APIRequestContext,
+  account: { name: string; email: string; password: string; ref?: string | null },
+) {
+  const response = await request.post('/api/register', { data: { ref: null, ...account } });
+  expect(response.ok()).toBeTruthy();
+  return (await response.json()) as { token: string; user: { referral_code: string } };
+}
+
+/** The in-app alert dialog with the given title; presses `button` when given. */
+export async function expectAlert(page: Page, title: string, message: string, button?: string) {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(title);
+  await expect(dialog).toContainText(message);
+  if (button) await dialog.getByRole('button', { name: button }).click();
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/Login');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** Fails the test on any error the page reports. */
+export function watchForPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

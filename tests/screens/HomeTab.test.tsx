@@ -1,0 +1,38 @@
+import { fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor, act } from '../test-utils';
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  storeToken('tok');
+});
+
+afterEach(() => backend.restore());
+
+test('shows "Loading..." until the summary arrives, then the balance in the locale format', async () => {
+  backend.onGet('/dashboard').replyOnce(500, {}).onGet('/dashboard').reply(200, { balance: '1000000' });
+  renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  // Returning to the tab loads again.
+  fireEvent.press(screen.getByLabelText('المحفظة'));
+  fireEvent.press(screen.getByLabelText('الرئيسية'));
+  expect(await screen.findByText('$1,000,000')).toBeTruthy();
+  expect(screen.getByText('زوفار')).toBeTruthy();
+  for (const title of ['سرعة التنفيذ', 'موثوقية تامة', 'تنوع الأصول', 'دعم 24/7']) expect(screen.getByText(title)).toBeTruthy();
+  expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
+});
+
+test('a failed pull-to-refresh ends the indicator and keeps the balance', async () => {
+  backend.onGet('/dashboard').replyOnce(200, { balance: 250.5 }).onGet('/dashboard').networkError();
+  renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await screen.findByText('$250.5');
+  const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+  await act(async () => {
+    await scroll.props.onRefresh();
+  });
+  expect(backend.history.get).toHaveLength(2);
+  expect(screen.getByText('$250.5')).toBeTruthy();
+  expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+});
