@@ -48,7 +48,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       DATA_DIR: dataDir,
-      WEB_DIR: join(__dirname, 'dist-e2e'),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? join(__dirname, 'dist-e2e'),
       PUBLIC_URL: `http://localhost:${port}`,
       ADMIN_EMAIL: E2E_ADMIN.email,
       ADMIN_PASSWORD: E2E_ADMIN.password,

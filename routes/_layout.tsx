@@ -26,6 +26,7 @@ export default function RootLayout() {
           headerStyle: { backgroundColor: colors.background },
           headerTintColor: colors.gold,
           headerTitleStyle: { color: colors.gold },
+          headerShadowVisible: false,
           contentStyle: { backgroundColor: colors.background },
         }}
       >

@@ -10,9 +10,10 @@ ensure_node_modules() {
   fi
 }
 
-# The exported web client, built against the given API address.
+# The exported web client, built against the given API address. The address is
+# inlined at build time and Metro's cache does not key on it, hence --clear.
 build_web() {
   local api_url="$1" out_dir="$2"
   echo "› building the web client for $api_url into $out_dir"
-  EXPO_PUBLIC_API_URL="$api_url" EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out_dir" >/dev/null
+  EXPO_PUBLIC_API_URL="$api_url" EXPO_OFFLINE=1 CI=1 npx expo export --platform web --clear --output-dir "$out_dir" >/dev/null
 }

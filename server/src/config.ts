@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { PASSWORD_MAX, PASSWORD_MIN } from './rules';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder holding app.db. */
+  dataDir: string;
+  /** Origin the phone and browser reach us at, without a trailing slash. */
+  publicUrl: string;
+  /** Absolute folder of the exported web client. */
+  webDir: string;
+  tokenTtlDays: number;
+  /** Set only when both ADMIN_EMAIL and ADMIN_PASSWORD are given. */
+  admin: { email: string; password: string } | null;
+}
+
+export class ConfigError extends Error {}
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function positiveNumber(env: Env, key: string, fallback: number, { integer = false, min = 1, max = Infinity } = {}): number {
+  const raw = setting(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${key} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+// Explicit paths follow the shell (relative to the working directory);
+// defaults sit in the repository so running from elsewhere finds the same data.
+function folder(env: Env, key: string, fallback: string): string {
+  const raw = setting(env, key);
+  return raw === undefined ? path.resolve(REPO_ROOT, fallback) : path.resolve(raw);
+}
+
+function publicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must start with http:// or https://, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = positiveNumber(env, 'PORT', 8080, { integer: true, min: 0, max: 65535 });
+  const publicSetting = setting(env, 'PUBLIC_URL');
+
+  const adminEmail = setting(env, 'ADMIN_EMAIL');
+  // Passwords are taken as written: surrounding spaces are part of them.
+  const adminPassword = env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD;
+  if ((adminEmail === undefined) !== (adminPassword === undefined)) {
+    throw new ConfigError('ADMIN_EMAIL and ADMIN_PASSWORD must be set together');
+  }
+  if (adminPassword !== undefined && (adminPassword.length < PASSWORD_MIN || adminPassword.length > PASSWORD_MAX)) {
+    throw new ConfigError(`ADMIN_PASSWORD must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
+  }
+
+  return {
+    port,
+    // Reachable from the LAN only when an outside address was configured.
+    host: setting(env, 'HOST') ?? (publicSetting ? '0.0.0.0' : '127.0.0.1'),
+    dataDir: folder(env, 'DATA_DIR', 'data'),
+    publicUrl: publicSetting ? publicUrl(publicSetting) : `http://localhost:${port}`,
+    webDir: folder(env, 'WEB_DIR', 'dist'),
+    tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { max: 3650 }),
+    admin: adminEmail !== undefined && adminPassword !== undefined ? { email: adminEmail, password: adminPassword } : null,
+  };
+}
+
+export function referralLink(config: Config, code: string): string {
+  return `${config.publicUrl}/register?ref=${encodeURIComponent(code)}`;
+}

@@ -1,0 +1,35 @@
+import { createAuth, type Auth } from './auth';
+import type { Clock } from './clock';
+import type { Config } from './config';
+import type { Db } from './db';
+import type { PasswordHasher } from './passwords';
+import { createLedger, type Ledger } from './repos/ledger';
+import { createLoginLimiter, type LoginLimiter } from './repos/login-limiter';
+import { createSessionsRepo, type SessionsRepo } from './repos/sessions';
+import { createUsersRepo, type UsersRepo } from './repos/users';
+
+/** Everything a route group needs, built once per app and passed explicitly. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  passwords: PasswordHasher;
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  ledger: Ledger;
+  loginLimiter: LoginLimiter;
+  auth: Auth;
+}
+
+export function createContext(deps: { config: Config; db: Db; clock: Clock; passwords: PasswordHasher }): AppContext {
+  const { config, db, clock } = deps;
+  const sessions = createSessionsRepo(db, clock, config.tokenTtlDays);
+  return {
+    ...deps,
+    users: createUsersRepo(db, clock),
+    sessions,
+    ledger: createLedger(db, clock),
+    loginLimiter: createLoginLimiter(db, clock),
+    auth: createAuth(sessions),
+  };
+}

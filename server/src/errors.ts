@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+
+/** A refusal whose message the client shows as is. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  badRequest: '❌ بيانات الطلب غير صالحة',
+  badJson: '❌ بيانات الطلب ليست بصيغة JSON صحيحة',
+  unsupportedType: '❌ نوع المحتوى غير مدعوم، يرجى إرسال JSON',
+  tooLarge: '❌ حجم الطلب كبير جداً',
+  notFound: '❌ العنوان المطلوب غير موجود',
+  serverError: '❌ حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+} as const;
+
+function fieldName(error: FastifySchemaValidationError): string {
+  const path = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const child = (error.params.missingProperty ?? error.params.additionalProperty) as string | undefined;
+  return [path, child].filter(Boolean).join('.');
+}
+
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (!error) return MESSAGES.badRequest;
+  const field = fieldName(error);
+  switch (error.keyword) {
+    case 'required':
+      return `❌ الحقل "${field}" مطلوب`;
+    case 'additionalProperties':
+      return `❌ الحقل "${field}" غير مسموح به`;
+    default:
+      return field ? `❌ قيمة الحقل "${field}" غير صالحة` : MESSAGES.badRequest;
+  }
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badRequest,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+};
+
+// The one place failures become bodies: every refusal carries an Arabic
+// `message`, and nothing about an internal fault leaves the process.
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: FASTIFY_MESSAGES[error.code] ?? MESSAGES.badRequest });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: MESSAGES.serverError });
+  });
+}

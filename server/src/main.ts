@@ -1,0 +1,47 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { ensureAdministrator } from './admin-setup';
+import { buildApp } from './app';
+import { systemClock } from './clock';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db';
+import { createPasswordHasher } from './passwords';
+import { createSessionsRepo } from './repos/sessions';
+import { createUsersRepo } from './repos/users';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(path.join(config.dataDir, 'app.db'));
+  const passwords = createPasswordHasher();
+
+  await ensureAdministrator({
+    admin: config.admin,
+    users: createUsersRepo(db, systemClock),
+    sessions: createSessionsRepo(db, systemClock, config.tokenTtlDays),
+    passwords,
+    print: (line) => console.log(line),
+  });
+
+  const app = buildApp({ config, db, clock: systemClock, passwords, log: { level: process.env.LOG_LEVEL ?? 'info' } });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as { port: number };
+  console.log(`Backend listening on http://${config.host}:${port} (public address ${config.publicUrl}, data ${config.dataDir})`);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) process.exit(1); // a second signal means "now"
+    closing = true;
+    console.log(`${signal}: closing`);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
+  process.exit(1);
+});

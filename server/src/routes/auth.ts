@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { DuplicateEmailError, toUserRecord } from '../repos/users';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, registrationProblem } from '../rules';
+import { noBody, successMessage, userRecord } from '../schemas';
+
+export const AUTH_ROUTE_MESSAGES = {
+  wrongCredentials: '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  missingCredentials: '❌ يرجى إدخال البريد الإلكتروني وكلمة المرور',
+  tooManyAttempts: '⚠️ محاولات تسجيل دخول كثيرة، يرجى المحاولة مرة أخرى بعد قليل',
+  emailTaken: '❌ البريد الإلكتروني مسجل مسبقاً',
+  unknownReferral: '❌ رمز الإحالة غير صحيح',
+  loggedOut: '✅ تم تسجيل الخروج بنجاح',
+} as const;
+
+interface RegisterBody {
+  name: string;
+  email: string;
+  password: string;
+  ref?: string | null;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+// Length caps here are sanity limits; the rules users see are in rules.ts.
+const registerBody = {
+  type: 'object',
+  required: ['name', 'email', 'password'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', maxLength: NAME_MAX },
+    email: { type: 'string', maxLength: EMAIL_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+    ref: { type: 'string', nullable: true, maxLength: 64 },
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', maxLength: EMAIL_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+  },
+} as const;
+
+const signedIn = {
+  type: 'object',
+  required: ['token', 'user'],
+  properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userRecord },
+} as const;
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, users, sessions, passwords, loginLimiter } = ctx;
+
+  // Unknown e-mails are checked against this so they cost the same time as
+  // wrong passwords.
+  const decoyHash = passwords.hash(randomBytes(16).toString('hex'));
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { schema: { body: registerBody, response: { 201: signedIn } } },
+    async (request, reply) => {
+      const { name, email, password } = request.body;
+      const ref = request.body.ref || null;
+
+      const problem = registrationProblem({ name, email, password });
+      if (problem) throw new ApiError(422, problem);
+
+      // Cheap refusals first, before spending a password hash on them.
+      // Accounts are never deleted, so the referrer is still there below.
+      const referrer = ref === null ? undefined : users.findByReferralCode(ref);
+      if (ref !== null && !referrer) throw new ApiError(422, AUTH_ROUTE_MESSAGES.unknownReferral);
+      if (users.findByEmail(email)) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+
+      const passwordHash = await passwords.hash(password);
+      try {
+        const { user, token } = db.transaction(() => {
+          const user = users.create({ name, email, passwordHash, referredBy: referrer?.id ?? null });
+          return { user, token: sessions.create(user.id) };
+        }).immediate();
+        return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
+      } catch (err) {
+        // Another registration for the same e-mail won while we were hashing.
+        if (err instanceof DuplicateEmailError) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+        throw err;
+      }
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: { body: loginBody, response: { 200: signedIn } } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);
+
+      const waitMs = loginLimiter.waitMs(email, request.ip);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({ message: AUTH_ROUTE_MESSAGES.tooManyAttempts });
+      }
+
+      loginLimiter.begin(email, request.ip);
+      const user = users.findByEmail(email);
+      const matches = await passwords.verify(password, user?.password_hash ?? (await decoyHash));
+      if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
+
+      loginLimiter.succeeded(email);
+      return { token: sessions.create(user.id), user: toUserRecord(user) };
+    },
+  );
+
+  app.post(
+    '/logout',
+    { onRequest: ctx.auth.authenticate, schema: { body: noBody, response: { 200: successMessage } } },
+    async (request) => {
+      // authenticate has checked the token and kept its hash.
+      sessions.revoke(request.sessionTokenHash!);
+      return { success: true, message: AUTH_ROUTE_MESSAGES.loggedOut };
+    },
+  );
+}

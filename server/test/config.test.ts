@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig, referralLink, REPO_ROOT } from '../src/config';
+
+describe('configuration', () => {
+  test('defaults', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config, {
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      publicUrl: 'http://localhost:8080',
+      webDir: path.join(REPO_ROOT, 'dist'),
+      tokenTtlDays: 30,
+      admin: null,
+    });
+    assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
+  });
+
+  test('a public address opens the server to the network and shapes the links', () => {
+    const config = loadConfig({ PORT: '9000', PUBLIC_URL: 'https://invest.example/' });
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.publicUrl, 'https://invest.example');
+    assert.equal(referralLink(config, 'ABCD2345'), 'https://invest.example/register?ref=ABCD2345');
+    assert.equal(loadConfig({ PUBLIC_URL: 'https://invest.example', HOST: '127.0.0.1' }).host, '127.0.0.1');
+  });
+
+  test('explicit folders resolve against the working directory', () => {
+    const config = loadConfig({ DATA_DIR: 'tmp-data', WEB_DIR: '/srv/web' });
+    assert.equal(config.dataDir, path.resolve('tmp-data'));
+    assert.equal(config.webDir, '/srv/web');
+  });
+
+  test('administrator settings come as a pair', () => {
+    assert.deepEqual(loadConfig({ ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: ' spaced pw ' }).admin, {
+      email: 'boss@example.com',
+      password: ' spaced pw ',
+    });
+  });
+
+  const refused: [string, Record<string, string>][] = [
+    ['PORT not a number', { PORT: 'eighty' }],
+    ['PORT out of range', { PORT: '70000' }],
+    ['PORT fractional', { PORT: '80.5' }],
+    ['PUBLIC_URL not absolute', { PUBLIC_URL: 'invest.example' }],
+    ['PUBLIC_URL not http', { PUBLIC_URL: 'ftp://invest.example' }],
+    ['TOKEN_TTL_DAYS zero', { TOKEN_TTL_DAYS: '0' }],
+    ['TOKEN_TTL_DAYS text', { TOKEN_TTL_DAYS: 'month' }],
+    ['ADMIN_EMAIL alone', { ADMIN_EMAIL: 'boss@example.com' }],
+    ['ADMIN_PASSWORD alone', { ADMIN_PASSWORD: 'secret-pw' }],
+    ['ADMIN_PASSWORD too short', { ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: '12345' }],
+  ];
+  for (const [name, env] of refused) {
+    test(`refused: ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));
+  }
+});

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MINUTE_MS } from '../src/clock';
+import { bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';
+
+let t: TestApp;
+before(() => {
+  t = createTestApp();
+});
+after(() => t.close());
+
+const dashboard = async (token: string) => {
+  const res = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) });
+  assert.equal(res.statusCode, 200, res.body);
+  return res;
+};
+
+describe('GET /api/dashboard', () => {
+  test('a new account: exactly the six keys, zero money, no movements', async () => {
+    const { token, user } = await registerUser(t.app);
+    const res = await dashboard(token);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.deepEqual(res.json(), {
+      balance: 0,
+      total_profit: 0,
+      referrals_count: 0,
+      referral_link: `https://invest.test/register?ref=${user.referral_code}`,
+      kyc_status: 'unverified',
+      transactions: [],
+    });
+  });
+
+  test('a funded account: balance, completed profit and movements newest first', async () => {
+    const { token, user } = await registerUser(t.app);
+    const stranger = await registerUser(t.app);
+    creditAccount(t, stranger.user.id, 999);
+
+    const start = t.clock.now();
+    const deposit = creditAccount(t, user.id, '100.5', 'deposit', 'TRC20');
+    t.clock.advance(MINUTE_MS);
+    const profit = creditAccount(t, user.id, 2.25, 'profit');
+    t.clock.advance(MINUTE_MS);
+    const tiny = creditAccount(t, user.id, '0.000001', 'profit');
+    t.clock.advance(MINUTE_MS);
+    const referral = creditAccount(t, user.id, 5, 'referral');
+
+    const body = (await dashboard(token)).json();
+    assert.equal(body.balance, 107.750001);
+    assert.equal(body.total_profit, 2.250001);
+    assert.deepEqual(body.transactions, [
+      { id: referral.id, type: 'referral', status: 'completed', amount: 5, network: null, created_at: new Date(start + 3 * MINUTE_MS).toISOString() },
+      { id: tiny.id, type: 'profit', status: 'completed', amount: 0.000001, network: null, created_at: new Date(start + 2 * MINUTE_MS).toISOString() },
+      { id: profit.id, type: 'profit', status: 'completed', amount: 2.25, network: null, created_at: new Date(start + MINUTE_MS).toISOString() },
+      { id: deposit.id, type: 'deposit', status: 'completed', amount: 100.5, network: 'TRC20', created_at: new Date(start).toISOString() },
+    ]);
+  });
+
+  test('profit still counts only completed movements of type profit', async () => {
+    const { token, user } = await registerUser(t.app);
+    creditAccount(t, user.id, 3, 'profit');
+    // Movements the ledger does not make yet (a failed profit, a pending
+    // deposit) are written directly: they must not move the totals.
+    const insert = t.db.prepare(
+      "INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    insert.run(user.id, 'profit', 'failed', 7_000_000, t.clock.now());
+    insert.run(user.id, 'deposit', 'pending', 50_000_000, t.clock.now());
+
+    const body = (await dashboard(token)).json();
+    assert.equal(body.balance, 3);
+    assert.equal(body.total_profit, 3);
+    assert.deepEqual(
+      body.transactions.map((m: { type: string; status: string }) => `${m.type}/${m.status}`),
+      ['deposit/pending', 'profit/failed', 'profit/completed'],
+    );
+  });
+});
