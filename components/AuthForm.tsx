@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps, ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -84,6 +84,49 @@ export function AuthField({ icon, secret, placeholder, ...input }: AuthFieldProp
         </Pressable>
       ) : null}
     </View>
+  );
+}
+
+/** The e-mail and password fields both forms share; the password has its eye toggle. */
+export function CredentialFields({
+  email,
+  onEmailChange,
+  password,
+  onPasswordChange,
+  busy,
+  newPassword = false,
+}: {
+  email: string;
+  onEmailChange: (text: string) => void;
+  password: string;
+  onPasswordChange: (text: string) => void;
+  busy: boolean;
+  newPassword?: boolean;
+}) {
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  return (
+    <>
+      <AuthField
+        icon="mail-outline"
+        placeholder="Email"
+        value={email}
+        onChangeText={onEmailChange}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        editable={!busy}
+      />
+      <AuthField
+        icon="lock-closed-outline"
+        placeholder="Password"
+        value={password}
+        onChangeText={onPasswordChange}
+        autoCapitalize="none"
+        autoComplete={newPassword ? 'new-password' : 'password'}
+        editable={!busy}
+        secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v), disabled: busy }}
+      />
+    </>
   );
 }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { ApiClient, errorText, failureBody, failureMessage } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
-import { AuthButton, AuthField, AuthFooter, AuthLayout } from '../components/AuthForm';
+import { AuthButton, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isAdmin, jsonTypeOf, type UserRecord } from '../lib/user';
@@ -14,7 +14,6 @@ export default function Login() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const handleLogin = async () => {
@@ -46,25 +45,12 @@ export default function Login() {
 
   return (
     <AuthLayout icon="log-in-outline" title="Welcome Back" subtitle="Sign in to your account">
-      <AuthField
-        icon="mail-outline"
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        editable={!busy}
-      />
-      <AuthField
-        icon="lock-closed-outline"
-        placeholder="Password"
-        value={password}
-        onChangeText={setPassword}
-        autoCapitalize="none"
-        autoComplete="password"
-        editable={!busy}
-        secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v), disabled: busy }}
+      <CredentialFields
+        email={email}
+        onEmailChange={setEmail}
+        password={password}
+        onPasswordChange={setPassword}
+        busy={busy}
       />
       <AuthButton label="Sign In" busy={busy} onPress={handleLogin} />
       <AuthFooter

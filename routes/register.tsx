@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import { ApiClient, failureBody, failureMessage } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
-import { AuthButton, AuthField, AuthFooter, AuthLayout, authStyles } from '../components/AuthForm';
+import { AuthButton, AuthField, AuthFooter, AuthLayout, authStyles, CredentialFields } from '../components/AuthForm';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isValidEmail } from '../lib/email';
@@ -33,7 +33,6 @@ export default function Register() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const handleRegister = async () => {
@@ -80,25 +79,13 @@ export default function Register() {
   return (
     <AuthLayout icon="person-add-outline" title="Create Account" subtitle="Join the future of trading">
       <AuthField icon="person-outline" placeholder="Full Name" value={name} onChangeText={setName} editable={!busy} />
-      <AuthField
-        icon="mail-outline"
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        editable={!busy}
-      />
-      <AuthField
-        icon="lock-closed-outline"
-        placeholder="Password"
-        value={password}
-        onChangeText={setPassword}
-        autoCapitalize="none"
-        autoComplete="new-password"
-        editable={!busy}
-        secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v), disabled: busy }}
+      <CredentialFields
+        email={email}
+        onEmailChange={setEmail}
+        password={password}
+        onPasswordChange={setPassword}
+        busy={busy}
+        newPassword
       />
       {referralCode ? (
         <View style={authStyles.referral}>
