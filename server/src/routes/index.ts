@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountRoutes } from './account';
+import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { communityRoutes } from './community';
 import { fundsRoutes } from './funds';
@@ -17,6 +18,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   investingRoutes,
   fundsRoutes,
   communityRoutes,
+  adminRoutes,
 ];
 
 export async function apiRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
