@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { ApiError } from '../errors';
 import { fromMicro } from '../money';
+import { idParams, noBody } from '../schemas';
 
 // The console's lists. The whole group sits behind the sign-in check and the
 // administrator check, so no route here can forget either.
@@ -33,6 +35,7 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
       admin.addHook('onRequest', ctx.auth.authenticate);
       admin.addHook('preHandler', ctx.auth.requireAdmin);
       adminListRoutes(admin, ctx);
+      withdrawalDecisionRoutes(admin, ctx);
     },
     { prefix: '/admin' },
   );
@@ -82,4 +85,49 @@ function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
       user: { id: row.user_id, name: row.user_name, email: row.user_email },
     })),
   );
+}
+
+export const ADMIN_MESSAGES = {
+  withdrawalApproved: '✅ تمت الموافقة على طلب السحب',
+  withdrawalRejected: '✅ تم رفض طلب السحب وإعادة المبلغ إلى الرصيد',
+  withdrawalNotFound: '❌ طلب السحب غير موجود',
+  withdrawalDecided: '⚠️ تم البت في طلب السحب مسبقاً',
+} as const;
+
+// A withdrawal holds its amount when requested. Approving pays it out (the hold
+// stays spent); rejecting returns it. Either decision happens once: the status
+// change is conditional on "pending", so a double tap or a second administrator
+// gets a 409 and moves no money.
+function withdrawalDecisionRoutes(admin: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const decide = db.prepare<{ id: number; status: 'completed' | 'rejected' }>(
+    `UPDATE transactions SET status = @status
+      WHERE id = @id AND type = 'withdrawal' AND status = 'pending'`,
+  );
+  const withdrawal = db.prepare<[number], { user_id: number; amount_micro: number }>(
+    "SELECT user_id, amount_micro FROM transactions WHERE id = ? AND type = 'withdrawal'",
+  );
+  const refund = db.prepare('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?');
+
+  const settle = (id: number, status: 'completed' | 'rejected') =>
+    db
+      .transaction(() => {
+        const row = withdrawal.get(id);
+        if (!row) throw new ApiError(404, ADMIN_MESSAGES.withdrawalNotFound);
+        if (decide.run({ id, status }).changes !== 1) throw new ApiError(409, ADMIN_MESSAGES.withdrawalDecided);
+        if (status === 'rejected') refund.run(row.amount_micro, row.user_id);
+      })
+      .immediate();
+
+  const options = { schema: { params: idParams, body: noBody } };
+
+  admin.post<{ Params: { id: string } }>('/transaction/:id/approve', options, async (request) => {
+    settle(Number(request.params.id), 'completed');
+    return { success: true, message: ADMIN_MESSAGES.withdrawalApproved };
+  });
+
+  admin.post<{ Params: { id: string } }>('/transaction/:id/reject', options, async (request) => {
+    settle(Number(request.params.id), 'rejected');
+    return { success: true, message: ADMIN_MESSAGES.withdrawalRejected };
+  });
 }
