@@ -1,4 +1,4 @@
-import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { create, isAxiosError, type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
 import { debugLog } from '../lib/debugLog';
 import { API_BASE_URL } from './baseUrl';
@@ -7,7 +7,7 @@ import { tokenStore } from './tokenStore';
 export const REQUEST_TIMEOUT_MS = 10000;
 
 /** The one axios instance behind `ApiClient`; tests attach a mock adapter to it. */
-export const apiHttp = axios.create({
+export const apiHttp = create({
   baseURL: API_BASE_URL,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { 'Content-Type': 'application/json' },
@@ -54,7 +54,7 @@ export const ApiClient = {
 
 /** The failure body of a request that reached the server, if any. */
 export function failureBody(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
+  return isAxiosError(error) ? error.response?.data : undefined;
 }
 
 /** The user-facing `message` of a failure body, when it carries a non-empty text. */

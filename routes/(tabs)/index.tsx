@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from 'expo-router';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { Animated, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -32,7 +32,7 @@ function Feature({ title, desc, icon }: { title: string; desc: string; icon: Ico
 export default function Dashboard() {
   const [summary, setSummary] = useState<AccountSummary | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const titleOpacity = useRef(new Animated.Value(0)).current;
+  const [titleOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(titleOpacity, {
