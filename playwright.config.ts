@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { E2E_ADMIN } from './e2e/accounts';
+import { E2E_ADMIN, E2E_PAYMENT_IPN_SECRET } from './e2e/accounts';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 
@@ -16,6 +16,9 @@ function chromiumPath(): string {
 
 // Every run starts the real backend on a database of its own.
 const dataDir = mkdtempSync(join(tmpdir(), 'zovar-e2e-'));
+// Workers load this file again and would make another folder: keep the one the
+// server was started on, which they inherit from the main process.
+process.env.E2E_DATA_DIR ??= dataDir;
 const artifacts = process.env.E2E_ARTIFACTS ?? 'e2e-artifacts';
 
 export default defineConfig({
@@ -52,6 +55,7 @@ export default defineConfig({
       PUBLIC_URL: `http://localhost:${port}`,
       ADMIN_EMAIL: E2E_ADMIN.email,
       ADMIN_PASSWORD: E2E_ADMIN.password,
+      PAYMENT_IPN_SECRET: E2E_PAYMENT_IPN_SECRET,
     },
   },
 });

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 let counter = 0;
@@ -38,4 +40,14 @@ export function watchForPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
+}
+
+/**
+ * Credits a deposit to an account of the test backend, through the backend's
+ * own ledger code on its database (there is no shipped route that funds accounts).
+ */
+export function fundAccount(email: string, usdt: number): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  execFileSync('npx', ['tsx', 'server/test/fund-account.ts', dataDir, email, String(usdt)], { stdio: 'pipe' });
 }
