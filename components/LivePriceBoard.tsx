@@ -1,0 +1,190 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../lib/debugLog';
+import {
+  changeBadge,
+  fetchRealTimePrice,
+  formatPrice,
+  lastUpdateLine,
+  LIVE_PRICE_PAIRS,
+  PRICE_UPDATE_MS,
+  type LivePricePair,
+  type PriceQuote,
+} from '../lib/prices';
+import { colors, radius } from '../lib/theme';
+import { CrystalCard } from './CrystalCard';
+
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const PAIR_ICONS: Record<LivePricePair['icon'], GlyphName> = {
+  gold: 'gold',
+  euro: 'currency-eur',
+  pound: 'currency-gbp',
+  yen: 'currency-jpy',
+  maple: 'leaf-maple',
+};
+
+const UP = '#2ecc71';
+const DOWN = '#e74c3c';
+
+export type LivePrice = {
+  pair: LivePricePair;
+  quote: PriceQuote | null;
+  fetching: boolean;
+  selectPair: (pair: LivePricePair) => void;
+};
+
+/**
+ * The board's state. It lives with the dashboard screen, not with the card:
+ * updates run from the moment the screen opens, while the summary still loads.
+ */
+export function useLivePrice(): LivePrice {
+  const [pair, selectPair] = useState<LivePricePair>(LIVE_PRICE_PAIRS[0]!);
+  const [quote, setQuote] = useState<PriceQuote | null>(null);
+  const [fetching, setFetching] = useState(false);
+
+  useEffect(() => {
+    // A quote for the previous pair that lands after the switch is dropped.
+    let current = true;
+    const updatePrice = async () => {
+      setFetching(true);
+      try {
+        const next = await fetchRealTimePrice(pair.symbol);
+        if (current) setQuote(next);
+      } catch (error) {
+        debugLog('Price fetch error:', error);
+      } finally {
+        if (current) setFetching(false);
+      }
+    };
+    updatePrice();
+    const timer = setInterval(updatePrice, PRICE_UPDATE_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [pair]);
+
+  return { pair, quote, fetching, selectPair };
+}
+
+type Props = LivePrice & { spin: Animated.AnimatedInterpolation<string> };
+
+export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Props) {
+  return (
+    <CrystalCard>
+      <View style={styles.header}>
+        <View style={styles.titleRow}>
+          <Ionicons name="pulse" size={20} color={colors.gold} />
+          <Text style={styles.title}>الأسعار الحية</Text>
+        </View>
+        <View style={styles.liveBadge}>
+          <View style={styles.liveDot} />
+          <Text style={styles.liveText}>مباشر</Text>
+        </View>
+      </View>
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {LIVE_PRICE_PAIRS.map((item) => {
+          const selected = item.symbol === pair.symbol;
+          const tint = selected ? colors.background : colors.gold;
+          return (
+            <Pressable
+              key={item.symbol}
+              role="button"
+              aria-selected={selected}
+              accessibilityLabel={item.label}
+              onPress={() => selectPair(item)}
+              style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+            >
+              <MaterialCommunityIcons name={PAIR_ICONS[item.icon]} size={16} color={tint} />
+              <Text style={[styles.chipText, { color: tint }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      <View style={styles.panel}>
+        <View style={styles.panelTop}>
+          <Text style={styles.pairLabel}>{pair.label}</Text>
+          {fetching ? (
+            <Animated.View style={{ transform: [{ rotate: spin }] }} testID="price-loading">
+              <Ionicons name="reload" size={20} color={colors.gold} />
+            </Animated.View>
+          ) : quote ? (
+            <PriceFigure symbol={pair.symbol} quote={quote} />
+          ) : (
+            <Text style={styles.waiting}>جاري التحميل...</Text>
+          )}
+        </View>
+        <Text style={styles.updated}>{lastUpdateLine()}</Text>
+      </View>
+    </CrystalCard>
+  );
+}
+
+function PriceFigure({ symbol, quote }: { symbol: string; quote: PriceQuote }) {
+  const badge = changeBadge(quote.change);
+  const color = badge.up ? UP : DOWN;
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.price}>{formatPrice(symbol, quote.price)}</Text>
+      <View
+        style={[styles.changeBadge, { backgroundColor: badge.up ? 'rgba(46, 204, 113, 0.12)' : 'rgba(231, 76, 60, 0.12)' }]}
+        testID={badge.up ? 'change-up' : 'change-down'}
+      >
+        <Ionicons name={badge.up ? 'arrow-up' : 'arrow-down'} size={12} color={color} />
+        <Text style={[styles.changeText, { color }]}>{badge.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: colors.text, fontSize: 17, fontWeight: '800' },
+  liveBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(231, 76, 60, 0.12)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: DOWN },
+  liveText: { color: DOWN, fontSize: 12, fontWeight: '700' },
+  chips: { gap: 8, paddingBottom: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  chipSelected: { backgroundColor: colors.gold, borderColor: colors.gold },
+  chipIdle: { backgroundColor: colors.goldFaint, borderColor: colors.goldBorder },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  panel: {
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    padding: 14,
+    gap: 8,
+  },
+  panelTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 32 },
+  pairLabel: { color: colors.textMuted, fontSize: 14, fontWeight: '600' },
+  waiting: { color: colors.textMuted, fontSize: 13 },
+  figure: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  price: { color: colors.text, fontSize: 22, fontWeight: '800' },
+  changeBadge: { flexDirection: 'row', alignItems: 'center', gap: 3, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  changeText: { fontSize: 12, fontWeight: '700' },
+  updated: { color: colors.textFaint, fontSize: 11 },
+});

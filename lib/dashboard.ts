@@ -1,0 +1,37 @@
+import type { TransactionRecord } from './summary';
+
+/** "$" and the value as it came: a number in the locale format, a text unchanged. */
+export function formatAsReceived(value: unknown): string {
+  if (typeof value === 'number') return '$' + value.toLocaleString();
+  if (value === undefined || value === null) return '$0';
+  return '$' + String(value);
+}
+
+export const RECENT_MOVEMENTS = 5;
+
+/** The list arrives most recent first: the first five are the latest. */
+export function recentMovements(transactions: unknown): TransactionRecord[] {
+  if (!Array.isArray(transactions)) return [];
+  return transactions
+    .filter((item): item is TransactionRecord => typeof item === 'object' && item !== null)
+    .slice(0, RECENT_MOVEMENTS);
+}
+
+export type MovementKind = 'profit' | 'withdrawal' | 'referral';
+
+/** Deposits and every unknown type are grouped with referrals on this screen. */
+export function movementKind(type: unknown): MovementKind {
+  if (type === 'profit') return 'profit';
+  if (type === 'withdrawal') return 'withdrawal';
+  return 'referral';
+}
+
+export const MOVEMENT_TEXT: Record<MovementKind, string> = {
+  profit: '💰 ربح',
+  withdrawal: '📤 سحب',
+  referral: '👥 إحالة',
+};
+
+export function movementStatusText(status: unknown): string {
+  return status === 'completed' ? '✅ مكتمل' : '⏳ قيد الانتظار';
+}

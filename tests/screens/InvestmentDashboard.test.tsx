@@ -1,0 +1,278 @@
+import * as Clipboard from 'expo-clipboard';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { setPriceRandomSource } from '../../lib/prices';
+import {
+  act,
+  alertSpy,
+  captureDebugLog,
+  fireEvent,
+  lastAlert,
+  mockBackend,
+  pressAlertButton,
+  renderRouter,
+  ROUTES_DIR,
+  screen,
+  storeToken,
+  storedItems,
+  waitFor,
+} from '../test-utils';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  storeToken('tok');
+});
+
+afterEach(() => {
+  backend.restore();
+  setPriceRandomSource();
+  jest.useRealTimers();
+});
+
+const SUMMARY = {
+  balance: 1234.5,
+  total_profit: 12.75,
+  referrals_count: 3,
+  referral_link: 'https://invest.test/register?ref=ABCD1234',
+  kyc_status: 'pending',
+  transactions: [] as unknown[],
+};
+
+function movement(id: number, type: string, status: string, amount: number | string) {
+  return { id, type, status, amount };
+}
+
+function openDashboard() {
+  return renderRouter(ROUTES_DIR, { initialUrl: '/dashboard' });
+}
+
+test('the loading view, then the summary as it came', async () => {
+  let answer: (value: [number, unknown]) => void = () => undefined;
+  backend.onGet('/dashboard').reply(() => new Promise((resolve) => (answer = resolve)));
+  openDashboard();
+  expect(screen.getByText('جاري تحضير المحفظة ...')).toBeTruthy();
+  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await act(async () => answer([200, { ...SUMMARY, referrals_count: '07' }]));
+
+  expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
+  expect(screen.queryByText('جاري تحضير المحفظة ...')).toBeNull();
+  expect(screen.getAllByText('$1,234.5')).toHaveLength(2);
+  expect(screen.getByText('$12.75')).toBeTruthy();
+  expect(screen.getByText('07')).toBeTruthy();
+  for (const text of ['مستثمر ذهبي', '+5.2%', 'عوائد تصل لـ 25% سنوياً مع حماية ', 'أمان ', 'زوفار ذهبي', 'لماذا زوفار؟']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  for (const text of ['حماية ', 'سرعة فائقة', 'دعم 24/7', 'تنوع استثماري']) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByLabelText('رابط الإحالة').props.value).toBe(SUMMARY.referral_link);
+  expect(screen.getByText('لا توجد عمليات حديثة')).toBeTruthy();
+  expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
+});
+
+test('a balance sent as text is shown unchanged', async () => {
+  backend.onGet('/dashboard').reply(200, { ...SUMMARY, balance: '1000000' });
+  openDashboard();
+  expect(await screen.findAllByText('$1000000')).toHaveLength(2);
+});
+
+test('the five most recent movements, in the order received, with their texts', async () => {
+  backend.onGet('/dashboard').reply(200, {
+    ...SUMMARY,
+    transactions: [
+      movement(7, 'profit', 'completed', 5),
+      movement(6, 'withdrawal', 'pending', 20),
+      movement(5, 'deposit', 'completed', 1000),
+      movement(4, 'referral', 'rejected', '2.5'),
+      movement(3, 'gift', 'failed', 1),
+      movement(2, 'profit', 'completed', 999),
+      movement(1, 'profit', 'completed', 998),
+    ],
+  });
+  openDashboard();
+  await screen.findByText('آخر العمليات');
+  const rows = screen.getAllByTestId('movement');
+  expect(rows).toHaveLength(5);
+  const texts = rows.map((row) =>
+    screen
+      .UNSAFE_getAllByType(Text)
+      .filter((node) => hasAncestor(node, row))
+      .map((node) => node.props.children)
+      .join(' | '),
+  );
+  expect(texts).toEqual([
+    '💰 ربح | ✅ مكتمل | $5',
+    '📤 سحب | ⏳ قيد الانتظار | $20',
+    '👥 إحالة | ✅ مكتمل | $1,000',
+    '👥 إحالة | ⏳ قيد الانتظار | $2.5',
+    '👥 إحالة | ⏳ قيد الانتظار | $1',
+  ]);
+  expect(screen.queryByText('$999')).toBeNull();
+});
+
+function hasAncestor(node: { parent: unknown }, ancestor: unknown): boolean {
+  for (let current = node.parent as { parent: unknown } | null; current; current = current.parent as { parent: unknown } | null) {
+    if (current === ancestor) return true;
+  }
+  return false;
+}
+
+test('a failed first load alerts and keeps the loading view; coming back loads again', async () => {
+  const alerts = alertSpy();
+  const log = captureDebugLog();
+  backend.onGet('/dashboard').replyOnce(500, { message: 'x' }).onGet('/dashboard').reply(200, SUMMARY);
+  openDashboard();
+  await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'تعذر تحميل البيانات' }));
+  expect(screen.getByText('جاري تحضير المحفظة ...')).toBeTruthy();
+  expect(log.some(([label]) => label === 'Dashboard Error:')).toBe(true);
+  expect(JSON.stringify(log)).not.toContain('Bearer tok');
+
+  act(() => router.push('/modal'));
+  act(() => router.back());
+  expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
+  expect(backend.history.get).toHaveLength(2);
+});
+
+test('pull-to-refresh reloads, and a failed reload keeps what is shown', async () => {
+  alertSpy();
+  backend.onGet('/dashboard').replyOnce(200, SUMMARY).onGet('/dashboard').replyOnce(500, {});
+  openDashboard();
+  await screen.findByText('قيمة محفظتك');
+  const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+  await act(async () => {
+    await scroll.props.onRefresh();
+  });
+  expect(backend.history.get).toHaveLength(2);
+  expect(screen.getAllByText('$1,234.5')).toHaveLength(2);
+  expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+});
+
+test('the copy button puts the link on the clipboard and says so', async () => {
+  const alerts = alertSpy();
+  const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+  backend.onGet('/dashboard').reply(200, SUMMARY);
+  openDashboard();
+  fireEvent.press(await screen.findByRole('button', { name: 'نسخ رابط الإحالة' }));
+  expect(copy).toHaveBeenCalledWith(SUMMARY.referral_link);
+  expect(lastAlert(alerts)).toMatchObject({ title: '✅ تم النسخ!', message: 'تم نسخ رابط الإحالة بنجاح' });
+});
+
+test.each([
+  ['the backend answers', () => backend.onPost('/logout').reply(200, { success: true })],
+  ['there is no network', () => backend.onPost('/logout').networkError()],
+])('signing out after the confirmation when %s', async (_name, arrange) => {
+  const alerts = alertSpy();
+  backend.onGet('/dashboard').reply(200, SUMMARY);
+  arrange();
+  const app = openDashboard();
+  fireEvent.press(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
+  expect(lastAlert(alerts)).toMatchObject({ title: 'تسجيل الخروج', message: 'هل أنت متأكد؟' });
+  expect(lastAlert(alerts).buttons.map((b) => [b.text, b.style])).toEqual([
+    ['إلغاء', 'cancel'],
+    ['نعم، خروج', 'destructive'],
+  ]);
+  pressAlertButton(alerts, 'إلغاء');
+  expect(backend.history.post).toHaveLength(0);
+
+  fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+  await act(async () => pressAlertButton(alerts, 'نعم، خروج'));
+  await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+  // The request still carried the token; afterwards it is gone.
+  expect(backend.history.post[0].url).toBe('/logout');
+  expect(backend.history.post[0].headers?.Authorization).toBe('Bearer tok');
+  expect(storedItems().has('token')).toBe(false);
+});
+
+describe('the live price board', () => {
+  test('shows the gold pair at once, formatted, with its change badge', async () => {
+    setPriceRandomSource(() => 0);
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    openDashboard();
+    await screen.findByText('الأسعار الحية');
+    expect(screen.getByText('مباشر')).toBeTruthy();
+    expect(screen.getAllByText('ذهب/دولار').length).toBeGreaterThanOrEqual(2);
+    expect(await screen.findByText('2,343.32')).toBeTruthy();
+    expect(screen.getByTestId('change-down')).toBeTruthy();
+    expect(screen.getByText('0.1%')).toBeTruthy();
+    expect(screen.getByText(/^آخر تحديث: /)).toBeTruthy();
+    expect(screen.queryByText('جاري التحميل...')).toBeNull();
+  });
+
+  test('a change of exactly 0 is 0 under the green up arrow; the yen pair has two decimals', async () => {
+    setPriceRandomSource(() => 0.5);
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    openDashboard();
+    expect(await screen.findByText('2,345.67')).toBeTruthy();
+    expect(screen.getByTestId('change-up')).toBeTruthy();
+    expect(screen.getByText('0%')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'دولار/ين' }));
+    expect(await screen.findByText('151.23')).toBeTruthy();
+  });
+
+  test('updates every 3000 ms, restarts on a new pair and stops when the screen closes', async () => {
+    jest.useFakeTimers();
+    const draws = jest.fn(() => 0.5);
+    setPriceRandomSource(draws);
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    openDashboard();
+    await screen.findByText('2,345.67');
+    // Updates run while the summary loads too: one at once on opening.
+    expect(draws).toHaveBeenCalledTimes(1);
+
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(draws).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(2000));
+
+    fireEvent.press(screen.getByRole('button', { name: 'يورو/دولار' }));
+    await act(async () => undefined);
+    expect(draws).toHaveBeenCalledTimes(3);
+    expect(screen.getAllByText('يورو/دولار').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('1.08')).toBeTruthy();
+
+    // The old rhythm would have fired 1000 ms later; the new one fires 3000 ms after the switch.
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(draws).toHaveBeenCalledTimes(3);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(draws).toHaveBeenCalledTimes(4);
+
+    screen.unmount();
+    jest.advanceTimersByTime(9000);
+    expect(draws).toHaveBeenCalledTimes(4);
+  });
+
+  test('a failed update is logged, keeps the last quote and the rhythm goes on', async () => {
+    jest.useFakeTimers();
+    const log = captureDebugLog();
+    let fail = false;
+    setPriceRandomSource(() => {
+      if (fail) throw new Error('no source');
+      return 0;
+    });
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    openDashboard();
+    await screen.findByText('2,343.32');
+    fail = true;
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(log.find(([label]) => label === 'Price fetch error:')).toBeTruthy();
+    expect(screen.getByText('2,343.32')).toBeTruthy();
+    fail = false;
+    setPriceRandomSource(() => 0.5);
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('2,345.67')).toBeTruthy();
+  });
+});
+
+test('loading the screen module switches the layout to right to left', () => {
+  jest.isolateModules(() => {
+    const { I18nManager } = jest.requireActual<typeof import('react-native')>('react-native');
+    const allow = jest.spyOn(I18nManager, 'allowRTL').mockImplementation(() => undefined);
+    const force = jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => undefined);
+    jest.requireActual('../../routes/dashboard');
+    expect(allow).toHaveBeenCalledWith(true);
+    expect(force).toHaveBeenCalledWith(true);
+  });
+});
