@@ -13,6 +13,15 @@ export interface Config {
   tokenTtlDays: number;
   /** Set only when both ADMIN_EMAIL and ADMIN_PASSWORD are given. */
   admin: { email: string; password: string } | null;
+  /** Smallest deposit and smallest withdrawal, in USDT. */
+  depositMinUsdt: number;
+  withdrawMinUsdt: number;
+  /** An unpaid deposit fails after this long. */
+  depositTtlMinutes: number;
+  /** Share of an invited member's first deposit credited to the inviter. */
+  referralRewardPercent: number;
+  /** Key of the payment callback signature; null: one is kept in the data folder (payments/secret.ts). */
+  paymentIpnSecret: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -79,7 +88,20 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: folder(env, 'WEB_DIR', 'dist'),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { max: 3650 }),
     admin: adminEmail !== undefined && adminPassword !== undefined ? { email: adminEmail, password: adminPassword } : null,
+    depositMinUsdt: positiveNumber(env, 'DEPOSIT_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 }),
+    withdrawMinUsdt: positiveNumber(env, 'WITHDRAW_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 }),
+    depositTtlMinutes: positiveNumber(env, 'DEPOSIT_TTL_MINUTES', 60, { max: 7 * 24 * 60 }),
+    referralRewardPercent: positiveNumber(env, 'REFERRAL_REWARD_PERCENT', 5, { min: 0, max: 100 }),
+    paymentIpnSecret: ipnSecretSetting(env),
   };
+}
+
+// Taken as written, like the admin password; a short key is refused.
+function ipnSecretSetting(env: Env): string | null {
+  const raw = env.PAYMENT_IPN_SECRET;
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 16) throw new ConfigError('PAYMENT_IPN_SECRET must be at least 16 characters long');
+  return raw;
 }
 
 export function referralLink(config: Config, code: string): string {

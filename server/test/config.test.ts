@@ -14,6 +14,11 @@ describe('configuration', () => {
       webDir: path.join(REPO_ROOT, 'dist'),
       tokenTtlDays: 30,
       admin: null,
+      depositMinUsdt: 10,
+      withdrawMinUsdt: 10,
+      depositTtlMinutes: 60,
+      referralRewardPercent: 5,
+      paymentIpnSecret: null,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });

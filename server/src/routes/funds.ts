@@ -1,4 +1,271 @@
-import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { discardDocument, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm, storeDocument } from '../kyc-documents';
+import { KYC_PAGE_HEADERS, kycFormPage, kycResultPage } from '../kyc-page';
+import { fromMicro, toMicro } from '../money';
+import { createPaymentGateway } from '../payments';
+import { DEPOSIT_NETWORKS, type DepositNetwork } from '../payments/gateway';
+import { createDepositsRepo, type DepositRow } from '../repos/deposits';
+import { AlreadyVerifiedError, createKycRepo, SessionUsedError, type KycSubmission } from '../repos/kyc';
+import { createWithdrawalsRepo, InsufficientBalanceError, NotVerifiedError } from '../repos/withdrawals';
+import { idParams, noBody, successMessage } from '../schemas';
+import { hashToken, SESSION_TOKEN_PATTERN } from '../tokens';
+import { checkPayoutAddress, type PayoutNetwork } from '../wallet-address';
 
-export function fundsRoutes(_api: FastifyInstance, _ctx: AppContext): void {}
+export const FUNDS_MESSAGES = {
+  amountInvalid: '❌ أدخل مبلغاً صحيحاً أكبر من صفر (حتى 6 خانات عشرية)',
+  depositBelowMin: (min: number) => `❌ الحد الأدنى للإيداع هو ${min} USDT`,
+  planUnknown: '❌ الخطة المختارة غير موجودة',
+  gatewayDown: '❌ تعذر إنشاء عنوان الدفع حالياً، يرجى المحاولة لاحقاً',
+  depositUnknown: '❌ عملية الإيداع غير موجودة',
+  badSignature: '❌ توقيع الإشعار غير صحيح',
+  badCallback: '❌ بيانات الإشعار غير صالحة',
+  depositSettled: '⚠️ عملية الإيداع منتهية ولا يمكن تغيير نتيجتها',
+  depositExpired: '❌ انتهت مدة الدفع لهذا الإيداع',
+  notVerified: '❌ يجب توثيق حسابك أولاً من صفحة التوثيق',
+  withdrawBelowMin: (min: number) => `❌ الحد الأدنى للسحب هو ${min} USDT`,
+  insufficient: '❌ الرصيد غير كافٍ لإتمام السحب',
+  addressInvalid: (network: string) => `❌ عنوان المحفظة غير صالح لشبكة ${network}، تحقق منه حرفاً حرفاً`,
+  addressNoChecksum: (network: string) =>
+    `⚠️ عنوان ${network} يجب أن يُكتب بحروفه الكبيرة والصغيرة كما يظهر في محفظتك (صيغة التحقق EIP-55)`,
+  withdrawAccepted: '✅ تم إرسال طلب السحب بنجاح',
+  kycSessionExpired: '❌ انتهت صلاحية رابط التوثيق أو تم استخدامه، يرجى فتح صفحة التوثيق من جديد',
+  kycReceived: '✅ تم استلام طلب التوثيق وسيتم مراجعته قريباً',
+} as const;
+
+const depositBody = {
+  type: 'object',
+  required: ['amount', 'network'],
+  additionalProperties: false,
+  properties: {
+    amount: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
+    network: { type: 'string', enum: DEPOSIT_NETWORKS },
+    plan_id: { type: 'integer', nullable: true, minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+const depositAnswer = {
+  type: 'object',
+  required: ['payment', 'transaction_id'],
+  properties: {
+    payment: {
+      type: 'object',
+      required: ['address', 'amount', 'currency'],
+      properties: { address: { type: 'string' }, amount: { type: 'number' }, currency: { type: 'string' } },
+    },
+    transaction_id: { type: 'integer' },
+  },
+} as const;
+
+const statusAnswer = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string' }, transaction_id: { type: 'integer' } },
+} as const;
+
+const withdrawBody = {
+  type: 'object',
+  required: ['amount', 'network', 'wallet_address'],
+  additionalProperties: false,
+  properties: {
+    // null: the app sends it when the amount text does not start with a number
+    amount: { type: 'number', nullable: true },
+    network: { type: 'string', enum: ['TRC20', 'BEP20', 'ERC20'] },
+    wallet_address: { type: 'string', maxLength: 128 },
+  },
+} as const;
+
+const sessionParams = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string', pattern: SESSION_TOKEN_PATTERN.source } },
+} as const;
+
+/** A decimal amount above 0 with at most 6 decimals, in micro-units; null otherwise. */
+function parseAmount(value: string | number | null): number | null {
+  if (value === null) return null;
+  try {
+    const micro = toMicro(value);
+    return micro > 0 ? micro : null;
+  } catch {
+    return null;
+  }
+}
+
+const minimumMicro = (usdt: number) => Math.round(usdt * 1_000_000);
+
+export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db, clock, config } = ctx;
+  const gateway = createPaymentGateway(config);
+  const deposits = createDepositsRepo(db, clock, config);
+  const withdrawals = createWithdrawalsRepo(db, clock);
+  const kyc = createKycRepo(db, clock);
+
+  const ownDeposit = (request: FastifyRequest, id: number): DepositRow => {
+    const deposit = deposits.current(id);
+    // Someone else's deposit looks exactly like a missing one.
+    if (!deposit || deposit.user_id !== signedInUser(request).id) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
+    return deposit;
+  };
+
+  api.post<{ Body: { amount: string | number; network: DepositNetwork; plan_id?: number | null } }>(
+    '/deposit',
+    { onRequest: ctx.auth.authenticate, schema: { body: depositBody, response: { 201: depositAnswer } } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const { amount, network, plan_id: planId = null } = request.body;
+      const amountMicro = parseAmount(amount);
+      if (amountMicro === null) throw new ApiError(400, FUNDS_MESSAGES.amountInvalid);
+      if (amountMicro < minimumMicro(config.depositMinUsdt)) {
+        throw new ApiError(400, FUNDS_MESSAGES.depositBelowMin(config.depositMinUsdt));
+      }
+      if (planId !== null && !deposits.planExists(planId)) throw new ApiError(400, FUNDS_MESSAGES.planUnknown);
+
+      deposits.expireOverdue();
+      const deposit = deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
+      let payment;
+      try {
+        payment = await gateway.createPayment({ depositId: deposit.id, amountMicro, network });
+      } catch (error) {
+        deposits.markFailed(deposit.id);
+        request.log.error({ err: error, depositId: deposit.id }, 'payment gateway refused a deposit');
+        throw new ApiError(502, FUNDS_MESSAGES.gatewayDown);
+      }
+      deposits.recordIssued(deposit.id, payment);
+      return reply.code(201).send({
+        payment: { address: payment.address, amount: fromMicro(payment.payAmountMicro), currency: payment.currency },
+        transaction_id: deposit.id,
+      });
+    },
+  );
+
+  api.get<{ Params: { id: string } }>(
+    '/deposit/status/:id',
+    { onRequest: ctx.auth.authenticate, schema: { params: idParams, response: { 200: statusAnswer } } },
+    async (request) => {
+      const deposit = ownDeposit(request, Number(request.params.id));
+      return { status: deposit.status, transaction_id: deposit.id };
+    },
+  );
+
+  // The gateway's callback signs the exact bytes it sent, so this scope keeps
+  // the body raw and lets the gateway read it.
+  api.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+    scope.post('/payments/ipn', async (request, reply) => {
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const reading = gateway.readCallback(raw, request.headers);
+      if (reading.kind === 'unsigned') throw new ApiError(401, FUNDS_MESSAGES.badSignature);
+      if (reading.kind === 'malformed') throw new ApiError(400, FUNDS_MESSAGES.badCallback);
+
+      const result = deposits.settle(reading.event.depositId, reading.event.outcome);
+      switch (result.kind) {
+        case 'unknown':
+          throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
+        case 'conflict':
+          throw new ApiError(409, FUNDS_MESSAGES.depositSettled);
+        case 'failed':
+          if (result.expired) throw new ApiError(409, FUNDS_MESSAGES.depositExpired);
+          return reply.send({ status: 'failed', transaction_id: result.deposit.id });
+        case 'completed':
+          if (!result.replay) request.log.info({ depositId: result.deposit.id }, 'deposit completed');
+          return reply.send({ status: 'completed', transaction_id: result.deposit.id });
+      }
+    });
+  });
+
+  api.post<{ Body: { amount: number | null; network: PayoutNetwork; wallet_address: string } }>(
+    '/withdraw',
+    { onRequest: ctx.auth.authenticate, schema: { body: withdrawBody, response: { 200: successMessage } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { amount, network, wallet_address: walletAddress } = request.body;
+      if (user.kyc_status !== 'approved') throw new ApiError(403, FUNDS_MESSAGES.notVerified);
+      const amountMicro = parseAmount(amount);
+      if (amountMicro === null) throw new ApiError(400, FUNDS_MESSAGES.amountInvalid);
+      if (amountMicro < minimumMicro(config.withdrawMinUsdt)) {
+        throw new ApiError(400, FUNDS_MESSAGES.withdrawBelowMin(config.withdrawMinUsdt));
+      }
+      const check = checkPayoutAddress(network, walletAddress);
+      if (check === 'no-checksum') throw new ApiError(400, FUNDS_MESSAGES.addressNoChecksum(network));
+      if (check !== 'valid') throw new ApiError(400, FUNDS_MESSAGES.addressInvalid(network));
+      try {
+        withdrawals.request({ userId: user.id, amountMicro, network, walletAddress });
+      } catch (error) {
+        if (error instanceof InsufficientBalanceError) throw new ApiError(400, FUNDS_MESSAGES.insufficient);
+        if (error instanceof NotVerifiedError) throw new ApiError(403, FUNDS_MESSAGES.notVerified);
+        throw error;
+      }
+      return { success: true, message: FUNDS_MESSAGES.withdrawAccepted };
+    },
+  );
+
+  /** Stores the photo, then records the request; the photo is removed again if recording fails. */
+  const recordKyc = (submission: Omit<KycSubmission, 'document'>, form: Awaited<ReturnType<typeof readKycForm>>, tokenHash?: string) => {
+    const document = storeDocument(config.dataDir, form);
+    try {
+      const entry = { ...submission, document };
+      return tokenHash === undefined ? kyc.submit(entry) : kyc.submitThroughSession(entry, tokenHash);
+    } catch (error) {
+      discardDocument(config.dataDir, document);
+      if (error instanceof AlreadyVerifiedError) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+      if (error instanceof SessionUsedError) throw new ApiError(410, FUNDS_MESSAGES.kycSessionExpired);
+      throw error;
+    }
+  };
+
+  // Identity photos come as multipart forms, accepted only on these routes.
+  api.register(async (scope) => {
+    await scope.register(multipart, { limits: KYC_MULTIPART_LIMITS, throwFileSizeLimit: true });
+
+    scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate }, async (request) => {
+      const user = signedInUser(request);
+      if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+      const form = await readKycForm(request);
+      recordKyc({ userId: user.id, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'upload' }, form);
+      return { success: true, message: '✅ تم رفع الهوية بنجاح', kyc_status: 'pending' };
+    });
+
+    scope.post('/kyc/session', { onRequest: ctx.auth.authenticate, schema: { body: noBody } }, async (request) => {
+      const user = signedInUser(request);
+      if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+      const token = kyc.createSession(user.id);
+      return { url: `${config.publicUrl}/api/kyc/page/${token}` };
+    });
+
+    const sendPage = (reply: FastifyReply, status: number, html: string) =>
+      reply.code(status).headers(KYC_PAGE_HEADERS).send(html);
+
+    scope.get<{ Params: { token: string } }>('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
+      const path = `/api/kyc/page/${request.params.token}`;
+      if (kyc.sessionUser(hashToken(request.params.token)) === undefined) {
+        return sendPage(reply, 410, kycResultPage(FUNDS_MESSAGES.kycSessionExpired, false));
+      }
+      return sendPage(reply, 200, kycFormPage(path));
+    });
+
+    scope.post<{ Params: { token: string } }>('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
+      const path = `/api/kyc/page/${request.params.token}`;
+      const tokenHash = hashToken(request.params.token);
+      const userId = kyc.sessionUser(tokenHash);
+      try {
+        if (userId === undefined) throw new ApiError(410, FUNDS_MESSAGES.kycSessionExpired);
+        if (kyc.isApproved(userId)) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+        const form = await readKycForm(request);
+        recordKyc({ userId, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'hosted' }, form, tokenHash);
+        return sendPage(reply, 200, kycResultPage(FUNDS_MESSAGES.kycReceived, true));
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        // A used or expired address cannot be tried again; anything else can.
+        const retry = error.statusCode === 410 || error.statusCode === 409 ? undefined : path;
+        return sendPage(reply, error.statusCode, kycResultPage(error.message, false, retry));
+      }
+    });
+  });
+}

@@ -1,0 +1,257 @@
+import { Picker } from '@react-native-picker/picker';
+import * as Clipboard from 'expo-clipboard';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { ApiClient, errorText, failureBody, failureMessage } from '../../api/ApiClient';
+import { tokenStore } from '../../api/tokenStore';
+import { debugLog } from '../../lib/debugLog';
+import { colors, radius } from '../../lib/theme';
+
+export const STATUS_CHECK_MS = 5000;
+
+const NETWORKS = [
+  { label: 'USDT TRC20', value: 'usdttrc20' },
+  { label: 'USDT BEP20', value: 'usdtbsc' },
+];
+
+type Payment = { address: string; amount: string; currency: string };
+type TransactionId = number | string;
+
+function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The plan number from the route; a text that is no number travels as null. */
+function planFromParam(raw: string | undefined): number | null {
+  if (raw === undefined || raw === '') return null;
+  const plan = Number(raw);
+  return Number.isNaN(plan) ? null : plan;
+}
+
+/** Only the keys the payment box shows, as texts, so an odd answer cannot break the screen. */
+function readPayment(value: unknown): Payment | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { address, amount, currency } = value as Record<string, unknown>;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return { address: text(address), amount: text(amount), currency: text(currency) };
+}
+
+function readTransactionId(value: unknown): TransactionId | null {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : null;
+}
+
+function hasBody(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== '';
+}
+
+export default function Deposit() {
+  const params = useLocalSearchParams<{ plan_id?: string; amount?: string }>();
+  const [amount, setAmount] = useState(() => firstParam(params.amount) ?? '');
+  const [network, setNetwork] = useState('usdttrc20');
+  const [plan] = useState(() => planFromParam(firstParam(params.plan_id)));
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [payment, setPayment] = useState<Payment | null>(null);
+  const [transaction, setTransaction] = useState<TransactionId | null>(null);
+  const [checking, setChecking] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Answers about a deposit that a newer one has replaced must not touch the screen.
+  const heldTransaction = useRef<TransactionId | null>(null);
+
+  useEffect(() => {
+    if (transaction === null || !checking) return;
+    const checkStatus = async () => {
+      try {
+        const response = await ApiClient.get<{ status?: unknown }>(`/deposit/status/${transaction}`);
+        if (heldTransaction.current !== transaction) return;
+        const status = typeof response.data === 'object' && response.data !== null ? response.data.status : undefined;
+        if (status === 'completed' || status === 'failed') {
+          if (timer.current) clearInterval(timer.current);
+          timer.current = null;
+          setChecking(false);
+          setMessage(
+            status === 'completed' ? '✅ تم تأكيد الإيداع بنجاح وتمت معالجة الرصيد' : '❌ فشل الإيداع أو انتهت مدة الدفع',
+          );
+        }
+      } catch (error) {
+        const body = failureBody(error);
+        debugLog('Check Deposit Status Error:', hasBody(body) ? body : errorText(error));
+      }
+    };
+    const handle = setInterval(checkStatus, STATUS_CHECK_MS);
+    timer.current = handle;
+    return () => {
+      clearInterval(handle);
+      if (timer.current === handle) timer.current = null;
+    };
+  }, [transaction, checking]);
+
+  const handleDeposit = async () => {
+    if (!amount) {
+      setMessage('❌ أدخل المبلغ');
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    setPayment(null);
+    try {
+      let token: string | null = null;
+      try {
+        token = await tokenStore.getToken();
+      } catch (error) {
+        debugLog('Error getting token:', error);
+      }
+      if (!token) {
+        setMessage('❌ يجب تسجيل الدخول أولاً');
+        return;
+      }
+      try {
+        const response = await ApiClient.post(
+          '/deposit',
+          { amount, network, plan_id: plan },
+          { Authorization: `Bearer ${token}` },
+        );
+        debugLog('====================================');
+        debugLog('Deposit Response:', { status: response.status, headers: response.headers, data: response.data });
+        debugLog('====================================');
+        const body = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as Record<string, unknown>;
+        setPayment(readPayment(body.payment));
+        const transactionId = readTransactionId(body.transaction_id);
+        heldTransaction.current = transactionId;
+        setTransaction(transactionId);
+        setChecking(true);
+        setMessage('✅ قم بإرسال المبلغ إلى العنوان التالي');
+      } catch (error) {
+        const body = failureBody(error);
+        debugLog('Deposit Error:', hasBody(body) ? body : errorText(error));
+        setMessage(failureMessage(error) ?? '❌ حدث خطأ');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const copyAddress = () => {
+    if (payment) Clipboard.setStringAsync(payment.address).catch((error) => debugLog('Copy Error:', error));
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.title}>إيداع</Text>
+
+      <TextInput
+        style={styles.input}
+        placeholder="المبلغ"
+        accessibilityLabel="المبلغ"
+        placeholderTextColor={colors.textFaint}
+        keyboardType="numeric"
+        value={amount}
+        onChangeText={setAmount}
+      />
+
+      <View style={styles.pickerBox}>
+        <Picker
+          selectedValue={network}
+          onValueChange={(value) => setNetwork(String(value))}
+          style={styles.picker}
+          dropdownIconColor={colors.gold}
+          accessibilityLabel="الشبكة"
+        >
+          {NETWORKS.map((n) => (
+            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={styles.pickerItem} />
+          ))}
+        </Picker>
+      </View>
+
+      <Pressable
+        role="button"
+        accessibilityLabel="تأكيد الإيداع"
+        style={[styles.button, busy && styles.buttonBusy]}
+        disabled={busy}
+        onPress={handleDeposit}
+      >
+        {busy ? <ActivityIndicator color={colors.onGold} /> : <Text style={styles.buttonText}>تأكيد الإيداع</Text>}
+      </Pressable>
+
+      {message !== '' && <Text style={styles.message}>{message}</Text>}
+
+      {payment && (
+        <View style={styles.paymentBox}>
+          <Text style={styles.label}>📍 العنوان:</Text>
+          <Text style={styles.address} selectable>
+            {payment.address}
+          </Text>
+          <Pressable role="button" onPress={copyAddress} hitSlop={8}>
+            <Text style={styles.copy}>📋 نسخ العنوان</Text>
+          </Pressable>
+
+          <Text style={styles.label}>💰 المبلغ:</Text>
+          <Text style={styles.amount}>{`${payment.amount} ${payment.currency}`}</Text>
+
+          {payment.address !== '' && (
+            <View style={styles.qr} testID="deposit-qr">
+              <QRCode value={payment.address} size={160} backgroundColor="#FFFFFF" color="#000000" />
+            </View>
+          )}
+
+          <Text style={styles.warning}>⚠️ أرسل فقط عبر نفس الشبكة المختارة</Text>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, paddingBottom: 120, gap: 14 },
+  title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 6 },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    color: colors.text,
+    fontSize: 17,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    textAlign: 'right',
+  },
+  pickerBox: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  picker: { color: colors.text, backgroundColor: colors.surface, borderWidth: 0, height: 54, paddingHorizontal: 10, fontSize: 16 },
+  pickerItem: { backgroundColor: colors.surface, color: colors.text },
+  button: {
+    backgroundColor: colors.gold,
+    borderRadius: radius.md,
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 54,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
+  message: { color: colors.gold, fontSize: 15, textAlign: 'center', fontWeight: '600' },
+  paymentBox: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    borderRadius: radius.lg,
+    padding: 16,
+    gap: 8,
+  },
+  // Arabic labels and Latin values read best centred in the one box.
+  label: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  address: { color: colors.text, fontSize: 14, fontFamily: 'monospace', textAlign: 'center' },
+  copy: { color: colors.gold, fontSize: 15, fontWeight: '700', textAlign: 'center', paddingVertical: 4 },
+  amount: { color: colors.gold, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  qr: { alignSelf: 'center', backgroundColor: '#FFFFFF', padding: 10, borderRadius: radius.sm, marginVertical: 8 },
+  warning: { color: colors.red, fontSize: 14, textAlign: 'center', fontWeight: '600' },
+});

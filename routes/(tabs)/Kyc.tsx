@@ -1,0 +1,212 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Picker } from '@react-native-picker/picker';
+import * as ImagePicker from 'expo-image-picker';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { ApiClient, failureBody } from '../../api/ApiClient';
+import { showAlert } from '../../lib/alert';
+import { COUNTRIES } from '../../lib/countries';
+import { debugLog } from '../../lib/debugLog';
+import { colors, radius } from '../../lib/theme';
+import { buildKycForm } from '../../lib/upload';
+
+export const PHOTO_QUALITY = 0.7;
+
+type InputProps = {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+/** The labelled text field of the identity form. */
+function Input({ placeholder, value, onChangeText, keyboardType = 'default' }: InputProps) {
+  return (
+    <View style={styles.inputBox}>
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        placeholderTextColor={colors.textFaint}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoComplete="off"
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
+
+export default function Kyc() {
+  const router = useRouter();
+  const [image, setImage] = useState<ImagePicker.ImagePickerAsset | null>(null);
+  const [fullName, setFullName] = useState('');
+  const [idNumber, setIdNumber] = useState('');
+  const [country, setCountry] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const pickImage = async () => {
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('تنبيه', 'يجب السماح بالوصول للصور');
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PHOTO_QUALITY });
+      const picked = result.canceled ? undefined : result.assets?.[0];
+      if (picked) setImage(picked);
+    } catch (error) {
+      debugLog('Image Picker Error:', error);
+    }
+  };
+
+  const uploadKyc = async () => {
+    if (!fullName || !idNumber || !country) {
+      showAlert('تنبيه', 'يرجى تعبئة جميع الحقول');
+      return;
+    }
+    if (!image) {
+      showAlert('تنبيه', '⚠️ اختر صورة الهوية');
+      return;
+    }
+    setBusy(true);
+    try {
+      const form = await buildKycForm({ fullName, idNumber, country, imageUri: image.uri });
+      await ApiClient.post('/upload-kyc', form, { 'Content-Type': 'multipart/form-data' });
+      showAlert('تم', '✅ تم رفع الهوية بنجاح');
+      setImage(null);
+      setFullName('');
+      setIdNumber('');
+      setCountry('');
+      router.replace('/wallet');
+    } catch (error) {
+      const body = failureBody(error);
+      debugLog('', body !== undefined && body !== null && body !== '' ? body : error);
+      showAlert('خطأ', '❌ فشل رفع الهوية');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.header}>
+        <Ionicons name="shield-checkmark" size={48} color={colors.gold} />
+        <Text style={styles.title}>توثيق الحساب</Text>
+        <Text style={styles.subtitle}>أكمل بياناتك وارفع صورة الهوية لتفعيل السحب</Text>
+      </View>
+
+      <Input placeholder="الاسم الكامل" value={fullName} onChangeText={setFullName} />
+      <Input placeholder="رقم الهوية" value={idNumber} onChangeText={setIdNumber} keyboardType="numeric" />
+
+      <View style={styles.countryRow}>
+        <Ionicons name="earth" size={22} color={colors.gold} />
+        <View style={styles.pickerBox}>
+          <Picker
+            selectedValue={country}
+            onValueChange={(value) => setCountry(String(value))}
+            style={styles.picker}
+            dropdownIconColor={colors.gold}
+            accessibilityLabel="الدولة"
+          >
+            <Picker.Item label="🌍 اختر الدولة" value="" color={colors.text} style={styles.pickerItem} />
+            {COUNTRIES.map((name) => (
+              <Picker.Item key={name} label={name} value={name} color={colors.text} style={styles.pickerItem} />
+            ))}
+          </Picker>
+        </View>
+      </View>
+
+      <Pressable role="button" style={styles.uploadBox} onPress={pickImage}>
+        <Ionicons name="cloud-upload" size={36} color={colors.gold} />
+        <Text style={styles.uploadText}>{image ? 'تم اختيار صورة الهوية' : 'اختر صورة الهوية'}</Text>
+      </Pressable>
+
+      {image && (
+        <Image source={{ uri: image.uri }} style={styles.preview} resizeMode="cover" accessibilityLabel="معاينة صورة الهوية" />
+      )}
+
+      <Pressable
+        role="button"
+        accessibilityLabel="رفع الهوية"
+        style={[styles.button, busy && styles.buttonBusy]}
+        disabled={busy}
+        onPress={uploadKyc}
+      >
+        {busy ? (
+          <ActivityIndicator color={colors.onGold} />
+        ) : (
+          <>
+            <Ionicons name="checkmark-circle" size={22} color={colors.onGold} />
+            <Text style={styles.buttonText}>رفع الهوية</Text>
+          </>
+        )}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, paddingBottom: 120, gap: 14 },
+  header: { alignItems: 'center', gap: 6, marginBottom: 8 },
+  title: { color: colors.gold, fontSize: 26, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  inputBox: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+  },
+  input: { color: colors.text, fontSize: 16, paddingHorizontal: 16, paddingVertical: 14, textAlign: 'right' },
+  countryRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pickerBox: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+  },
+  picker: { color: colors.text, backgroundColor: colors.surface, borderWidth: 0, height: 54, paddingHorizontal: 10, fontSize: 16 },
+  pickerItem: { backgroundColor: colors.surface, color: colors.text },
+  uploadBox: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.gold,
+    borderRadius: radius.lg,
+    paddingVertical: 26,
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.goldFaint,
+  },
+  uploadText: { color: colors.gold, fontSize: 16, fontWeight: '700' },
+  preview: { width: '90%', height: 220, borderRadius: radius.lg, alignSelf: 'center' },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    backgroundColor: colors.gold,
+    borderRadius: radius.md,
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 54,
+    marginTop: 6,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
+});

@@ -1,0 +1,201 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ApiClient, failureMessage } from '../../api/ApiClient';
+import { readLeadingNumber } from '../../lib/amount';
+import { isVerified, type AccountSummary } from '../../lib/summary';
+import { colors, radius } from '../../lib/theme';
+
+export const MIN_ADDRESS_LENGTH = 26;
+
+const NETWORKS = [
+  { label: '🟢 TRC20 (رسوم منخفضة)', value: 'TRC20' },
+  { label: '🟡 BEP20', value: 'BEP20' },
+  { label: '🔵 ERC20', value: 'ERC20' },
+];
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+export default function Withdraw() {
+  const [amount, setAmount] = useState('');
+  const [walletAddress, setWalletAddress] = useState('');
+  const [network, setNetwork] = useState('TRC20');
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  // null until the backend has said whether the account is verified.
+  const [verified, setVerified] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    const loadKyc = async () => {
+      try {
+        const response = await ApiClient.get<AccountSummary>('/dashboard');
+        const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
+        setVerified(isVerified((body as AccountSummary).kyc_status));
+      } catch {
+        // The client's failure log has it; without an answer the account counts as not verified.
+        setVerified(false);
+      }
+    };
+    loadKyc();
+  }, []);
+
+  const handleWithdraw = async () => {
+    if (!amount || !walletAddress || !network) {
+      setMessage('❌ أدخل كل البيانات');
+      return;
+    }
+    if (walletAddress.length < MIN_ADDRESS_LENGTH) {
+      setMessage('⚠️ عنوان المحفظة غير صحيح');
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    try {
+      const response = await ApiClient.post<{ success?: unknown; message?: unknown }>('/withdraw', {
+        amount: readLeadingNumber(amount),
+        network,
+        wallet_address: walletAddress,
+      });
+      const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
+      setMessage(typeof body.message === 'string' ? body.message : '');
+      if (body.success === true) {
+        setAmount('');
+        setWalletAddress('');
+        setNetwork('TRC20');
+      }
+    } catch (error) {
+      setMessage(failureMessage(error) ?? '❌ حدث خطأ');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const disabled = busy || verified !== true;
+  const success = message.includes('✅');
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.title}>سحب الأرباح</Text>
+
+      {verified === false && (
+        <View style={styles.notVerified}>
+          <Text style={styles.notVerifiedText}>❌ يجب توثيق حسابك أولاً من صفحة التوثيق</Text>
+        </View>
+      )}
+
+      <Text style={styles.label}>المبلغ (بالدولار)</Text>
+      <TextInput
+        style={styles.input}
+        placeholder="أدخل المبلغ"
+        accessibilityLabel="أدخل المبلغ"
+        placeholderTextColor={colors.textFaint}
+        keyboardType="decimal-pad"
+        value={amount}
+        onChangeText={setAmount}
+        editable={!busy}
+      />
+
+      <Text style={styles.label}>شبكة السحب</Text>
+      <View style={styles.pickerBox}>
+        <Picker
+          selectedValue={network}
+          onValueChange={(value) => setNetwork(String(value))}
+          enabled={!busy}
+          style={styles.picker}
+          dropdownIconColor={colors.gold}
+          accessibilityLabel="شبكة السحب"
+        >
+          {NETWORKS.map((n) => (
+            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={styles.pickerItem} />
+          ))}
+        </Picker>
+      </View>
+
+      <Text style={styles.label}>عنوان المحفظة</Text>
+      <TextInput
+        style={[styles.input, styles.address]}
+        placeholder="أدخل عنوان محفظتك"
+        accessibilityLabel="أدخل عنوان محفظتك"
+        placeholderTextColor={colors.textFaint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={walletAddress}
+        onChangeText={setWalletAddress}
+        editable={!busy}
+      />
+
+      <Pressable
+        role="button"
+        accessibilityLabel="تأكيد السحب"
+        style={[styles.button, disabled && styles.buttonDisabled]}
+        disabled={disabled}
+        onPress={handleWithdraw}
+      >
+        <Text style={[styles.buttonText, disabled && styles.buttonTextDisabled]}>
+          {busy ? 'جاري المعالجة...' : 'تأكيد السحب'}
+        </Text>
+      </Pressable>
+
+      {message !== '' && (
+        <View style={[styles.messageBox, success ? styles.messageOk : styles.messageBad]} testID="withdraw-message">
+          <Text style={[styles.messageText, { color: success ? colors.green : colors.red }]}>{message}</Text>
+        </View>
+      )}
+
+      <Text style={styles.note}>💡 يتم مراجعة الطلب خلال 24 ساعة</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, paddingBottom: 120, gap: 10 },
+  title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  notVerified: {
+    backgroundColor: colors.redFaint,
+    borderWidth: 1,
+    borderColor: colors.red,
+    borderRadius: radius.md,
+    padding: 12,
+    marginBottom: 6,
+  },
+  notVerifiedText: { color: colors.red, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  label: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
+  input: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    color: colors.text,
+    fontSize: 17,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    textAlign: 'right',
+  },
+  address: { fontFamily: MONOSPACE, fontSize: 14, textAlign: 'left', writingDirection: 'ltr' },
+  pickerBox: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  picker: { color: colors.text, backgroundColor: colors.surface, borderWidth: 0, height: 54, paddingHorizontal: 10, fontSize: 16 },
+  pickerItem: { backgroundColor: colors.surface, color: colors.text },
+  button: {
+    backgroundColor: colors.gold,
+    borderRadius: radius.md,
+    paddingVertical: 16,
+    alignItems: 'center',
+    marginTop: 14,
+  },
+  buttonDisabled: { backgroundColor: '#555555' },
+  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
+  buttonTextDisabled: { color: '#BBBBBB' },
+  messageBox: { borderRadius: radius.md, padding: 12, marginTop: 6 },
+  messageOk: { backgroundColor: 'rgba(34, 197, 94, 0.12)' },
+  messageBad: { backgroundColor: colors.redFaint },
+  messageText: { fontSize: 15, textAlign: 'center', fontWeight: '600' },
+  note: { color: colors.textFaint, fontSize: 13, fontStyle: 'italic', textAlign: 'center', marginTop: 10 },
+});

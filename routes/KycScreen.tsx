@@ -1,0 +1,57 @@
+import { Stack } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ApiClient } from '../api/ApiClient';
+import { WebFrame } from '../components/WebFrame';
+import { debugLog } from '../lib/debugLog';
+import { colors } from '../lib/theme';
+
+// The page fills the screen. One object for every drawing: a new one would set the options anew each time.
+const SCREEN_OPTIONS = { headerShown: false } as const;
+
+export default function KycScreen() {
+  // undefined: never answered; '': answered without an address.
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  // A redraw while a request is out must not send a second one.
+  const asking = useRef(false);
+
+  // Asked on every drawing without an address: an answer without one draws
+  // once more (undefined to ''), which asks once more; a second such answer
+  // changes nothing and so draws nothing.
+  useEffect(() => {
+    if (url || asking.current) return;
+    asking.current = true;
+    const startKyc = async () => {
+      try {
+        const response = await ApiClient.post<{ url?: unknown }>('/kyc/session');
+        const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
+        setUrl(typeof body.url === 'string' ? body.url : '');
+      } catch (error) {
+        debugLog('', error);
+      } finally {
+        asking.current = false;
+      }
+    };
+    startKyc();
+  });
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={SCREEN_OPTIONS} />
+      {url ? (
+        <WebFrame uri={url} title="التحقق من الهوية" style={styles.frame} />
+      ) : (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="جاري التحميل" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  frame: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,5 @@
+// Confirms (or, with --fail, fails) a deposit by hand:
+//   npx tsx server/scripts/confirm-deposit.ts <transaction_id> [--fail]
+import { runOperatorCommand } from '../src/payments/operator';
+
+process.exitCode = runOperatorCommand(process.argv.slice(2));

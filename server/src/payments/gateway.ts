@@ -1,0 +1,43 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+// What the deposit routes need from a payment provider. The built-in gateway
+// simulates one; a real provider replaces it behind this interface.
+
+export type DepositNetwork = 'usdttrc20' | 'usdtbsc';
+
+export const DEPOSIT_NETWORKS: readonly DepositNetwork[] = ['usdttrc20', 'usdtbsc'];
+
+export interface PaymentRequest {
+  depositId: number;
+  amountMicro: number;
+  network: DepositNetwork;
+}
+
+export interface IssuedPayment {
+  /** Where the investor sends the money; valid for the chosen network. */
+  address: string;
+  /** What to send, in micro-units of `currency`. */
+  payAmountMicro: number;
+  currency: string;
+}
+
+export type PaymentOutcome = 'finished' | 'failed';
+
+export interface PaymentEvent {
+  depositId: number;
+  outcome: PaymentOutcome;
+}
+
+export type CallbackReading =
+  | { kind: 'event'; event: PaymentEvent }
+  /** The signature does not hold: nothing in the body may be trusted. */
+  | { kind: 'unsigned' }
+  /** Signed, but not a body this gateway understands. */
+  | { kind: 'malformed' };
+
+export interface PaymentGateway {
+  readonly name: string;
+  createPayment(request: PaymentRequest): Promise<IssuedPayment>;
+  /** Reads a provider callback from its exact bytes and headers. */
+  readCallback(rawBody: Buffer, headers: IncomingHttpHeaders): CallbackReading;
+}

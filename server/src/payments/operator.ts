@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { systemClock, type Clock } from '../clock';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db';
+import { fromMicro } from '../money';
+import { createDepositsRepo } from '../repos/deposits';
+import type { PaymentOutcome } from './gateway';
+
+// For an operator: settles a deposit as the gateway's callback would, straight
+// in the database the server uses (same settings, same DATA_DIR). Safe to run
+// while the server runs, and to repeat: a completed deposit is credited once.
+
+export function runOperatorCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): number {
+  const fail = args.includes('--fail');
+  const ids = args.filter((a) => a !== '--fail');
+  if (ids.length !== 1 || !/^[1-9][0-9]{0,14}$/.test(ids[0]!)) {
+    print('usage: npm run deposit:confirm -- <transaction_id> [--fail]');
+    return 2;
+  }
+  const depositId = Number(ids[0]);
+  const outcome: PaymentOutcome = fail ? 'failed' : 'finished';
+  const config = loadConfig(env);
+  const db = openDatabase(path.join(config.dataDir, 'app.db'));
+  try {
+    const result = createDepositsRepo(db, clock, config).settle(depositId, outcome);
+    switch (result.kind) {
+      case 'unknown':
+        print(`deposit ${depositId} does not exist in ${config.dataDir}`);
+        return 1;
+      case 'conflict':
+        print(`deposit ${depositId} is already ${result.deposit.status}; nothing changed`);
+        return 1;
+      case 'failed':
+        print(
+          result.expired
+            ? `deposit ${depositId} was past its time limit: marked failed, nothing credited`
+            : `deposit ${depositId} is failed${result.replay ? ' (it already was)' : ''}`,
+        );
+        return result.expired ? 1 : 0;
+      case 'completed':
+        print(
+          `deposit ${depositId} is completed${result.replay ? ' (it already was; credited once)' : ''}: ` +
+            `${fromMicro(result.deposit.amount_micro)} USDT to account ${result.deposit.user_id}`,
+        );
+        return 0;
+    }
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,338 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { MINUTE_MS } from '../src/clock';
+import { fromMicro } from '../src/money';
+import { runOperatorCommand } from '../src/payments/operator';
+import { IPN_SECRET_FILE, paymentIpnSecret } from '../src/payments/secret';
+import { signCallback } from '../src/payments/simulated';
+import { rewardMicro } from '../src/repos/deposits';
+import { checkEvmAddress, isTronAddress } from '../src/wallet-address';
+import { ConfigError, loadConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, testConfig, type TestApp } from './fixtures';
+
+const SECRET = 'test-ipn-secret-0123456789';
+
+let t: TestApp;
+before(() => {
+  t = createTestApp({ config: { paymentIpnSecret: SECRET } });
+});
+after(() => t.close());
+
+const deposit = (token: string, payload: Record<string, unknown>) =>
+  t.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload });
+
+const status = (token: string, id: number | string) =>
+  t.app.inject({ method: 'GET', url: `/api/deposit/status/${id}`, headers: bearer(token) });
+
+/** The gateway's callback, signed as the gateway signs it unless told otherwise. */
+const ipn = (body: unknown, signature?: string) => {
+  const raw = typeof body === 'string' ? body : JSON.stringify(body);
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/payments/ipn',
+    headers: { 'content-type': 'application/json', 'x-signature': signature ?? signCallback(raw, SECRET) },
+    payload: raw,
+  });
+};
+
+const balanceOf = (userId: number) =>
+  fromMicro((t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(userId) as { balance_micro: number }).balance_micro);
+
+const movementsOf = (userId: number) =>
+  t.db.prepare('SELECT type, status, amount_micro, network FROM transactions WHERE user_id = ? ORDER BY id').all(userId);
+
+async function openDeposit(token: string, amount = '100', network = 'usdttrc20') {
+  const res = await deposit(token, { amount, network, plan_id: null });
+  assert.equal(res.statusCode, 201, res.body);
+  return res.json() as { payment: { address: string; amount: number; currency: string }; transaction_id: number };
+}
+
+describe('POST /api/deposit', () => {
+  test('answers a fresh address valid for its network, the amount and currency, and a transaction id', async () => {
+    const { token } = await registerUser(t.app);
+    const trc = await openDeposit(token, '100', 'usdttrc20');
+    assert.ok(isTronAddress(trc.payment.address), trc.payment.address);
+    assert.match(trc.payment.address, /^T/);
+    assert.deepEqual({ amount: trc.payment.amount, currency: trc.payment.currency }, { amount: 100, currency: 'USDT' });
+    assert.ok(Number.isInteger(trc.transaction_id));
+
+    const bsc = await openDeposit(token, '10.123456', 'usdtbsc');
+    assert.equal(checkEvmAddress(bsc.payment.address), 'valid', bsc.payment.address);
+    assert.equal(bsc.payment.amount, 10.123456);
+    assert.notEqual((await openDeposit(token)).payment.address, trc.payment.address);
+    // Nothing moves money until the payment is confirmed.
+    assert.equal(countRows(t.db, 'transactions'), 0);
+  });
+
+  test('a plan named by plan_id is kept; an unknown plan is refused', async () => {
+    const { token } = await registerUser(t.app);
+    const ok = await deposit(token, { amount: '250', network: 'usdttrc20', plan_id: 1 });
+    assert.equal(ok.statusCode, 201, ok.body);
+    const row = t.db.prepare('SELECT plan_id FROM deposits WHERE id = ?').get(ok.json().transaction_id) as { plan_id: number };
+    assert.equal(row.plan_id, 1);
+    const bad = await deposit(token, { amount: '250', network: 'usdttrc20', plan_id: 999 });
+    assert.equal(bad.statusCode, 400);
+    assert.match(arabicMessage(bad), /الخطة/);
+  });
+
+  // [amount, network, expected status]
+  const cases: [unknown, unknown, number][] = [
+    ['10', 'usdttrc20', 201],
+    [10, 'usdtbsc', 201],
+    ['10.000001', 'usdttrc20', 201],
+    ['9.999999', 'usdttrc20', 400],
+    ['0', 'usdttrc20', 400],
+    ['   ', 'usdttrc20', 400],
+    [' 100', 'usdttrc20', 400],
+    ['-50', 'usdttrc20', 400],
+    ['1e3', 'usdttrc20', 400],
+    ['100.1234567', 'usdttrc20', 400],
+    ['abc', 'usdttrc20', 400],
+    ['99999999999999999999', 'usdttrc20', 400],
+    ['100', 'TRC20', 400],
+    ['100', 'usdterc20', 400],
+    [null, 'usdttrc20', 400],
+  ];
+  for (const [amount, network, expected] of cases) {
+    test(`amount ${JSON.stringify(amount)} on ${String(network)} → ${expected}`, async () => {
+      const { token } = await registerUser(t.app);
+      const before = countRows(t.db, 'transactions');
+      const res = await deposit(token, { amount, network });
+      assert.equal(res.statusCode, expected, res.body);
+      if (expected !== 201) arabicMessage(res);
+      assert.equal(countRows(t.db, 'transactions'), before);
+    });
+  }
+
+  test('the minimum is named in the refusal', async () => {
+    const { token } = await registerUser(t.app);
+    assert.match(arabicMessage(await deposit(token, { amount: '5', network: 'usdttrc20' })), /10/);
+  });
+
+  test('needs a signed-in account', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/deposit', payload: { amount: '100', network: 'usdttrc20' } });
+    assert.equal(res.statusCode, 401);
+  });
+});
+
+describe('GET /api/deposit/status/:id', () => {
+  test('pending until paid; only the owner sees it', async () => {
+    const owner = await registerUser(t.app);
+    const other = await registerUser(t.app);
+    const { transaction_id: id } = await openDeposit(owner.token);
+    assert.equal((await status(owner.token, id)).json().status, 'pending');
+    const foreign = await status(other.token, id);
+    assert.equal(foreign.statusCode, 404);
+    assert.equal(arabicMessage(foreign), arabicMessage(await status(other.token, 999999)));
+    assert.equal((await status(owner.token, 'abc')).statusCode, 400);
+  });
+
+  test('a deposit not paid within its time limit becomes failed, and a late payment credits nothing', async () => {
+    const { token, user } = await registerUser(t.app);
+    const { transaction_id: id } = await openDeposit(token);
+    t.clock.advance(59 * MINUTE_MS);
+    assert.equal((await status(token, id)).json().status, 'pending');
+    t.clock.advance(MINUTE_MS);
+    assert.equal((await status(token, id)).json().status, 'failed');
+    const late = await ipn({ transaction_id: id, status: 'finished' });
+    assert.equal(late.statusCode, 409);
+    arabicMessage(late);
+    assert.equal(balanceOf(user.id), 0);
+    assert.deepEqual(movementsOf(user.id), []);
+  });
+
+  test('a late payment on a deposit nobody looked at is refused too', async () => {
+    const { token, user } = await registerUser(t.app);
+    const { transaction_id: id } = await openDeposit(token);
+    t.clock.advance(61 * MINUTE_MS);
+    assert.equal((await ipn({ transaction_id: id, status: 'finished' })).statusCode, 409);
+    assert.equal((await status(token, id)).json().status, 'failed');
+    assert.equal(balanceOf(user.id), 0);
+  });
+});
+
+describe('POST /api/payments/ipn', () => {
+  test('"finished" completes the deposit: one deposit movement and the balance, once however often it is repeated', async () => {
+    const { token, user } = await registerUser(t.app);
+    const { transaction_id: id } = await openDeposit(token, '100.5');
+    for (let i = 0; i < 3; i++) {
+      const res = await ipn({ transaction_id: id, status: 'finished' });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().status, 'completed');
+    }
+    assert.equal((await status(token, id)).json().status, 'completed');
+    assert.equal(balanceOf(user.id), 100.5);
+    assert.deepEqual(movementsOf(user.id), [{ type: 'deposit', status: 'completed', amount_micro: 100_500_000, network: 'usdttrc20' }]);
+    const summary = (await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json();
+    assert.equal(summary.balance, 100.5);
+    assert.equal(summary.transactions[0].type, 'deposit');
+    // A completed deposit cannot be failed afterwards.
+    assert.equal((await ipn({ transaction_id: id, status: 'failed' })).statusCode, 409);
+    assert.equal(balanceOf(user.id), 100.5);
+  });
+
+  test('"failed" fails an open deposit; it cannot be completed afterwards', async () => {
+    const { token, user } = await registerUser(t.app);
+    const { transaction_id: id } = await openDeposit(token);
+    assert.equal((await ipn({ transaction_id: String(id), status: 'failed' })).json().status, 'failed');
+    assert.equal((await status(token, id)).json().status, 'failed');
+    assert.equal((await ipn({ transaction_id: id, status: 'finished' })).statusCode, 409);
+    assert.equal(balanceOf(user.id), 0);
+  });
+
+  test('a wrong, missing or reused-for-other-bytes signature is 401 and changes nothing', async () => {
+    const { token, user } = await registerUser(t.app);
+    const { transaction_id: id } = await openDeposit(token);
+    const body = JSON.stringify({ transaction_id: id, status: 'finished' });
+    const otherBody = JSON.stringify({ transaction_id: id, status: 'failed' });
+    const signatures = [
+      'f'.repeat(128),
+      signCallback(body, 'another-secret-0123456789'),
+      signCallback(otherBody, SECRET),
+      signCallback(body, SECRET).slice(0, 64),
+      '',
+    ];
+    for (const signature of signatures) {
+      const res = await ipn(body, signature);
+      assert.equal(res.statusCode, 401, signature);
+      arabicMessage(res);
+    }
+    const unsigned = await t.app.inject({
+      method: 'POST',
+      url: '/api/payments/ipn',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    assert.equal(unsigned.statusCode, 401);
+    // Same JSON, different bytes: the signature covers the bytes sent.
+    assert.equal((await ipn(`{"status":"finished","transaction_id":${id}}`, signCallback(body, SECRET))).statusCode, 401);
+    assert.equal((await status(token, id)).json().status, 'pending');
+    assert.equal(balanceOf(user.id), 0);
+  });
+
+  test('signed but malformed or unknown callbacks are refused', async () => {
+    for (const body of ['{', '[]', '{"transaction_id":1}', '{"transaction_id":1,"status":"paid"}', '{"transaction_id":-1,"status":"finished"}', '{"transaction_id":1,"status":"finished","amount":5}']) {
+      const res = await ipn(body);
+      assert.equal(res.statusCode, 400, body);
+      arabicMessage(res);
+    }
+    assert.equal((await ipn({ transaction_id: 987654, status: 'finished' })).statusCode, 404);
+  });
+});
+
+describe('referral reward', () => {
+  test("the inviter gets 5 % of an invited member's first completed deposit, and only of the first", async () => {
+    const inviter = await registerUser(t.app);
+    const member = await registerUser(t.app, { ref: inviter.user.referral_code });
+    const abandoned = await openDeposit(member.token, '500');
+    await ipn({ transaction_id: abandoned.transaction_id, status: 'failed' });
+    const first = await openDeposit(member.token, '123.45');
+    const second = await openDeposit(member.token, '1000');
+    await ipn({ transaction_id: first.transaction_id, status: 'finished' });
+    await ipn({ transaction_id: first.transaction_id, status: 'finished' });
+    await ipn({ transaction_id: second.transaction_id, status: 'finished' });
+    assert.equal(balanceOf(member.user.id), 1123.45);
+    assert.deepEqual(movementsOf(inviter.user.id), [{ type: 'referral', status: 'completed', amount_micro: 6_172_500, network: null }]);
+    assert.equal(balanceOf(inviter.user.id), 6.1725);
+  });
+
+  test('a member without an inviter pays no reward to anyone', async () => {
+    const member = await registerUser(t.app);
+    const before = countRows(t.db, 'transactions');
+    const { transaction_id: id } = await openDeposit(member.token);
+    await ipn({ transaction_id: id, status: 'finished' });
+    assert.equal(countRows(t.db, 'transactions'), before + 1);
+  });
+
+  test('the share is exact and rounds down to whole micro-units', () => {
+    assert.equal(rewardMicro(100_000_000, 5), 5_000_000);
+    assert.equal(rewardMicro(19, 5), 0);
+    assert.equal(rewardMicro(10_000_001, 2.5), 250_000);
+    assert.equal(rewardMicro(9_000_000_000_000_000 - 1, 5), 449_999_999_999_999);
+  });
+});
+
+describe('operator helper', () => {
+  test('confirms a deposit in the database the server uses, once', async () => {
+    const dataDir = emptyDir();
+    const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(path.join(dataDir, 'app.db')) });
+    try {
+      const { token, user } = await registerUser(disk.app);
+      const res = await disk.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount: '42', network: 'usdtbsc' } });
+      const id = String(res.json().transaction_id);
+      const lines: string[] = [];
+      const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test' };
+      assert.equal(runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
+      assert.equal(runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
+      assert.match(lines[1]!, /already/);
+      assert.equal(runOperatorCommand([id, '--fail'], env, (l) => lines.push(l), disk.clock), 1);
+      assert.equal(runOperatorCommand(['999'], env, (l) => lines.push(l)), 1);
+      assert.equal(runOperatorCommand([], env, (l) => lines.push(l)), 2);
+      const summary = (await disk.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json();
+      assert.equal(summary.balance, 42);
+      assert.equal(summary.transactions.length, 1);
+      assert.equal(user.id, Number(disk.db.prepare('SELECT user_id FROM deposits WHERE id = ?').pluck().get(Number(id))));
+    } finally {
+      await disk.close();
+    }
+  });
+});
+
+describe('callback secret', () => {
+  test('without PAYMENT_IPN_SECRET a random key is made once and kept in the data folder', () => {
+    const dataDir = emptyDir();
+    const config = testConfig({ dataDir, paymentIpnSecret: null });
+    const first = paymentIpnSecret(config);
+    assert.match(first, /^[0-9a-f]{64}$/);
+    assert.equal(paymentIpnSecret(config), first);
+    assert.equal(readFileSync(path.join(dataDir, IPN_SECRET_FILE), 'utf8').trim(), first);
+    assert.notEqual(paymentIpnSecret(testConfig({ dataDir: emptyDir(), paymentIpnSecret: null })), first);
+    assert.equal(paymentIpnSecret(testConfig({ dataDir, paymentIpnSecret: SECRET })), SECRET);
+  });
+
+  test('an app that never sees a callback writes no key', async () => {
+    const dataDir = emptyDir();
+    const quiet = createTestApp({ config: { dataDir, paymentIpnSecret: null } });
+    await quiet.app.ready();
+    await quiet.close();
+    assert.equal(existsSync(path.join(dataDir, IPN_SECRET_FILE)), false);
+  });
+});
+
+describe('settings', () => {
+  test('the limits and the reward can be set; a short callback key is refused', () => {
+    const config = loadConfig({
+      DEPOSIT_MIN_USDT: '25',
+      WITHDRAW_MIN_USDT: '50.5',
+      DEPOSIT_TTL_MINUTES: '15',
+      REFERRAL_REWARD_PERCENT: '2.5',
+      PAYMENT_IPN_SECRET: ' a key with spaces kept ',
+    });
+    assert.deepEqual(
+      [config.depositMinUsdt, config.withdrawMinUsdt, config.depositTtlMinutes, config.referralRewardPercent, config.paymentIpnSecret],
+      [25, 50.5, 15, 2.5, ' a key with spaces kept '],
+    );
+    for (const env of [{ PAYMENT_IPN_SECRET: 'short' }, { DEPOSIT_MIN_USDT: '0' }, { REFERRAL_REWARD_PERCENT: '101' }, { DEPOSIT_TTL_MINUTES: 'soon' }]) {
+      assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+    }
+  });
+
+  test('a changed minimum and time limit are what deposits follow', async () => {
+    const custom = createTestApp({ config: { depositMinUsdt: 50, depositTtlMinutes: 5, paymentIpnSecret: SECRET } });
+    try {
+      const { token } = await registerUser(custom.app);
+      const send = (amount: string) =>
+        custom.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount, network: 'usdttrc20' } });
+      assert.match(arabicMessage(await send('49.99')), /50/);
+      const id = (await send('50')).json().transaction_id;
+      custom.clock.advance(5 * MINUTE_MS);
+      const res = await custom.app.inject({ method: 'GET', url: `/api/deposit/status/${id}`, headers: bearer(token) });
+      assert.equal(res.json().status, 'failed');
+    } finally {
+      await custom.close();
+    }
+  });
+});

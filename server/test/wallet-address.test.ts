@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { describe, test } from 'node:test';
+import { checkPayoutAddress, checksumAddress, isTronAddress, tronAddress } from '../src/wallet-address';
+
+// Published EIP-55 vectors and the USDT contract on Tron: addresses made elsewhere.
+const EIP55 = [
+  '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+  '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359',
+  '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB',
+  '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb',
+];
+const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+/** The same text with one character swapped for another of the same alphabet. */
+function mistype(address: string, at: number, alphabet: string): string {
+  const current = address[at]!;
+  const replacement = alphabet[(alphabet.indexOf(current) + 1) % alphabet.length]!;
+  return address.slice(0, at) + replacement + address.slice(at + 1);
+}
+
+describe('payout addresses', () => {
+  // [network, address, expected]
+  const cases: [Parameters<typeof checkPayoutAddress>[0], string, string][] = [
+    ['TRC20', TRON, 'valid'],
+    ['TRC20', mistype(TRON, 10, '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz'), 'invalid'],
+    ['TRC20', TRON.slice(0, -1), 'invalid'],
+    ['TRC20', TRON + '1', 'invalid'],
+    ['TRC20', TRON.replace('T', 'A'), 'invalid'],
+    ['TRC20', EIP55[0]!, 'invalid'],
+    ['TRC20', '', 'invalid'],
+    ['TRC20', 'T' + 'x'.repeat(33), 'invalid'],
+    ...EIP55.flatMap((a): [Parameters<typeof checkPayoutAddress>[0], string, string][] => [
+      ['BEP20', a, 'valid'],
+      ['ERC20', a, 'valid'],
+    ]),
+    // One letter's case flipped: the checksum catches it.
+    ['BEP20', EIP55[0]!.replace('aA', 'AA'), 'invalid'],
+    ['ERC20', EIP55[1]!.slice(0, 41) + (EIP55[1]!.at(-1) === '9' ? '8' : '9'), 'invalid'],
+    ['ERC20', EIP55[0]!.toLowerCase(), 'no-checksum'],
+    ['BEP20', '0x' + EIP55[0]!.slice(2).toUpperCase(), 'no-checksum'],
+    ['BEP20', EIP55[0]!.slice(0, 41), 'invalid'],
+    ['BEP20', EIP55[0]!.slice(2), 'invalid'],
+    ['ERC20', TRON, 'invalid'],
+    ['ERC20', '0x' + 'g'.repeat(40), 'invalid'],
+  ];
+  for (const [network, address, expected] of cases) {
+    test(`${network} ${address || '(empty)'} → ${expected}`, () => {
+      assert.equal(checkPayoutAddress(network, address), expected);
+    });
+  }
+});
+
+describe('issued addresses', () => {
+  test('Tron addresses made from 20 bytes start with T and check out', () => {
+    for (let i = 0; i < 50; i++) {
+      const address = tronAddress(randomBytes(20));
+      assert.match(address, /^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+      assert.ok(isTronAddress(address));
+    }
+  });
+
+  test('EVM addresses reproduce the published checksums', () => {
+    for (const address of EIP55) assert.equal(checksumAddress(Buffer.from(address.slice(2), 'hex')), address);
+  });
+});

@@ -1,0 +1,167 @@
+import { Picker } from '@react-native-picker/picker';
+import * as ImagePicker from 'expo-image-picker';
+
+// React Native's FormData must be in place before axios loads: axios knows a form
+// by the FormData it saw then, and the test runtime's own is a browser's.
+const NativeFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+global.FormData = NativeFormData;
+
+const utils: typeof import('../test-utils') = jest.requireActual('../test-utils');
+const { act, alertSpy, captureDebugLog, fireEvent, lastAlert, mockBackend, renderRouter, ROUTES_DIR, storeToken, storedItems, waitFor } = utils;
+// `screen` is rebound on every render: read it through the module.
+const view = () => utils.screen;
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
+const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  storeToken('tok');
+  backend.onGet('/dashboard').reply(200, { kyc_status: 'pending', transactions: [] });
+  permission.mockResolvedValue({ granted: true, status: 'granted' });
+  library.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///photos/passport.png', width: 10, height: 10 }] });
+});
+
+afterEach(() => backend.restore());
+
+type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
+
+async function openKyc() {
+  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Kyc' });
+  await view().findByText('توثيق الحساب');
+  return app;
+}
+
+function fillTexts(name = 'سارة أحمد', id = '98765', country = 'Jordan') {
+  fireEvent.changeText(view().getByPlaceholderText('الاسم الكامل'), name);
+  fireEvent.changeText(view().getByPlaceholderText('رقم الهوية'), id);
+  fireEvent(view().getByLabelText('الدولة'), 'onValueChange', country);
+}
+
+async function pickPhoto() {
+  fireEvent.press(view().getByText('اختر صورة الهوية'));
+  await view().findByText('تم اختيار صورة الهوية');
+}
+
+const upload = () => fireEvent.press(view().getByLabelText('رفع الهوية'));
+
+test('the country list: "🌍 اختر الدولة" with an empty value, then the 63 countries in order', async () => {
+  await openKyc();
+  const entries = view().UNSAFE_getByType(Picker).props.children.flat() as { props: { label: string; value: string } }[];
+  expect(entries).toHaveLength(64);
+  expect(entries[0]!.props).toMatchObject({ label: '🌍 اختر الدولة', value: '' });
+  const names = entries.slice(1).map((e) => e.props.label);
+  expect(names.slice(0, 3)).toEqual(['Afghanistan', 'Albania', 'Algeria']);
+  expect(names.slice(-3)).toEqual(['United Kingdom', 'United States', 'Yemen']);
+  expect(names).toContain('Czech Republic');
+  expect(entries.slice(1).every((e) => e.props.label === e.props.value)).toBe(true);
+  expect(view().getByPlaceholderText('رقم الهوية').props.keyboardType).toBe('numeric');
+  expect(view().getByPlaceholderText('الاسم الكامل').props).toMatchObject({ autoCapitalize: 'none', autoComplete: 'off' });
+});
+
+test('picking asks for access, opens the library for images at quality 0.7 and shows the preview', async () => {
+  await openKyc();
+  await pickPhoto();
+  expect(permission).toHaveBeenCalledTimes(1);
+  expect(library).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.7 });
+  expect(view().getByLabelText('معاينة صورة الهوية').props.source).toEqual({ uri: 'file:///photos/passport.png' });
+});
+
+test('refused access alerts and asks again on the next press; cancelling keeps the earlier photo', async () => {
+  const spy = alertSpy();
+  permission.mockResolvedValueOnce({ granted: false, status: 'denied' });
+  await openKyc();
+  fireEvent.press(view().getByText('اختر صورة الهوية'));
+  await waitFor(() => expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message: 'يجب السماح بالوصول للصور' }));
+  expect(library).not.toHaveBeenCalled();
+  await pickPhoto();
+  expect(permission).toHaveBeenCalledTimes(2);
+  library.mockResolvedValueOnce({ canceled: true, assets: null });
+  fireEvent.press(view().getByText('تم اختيار صورة الهوية'));
+  await waitFor(() => expect(library).toHaveBeenCalledTimes(2));
+  expect(view().getByLabelText('معاينة صورة الهوية').props.source).toEqual({ uri: 'file:///photos/passport.png' });
+});
+
+test.each([
+  ['all missing, no photo', ['', '', ''], false, 'يرجى تعبئة جميع الحقول'],
+  ['no country ("🌍 اختر الدولة")', ['سارة', '1', ''], true, 'يرجى تعبئة جميع الحقول'],
+  ['no name', ['', '1', 'Jordan'], true, 'يرجى تعبئة جميع الحقول'],
+  ['no photo', ['سارة', '1', 'Jordan'], false, '⚠️ اختر صورة الهوية'],
+])('%s: %j, then %j and nothing sent', async (_name, [name, id, country], photo, message) => {
+  const spy = alertSpy();
+  await openKyc();
+  fillTexts(name, id, country);
+  if (photo) await pickPhoto();
+  upload();
+  expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message });
+  expect(backend.history.post).toHaveLength(0);
+});
+
+test('a successful upload sends the multipart form, alerts, empties the form and replaces the route by the wallet', async () => {
+  const spy = alertSpy();
+  backend.onPost('/upload-kyc').reply(200, {});
+  const app = await openKyc();
+  fillTexts('  سارة أحمد ', '98-765');
+  await pickPhoto();
+  upload();
+  await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
+  expect(lastAlert(spy)).toMatchObject({ title: 'تم', message: '✅ تم رفع الهوية بنجاح' });
+  const request = backend.history.post[0]!;
+  expect(request.headers?.['Content-Type']).toBe('multipart/form-data');
+  const parts = (request.data as { getParts(): Part[] }).getParts();
+  expect(parts.map((p) => p.fieldName)).toEqual(['full_name', 'id_number', 'country', 'document']);
+  expect(parts.slice(0, 3).map((p) => p.string)).toEqual(['  سارة أحمد ', '98-765', 'Jordan']);
+  // A PNG still travels as kyc.jpg of type image/jpeg.
+  expect(parts[3]).toMatchObject({ uri: 'file:///photos/passport.png', name: 'kyc.jpg', type: 'image/jpeg' });
+
+  // Back on the screen: an empty form.
+  fireEvent.press(view().getByLabelText('القائمة'));
+  fireEvent.press(await view().findByLabelText('توثيق الهوية'));
+  await view().findByText('اختر صورة الهوية');
+  expect(view().getByPlaceholderText('الاسم الكامل').props.value).toBe('');
+  expect(view().getByPlaceholderText('رقم الهوية').props.value).toBe('');
+  expect(view().UNSAFE_getByType(Picker).props.selectedValue).toBe('');
+  expect(view().queryByLabelText('معاينة صورة الهوية')).toBeNull();
+});
+
+test.each([
+  ['a refusal with a body', () => backend.onPost('/upload-kyc').reply(413, { message: '❌ حجم صورة الهوية يتجاوز 5 ميغابايت' }), { message: '❌ حجم صورة الهوية يتجاوز 5 ميغابايت' }],
+  ['no connection', () => backend.onPost('/upload-kyc').networkError(), expect.objectContaining({ message: 'Network Error' })],
+])('%s: "❌ فشل رفع الهوية", logged without a label, the form kept', async (_name, arrange, logged) => {
+  const spy = alertSpy();
+  const log = captureDebugLog();
+  arrange();
+  const app = await openKyc();
+  fillTexts();
+  await pickPhoto();
+  upload();
+  await waitFor(() => expect(lastAlert(spy)).toMatchObject({ title: 'خطأ', message: '❌ فشل رفع الهوية' }));
+  expect(log.find(([label]) => label === '')?.[1]).toEqual(logged);
+  expect(app.getPathname()).toBe('/Kyc');
+  expect(view().getByPlaceholderText('الاسم الكامل').props.value).toBe('سارة أحمد');
+  expect(view().getByLabelText('معاينة صورة الهوية')).toBeTruthy();
+  expect(view().getByLabelText('رفع الهوية')).toBeEnabled();
+});
+
+test('while uploading the button is disabled', async () => {
+  let answer!: (value: [number, unknown]) => void;
+  backend.onPost('/upload-kyc').reply(() => new Promise((resolve) => (answer = resolve)));
+  alertSpy();
+  await openKyc();
+  fillTexts();
+  await pickPhoto();
+  upload();
+  await waitFor(() => expect(view().queryByText('رفع الهوية')).toBeNull());
+  expect(view().getByLabelText('رفع الهوية')).toBeDisabled();
+  upload();
+  await act(async () => answer([200, {}]));
+  expect(backend.history.post).toHaveLength(1);
+});

@@ -1,0 +1,64 @@
+import { act, captureDebugLog, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor } from '../test-utils';
+
+// The native web view has no test build: a plain view that keeps its props stands in.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { WebView: (props: object) => <View {...props} /> };
+});
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  storeToken('tok');
+});
+
+afterEach(() => backend.restore());
+
+const PAGE = 'https://invest.test/api/kyc/page/abc';
+
+/** Gives late answers and redraws a moment to happen, so a missing stop would show (the router's test render runs on fake timers). */
+const settle = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+
+test('an address replaces the spinner with the page, and nothing more is asked', async () => {
+  backend.onPost('/kyc/session').reply(200, { url: PAGE });
+  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
+  const frame = await screen.findByLabelText('التحقق من الهوية');
+  expect(frame.props.source).toEqual({ uri: PAGE });
+  expect(screen.queryByLabelText('جاري التحميل')).toBeNull();
+  await settle();
+  expect(backend.history.post).toHaveLength(1);
+  expect(backend.history.post[0]!.headers?.Authorization).toBe('Bearer tok');
+});
+
+test('an answer without url sends exactly one more request, then the spinner stays', async () => {
+  backend.onPost('/kyc/session').reply(200, {});
+  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await waitFor(() => expect(backend.history.post).toHaveLength(2));
+  await settle();
+  await settle();
+  expect(backend.history.post).toHaveLength(2);
+  expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
+});
+
+test('a second answer with url after one without shows the page', async () => {
+  backend.onPost('/kyc/session').replyOnce(200, { url: 42 }).onPost('/kyc/session').replyOnce(200, { url: PAGE });
+  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  expect((await screen.findByLabelText('التحقق من الهوية')).props.source).toEqual({ uri: PAGE });
+  expect(backend.history.post).toHaveLength(2);
+});
+
+test('a failed request is logged without a label and leaves the spinner, with no retry', async () => {
+  const log = captureDebugLog();
+  backend.onPost('/kyc/session').reply(409, { message: '❌ حسابك موثق بالفعل' });
+  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await waitFor(() => expect(log.some(([label]) => label === '')).toBe(true));
+  await settle();
+  expect(backend.history.post).toHaveLength(1);
+  expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
+});

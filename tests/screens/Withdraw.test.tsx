@@ -1,0 +1,167 @@
+import { Picker } from '@react-native-picker/picker';
+
+import { fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor, act } from '../test-utils';
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  storeToken('tok');
+});
+
+afterEach(() => backend.restore());
+
+const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const NOT_VERIFIED = '❌ يجب توثيق حسابك أولاً من صفحة التوثيق';
+
+async function openVerified() {
+  backend.onGet('/dashboard').reply(200, { kyc_status: 'approved' });
+  renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
+  await waitFor(() => expect(screen.getByLabelText('تأكيد السحب')).toBeEnabled());
+}
+
+function fill(amount: string, address: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('أدخل المبلغ'), amount);
+  fireEvent.changeText(screen.getByPlaceholderText('أدخل عنوان محفظتك'), address);
+}
+
+const submit = () => fireEvent.press(screen.getByLabelText('تأكيد السحب'));
+const sent = () => backend.history.post.map((r) => JSON.parse(r.data));
+
+test('while the verification is outstanding the button is disabled and no red box shows', async () => {
+  let answer!: (value: [number, unknown]) => void;
+  backend.onGet('/dashboard').reply(() => new Promise((resolve) => (answer = resolve)));
+  renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
+  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
+  expect(screen.queryByText(NOT_VERIFIED)).toBeNull();
+  await act(async () => answer([200, { kyc_status: 'approved' }]));
+  await waitFor(() => expect(screen.getByLabelText('تأكيد السحب')).toBeEnabled());
+  expect(screen.queryByText(NOT_VERIFIED)).toBeNull();
+});
+
+test.each([
+  ['pending', () => backend.onGet('/dashboard').reply(200, { kyc_status: 'pending' })],
+  ['"approved" in capitals', () => backend.onGet('/dashboard').reply(200, { kyc_status: 'Approved' })],
+  ['no kyc_status', () => backend.onGet('/dashboard').reply(200, {})],
+  ['a failed check', () => backend.onGet('/dashboard').networkError()],
+])('%s: the red box shows and the button stays disabled', async (_name, arrange) => {
+  arrange();
+  renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
+  expect(await screen.findByText(NOT_VERIFIED)).toBeTruthy();
+  expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
+  fill('50', ADDRESS);
+  submit();
+  expect(backend.history.post).toHaveLength(0);
+  expect(backend.history.get).toHaveLength(1);
+});
+
+test('the form: labels, keyboards, the monospaced address field and the three networks', async () => {
+  await openVerified();
+  for (const text of ['سحب الأرباح', 'المبلغ (بالدولار)', 'شبكة السحب', 'عنوان المحفظة', '💡 يتم مراجعة الطلب خلال 24 ساعة']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByPlaceholderText('أدخل المبلغ').props.keyboardType).toBe('decimal-pad');
+  const address = screen.getByPlaceholderText('أدخل عنوان محفظتك');
+  expect(address.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+  expect(JSON.stringify(address.props.style)).toContain('monospace');
+  const entries = screen.UNSAFE_getByType(Picker).props.children as { props: { label: string; value: string } }[];
+  const items = entries.map((entry) => entry.props);
+  expect(items.map((i) => [i.label, i.value])).toEqual([
+    ['🟢 TRC20 (رسوم منخفضة)', 'TRC20'],
+    ['🟡 BEP20', 'BEP20'],
+    ['🔵 ERC20', 'ERC20'],
+  ]);
+});
+
+test.each([
+  ['', ADDRESS, '❌ أدخل كل البيانات'],
+  ['50', '', '❌ أدخل كل البيانات'],
+  ['', 'short', '❌ أدخل كل البيانات'],
+  ['50', 'T'.repeat(25), '⚠️ عنوان المحفظة غير صحيح'],
+])('amount %p and address %p: %s, nothing sent', async (amount, address, message) => {
+  await openVerified();
+  fill(amount, address);
+  submit();
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(backend.history.post).toHaveLength(0);
+});
+
+test.each([
+  ['12.5', 12.5],
+  ['12.5abc', 12.5],
+  ['  30', 30],
+  ['abc', null],
+])('the amount %p is sent as %p, with 26 characters of address accepted', async (typed, number) => {
+  backend.onPost('/withdraw').reply(400, { message: '❌ مرفوض' });
+  await openVerified();
+  fill(typed, 'x'.repeat(26));
+  submit();
+  await waitFor(() => expect(backend.history.post).toHaveLength(1));
+  expect(sent()[0]).toEqual({ amount: number, network: 'TRC20', wallet_address: 'x'.repeat(26) });
+});
+
+test('an accepted request shows its message in green and resets the form', async () => {
+  backend.onPost('/withdraw').reply(200, { success: true, message: '✅ تم إرسال طلب السحب بنجاح' });
+  await openVerified();
+  fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'ERC20', 2);
+  fill('40', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
+  submit();
+  expect(await screen.findByText('✅ تم إرسال طلب السحب بنجاح')).toBeTruthy();
+  expect(sent()[0]).toEqual({ amount: 40, network: 'ERC20', wallet_address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' });
+  expect(JSON.stringify(screen.getByTestId('withdraw-message').props.style)).toContain('rgba(34, 197, 94');
+  expect(screen.getByPlaceholderText('أدخل المبلغ').props.value).toBe('');
+  expect(screen.getByPlaceholderText('أدخل عنوان محفظتك').props.value).toBe('');
+  expect(screen.getByLabelText('شبكة السحب').props.selected).toBe(0);
+});
+
+test.each([
+  ['success false', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(200, { success: false, message: '❌ الرصيد غير كافٍ' }), '❌ الرصيد غير كافٍ'],
+  ['a refusal with a message', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(400, { message: '❌ عنوان المحفظة غير صالح' }), '❌ عنوان المحفظة غير صالح'],
+  ['a refusal without message', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(500), '❌ حدث خطأ'],
+  ['no connection', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').networkError(), '❌ حدث خطأ'],
+])('%s: the message in red, the form kept', async (_name, arrange, message) => {
+  arrange(backend);
+  await openVerified();
+  fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'BEP20', 1);
+  fill('40', ADDRESS);
+  submit();
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(JSON.stringify(screen.getByTestId('withdraw-message').props.style)).toContain('rgba(239, 68, 68');
+  expect(screen.getByPlaceholderText('أدخل المبلغ').props.value).toBe('40');
+  expect(screen.getByPlaceholderText('أدخل عنوان محفظتك').props.value).toBe(ADDRESS);
+  expect(screen.getByLabelText('شبكة السحب').props.selected).toBe(1);
+});
+
+test('success without "✅" is red; an answer without message leaves the line empty', async () => {
+  backend
+    .onPost('/withdraw')
+    .replyOnce(200, { success: true, message: 'تم الاستلام' })
+    .onPost('/withdraw')
+    .replyOnce(200, { success: true });
+  await openVerified();
+  fill('40', ADDRESS);
+  submit();
+  expect(await screen.findByText('تم الاستلام')).toBeTruthy();
+  expect(JSON.stringify(screen.getByTestId('withdraw-message').props.style)).toContain('rgba(239, 68, 68');
+  fill('40', ADDRESS);
+  submit();
+  await waitFor(() => expect(screen.queryByTestId('withdraw-message')).toBeNull());
+  expect(backend.history.post).toHaveLength(2);
+});
+
+test('while busy the button reads "جاري المعالجة..." and the fields are locked', async () => {
+  let answer!: (value: [number, unknown]) => void;
+  backend.onPost('/withdraw').reply(() => new Promise((resolve) => (answer = resolve)));
+  await openVerified();
+  fill('40', ADDRESS);
+  submit();
+  expect(await screen.findByText('جاري المعالجة...')).toBeTruthy();
+  expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
+  expect(screen.getByPlaceholderText('أدخل المبلغ').props.editable).toBe(false);
+  expect(screen.getByPlaceholderText('أدخل عنوان محفظتك').props.editable).toBe(false);
+  expect(screen.getByLabelText('شبكة السحب').props.enabled).toBe(false);
+  await act(async () => answer([200, { success: true, message: '✅ تم' }]));
+  expect(await screen.findByText('تأكيد السحب')).toBeTruthy();
+});
