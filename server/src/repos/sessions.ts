@@ -15,6 +15,9 @@ export function createSessionsRepo(db: Db, clock: Clock, ttlDays: number) {
   );
   const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const revokeAll = db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+  const revokeOthers = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+  );
 
   return {
     /** Returns the plaintext token; only its hash is kept. */
@@ -28,5 +31,7 @@ export function createSessionsRepo(db: Db, clock: Clock, ttlDays: number) {
     userFor: (tokenHash: string) => activeUser.get(tokenHash, clock.now()),
     revoke: (tokenHash: string) => void revoke.run(clock.now(), tokenHash),
     revokeAllFor: (userId: number) => void revokeAll.run(clock.now(), userId),
+    /** Ends every session of the account except the one presented. */
+    revokeOthersFor: (userId: number, keepTokenHash: string) => void revokeOthers.run(clock.now(), userId, keepTokenHash),
   };
 }

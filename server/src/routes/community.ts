@@ -1,4 +1,171 @@
 import type { FastifyInstance } from 'fastify';
+import { AUTH_MESSAGES, signedInUser } from '../auth';
 import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { fromMicro } from '../money';
+import { RedeemRefused, type RedeemRefusal } from '../repos/gift-codes';
+import { TICKET_TEXT_MAX, toTicketRecord } from '../repos/tickets';
+import { PASSWORD_MAX, PASSWORD_MIN, RULE_MESSAGES } from '../rules';
 
-export function communityRoutes(_api: FastifyInstance, _ctx: AppContext): void {}
+export const COMMUNITY_MESSAGES = {
+  passwordChanged: '✅ تم تغيير كلمة المرور بنجاح',
+  codeMissing: '⚠️ أدخل الكود أولاً',
+  redeemed: '🎉 تم إضافة المكافأة إلى رصيدك',
+  ticketBlank: '⚠️ اكتب رسالتك أولاً',
+  ticketTooLong: `❌ الرسالة طويلة جداً، الحد الأقصى ${TICKET_TEXT_MAX} حرف`,
+  ticketSent: '✅ تم إرسال رسالتك',
+} as const;
+
+export const REDEEM_REFUSALS: Record<RedeemRefusal, { status: number; message: string }> = {
+  unknown: { status: 404, message: '❌ الكود غير صحيح' },
+  expired: { status: 410, message: '❌ انتهت صلاحية هذا الكود' },
+  used_up: { status: 409, message: '❌ تم استخدام هذا الكود بالكامل' },
+  already_redeemed: { status: 409, message: '⚠️ لقد استخدمت هذا الكود من قبل' },
+};
+
+// Codes are short; anything longer cannot match and is not worth a lookup.
+const CODE_MAX = 64;
+
+const resetPasswordBody = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', maxLength: PASSWORD_MAX } },
+} as const;
+
+const redeemBody = {
+  type: 'object',
+  required: ['code'],
+  additionalProperties: false,
+  properties: { code: { type: 'string', maxLength: CODE_MAX } },
+} as const;
+
+// ajv counts code points; the exact UTF-16 limit is checked in the handler.
+const ticketBody = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: {
+    message: { type: 'string', maxLength: TICKET_TEXT_MAX * 2 },
+    subject: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const ticketRecord = {
+  type: 'object',
+  required: ['id', 'subject', 'message', 'reply', 'created_at'],
+  properties: {
+    id: { type: 'integer' },
+    subject: { type: 'string' },
+    message: { type: 'string' },
+    reply: { type: 'string' },
+    created_at: { type: 'string' },
+    replied_at: { type: ['string', 'null'] },
+  },
+} as const;
+
+const referralsResponse = {
+  type: 'object',
+  required: ['users', 'count'],
+  properties: {
+    count: { type: 'integer' },
+    users: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'name', 'email', 'created_at'],
+        properties: {
+          id: { type: 'integer' },
+          name: { type: 'string' },
+          email: { type: 'string' },
+          created_at: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db, users, sessions, passwords, giftCodes, tickets } = ctx;
+  const authenticate = ctx.auth.authenticate;
+
+  const referred = db.prepare<[number], { id: number; name: string; email: string; created_at: number }>(
+    'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
+  );
+
+  api.post<{ Body: { password: string } }>(
+    '/reset-password',
+    { onRequest: authenticate, schema: { body: resetPasswordBody } },
+    async (request) => {
+      const { id } = signedInUser(request);
+      const { password } = request.body;
+      // .length counts UTF-16 code units, as the phone does.
+      if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
+      const hash = await passwords.hash(password);
+      const tokenHash = request.sessionTokenHash!;
+      db.transaction(() => {
+        // The session may have ended while the hash was computed.
+        if (sessions.userFor(tokenHash)?.id !== id) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+        users.setPasswordHash(id, hash);
+        sessions.revokeOthersFor(id, tokenHash);
+      }).immediate();
+      return { success: true, message: COMMUNITY_MESSAGES.passwordChanged };
+    },
+  );
+
+  api.post<{ Body: { code: string } }>(
+    '/redeem',
+    { onRequest: authenticate, schema: { body: redeemBody } },
+    async (request) => {
+      const { id } = signedInUser(request);
+      // Matched exactly as typed: no trimming, no case folding.
+      const { code } = request.body;
+      if (code === '') throw new ApiError(400, COMMUNITY_MESSAGES.codeMissing);
+      try {
+        const { movement, balanceMicro } = giftCodes.redeem(id, code);
+        return {
+          success: true,
+          message: COMMUNITY_MESSAGES.redeemed,
+          amount: fromMicro(movement.amount_micro),
+          balance: fromMicro(balanceMicro),
+        };
+      } catch (err) {
+        if (err instanceof RedeemRefused) {
+          const refusal = REDEEM_REFUSALS[err.reason];
+          throw new ApiError(refusal.status, refusal.message);
+        }
+        throw err;
+      }
+    },
+  );
+
+  api.get('/referrals', { onRequest: authenticate, schema: { response: { 200: referralsResponse } } }, async (request) => {
+    const rows = referred.all(signedInUser(request).id);
+    return {
+      count: rows.length,
+      users: rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })),
+    };
+  });
+
+  api.get(
+    '/my-tickets',
+    {
+      onRequest: authenticate,
+      schema: { response: { 200: { type: 'object', required: ['messages'], properties: { messages: { type: 'array', items: ticketRecord } } } } },
+    },
+    async (request) => ({ messages: tickets.forUser(signedInUser(request).id).map(toTicketRecord) }),
+  );
+
+  api.post<{ Body: { message: string; subject?: string } }>(
+    '/tickets',
+    { onRequest: authenticate, schema: { body: ticketBody } },
+    async (request, reply) => {
+      const { message, subject } = request.body;
+      if (message.trim() === '') throw new ApiError(400, COMMUNITY_MESSAGES.ticketBlank);
+      if (message.length > TICKET_TEXT_MAX) throw new ApiError(400, COMMUNITY_MESSAGES.ticketTooLong);
+      // Stored exactly as sent, surrounding spaces included.
+      const ticket = tickets.create({ userId: signedInUser(request).id, message, subject });
+      return reply.code(201).send({ success: true, message: COMMUNITY_MESSAGES.ticketSent, ticket: toTicketRecord(ticket) });
+    },
+  );
+}

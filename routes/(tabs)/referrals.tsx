@@ -1,0 +1,89 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '../../api/ApiClient';
+import { logError } from '../../lib/logError';
+import { joinedDate, referralMembers, type ReferralMember } from '../../lib/referrals';
+import { textOf } from '../../lib/text';
+import { colors, gradients, radius } from '../../lib/theme';
+
+export default function Referrals() {
+  const [members, setMembers] = useState<ReferralMember[]>([]);
+  const [count, setCount] = useState<number | string>(0);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const fetchReferrals = async () => {
+      try {
+        const response = await ApiClient.get<{ users?: unknown; count?: unknown }>('/referrals');
+        setMembers(referralMembers(response.data?.users));
+        const sent = response.data?.count;
+        // Shown as sent, not counted from the list.
+        if (typeof sent === 'number' || typeof sent === 'string') setCount(sent);
+      } catch (error) {
+        logError(error);
+      } finally {
+        setLoading(false);
+      }
+    };
+    fetchReferrals();
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.gold} />
+      </View>
+    );
+  }
+
+  return (
+    <LinearGradient colors={gradients.screen} style={styles.screen}>
+      <FlatList
+        data={members}
+        keyExtractor={(member, index) => (member.id !== undefined ? String(member.id) : `#${index}`)}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Ionicons name="people" size={44} color={colors.gold} />
+            <Text style={styles.title}>الأعضاء التابعون</Text>
+            <Text style={styles.count}>{`عددهم: ${count}`}</Text>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <View style={styles.card}>
+            <View style={styles.nameRow}>
+              <Ionicons name="person-circle-outline" size={22} color={colors.gold} />
+              <Text style={styles.name}>{textOf(item.name)}</Text>
+            </View>
+            <Text style={styles.email}>{textOf(item.email)}</Text>
+            <Text style={styles.joined}>{`Joined: ${joinedDate(item.created_at)}`}</Text>
+          </View>
+        )}
+      />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  content: { padding: 20, paddingBottom: 120, gap: 12 },
+  header: { alignItems: 'center', marginBottom: 12, gap: 6 },
+  title: { color: colors.gold, fontSize: 22, fontWeight: '800' },
+  count: { color: colors.textMuted, fontSize: 15 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    padding: 16,
+    gap: 6,
+  },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  email: { color: colors.textMuted, fontSize: 14 },
+  joined: { color: colors.textFaint, fontSize: 13 },
+});

@@ -1,0 +1,28 @@
+// Test-only: answers an account's latest support ticket in a running backend's
+// database through the tickets repository, as the admin console will, so browser
+// tests can see a reply arrive. Never shipped as a route.
+//   npx tsx server/test/reply-ticket.ts <dataDir> <email> <reply>
+import path from 'node:path';
+import { systemClock } from '../src/clock';
+import { openDatabase } from '../src/db';
+import { createTicketsRepo } from '../src/repos/tickets';
+import { createUsersRepo } from '../src/repos/users';
+
+const [dataDir, email, reply] = process.argv.slice(2);
+if (!dataDir || !email || reply === undefined) {
+  console.error('usage: reply-ticket.ts <dataDir> <email> <reply>');
+  process.exit(2);
+}
+
+// WAL lets this write while the server holds the same file open.
+const db = openDatabase(path.join(dataDir, 'app.db'));
+try {
+  const user = createUsersRepo(db, systemClock).findByEmail(email);
+  if (!user) throw new Error(`no account for ${email}`);
+  const tickets = createTicketsRepo(db, systemClock);
+  const latest = tickets.forUser(user.id).at(-1);
+  if (!latest) throw new Error(`${email} has no ticket`);
+  tickets.replyToTicket(latest.id, reply);
+} finally {
+  db.close();
+}

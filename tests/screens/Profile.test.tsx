@@ -1,0 +1,91 @@
+import { ActivityIndicator } from 'react-native';
+
+import {
+  alertSpy,
+  captureDebugLog,
+  fireEvent,
+  mockBackend,
+  renderRouter,
+  ROUTES_DIR,
+  screen,
+  storeToken,
+  storedItems,
+  waitFor,
+} from '../test-utils';
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  storedItems().clear();
+  storeToken('tok');
+});
+
+afterEach(() => backend.restore());
+
+const NOTES = ['📌 ملاحظات', '• تأكد من اختيار الشبكة الصحيحة عند الإيداع', '• لا تشارك بيانات حسابك مع أي شخص', '• الدعم متوفر 24/7 لأي مشكلة'];
+
+test('a spinner until the user arrives, then the card, loaded with its own Authorization header', async () => {
+  let answer: (value: [number, unknown]) => void = () => undefined;
+  backend.onGet('/me').reply(() => new Promise((resolve) => (answer = resolve)));
+  renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  expect(screen.queryByText(/^KYC: /)).toBeNull();
+  answer([200, { user: { name: 'Mona', email: 'mona@example.com', kyc_status: 'approved', referral_code: 'ABC123' } }]);
+  expect(await screen.findByText('Mona')).toBeTruthy();
+  expect(screen.getByText('mona@example.com')).toBeTruthy();
+  expect(screen.getByText('KYC: approved')).toBeTruthy();
+  expect(screen.getByText('Referral: ABC123')).toBeTruthy();
+  for (const line of NOTES) expect(screen.getByText(line)).toBeTruthy();
+  expect(backend.history.get).toHaveLength(1);
+  expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
+});
+
+test.each([
+  ['missing', {}, 'KYC: غير محدد'],
+  ['null', { kyc_status: null }, 'KYC: غير محدد'],
+  ['empty text', { kyc_status: '' }, 'KYC: '],
+  ['any other text, untranslated', { kyc_status: 'pending' }, 'KYC: pending'],
+])('a status that is %s: "KYC: " and its text', async (_name, fields, expected) => {
+  backend.onGet('/me').reply(200, { user: { name: 'Mona', ...fields } });
+  renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+  await screen.findByText('Mona');
+  expect(screen.getByText(expected)).toBeTruthy();
+  expect(screen.getByText('Referral: ')).toBeTruthy();
+});
+
+test.each([
+  ['a refusal', () => backend.onGet('/me').reply(401, { message: '❌ انتهت الجلسة' }), true],
+  ['no answer', () => backend.onGet('/me').networkError(), true],
+  ['an answer without a user', () => backend.onGet('/me').reply(200, { user: 'nobody' }), false],
+])('%s shows the empty card and alerts nobody', async (_name, arrange, failed) => {
+  const log = captureDebugLog();
+  const alerts = alertSpy();
+  arrange();
+  renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+  expect(await screen.findByText('KYC: غير محدد')).toBeTruthy();
+  expect(screen.getByText('Referral: ')).toBeTruthy();
+  for (const line of NOTES) expect(screen.getByText(line)).toBeTruthy();
+  expect(alerts).not.toHaveBeenCalled();
+  // The screen's own entry comes without a label, after the client's "API Error:".
+  if (failed) expect(log.some(([label]) => label === '')).toBe(true);
+});
+
+test('the three rows lead to terms, privacy and support', async () => {
+  backend.onGet('/me').networkError();
+  backend.onGet('/my-tickets').reply(200, []);
+  const cases: [string, string, string][] = [
+    ['الشروط والأحكام', '/terms', 'باستخدامك لهذا التطبيق، فإنك توافق على الشروط والأحكام التالية:'],
+    ['سياسة الخصوصية', '/privacy', 'نحن نحترم خصوصيتك ونلتزم بحماية بياناتك.'],
+    ['تواصل مع الدعم', '/support', 'إرسال'],
+  ];
+  for (const [label, path, landmark] of cases) {
+    const app = renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+    await screen.findByText('KYC: غير محدد');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(app.getPathname()).toBe(path));
+    expect(await screen.findByText(landmark)).toBeTruthy();
+    app.unmount();
+  }
+});
