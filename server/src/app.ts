@@ -7,7 +7,7 @@ import type { Db } from './db';
 import { installErrorHandler, MESSAGES } from './errors';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { apiRoutes } from './routes';
-import { storageRoutes } from './storage';
+import { storageRoutes, type DocumentSigner } from './storage';
 import { isBackendPath, registerWebClient, sendClientIndex } from './web';
 
 export interface BuildAppOptions {
@@ -17,6 +17,8 @@ export interface BuildAppOptions {
   log?: FastifyServerOptions['logger'];
   /** Tests pass a cheaper hasher; the default is the production cost. */
   passwords?: PasswordHasher;
+  /** Tests pass a signer they can also use; the default has a random key. */
+  documents?: DocumentSigner;
 }
 
 // No body we accept comes near this; uploads get their own limits.
@@ -36,6 +38,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     db: options.db,
     clock: options.clock ?? systemClock,
     passwords: options.passwords ?? createPasswordHasher(),
+    documents: options.documents,
   });
 
   // An empty JSON body means "no body": HTTP clients with a default JSON

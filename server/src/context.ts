@@ -3,10 +3,13 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { PasswordHasher } from './passwords';
+import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
 import { createLedger, type Ledger } from './repos/ledger';
 import { createLoginLimiter, type LoginLimiter } from './repos/login-limiter';
 import { createSessionsRepo, type SessionsRepo } from './repos/sessions';
+import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
 import { createUsersRepo, type UsersRepo } from './repos/users';
+import { createDocumentSigner, type DocumentSigner } from './storage';
 
 /** Everything a route group needs, built once per app and passed explicitly. */
 export interface AppContext {
@@ -19,9 +22,19 @@ export interface AppContext {
   ledger: Ledger;
   loginLimiter: LoginLimiter;
   auth: Auth;
+  /** Signs and checks the addresses of stored identity photos. */
+  documents: DocumentSigner;
+  giftCodes: GiftCodesRepo;
+  tickets: TicketsRepo;
 }
 
-export function createContext(deps: { config: Config; db: Db; clock: Clock; passwords: PasswordHasher }): AppContext {
+export function createContext(deps: {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  passwords: PasswordHasher;
+  documents?: DocumentSigner;
+}): AppContext {
   const { config, db, clock } = deps;
   const sessions = createSessionsRepo(db, clock, config.tokenTtlDays);
   return {
@@ -31,5 +44,8 @@ export function createContext(deps: { config: Config; db: Db; clock: Clock; pass
     ledger: createLedger(db, clock),
     loginLimiter: createLoginLimiter(db, clock),
     auth: createAuth(sessions),
+    documents: deps.documents ?? createDocumentSigner(() => clock.now()),
+    giftCodes: createGiftCodesRepo(db, clock),
+    tickets: createTicketsRepo(db, clock),
   };
 }

@@ -1,6 +1,86 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { MINUTE_MS } from './clock';
 import type { AppContext } from './context';
+import { ApiError } from './errors';
 
-// Uploaded files (identity photos) are served under /storage/ through
-// signed, expiring addresses. No routes yet: everything here answers 404.
-export async function storageRoutes(_storage: FastifyInstance, _ctx: AppContext): Promise<void> {}
+// Identity photos are never public: they are served only under addresses that
+// carry an expiry and an HMAC of the path and expiry. The key lives in memory,
+// so a restart simply retires every address handed out before it.
+
+export const DOCUMENT_URL_MINUTES = 30;
+
+const KYC_FOLDER = 'kyc';
+// Stored names are ours (random); anything else, dots and slashes included, is refused.
+const STORED_NAME = /^[A-Za-z0-9_-]{8,128}(\.(jpe?g|png))?$/;
+
+export const STORAGE_MESSAGES = {
+  denied: '❌ رابط الملف غير صالح أو منتهي الصلاحية',
+} as const;
+
+export interface DocumentSigner {
+  /** A "/storage/…" path for a stored identity photo, valid for DOCUMENT_URL_MINUTES. */
+  sign(storedName: string): string;
+  /** True when the path, expiry and signature belong together and have not expired. */
+  verify(storedName: string, expires: string, signature: string): boolean;
+}
+
+export function createDocumentSigner(now: () => number, key: Buffer = randomBytes(32)): DocumentSigner {
+  const mac = (storedName: string, expires: string) =>
+    createHmac('sha256', key).update(`${KYC_FOLDER}/${storedName}\n${expires}`).digest('hex');
+  return {
+    sign(storedName) {
+      const expires = String(now() + DOCUMENT_URL_MINUTES * MINUTE_MS);
+      return `/storage/${KYC_FOLDER}/${encodeURIComponent(storedName)}?expires=${expires}&sig=${mac(storedName, expires)}`;
+    },
+    verify(storedName, expires, signature) {
+      if (!/^\d{1,15}$/.test(expires) || !/^[0-9a-f]{64}$/.test(signature)) return false;
+      if (Number(expires) < now()) return false;
+      return timingSafeEqual(Buffer.from(mac(storedName, expires), 'hex'), Buffer.from(signature, 'hex'));
+    },
+  };
+}
+
+/** The picture format from the file's first bytes; stored files are checked on upload, this is belt and braces. */
+async function sniffImageType(file: string): Promise<string | null> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(8), 0, 8, 0);
+    if (bytesRead >= 3 && buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff) return 'image/jpeg';
+    if (bytesRead === 8 && buffer.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+    return null;
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function storageRoutes(storage: FastifyInstance, ctx: AppContext): Promise<void> {
+  const folder = path.join(ctx.config.dataDir, KYC_FOLDER);
+
+  storage.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
+    `/${KYC_FOLDER}/:name`,
+    async (request, reply) => {
+      const { name } = request.params;
+      const { expires = '', sig = '' } = request.query;
+      if (!STORED_NAME.test(name) || !ctx.documents.verify(name, expires, sig)) {
+        throw new ApiError(403, STORAGE_MESSAGES.denied);
+      }
+      const file = path.join(folder, name);
+      let type: string | null;
+      try {
+        type = await sniffImageType(file);
+      } catch {
+        throw new ApiError(404, STORAGE_MESSAGES.denied);
+      }
+      if (!type) throw new ApiError(404, STORAGE_MESSAGES.denied);
+      return reply
+        .header('Content-Type', type)
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(createReadStream(file));
+    },
+  );
+}

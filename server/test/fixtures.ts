@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { toMicro } from '../src/money';
 import { createPasswordHasher } from '../src/passwords';
+import { createDocumentSigner, type DocumentSigner } from '../src/storage';
 import { createLedger, type TransactionRow, type TransactionType } from '../src/repos/ledger';
 
 // Same format and code path as production, at a cost tests can afford.
@@ -40,6 +41,8 @@ export interface TestApp {
   db: Db;
   clock: TestClock;
   config: Config;
+  /** The app's signer of identity-photo addresses. */
+  documents: DocumentSigner;
   close(): Promise<void>;
 }
 
@@ -47,12 +50,14 @@ export function createTestApp(options: { config?: Partial<Config>; db?: Db } = {
   const config = testConfig(options.config);
   const db = options.db ?? openDatabase(':memory:');
   const clock = new TestClock();
-  const app = buildApp({ config, db, clock, passwords: fastPasswords });
+  const documents = createDocumentSigner(() => clock.now());
+  const app = buildApp({ config, db, clock, passwords: fastPasswords, documents });
   return {
     app,
     db,
     clock,
     config,
+    documents,
     async close() {
       await app.close();
       db.close();

@@ -3,6 +3,9 @@ import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { fromMicro } from '../money';
 import { idParams, noBody } from '../schemas';
+import { adminCodesRoutes } from './admin-codes';
+import { adminKycRoutes } from './admin-kyc';
+import { adminSupportRoutes } from './admin-support';
 
 // The console's lists. The whole group sits behind the sign-in check and the
 // administrator check, so no route here can forget either.
@@ -36,6 +39,9 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
       admin.addHook('preHandler', ctx.auth.requireAdmin);
       adminListRoutes(admin, ctx);
       withdrawalDecisionRoutes(admin, ctx);
+      adminKycRoutes(admin, ctx);
+      adminSupportRoutes(admin, ctx);
+      adminCodesRoutes(admin, ctx);
     },
     { prefix: '/admin' },
   );

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from '../../lib/theme';
+
+type Props = { busy: boolean; onApprove: () => void; onReject: () => void };
+
+/** "قبول" and "رفض" side by side; both lock, with a spinner, while their item is busy. */
+export function DecisionButtons({ busy, onApprove, onReject }: Props) {
+  return (
+    <View style={styles.row}>
+      <DecisionButton label="قبول" icon="checkmark" color={colors.green} busy={busy} onPress={onApprove} />
+      <DecisionButton label="رفض" icon="close" color={colors.red} busy={busy} onPress={onReject} />
+    </View>
+  );
+}
+
+function DecisionButton({
+  label,
+  icon,
+  color,
+  busy,
+  onPress,
+}: {
+  label: string;
+  icon: 'checkmark' | 'close';
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.text} />
+      ) : (
+        <>
+          <Ionicons name={icon} size={18} color={colors.text} />
+          <Text style={styles.label}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  button: {
+    flex: 1,
+    minHeight: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: radius.md,
+  },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,31 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../lib/theme';
+import type { IconName } from './StatCard';
+
+/** What an empty section shows in place of its cards. */
+export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.box}>
+      <Ionicons name={icon} size={48} color={colors.textFaint} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+/** The console's loading view, drawn in place of a section. */
+export function LoadingView() {
+  return (
+    <View style={styles.box}>
+      <ActivityIndicator size="large" color={colors.gold} />
+      <Text style={styles.loading}>جاري التحميل...</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 60, gap: 12 },
+  text: { color: colors.textFaint, fontSize: 15 },
+  loading: { color: colors.gold, fontSize: 15 },
+});

@@ -1,0 +1,54 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../lib/theme';
+
+const FRAME_HEIGHT = 520;
+const MARGIN = 20;
+
+type Props = { url: string | null; onClose: () => void };
+
+/** The document full-screen; only its close button or the back action closes it. */
+export function ImageViewer({ url, onClose }: Props) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        {url ? (
+          <Image
+            source={{ uri: url }}
+            style={{ width: width - MARGIN, height: FRAME_HEIGHT }}
+            resizeMode="contain"
+            accessibilityLabel="صورة الوثيقة"
+          />
+        ) : null}
+        {/* A row, so the button sits at the reading start: the right in Arabic, on phone and web alike. */}
+        <View style={[styles.topBar, { top: insets.top + 16 }]}>
+          <Pressable role="button" accessibilityLabel="إغلاق" onPress={onClose} style={styles.close}>
+            <Ionicons name="close" size={26} color={colors.text} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.95)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  topBar: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', paddingHorizontal: 16 },
+  close: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

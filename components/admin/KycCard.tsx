@@ -1,0 +1,91 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asRecord, getFullImageUrl, textOf, type EntryId, type KycRequestRecord } from '../../lib/admin';
+import { colors, radius } from '../../lib/theme';
+import { Avatar } from './Avatar';
+import { cardStyles } from './cardStyles';
+import { DecisionButtons } from './DecisionButtons';
+
+type Props = {
+  entry: unknown;
+  busy: boolean;
+  onOpenImage: (url: string) => void;
+  onApprove: (id: EntryId | undefined) => void;
+  onReject: (id: EntryId | undefined) => void;
+};
+
+/** An identity verification request with its document photo. */
+export const KycCard = memo(function KycCard({ entry, busy, onOpenImage, onApprove, onReject }: Props) {
+  const request = asRecord<KycRequestRecord>(entry);
+  const imageUrl = getFullImageUrl(request.kyc_document);
+  return (
+    <View style={cardStyles.card} testID={`kyc-${textOf(request.id)}`}>
+      <View style={cardStyles.header}>
+        <Avatar name={request.name} />
+        <View style={cardStyles.identity}>
+          <Text style={cardStyles.name} numberOfLines={1}>
+            {textOf(request.name)}
+          </Text>
+          <Text style={cardStyles.email} numberOfLines={1}>
+            {textOf(request.email)}
+          </Text>
+        </View>
+      </View>
+      {imageUrl ? (
+        <Pressable
+          role="button"
+          accessibilityLabel="تكبير صورة الوثيقة"
+          onPress={() => onOpenImage(imageUrl)}
+          style={styles.frame}
+        >
+          {/* A plain image request: the stored address carries its own signature. */}
+          <Image source={{ uri: imageUrl }} style={styles.image} resizeMode="cover" />
+          <View style={styles.strip}>
+            <Ionicons name="search" size={16} color={colors.text} />
+            <Text style={styles.stripText}>اضغط للتكبير</Text>
+          </View>
+        </Pressable>
+      ) : (
+        <View style={[styles.frame, styles.noImage]}>
+          <Ionicons name="image-outline" size={32} color={colors.textFaint} />
+          <Text style={styles.noImageText}>لا توجد صورة</Text>
+        </View>
+      )}
+      <DecisionButtons busy={busy} onApprove={() => onApprove(request.id)} onReject={() => onReject(request.id)} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: {
+    marginTop: 14,
+    height: 180,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceRaised,
+  },
+  image: { width: '100%', height: '100%' },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  stripText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  noImage: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  noImageText: { color: colors.textFaint, fontSize: 14 },
+});

@@ -1,0 +1,66 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../../lib/theme';
+import type { IconName } from './StatCard';
+
+export type SectionId = 'users' | 'withdrawals' | 'kyc' | 'messages';
+
+export type SectionEntry = {
+  id: SectionId | 'giftCodes';
+  label: string;
+  icon: IconName;
+  isLink?: boolean;
+};
+
+export const SECTIONS: readonly SectionEntry[] = [
+  { id: 'users', label: 'المستخدمين', icon: 'people' },
+  { id: 'withdrawals', label: 'السحوبات', icon: 'cash' },
+  { id: 'kyc', label: 'التوثيق', icon: 'id-card' },
+  { id: 'messages', label: 'الرسائل', icon: 'mail' },
+  { id: 'giftCodes', label: 'أكواد الهدايا', icon: 'gift', isLink: true },
+];
+
+type Props = { active: SectionId; onPress: (entry: SectionEntry) => void };
+
+/** The console's pills; only a real section can be the highlighted one. */
+export function SectionBar({ active, onPress }: Props) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      {SECTIONS.map((entry) => {
+        const selected = entry.id === active;
+        return (
+          <Pressable
+            key={entry.id}
+            role="button"
+            accessibilityLabel={entry.label}
+            accessibilityState={{ selected }}
+            onPress={() => onPress(entry)}
+            style={[styles.pill, selected && styles.pillActive]}
+          >
+            <Ionicons name={entry.icon} size={16} color={selected ? colors.gold : colors.iconInactive} />
+            <Text style={[styles.label, selected && styles.labelActive]}>{entry.label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: 8, paddingHorizontal: 16 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  pillActive: { borderColor: colors.gold, backgroundColor: colors.goldFaint },
+  label: { color: colors.iconInactive, fontSize: 13 },
+  labelActive: { color: colors.gold, fontWeight: '700' },
+});

@@ -1,0 +1,36 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from '../../lib/theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+type Props = { title: string; value: number; icon: IconName; color: string };
+
+/** One count of the console's summary row. */
+export function StatCard({ title, value, icon, color }: Props) {
+  return (
+    <View style={styles.card} accessibilityLabel={`${title}: ${value}`}>
+      <Ionicons name={icon} size={22} color={color} />
+      <Text style={[styles.value, { color }]}>{value}</Text>
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: 82,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    borderRadius: radius.lg,
+    backgroundColor: 'rgba(255, 215, 0, 0.06)',
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    alignItems: 'center',
+    gap: 4,
+  },
+  value: { fontSize: 22, fontWeight: '800' },
+  title: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+});

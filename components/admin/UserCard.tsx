@@ -1,0 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { asRecord, ensureArray, formatMoney, textOf, type AdminUserRecord } from '../../lib/admin';
+import { colors } from '../../lib/theme';
+import { Avatar } from './Avatar';
+import { cardStyles } from './cardStyles';
+
+/** One registered account; the users section has no actions. */
+export const UserCard = memo(function UserCard({ entry }: { entry: unknown }) {
+  const user = asRecord<AdminUserRecord>(entry);
+  return (
+    <View style={cardStyles.card}>
+      <View style={cardStyles.header}>
+        <Avatar name={user.name} />
+        <View style={cardStyles.identity}>
+          <Text style={cardStyles.name} numberOfLines={1}>
+            {textOf(user.name)}
+          </Text>
+          <Text style={cardStyles.email} numberOfLines={1}>
+            {textOf(user.email)}
+          </Text>
+        </View>
+        {user.kyc_status === 'approved' ? (
+          <View style={styles.verified} accessibilityLabel="موثق">
+            <Ionicons name="checkmark" size={12} color={colors.onGold} />
+          </View>
+        ) : null}
+      </View>
+      <View style={cardStyles.rule} />
+      <View style={cardStyles.details}>
+        <View style={cardStyles.detail}>
+          <Ionicons name="cash-outline" size={16} color={colors.gold} />
+          <Text style={cardStyles.detailText}>{'$' + formatMoney(user.balance)}</Text>
+        </View>
+        <View style={cardStyles.detail} accessibilityLabel="الإحالات">
+          <Ionicons name="people-outline" size={16} color={colors.gold} />
+          <Text style={cardStyles.detailText}>{ensureArray(user.referrals).length}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  verified: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
