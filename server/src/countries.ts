@@ -1,10 +1,2 @@
-/** Countries an identity request may name; the app offers the same list (lib/countries.ts). */
-export const COUNTRIES: readonly string[] = [
-  'Afghanistan', 'Albania', 'Algeria', 'Argentina', 'Australia', 'Austria', 'Bahrain', 'Bangladesh', 'Belgium',
-  'Brazil', 'Bulgaria', 'Canada', 'China', 'Croatia', 'Cyprus', 'Czech Republic', 'Denmark', 'Egypt', 'Finland',
-  'France', 'Germany', 'Greece', 'India', 'Indonesia', 'Iran', 'Iraq', 'Ireland', 'Italy', 'Japan', 'Jordan',
-  'Kuwait', 'Lebanon', 'Libya', 'Malaysia', 'Mexico', 'Morocco', 'Netherlands', 'Norway', 'Oman', 'Pakistan',
-  'Palestine', 'Philippines', 'Poland', 'Portugal', 'Qatar', 'Romania', 'Russia', 'Saudi Arabia', 'Singapore',
-  'South Africa', 'South Korea', 'Spain', 'Sweden', 'Switzerland', 'Syria', 'Thailand', 'Tunisia', 'Turkey',
-  'Ukraine', 'United Arab Emirates', 'United Kingdom', 'United States', 'Yemen',
-];
+// One list for the app's picker and the backend's check, so they cannot drift apart.
+export { COUNTRIES } from '../../lib/countries';
