@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Config } from './config';
@@ -8,7 +8,7 @@ import { installErrorHandler, MESSAGES } from './errors';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { apiRoutes } from './routes';
 import { storageRoutes, type DocumentSigner } from './storage';
-import { isBackendPath, registerWebClient, sendClientIndex } from './web';
+import { isBackendPath, registerWebClient, sendClientIndex, webClientPolicy } from './web';
 
 export interface BuildAppOptions {
   config: Config;
@@ -31,6 +31,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Strict bodies: a number is not a string and unknown keys are refused,
     // not silently dropped (fastify's defaults do both).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Addresses the router cannot even decode (a broken %-escape) get the
+    // same Arabic refusal as every other bad request.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: MESSAGES.badRequest });
+    },
   });
 
   const ctx: AppContext = createContext({
@@ -55,10 +60,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorateRequest('sessionTokenHash', null);
   installErrorHandler(app);
 
+  const clientPolicy = webClientPolicy(ctx.config);
   // Answers are per user and per moment: no cache may keep them.
   app.addHook('onSend', async (request, reply) => {
     const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
-    if (json || isBackendPath(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
+    const backend = isBackendPath(pathOf(request.url));
+    if (json || backend) reply.header('Cache-Control', 'no-store');
+    // Pages that set their own (the hosted verification page) keep theirs.
+    if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (!backend && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', clientPolicy);
   });
 
   app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });

@@ -20,7 +20,7 @@ export const AUTH_MESSAGES = {
 export interface Auth {
   /** onRequest hook: Bearer token → request.user, else 401. */
   authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-  /** preHandler hook for admin routes; runs after `authenticate`. */
+  /** Hook for admin routes; runs after `authenticate` (onRequest, so before the body is read). */
   requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 

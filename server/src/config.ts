@@ -22,6 +22,8 @@ export interface Config {
   referralRewardPercent: number;
   /** Key of the payment callback signature; null: one is kept in the data folder (payments/secret.ts). */
   paymentIpnSecret: string | null;
+  /** Origin of the market's chart page, the one outside page the web client may frame. */
+  chartHost: string;
 }
 
 export class ConfigError extends Error {}
@@ -93,7 +95,22 @@ export function loadConfig(env: Env = process.env): Config {
     depositTtlMinutes: positiveNumber(env, 'DEPOSIT_TTL_MINUTES', 60, { max: 7 * 24 * 60 }),
     referralRewardPercent: positiveNumber(env, 'REFERRAL_REWARD_PERCENT', 5, { min: 0, max: 100 }),
     paymentIpnSecret: ipnSecretSetting(env),
+    chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
   };
+}
+
+// It ends up in the content security policy: a bare http(s) origin, nothing else.
+function chartHost(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`CHART_HOST must be an http(s) origin such as https://www.tradingview.com, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`CHART_HOST must be an http(s) origin such as https://www.tradingview.com, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 // Taken as written, like the admin password; a short key is refused.

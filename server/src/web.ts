@@ -8,6 +8,30 @@ export function isBackendPath(pathname: string): boolean {
   return ['/api', '/storage'].some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
 }
 
+/**
+ * The web client's content security policy: everything from our own origin;
+ * frames also from the public address (the hosted verification page) and the
+ * chart host. react-native-web injects its styles at run time, hence inline
+ * styles; picked identity photos are previewed from blob: and data: URLs.
+ */
+export function webClientPolicy(config: { publicUrl: string; chartHost: string }): string {
+  const frames = [...new Set(["'self'", new URL(config.publicUrl).origin, config.chartHost])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    // The web upload reads the picked photo back from its blob: or data: address.
+    "connect-src 'self' blob: data:",
+    `frame-src ${frames.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function registerWebClient(app: FastifyInstance, webDir: string): void {
   app.register(fastifyStatic, {
     root: webDir,

@@ -19,6 +19,7 @@ describe('configuration', () => {
       depositTtlMinutes: 60,
       referralRewardPercent: 5,
       paymentIpnSecret: null,
+      chartHost: 'https://www.tradingview.com',
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });

@@ -36,7 +36,9 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.register(
     async (admin) => {
       admin.addHook('onRequest', ctx.auth.authenticate);
-      admin.addHook('preHandler', ctx.auth.requireAdmin);
+      // Before the body is parsed or validated: a member learns nothing of the
+      // admin operations' bodies and cannot make us read them.
+      admin.addHook('onRequest', ctx.auth.requireAdmin);
       adminListRoutes(admin, ctx);
       withdrawalDecisionRoutes(admin, ctx);
       adminKycRoutes(admin, ctx);

@@ -90,13 +90,16 @@ const claimAnswer = {
 
 type FieldErrors = Record<string, string[]>;
 
+// Keyed by field names the sender chose ("constructor", "__proto__"): no prototype to collide with.
+const noErrors = (): FieldErrors => Object.create(null) as FieldErrors;
+
 function addError(errors: FieldErrors, field: string, text: string): void {
   (errors[field] ??= []).push(text);
 }
 
 /** Schema failures as field → Arabic texts, the form the plans screen lists. */
 function schemaErrors(validation: FastifySchemaValidationError[]): FieldErrors {
-  const errors: FieldErrors = {};
+  const errors = noErrors();
   for (const error of validation) {
     const field = error.instancePath.replace(/^\//, '');
     const missing = error.params.missingProperty as string | undefined;
@@ -160,7 +163,7 @@ export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
 
       const { plan_id: planId, amount } = request.body;
-      const errors: FieldErrors = {};
+      const errors = noErrors();
       const plan = investments.findPlan(planId);
       if (!plan) addError(errors, 'plan_id', INVESTING_MESSAGES.planUnknown);
       const checked = amountProblem(amount);

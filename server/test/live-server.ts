@@ -1,0 +1,81 @@
+// Test-only: the real backend as a child process on loopback, so tests can
+// load it over HTTP, kill it without warning and start it again on the same
+// data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { REPO_ROOT } from '../src/config';
+
+export const LIVE_ADMIN = { email: 'admin@load.test', password: 'load-admin-password' };
+export const LIVE_IPN_SECRET = 'load-test-ipn-secret-0123456789abcdef';
+
+export interface LiveServer {
+  base: string;
+  child: ChildProcess;
+  /** SIGKILL: no shutdown hook runs, whatever is in flight is cut off. */
+  kill(): Promise<void>;
+  /** SIGTERM: the server's own orderly shutdown. */
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+// A failed test must not leave a server behind.
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+export async function startServer(dataDir: string): Promise<LiveServer> {
+  // One process (no tsx launcher in between), so the kill reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-client'),
+      ADMIN_EMAIL: LIVE_ADMIN.email,
+      ADMIN_PASSWORD: LIVE_ADMIN.password,
+      PAYMENT_IPN_SECRET: LIVE_IPN_SECRET,
+      LOG_LEVEL: 'warn',
+      PUBLIC_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      running.delete(child);
+      resolve();
+    }),
+  );
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    child,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
