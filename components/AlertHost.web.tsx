@@ -13,7 +13,7 @@ export function AlertHost() {
 
   if (!current) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => undefined} accessibilityLabel={current.title || current.message}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label={current.title || current.message}>
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
   cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
   buttonText: { color: colors.onGold, fontSize: 15, fontWeight: '700' },
   cancelText: { color: colors.text },
-  destructiveButton: { backgroundColor: colors.red },
-  destructiveText: { color: colors.text },
+  // White on this red is below 4.5:1; red on the dialog's dark ground is not.
+  destructiveButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.red },
+  destructiveText: { color: colors.red },
 });

@@ -122,7 +122,7 @@ export function CredentialFields({
         value={password}
         onChangeText={onPasswordChange}
         autoCapitalize="none"
-        autoComplete={newPassword ? 'new-password' : 'password'}
+        autoComplete={newPassword ? 'new-password' : 'current-password'}
         editable={!busy}
         secret={{ visible: passwordVisible, onToggle: () => setPasswordVisible((v) => !v), disabled: busy }}
       />
@@ -140,7 +140,7 @@ export function AuthButton({ label, busy, onPress }: { label: string; busy: bool
       onPress={onPress}
       style={[styles.button, busy && styles.buttonBusy]}
     >
-      {busy ? <ActivityIndicator color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }

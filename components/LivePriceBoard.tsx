@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { selectedState } from '../lib/a11y';
 import { debugLog } from '../lib/debugLog';
 import {
   changeBadge,
@@ -16,6 +17,7 @@ import {
 } from '../lib/prices';
 import { colors, radius } from '../lib/theme';
 import { CrystalCard } from './CrystalCard';
+
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -95,7 +97,7 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
             <Pressable
               key={item.symbol}
               role="button"
-              aria-selected={selected}
+              {...selectedState(selected)}
               accessibilityLabel={item.label}
               onPress={() => selectPair(item)}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}

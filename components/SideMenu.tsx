@@ -51,11 +51,13 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
   };
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose} accessibilityLabel="القائمة الجانبية">
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.dim]}
-          accessibilityLabel="إغلاق القائمة"
+          role="button"
+          // Not "… القائمة": the menu button's name must stay unique while the menu fades out.
+          accessibilityLabel="إغلاق"
           onPress={onClose}
           testID="side-menu-backdrop"
         />

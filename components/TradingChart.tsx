@@ -13,7 +13,7 @@ export function TradingChart({ symbol, style }: Props) {
     <View style={[styles.frame, style]} testID="chart-frame">
       {/* Drawn under the page: it shows until the chart paints over it. */}
       <View style={styles.loading} pointerEvents="none">
-        <ActivityIndicator color={colors.gold} size="large" />
+        <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.gold} size="large" />
       </View>
       <WebFrame key={uri} uri={uri} title={`الرسم البياني ${symbol}`} style={styles.page} />
     </View>

@@ -51,3 +51,38 @@ export function fundAccount(email: string, usdt: number): void {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
   execFileSync('npx', ['tsx', 'server/test/fund-account.ts', dataDir, email, String(usdt)], { stdio: 'pipe' });
 }
+
+/** Page errors and console errors (React reports its own through console.error). */
+export function watchForErrors(page: Page): string[] {
+  const errors = watchForPageErrors(page);
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Opens the app already signed in with `token` (as sign-in would have stored it). */
+export async function useToken(page: Page, token: string) {
+  await page.addInitScript((value) => {
+    // Frames of other origins (the chart page) may not touch storage.
+    if (window === window.top) window.localStorage.setItem('token', value);
+  }, token);
+}
+
+export async function signInThroughApi(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const response = await request.post('/api/login', { data: { email, password } });
+  expect(response.ok()).toBeTruthy();
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** axe-core on what the page shows now: no serious or critical violation. */
+export async function expectNoSeriousA11yViolations(page: Page, where: string) {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // An opening modal gets its dialog role when its fade-in ends: check what stays, not the animation.
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 5).join(', ')}`);
+  expect(serious, `accessibility on ${where}`).toEqual([]);
+}

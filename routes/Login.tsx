@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { ApiClient, errorText, failureBody, failureMessage } from '../api/ApiClient';
@@ -45,6 +45,8 @@ export default function Login() {
 
   return (
     <AuthLayout icon="log-in-outline" title="Welcome Back" subtitle="Sign in to your account">
+      {/* Where every session starts and ends: no header, nothing behind it to go back to. */}
+      <Stack.Screen options={{ headerShown: false }} />
       <CredentialFields
         email={email}
         onEmailChange={setEmail}

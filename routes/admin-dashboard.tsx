@@ -290,6 +290,9 @@ export default function AdminDashboard() {
       {/* One virtualized list for whichever section is shown, so thousands of entries stay light. */}
       <FlatList
         style={styles.list}
+        // Keyboard users can scroll the list even when its cards hold no control.
+        tabIndex={0}
+        accessibilityLabel={`قائمة ${view.title}`}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         data={showLoading ? [] : entries}
         renderItem={renderItem}

@@ -135,7 +135,7 @@ export default function CreateCodes() {
         style={[styles.button, creating && styles.buttonBusy]}
       >
         {creating ? (
-          <ActivityIndicator color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
         ) : (
           <>
             <Ionicons name="gift-outline" size={20} color={colors.onGold} />
@@ -144,7 +144,7 @@ export default function CreateCodes() {
         )}
       </Pressable>
 
-      {loading ? <ActivityIndicator size="large" color={colors.gold} style={styles.spinner} /> : null}
+      {loading ? <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} style={styles.spinner} /> : null}
     </View>
   );
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -78,6 +78,8 @@ export default function Register() {
 
   return (
     <AuthLayout icon="person-add-outline" title="Create Account" subtitle="Join the future of trading">
+      {/* The back arrow leads to sign-in; the screen's own title says what it is. */}
+      <Stack.Screen options={{ title: '' }} />
       <AuthField icon="person-outline" placeholder="Full Name" value={name} onChangeText={setName} editable={!busy} />
       <CredentialFields
         email={email}

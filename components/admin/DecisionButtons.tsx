@@ -37,7 +37,7 @@ function DecisionButton({
       style={[styles.button, { backgroundColor: color }]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.text} />
+        <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.text} />
       ) : (
         <>
           <Ionicons name={icon} size={18} color={colors.text} />

@@ -18,7 +18,7 @@ export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
 export function LoadingView() {
   return (
     <View style={styles.box}>
-      <ActivityIndicator size="large" color={colors.gold} />
+      <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
       <Text style={styles.loading}>جاري التحميل...</Text>
     </View>
   );

@@ -14,7 +14,7 @@ export function ImageViewer({ url, onClose }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="عرض الوثيقة">
       <View style={styles.backdrop}>
         {url ? (
           <Image

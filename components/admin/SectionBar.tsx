@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { selectedState } from '../../lib/a11y';
 import { colors } from '../../lib/theme';
 import type { IconName } from './StatCard';
 
@@ -34,7 +35,7 @@ export function SectionBar({ active, onPress }: Props) {
             key={entry.id}
             role="button"
             accessibilityLabel={entry.label}
-            accessibilityState={{ selected }}
+            {...selectedState(selected)}
             onPress={() => onPress(entry)}
             style={[styles.pill, selected && styles.pillActive]}
           >

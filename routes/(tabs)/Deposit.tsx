@@ -173,7 +173,7 @@ export default function Deposit() {
         disabled={busy}
         onPress={handleDeposit}
       >
-        {busy ? <ActivityIndicator color={colors.onGold} /> : <Text style={styles.buttonText}>تأكيد الإيداع</Text>}
+        {busy ? <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} /> : <Text style={styles.buttonText}>تأكيد الإيداع</Text>}
       </Pressable>
 
       {message !== '' && <Text style={styles.message}>{message}</Text>}

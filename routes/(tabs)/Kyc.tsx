@@ -148,7 +148,7 @@ export default function Kyc() {
         onPress={uploadKyc}
       >
         {busy ? (
-          <ActivityIndicator color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
         ) : (
           <>
             <Ionicons name="checkmark-circle" size={22} color={colors.onGold} />

@@ -18,6 +18,7 @@ import {
 
 import { ApiClient, failureBody, failureMessage } from '../../api/ApiClient';
 import { TradingChart } from '../../components/TradingChart';
+import { selectedState } from '../../lib/a11y';
 import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { checkTradeAmount, filterPairs, shortCode, TRADE_MESSAGES } from '../../lib/market';
@@ -170,7 +171,7 @@ export default function Market() {
 
           <Pressable role="button" disabled={busy} onPress={startTrade} style={[styles.tradeButton, busy && styles.disabled]}>
             {busy ? (
-              <ActivityIndicator color={colors.onGold} />
+              <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
             ) : (
               <>
                 <Ionicons name="rocket" size={20} color={colors.onGold} />
@@ -180,7 +181,7 @@ export default function Market() {
           </Pressable>
           <Pressable role="button" disabled={busy} onPress={claimProfit} style={[styles.claimButton, busy && styles.disabled]}>
             {busy ? (
-              <ActivityIndicator color={colors.gold} />
+              <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.gold} />
             ) : (
               <>
                 <Ionicons name="cash-outline" size={20} color={colors.gold} />
@@ -191,9 +192,16 @@ export default function Market() {
         </Pressable>
       </ScrollView>
 
-      <Modal transparent animationType="fade" visible={chooserOpen} onRequestClose={closeChooser} testID="pair-chooser">
+      <Modal
+        transparent
+        animationType="fade"
+        visible={chooserOpen}
+        onRequestClose={closeChooser}
+        testID="pair-chooser"
+        accessibilityLabel="اختر زوج التداول"
+      >
         <View style={styles.overlay}>
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="إغلاق القائمة" onPress={closeChooser} />
+          <Pressable style={StyleSheet.absoluteFill} role="button" accessibilityLabel="إغلاق القائمة" onPress={closeChooser} />
           <View style={styles.panel}>
             <View style={styles.panelHeader}>
               <Text style={styles.panelTitle}>اختر زوج التداول</Text>
@@ -228,7 +236,7 @@ export default function Market() {
                     <Pressable
                       key={pair}
                       role="button"
-                      aria-selected={selected}
+                      {...selectedState(selected)}
                       accessibilityLabel={pair}
                       onPress={() => choosePair(pair)}
                       style={[styles.pairRow, selected && styles.pairRowSelected]}

@@ -75,7 +75,7 @@ export default function PasswordLogin() {
           style={[styles.button, busy && styles.buttonBusy]}
         >
           {busy ? (
-            <ActivityIndicator color={colors.onGold} />
+            <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
           ) : (
             <>
               <Ionicons name="checkmark-circle" size={20} color={colors.onGold} />

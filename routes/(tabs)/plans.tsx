@@ -153,7 +153,7 @@ function PlanCard({ plan, busy, onSubscribe }: { plan: PlanRecord; busy: boolean
         onPress={onSubscribe}
         style={[styles.button, busy && styles.buttonBusy]}
       >
-        {busy ? <ActivityIndicator size="small" color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
+        {busy ? <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
       </Pressable>
     </View>
   );

@@ -46,7 +46,7 @@ export default function Profile() {
   if (loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.gold} />
+        <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
       </View>
     );
   }

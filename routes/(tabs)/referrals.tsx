@@ -34,7 +34,7 @@ export default function Referrals() {
   if (loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.gold} />
+        <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
       </View>
     );
   }

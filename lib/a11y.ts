@@ -1,0 +1,9 @@
+import { Platform, type ViewProps } from 'react-native';
+
+/**
+ * The chosen one of a row of choice buttons. Browsers allow no "selected" state on a
+ * button, so on web it is a pressed toggle; phones' screen readers read "selected".
+ */
+export function selectedState(selected: boolean): ViewProps {
+  return (Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected }) as ViewProps;
+}

@@ -1,0 +1,79 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Stack, useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from '../lib/theme';
+
+type NotFoundProps = {
+  /** Shown inside the tab group, where the home tab is a tab switch away. */
+  inTabs?: boolean;
+};
+
+/** What every path without a screen shows: "/download", "/explore", "/AppNavigator" and typos. */
+export function NotFoundScreen({ inTabs = false }: NotFoundProps) {
+  const router = useRouter();
+
+  const goHome = () => {
+    if (inTabs) {
+      router.navigate('/');
+      return;
+    }
+    // Back to the tab group that lies beneath (the stack's anchor) instead of stacking a second one.
+    router.dismissTo('/');
+  };
+
+  return (
+    <View style={styles.screen}>
+      {inTabs ? null : <Stack.Screen options={{ title: 'الصفحة غير موجودة' }} />}
+      <View style={styles.badge}>
+        <Ionicons name="compass-outline" size={44} color={colors.gold} />
+      </View>
+      <Text role="heading" style={styles.title}>
+        الصفحة غير موجودة
+      </Text>
+      <Text style={styles.body}>هذه الصفحة غير متوفرة في التطبيق حاليًا، أو أن الرابط غير صحيح.</Text>
+      <Pressable role="button" onPress={goHome} style={styles.button}>
+        <Ionicons name="home" size={18} color={colors.onGold} />
+        <Text style={styles.buttonText}>العودة إلى الرئيسية</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default function NotFound() {
+  return <NotFoundScreen />;
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingBottom: 120,
+  },
+  badge: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.goldFaint,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  title: { color: colors.gold, fontSize: 22, fontWeight: '800', marginBottom: 10, textAlign: 'center' },
+  body: { color: colors.textMuted, fontSize: 15, lineHeight: 24, textAlign: 'center', marginBottom: 28 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.gold,
+    borderRadius: radius.md,
+    paddingVertical: 14,
+    paddingHorizontal: 28,
+  },
+  buttonText: { color: colors.onGold, fontSize: 16, fontWeight: '800' },
+});
