@@ -1,0 +1,56 @@
+// Why the movement list costs what it does: the query plans behind the measured routes and where
+// one 10,000-movement GET /api/dashboard spends its time. Run: npx tsx bench/explain.ts
+import { toTransactionRecord } from '../server/src/routes/account';
+import type { TransactionRow } from '../server/src/repos/ledger';
+import { createTestApp } from '../server/test/fixtures';
+import { seedMovements, seedTickets, seedUsers, signInDirectly } from './lib/seed';
+
+const RUNS = 20;
+
+function msPer(fn: () => unknown): number {
+  fn();
+  const start = performance.now();
+  for (let i = 0; i < RUNS; i++) fn();
+  return (performance.now() - start) / RUNS;
+}
+
+async function main() {
+  const t = createTestApp();
+  const [small, large] = seedUsers(t.db, 2, 'account');
+  seedMovements(t.db, small!, 10);
+  seedMovements(t.db, large!, 10_000);
+  seedTickets(t.db, small!, 10);
+
+  const plans: Record<string, string> = {
+    'dashboard movements': 'SELECT * FROM transactions WHERE user_id = 1 ORDER BY id DESC',
+    'dashboard profit total': "SELECT COALESCE(SUM(amount_micro), 0) FROM transactions WHERE user_id = 1 AND type = 'profit' AND status = 'completed'",
+    'dashboard referrals': 'SELECT COUNT(*) FROM users WHERE referred_by = 1',
+    'my-tickets': 'SELECT * FROM support_tickets WHERE user_id = 1 ORDER BY id',
+  };
+  for (const [name, sql] of Object.entries(plans)) {
+    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+    console.log(`${name.padEnd(24)} ${plan.map((p) => p.detail).join(' / ')}`);
+  }
+
+  const rows = t.db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY id DESC');
+  const list = rows.all(large) as TransactionRow[];
+  const records = list.map(toTransactionRecord);
+  console.log('\nper GET /api/dashboard with 10,000 movements (ms):');
+  console.log(`  rows from SQLite           ${msPer(() => rows.all(large)).toFixed(1)}`);
+  console.log(`  rows to records            ${msPer(() => list.map(toTransactionRecord)).toFixed(1)}`);
+  console.log(`  JSON.stringify             ${msPer(() => JSON.stringify(records)).toFixed(1)}`);
+  for (const [label, id] of [['10', small!], ['10,000', large!]] as const) {
+    const headers = { authorization: `Bearer ${signInDirectly(t.db, id)}` };
+    const res = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers });
+    const start = performance.now();
+    for (let i = 0; i < RUNS; i++) await t.app.inject({ method: 'GET', url: '/api/dashboard', headers });
+    const each = (performance.now() - start) / RUNS;
+    console.log(`  whole request, ${label.padEnd(6)} movements ${each.toFixed(2)} (answer ${(res.body.length / 1024).toFixed(0)} KiB)`);
+  }
+  await t.close();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

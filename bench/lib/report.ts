@@ -1,0 +1,39 @@
+export interface Row {
+  figure: string;
+  ours: number;
+  base: number;
+  baseLabel: string;
+  ratio: number;
+  target: string;
+  /** null: reported, no target */
+  met: boolean | null;
+}
+
+const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+
+export function printTable(rows: Row[], details: { backend: Record<string, { p50: number; p99: number; throughput: number }>; redemption: { throughput: number } }) {
+  const head = ['figure', 'ours', 'against', 'ratio', 'target', 'met'];
+  const body = rows.map((r) => [
+    r.figure,
+    fmt(r.ours),
+    `${fmt(r.base)} (${r.baseLabel})`,
+    fmt(r.ratio),
+    r.target,
+    r.met === null ? '–' : r.met ? 'yes' : 'NO',
+  ]);
+  printGrid(head, body);
+  console.log('');
+  printGrid(
+    ['route', 'req/s', 'p50 ms', 'p99 ms'],
+    Object.entries(details.backend).map(([name, r]) => [name, fmt(r.throughput), fmt(r.p50), fmt(r.p99)]),
+  );
+  console.log(`redemption throughput: ${fmt(details.redemption.throughput)} req/s`);
+}
+
+function printGrid(head: string[], body: string[][]) {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of body) console.log(line(r));
+}

@@ -1,0 +1,314 @@
+// The performance benchmark: measures and reports ratios against the targets, asserts nothing.
+// Run from the repository root: npx tsx bench/run.ts  (BENCH_QUICK=1: fewer loads and requests; BENCH_KEEP=1: keep the builds)
+import { execFileSync } from 'node:child_process';
+import { cpus, tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { openDatabase } from '../server/src/db';
+import { redeemAll, load, type LoadResult } from './lib/backend';
+import { BLANK_TEXT, exportBlankApp } from './lib/blank-app';
+import { launchBrowser, median } from './lib/browser';
+import { run } from './lib/proc';
+import { printTable, type Row } from './lib/report';
+import { createCode, seedMovements, seedTickets, seedUsers, signInDirectly, withDatabase } from './lib/seed';
+import { freshDataDir, startServer } from './lib/server';
+import { exportVariant, type SourceEdit } from './lib/variant';
+import { adminUsersList, coldLoad, FIRST_TEXT, scriptSizes, SIGN_IN_USABLE, type ListLoad } from './lib/web';
+
+const REPO = path.resolve(__dirname, '..');
+const QUICK = process.env.BENCH_QUICK === '1';
+// Loopback ports of the benchmark's own.
+const PORT = { ours: 8790, blank: 8791, backend: 8792, experiments: 8793 };
+const COLD_LOADS = QUICK ? 3 : 9;
+const LIST_LOADS = QUICK ? 2 : 5;
+const LIGHT_REQUESTS = QUICK ? 1000 : 5000;
+const HEAVY_REQUESTS = QUICK ? 64 : 320;
+const REDEEMERS = 500;
+const CODE_USES = 50;
+
+// Candidate mends for the web download, built from a copy of the client (the tree is left alone).
+const DEPOSIT = 'routes/(tabs)/Deposit.tsx';
+const EXPERIMENTS: { name: string; label: string; routerOptions: Record<string, unknown>; edits: SourceEdit[] }[] = [
+  { name: 'lazy-routes', label: 'lazy routes', routerOptions: { asyncRoutes: { web: 'production', default: false } }, edits: [] },
+  {
+    name: 'lazy-qr',
+    label: 'QR code on demand',
+    routerOptions: {},
+    edits: [
+      { file: DEPOSIT, from: "import { useEffect, useRef, useState } from 'react';", to: "import { lazy, useEffect, useRef, useState } from 'react';" },
+      { file: DEPOSIT, from: "import QRCode from 'react-native-qrcode-svg';", to: "const QRCode = lazy(() => import('react-native-qrcode-svg'));" },
+    ],
+  },
+];
+
+const ratio = (a: number, b: number) => (b === 0 ? NaN : a / b);
+
+async function main() {
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-'));
+  const oursDir = path.join(work, 'web-ours');
+  const blankDir = path.join(work, 'web-blank');
+  const log = (line: string) => console.error(`› ${line}`);
+  // Project copies made for the exports; removed at the end with the work folder.
+  const scratch: string[] = [work];
+
+  // 1. The floor and ours, built one after the other (they share Metro's cache).
+  log('exporting our web client');
+  const t0 = Date.now();
+  await run('bash', ['-c', `source scripts/lib.sh; build_web http://localhost:${PORT.ours}/api "$0"`, oursDir], { cwd: REPO });
+  const oursBuildMs = Date.now() - t0;
+  log('exporting the blank expo-router app');
+  const t1 = Date.now();
+  scratch.push(await exportBlankApp(REPO, blankDir));
+  const blankBuildMs = Date.now() - t1;
+  // Not shipped: copies of our client with a candidate mend each, measured beside it.
+  const experiments: { name: string; label: string; port: number; dir: string }[] = [];
+  for (const [i, x] of EXPERIMENTS.entries()) {
+    log(`exporting our web client, experiment: ${x.label}`);
+    const dir = path.join(work, `web-${x.name}`);
+    const port = PORT.experiments + i;
+    try {
+      scratch.push(await exportVariant(REPO, dir, `http://localhost:${port}/api`, x.routerOptions, [], x.edits));
+      experiments.push({ name: x.name, label: x.label, port, dir });
+    } catch (err) {
+      // A screen edited since the experiment was written: report without it.
+      log(`experiment ${x.name} skipped: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+
+  const browser = await launchBrowser();
+  try {
+    // 2 and 3. Cold loads, taking turns so every build sees the same machine.
+    log(`cold start, ${COLD_LOADS} loads each`);
+    const signInEnabled = async (page: Page) => {
+      if (!(await page.getByRole('button', { name: 'Sign In' }).isEnabled())) throw new Error('"Sign In" is not usable');
+    };
+    const blankShown = async (page: Page) => {
+      await page.getByText(BLANK_TEXT).waitFor();
+    };
+    const builds = [
+      { name: 'ours', port: PORT.ours, dir: oursDir, path: '/Login', ready: SIGN_IN_USABLE, confirm: signInEnabled },
+      { name: 'blank', port: PORT.blank, dir: blankDir, path: '/', ready: FIRST_TEXT, confirm: blankShown },
+      ...experiments.map((x) => ({ ...x, path: '/Login', ready: SIGN_IN_USABLE, confirm: signInEnabled })),
+    ];
+    const cold: Record<string, { loads: number[]; firstTextToReady: number[]; scripts: Set<string> }> = {};
+    const servers = [];
+    try {
+      for (const b of builds) {
+        servers.push(await startServer(REPO, { port: b.port, webDir: b.dir, dataDir: freshDataDir(b.name, work) }));
+        cold[b.name] = { loads: [], firstTextToReady: [], scripts: new Set() };
+      }
+      for (let i = 0; i < COLD_LOADS; i++) {
+        for (const [j, b] of builds.entries()) {
+          const load = await coldLoad(browser, `${servers[j]!.webUrl}${b.path}`, b.ready, b.confirm);
+          const c = cold[b.name]!;
+          c.loads.push(load.ms);
+          // First text to usable form: where a lazily loaded screen waits.
+          c.firstTextToReady.push(load.ms - load.firstText);
+          load.scripts.forEach((x) => c.scripts.add(x));
+        }
+      }
+    } finally {
+      for (const server of servers) await server.stop();
+    }
+    const js = Object.fromEntries(builds.map((b) => [b.name, scriptSizes(b.dir, [...cold[b.name]!.scripts])]));
+    const oursJs = js.ours!;
+    const blankJs = js.blank!;
+    const oursLoads = cold.ours!.loads;
+    const blankLoads = cold.blank!.loads;
+
+    // 4. The admin console's users section; the build's API address is this port, so one server at a time.
+    const lists: Record<string, ListLoad> = {};
+    for (const count of [100, 10_000]) {
+      log(`admin users list with ${count} users`);
+      const dataDir = freshDataDir(`users-${count}`, work);
+      withDatabase(dataDir, (db) => seedUsers(db, count));
+      const server = await startServer(REPO, { port: PORT.ours, webDir: oursDir, dataDir });
+      try {
+        lists[count] = await adminUsersList(browser, server.webUrl, LIST_LOADS);
+      } finally {
+        await server.stop();
+      }
+    }
+
+    // 5 and 6. The backend under load, on one seeded database.
+    log('seeding the backend database');
+    const dataDir = freshDataDir('backend', work);
+    const seeded = withDatabase(dataDir, (db) => {
+      const [small, large] = seedUsers(db, 2, 'account');
+      seedMovements(db, small!, 10);
+      seedMovements(db, large!, 10_000);
+      seedTickets(db, small!, 10);
+      const redeemers = seedUsers(db, REDEEMERS, 'redeemer');
+      return {
+        small: signInDirectly(db, small!),
+        large: signInDirectly(db, large!),
+        redeemers: redeemers.map((id) => signInDirectly(db, id)),
+        redeemerIds: redeemers,
+        code: createCode(db, CODE_USES, 5),
+      };
+    });
+    const server = await startServer(REPO, { port: PORT.backend, webDir: oursDir, dataDir });
+    const api: Record<string, LoadResult> = {};
+    let redemption;
+    try {
+      log('load: /api/health');
+      api.health = await load(`${server.url}/api/health`, null, LIGHT_REQUESTS);
+      log('load: /api/dashboard, 10 movements');
+      api.dashboard10 = await load(`${server.url}/api/dashboard`, seeded.small, LIGHT_REQUESTS);
+      log('load: /api/dashboard, 10,000 movements');
+      api.dashboard10k = await load(`${server.url}/api/dashboard`, seeded.large, HEAVY_REQUESTS);
+      log('load: /api/my-tickets');
+      api.myTickets = await load(`${server.url}/api/my-tickets`, seeded.small, LIGHT_REQUESTS);
+      log(`redemption: ${REDEEMERS} at once, ${CODE_USES} uses`);
+      redemption = await redeemAll(server.url, seeded.code, seeded.redeemers);
+    } finally {
+      await server.stop();
+    }
+    // What the database says, not only what the answers said.
+    const db = openDatabase(path.join(dataDir, 'app.db'));
+    const stored = db
+      .prepare(
+        `SELECT (SELECT used_count FROM gift_codes WHERE code = ?) AS used,
+                (SELECT COUNT(*) FROM gift_redemptions) AS redemptions,
+                (SELECT COUNT(*) FROM transactions WHERE type = 'gift' AND user_id IN (SELECT value FROM json_each(?))) AS credits`,
+      )
+      .get(seeded.code, JSON.stringify(seeded.redeemerIds)) as { used: number; redemptions: number; credits: number };
+    db.close();
+
+    const experimentRows: Row[] = experiments.flatMap((x) => [
+      {
+        figure: `experiment, ${x.label}: JS for /Login, gzip (KiB)`,
+        ours: js[x.name]!.gzip / 1024,
+        base: blankJs.gzip / 1024,
+        baseLabel: 'blank app',
+        ratio: ratio(js[x.name]!.gzip, blankJs.gzip),
+        target: '≤ 1.5×',
+        met: ratio(js[x.name]!.gzip, blankJs.gzip) <= 1.5,
+      },
+      {
+        figure: `experiment, ${x.label}: cold start (ms)`,
+        ours: median(cold[x.name]!.loads),
+        base: median(blankLoads),
+        baseLabel: 'blank app',
+        ratio: ratio(median(cold[x.name]!.loads), median(blankLoads)),
+        target: '≤ 1.5×',
+        met: ratio(median(cold[x.name]!.loads), median(blankLoads)) <= 1.5,
+      },
+    ]);
+    const rows: Row[] = [
+      {
+        figure: 'JS for /Login, gzip (KiB)',
+        ours: oursJs.gzip / 1024,
+        base: blankJs.gzip / 1024,
+        baseLabel: 'blank app',
+        ratio: ratio(oursJs.gzip, blankJs.gzip),
+        target: '≤ 1.5×',
+        met: ratio(oursJs.gzip, blankJs.gzip) <= 1.5,
+      },
+      {
+        figure: `cold start, median of ${COLD_LOADS} (ms)`,
+        ours: median(oursLoads),
+        base: median(blankLoads),
+        baseLabel: 'blank app',
+        ratio: ratio(median(oursLoads), median(blankLoads)),
+        target: '≤ 1.5×',
+        met: ratio(median(oursLoads), median(blankLoads)) <= 1.5,
+      },
+      {
+        figure: `users list: answer → first cards, median of ${LIST_LOADS} (ms)`,
+        ours: lists[10_000]!.median.toCards,
+        base: lists[100]!.median.toCards,
+        baseLabel: '100 users',
+        ratio: ratio(lists[10_000]!.median.toCards, lists[100]!.median.toCards),
+        target: '≤ 3×',
+        met: ratio(lists[10_000]!.median.toCards, lists[100]!.median.toCards) <= 3,
+      },
+      {
+        figure: 'users list: JS heap after (MiB)',
+        ours: lists[10_000]!.median.heapBytes / 2 ** 20,
+        base: lists[100]!.median.heapBytes / 2 ** 20,
+        baseLabel: '100 users',
+        ratio: ratio(lists[10_000]!.median.heapBytes, lists[100]!.median.heapBytes),
+        target: '≤ 3×',
+        met: ratio(lists[10_000]!.median.heapBytes, lists[100]!.median.heapBytes) <= 3,
+      },
+      {
+        figure: '/dashboard, 10 movements (req/s)',
+        ours: api.dashboard10!.throughput,
+        base: api.health!.throughput,
+        baseLabel: '/health',
+        ratio: ratio(api.dashboard10!.throughput, api.health!.throughput),
+        target: '≥ 0.33×',
+        met: ratio(api.dashboard10!.throughput, api.health!.throughput) >= 1 / 3,
+      },
+      {
+        figure: '/dashboard, 10,000 movements (req/s)',
+        ours: api.dashboard10k!.throughput,
+        base: api.dashboard10!.throughput,
+        baseLabel: '10 movements',
+        ratio: ratio(api.dashboard10!.throughput, api.dashboard10k!.throughput),
+        target: 'slowdown ≤ 10×',
+        met: ratio(api.dashboard10!.throughput, api.dashboard10k!.throughput) <= 10,
+      },
+      {
+        figure: '/my-tickets, 10 tickets (req/s)',
+        ours: api.myTickets!.throughput,
+        base: api.health!.throughput,
+        baseLabel: '/health',
+        ratio: ratio(api.myTickets!.throughput, api.health!.throughput),
+        target: '(reported)',
+        met: null,
+      },
+      {
+        figure: `redeem: ${REDEEMERS} at once, code of ${CODE_USES} uses (succeeded)`,
+        ours: redemption!.succeeded,
+        base: CODE_USES,
+        baseLabel: 'uses',
+        ratio: ratio(redemption!.succeeded, CODE_USES),
+        target: `exactly ${CODE_USES}`,
+        met: redemption!.succeeded === CODE_USES && stored.used === CODE_USES && stored.credits === CODE_USES,
+      },
+      ...experimentRows,
+    ];
+
+    const result = {
+      when: new Date().toISOString(),
+      quick: QUICK,
+      machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version },
+      commit: gitHead(),
+      rows,
+      details: {
+        build: { oursMs: oursBuildMs, blankMs: blankBuildMs },
+        scripts: js,
+        coldStartMs: Object.fromEntries(Object.entries(cold).map(([name, c]) => [name, c.loads])),
+        firstTextToReadyMs: Object.fromEntries(Object.entries(cold).map(([name, c]) => [name, median(c.firstTextToReady)])),
+        usersList: lists,
+        backend: Object.fromEntries(Object.entries(api)),
+        redemption: { ...redemption!, stored },
+      },
+    };
+    printTable(rows, result.details);
+    const outDir = path.join(REPO, 'bench', 'results');
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(path.join(outDir, 'latest.json'), JSON.stringify(result, null, 2) + '\n');
+    log('written to bench/results/latest.json');
+  } finally {
+    await browser.close();
+    if (process.env.BENCH_KEEP === '1') log(`builds kept in ${work}`);
+    else for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function gitHead(): string | null {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: REPO, encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
