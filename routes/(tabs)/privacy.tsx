@@ -1,7 +1,4 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-
-import { colors } from '../../lib/theme';
+import { InfoPage } from '../../components/InfoPage';
 
 const PARAGRAPHS = [
   'نحن نحترم خصوصيتك ونلتزم بحماية بياناتك.',
@@ -11,23 +8,5 @@ const PARAGRAPHS = [
 ];
 
 export default function Privacy() {
-  return (
-    <SafeAreaView style={styles.safe} edges={['left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>سياسة الخصوصية</Text>
-        {PARAGRAPHS.map((text) => (
-          <Text key={text} style={styles.paragraph}>
-            {text}
-          </Text>
-        ))}
-      </ScrollView>
-    </SafeAreaView>
-  );
+  return <InfoPage title="سياسة الخصوصية" paragraphs={PARAGRAPHS} />;
 }
-
-const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, paddingBottom: 120 },
-  title: { color: colors.gold, fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 8, marginBottom: 20 },
-  paragraph: { color: '#D0D0D0', fontSize: 15, lineHeight: 26, marginBottom: 12 },
-});
