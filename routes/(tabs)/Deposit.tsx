@@ -7,6 +7,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { ApiClient, errorText, failureBody, failureMessage } from '../../api/ApiClient';
 import { tokenStore } from '../../api/tokenStore';
+import { formStyles } from '../../components/formStyles';
 import { debugLog } from '../../lib/debugLog';
 import { colors, radius } from '../../lib/theme';
 
@@ -143,7 +144,7 @@ export default function Deposit() {
       <Text style={styles.title}>إيداع</Text>
 
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         placeholder="المبلغ"
         accessibilityLabel="المبلغ"
         placeholderTextColor={colors.textFaint}
@@ -152,16 +153,16 @@ export default function Deposit() {
         onChangeText={setAmount}
       />
 
-      <View style={styles.pickerBox}>
+      <View style={formStyles.pickerBox}>
         <Picker
           selectedValue={network}
           onValueChange={(value) => setNetwork(String(value))}
-          style={styles.picker}
+          style={formStyles.picker}
           dropdownIconColor={colors.gold}
           accessibilityLabel="الشبكة"
         >
           {NETWORKS.map((n) => (
-            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={styles.pickerItem} />
+            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={formStyles.pickerItem} />
           ))}
         </Picker>
       </View>
@@ -208,26 +209,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 120, gap: 14 },
   title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 6 },
-  input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    color: colors.text,
-    fontSize: 17,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-    textAlign: 'right',
-  },
-  pickerBox: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    overflow: 'hidden',
-  },
-  picker: { color: colors.text, backgroundColor: colors.surface, borderWidth: 0, height: 54, paddingHorizontal: 10, fontSize: 16 },
-  pickerItem: { backgroundColor: colors.surface, color: colors.text },
   button: {
     backgroundColor: colors.gold,
     borderRadius: radius.md,

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { ApiClient, failureBody } from '../../api/ApiClient';
+import { formStyles } from '../../components/formStyles';
 import { showAlert } from '../../lib/alert';
 import { COUNTRIES } from '../../lib/countries';
 import { debugLog } from '../../lib/debugLog';
@@ -115,17 +116,17 @@ export default function Kyc() {
 
       <View style={styles.countryRow}>
         <Ionicons name="earth" size={22} color={colors.gold} />
-        <View style={styles.pickerBox}>
+        <View style={[formStyles.pickerBox, styles.countryPicker]}>
           <Picker
             selectedValue={country}
             onValueChange={(value) => setCountry(String(value))}
-            style={styles.picker}
+            style={formStyles.picker}
             dropdownIconColor={colors.gold}
             accessibilityLabel="الدولة"
           >
-            <Picker.Item label="🌍 اختر الدولة" value="" color={colors.text} style={styles.pickerItem} />
+            <Picker.Item label="🌍 اختر الدولة" value="" color={colors.text} style={formStyles.pickerItem} />
             {COUNTRIES.map((name) => (
-              <Picker.Item key={name} label={name} value={name} color={colors.text} style={styles.pickerItem} />
+              <Picker.Item key={name} label={name} value={name} color={colors.text} style={formStyles.pickerItem} />
             ))}
           </Picker>
         </View>
@@ -174,16 +175,7 @@ const styles = StyleSheet.create({
   },
   input: { color: colors.text, fontSize: 16, paddingHorizontal: 16, paddingVertical: 14, textAlign: 'right' },
   countryRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  pickerBox: {
-    flex: 1,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-  },
-  picker: { color: colors.text, backgroundColor: colors.surface, borderWidth: 0, height: 54, paddingHorizontal: 10, fontSize: 16 },
-  pickerItem: { backgroundColor: colors.surface, color: colors.text },
+  countryPicker: { flex: 1, borderRadius: radius.lg },
   uploadBox: {
     borderWidth: 2,
     borderStyle: 'dashed',

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient, failureMessage } from '../../api/ApiClient';
+import { formStyles } from '../../components/formStyles';
 import { readLeadingNumber } from '../../lib/amount';
 import { isVerified, type AccountSummary } from '../../lib/summary';
 import { colors, radius } from '../../lib/theme';
@@ -86,7 +87,7 @@ export default function Withdraw() {
 
       <Text style={styles.label}>المبلغ (بالدولار)</Text>
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         placeholder="أدخل المبلغ"
         accessibilityLabel="أدخل المبلغ"
         placeholderTextColor={colors.textFaint}
@@ -97,24 +98,24 @@ export default function Withdraw() {
       />
 
       <Text style={styles.label}>شبكة السحب</Text>
-      <View style={styles.pickerBox}>
+      <View style={formStyles.pickerBox}>
         <Picker
           selectedValue={network}
           onValueChange={(value) => setNetwork(String(value))}
           enabled={!busy}
-          style={styles.picker}
+          style={formStyles.picker}
           dropdownIconColor={colors.gold}
           accessibilityLabel="شبكة السحب"
         >
           {NETWORKS.map((n) => (
-            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={styles.pickerItem} />
+            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={formStyles.pickerItem} />
           ))}
         </Picker>
       </View>
 
       <Text style={styles.label}>عنوان المحفظة</Text>
       <TextInput
-        style={[styles.input, styles.address]}
+        style={[formStyles.input, styles.address]}
         placeholder="أدخل عنوان محفظتك"
         accessibilityLabel="أدخل عنوان محفظتك"
         placeholderTextColor={colors.textFaint}
@@ -162,27 +163,7 @@ const styles = StyleSheet.create({
   },
   notVerifiedText: { color: colors.red, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   label: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
-  input: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    color: colors.text,
-    fontSize: 17,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-    textAlign: 'right',
-  },
   address: { fontFamily: MONOSPACE, fontSize: 14, textAlign: 'left', writingDirection: 'ltr' },
-  pickerBox: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    overflow: 'hidden',
-  },
-  picker: { color: colors.text, backgroundColor: colors.surface, borderWidth: 0, height: 54, paddingHorizontal: 10, fontSize: 16 },
-  pickerItem: { backgroundColor: colors.surface, color: colors.text },
   button: {
     backgroundColor: colors.gold,
     borderRadius: radius.md,
