@@ -1,7 +1,8 @@
 import { Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { LoadingScreen } from '../components/LoadingScreen';
 import { ApiClient } from '../api/ApiClient';
 import { WebFrame } from '../components/WebFrame';
 import { debugLog } from '../lib/debugLog';
@@ -42,9 +43,7 @@ export default function KycScreen() {
       {url ? (
         <WebFrame uri={url} title="التحقق من الهوية" style={styles.frame} />
       ) : (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="جاري التحميل" />
-        </View>
+        <LoadingScreen transparent />
       )}
     </View>
   );
@@ -53,5 +52,4 @@ export default function KycScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   frame: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

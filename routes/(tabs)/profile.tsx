@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { type ComponentProps, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
 import { GlassButton } from '../../components/GlassButton';
 import { authHeader } from '../../lib/authHeader';
@@ -44,11 +45,7 @@ export default function Profile() {
   }, []);
 
   if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
-      </View>
-    );
+    return <LoadingScreen />;
   }
 
   return (
@@ -83,7 +80,6 @@ export default function Profile() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: colors.background },
   // 120 at the bottom keeps the end clear of the floating tab bar.
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 120 },

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
 import { logError } from '../../lib/logError';
 import { joinedDate, referralMembers, type ReferralMember } from '../../lib/referrals';
@@ -32,11 +33,7 @@ export default function Referrals() {
   }, []);
 
   if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
-      </View>
-    );
+    return <LoadingScreen />;
   }
 
   return (
@@ -68,7 +65,6 @@ export default function Referrals() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1 },
   content: { padding: 20, paddingBottom: 120, gap: 12 },
   header: { alignItems: 'center', marginBottom: 12, gap: 6 },
