@@ -8,6 +8,9 @@ declare module 'autocannon' {
       connections?: number;
       amount?: number;
       headers?: Record<string, string>;
+      workers?: number;
+      /** ms between samples; also how soon a finished run notices */
+      sampleInt?: number;
     }
     interface Histogram {
       average: number;

@@ -22,8 +22,8 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const PORT = { ours: 8790, blank: 8791, backend: 8792, experiments: 8793 };
 const COLD_LOADS = QUICK ? 3 : 9;
 const LIST_LOADS = QUICK ? 2 : 5;
-const LIGHT_REQUESTS = QUICK ? 1000 : 5000;
-const HEAVY_REQUESTS = QUICK ? 64 : 320;
+// Every load run sends the same number of requests.
+const REQUESTS = QUICK ? 1000 : 5000;
 const REDEEMERS = 500;
 const CODE_USES = 50;
 
@@ -153,13 +153,13 @@ async function main() {
     let redemption;
     try {
       log('load: /api/health');
-      api.health = await load(`${server.url}/api/health`, null, LIGHT_REQUESTS);
+      api.health = await load(`${server.url}/api/health`, null, REQUESTS);
       log('load: /api/dashboard, 10 movements');
-      api.dashboard10 = await load(`${server.url}/api/dashboard`, seeded.small, LIGHT_REQUESTS);
+      api.dashboard10 = await load(`${server.url}/api/dashboard`, seeded.small, REQUESTS);
       log('load: /api/dashboard, 10,000 movements');
-      api.dashboard10k = await load(`${server.url}/api/dashboard`, seeded.large, HEAVY_REQUESTS);
+      api.dashboard10k = await load(`${server.url}/api/dashboard`, seeded.large, REQUESTS);
       log('load: /api/my-tickets');
-      api.myTickets = await load(`${server.url}/api/my-tickets`, seeded.small, LIGHT_REQUESTS);
+      api.myTickets = await load(`${server.url}/api/my-tickets`, seeded.small, REQUESTS);
       log(`redemption: ${REDEEMERS} at once, ${CODE_USES} uses`);
       redemption = await redeemAll(server.url, seeded.code, seeded.redeemers);
     } finally {

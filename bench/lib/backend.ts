@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 
 export interface LoadResult {
@@ -13,24 +14,25 @@ export interface LoadResult {
   bodyBytes: number;
 }
 
+// A single autocannon thread tops out parsing large answers (the 10,000-movement
+// summary is over a megabyte) before the server does, so the load comes from
+// worker threads. Every figure uses the same client, so its ratios stay fair.
+const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+// How often each worker looks at its counters: it notices the last answer no
+// later than this, so the run's duration overshoots by at most this much.
+const SAMPLE_MS = 20;
+
 /** A fixed number of GETs over `connections` keep-alive connections, after a short warm-up. */
 export async function load(url: string, token: string | null, amount: number, connections = 32): Promise<LoadResult> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  await autocannon({ url, connections, amount: Math.max(connections, Math.ceil(amount / 10)), headers });
-  // autocannon only notices the end on its next one-second sample, so its own duration
-  // overshoots: time from the start to the last answer instead.
-  const start = process.hrtime.bigint();
-  let last = start;
-  const r = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon({ url, connections, amount, headers }, (err, result) => (err ? reject(err) : resolve(result)));
-    instance.on('response', () => (last = process.hrtime.bigint()));
-  });
-  const seconds = Number(last - start) / 1e9;
+  const options = { url, connections, headers, workers: LOAD_WORKERS, sampleInt: SAMPLE_MS };
+  await autocannon({ ...options, amount: Math.max(connections, Math.ceil(amount / 10)) });
+  const r = await autocannon({ ...options, amount });
   return {
     requests: r.requests.total,
     non2xx: r.non2xx,
     errors: r.errors + r.timeouts,
-    throughput: r.requests.total / seconds,
+    throughput: r.requests.total / r.duration,
     p50: r.latency.p50,
     p99: r.latency.p99,
     bodyBytes: r.requests.total ? r.throughput.total / r.requests.total : 0,

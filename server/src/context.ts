@@ -2,6 +2,7 @@ import { createAuth, type Auth } from './auth';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
+import { createMovementListCache, type MovementListCache } from './movement-lists';
 import type { PasswordHasher } from './passwords';
 import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
 import { createLedger, type Ledger } from './repos/ledger';
@@ -26,7 +27,12 @@ export interface AppContext {
   documents: DocumentSigner;
   giftCodes: GiftCodesRepo;
   tickets: TicketsRepo;
+  /** Serialized movement lists of the account summary, kept per account. */
+  movementLists: MovementListCache;
 }
+
+// Enough for a few hundred accounts of thousands of movements each.
+const MOVEMENT_LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
 export function createContext(deps: {
   config: Config;
@@ -47,5 +53,6 @@ export function createContext(deps: {
     documents: deps.documents ?? createDocumentSigner(() => clock.now()),
     giftCodes: createGiftCodesRepo(db, clock),
     tickets: createTicketsRepo(db, clock),
+    movementLists: createMovementListCache(MOVEMENT_LIST_CACHE_BYTES),
   };
 }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import path from 'node:path';
 import { MINUTE_MS } from '../src/clock';
-import { bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';
+import { openDatabase } from '../src/db';
+import { bearer, creditAccount, createTestApp, emptyDir, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;
 before(() => {
@@ -73,5 +75,59 @@ describe('GET /api/dashboard', () => {
       body.transactions.map((m: { type: string; status: string }) => `${m.type}/${m.status}`),
       ['deposit/pending', 'profit/failed', 'profit/completed'],
     );
+  });
+});
+
+describe('GET /api/dashboard after the movements change', () => {
+  // The summary keeps each account's serialized list between reads; every
+  // write to the movements, from this process or another, must show at once.
+  test('each kind of write shows on the next read, and only on its own account', async () => {
+    const dataDir = emptyDir();
+    const disk = createTestApp({ db: openDatabase(path.join(dataDir, 'app.db')) });
+    // A second connection to the same file, as the operator's command has.
+    const other = openDatabase(path.join(dataDir, 'app.db'));
+    try {
+      const read = async (token: string) =>
+        (await disk.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json() as {
+          total_profit: number;
+          transactions: { id: number; status: string; amount: number }[];
+        };
+      const { token, user } = await registerUser(disk.app);
+      const neighbour = await registerUser(disk.app);
+      const first = creditAccount(disk, user.id, 4, 'profit');
+      await read(neighbour.token);
+      assert.equal((await read(token)).transactions.length, 1);
+
+      const writes: [string, () => void, (body: Awaited<ReturnType<typeof read>>) => void][] = [
+        ['a credit through the ledger', () => creditAccount(disk, user.id, 2, 'profit'), (b) => assert.equal(b.total_profit, 6)],
+        [
+          'a status change from another connection',
+          () => other.prepare("UPDATE transactions SET status = 'failed' WHERE id = ?").run(first.id),
+          (b) => {
+            assert.equal(b.transactions.at(-1)!.status, 'failed');
+            assert.equal(b.total_profit, 2);
+          },
+        ],
+        [
+          'an amount change from another connection',
+          () => other.prepare('UPDATE transactions SET amount_micro = 9000000 WHERE id = ?').run(first.id),
+          (b) => assert.equal(b.transactions.at(-1)!.amount, 9),
+        ],
+        [
+          'a removal from another connection',
+          () => other.prepare('DELETE FROM transactions WHERE id = ?').run(first.id),
+          (b) => assert.deepEqual(b.transactions.map((m) => m.id), [first.id + 1]),
+        ],
+      ];
+      for (const [what, write, expect] of writes) {
+        await read(token);
+        write();
+        expect(await read(token));
+        assert.deepEqual((await read(neighbour.token)).transactions, [], what);
+      }
+    } finally {
+      other.close();
+      await disk.close();
+    }
   });
 });

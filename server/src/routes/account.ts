@@ -3,6 +3,7 @@ import { signedInUser } from '../auth';
 import { referralLink } from '../config';
 import type { AppContext } from '../context';
 import { fromMicro } from '../money';
+import type { MovementList } from '../movement-lists';
 import type { TransactionRow } from '../repos/ledger';
 import { toUserRecord } from '../repos/users';
 import { userRecord } from '../schemas';
@@ -47,16 +48,20 @@ export function toTransactionRecord(row: TransactionRow) {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
-  const totals = db.prepare<{ id: number }, { profit_micro: number; referrals_count: number }>(
-    `SELECT
-       (SELECT COALESCE(SUM(amount_micro), 0) FROM transactions
-         WHERE user_id = @id AND type = 'profit' AND status = 'completed') AS profit_micro,
-       (SELECT COUNT(*) FROM users WHERE referred_by = @id) AS referrals_count`,
+  const referralsCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?');
+  const completedProfit = db.prepare<[number], { micro: number }>(
+    `SELECT COALESCE(SUM(amount_micro), 0) AS micro FROM transactions
+      WHERE user_id = ? AND type = 'profit' AND status = 'completed'`,
   );
   // Newest first; id order is insertion order, served by transactions_user.
   const movements = db.prepare<[number], TransactionRow>(
     'SELECT * FROM transactions WHERE user_id = ? ORDER BY id DESC',
   );
+  const movementsVersion = db.prepare<[number], { version: number }>('SELECT version FROM movement_versions WHERE user_id = ?');
+  const buildMovementList = (id: number): MovementList => ({
+    json: Buffer.from(JSON.stringify(movements.all(id).map(toTransactionRecord))),
+    profitMicro: completedProfit.get(id)!.micro,
+  });
 
   const meResponse = { type: 'object', required: ['user'], properties: { user: userRecord } } as const;
 
@@ -64,20 +69,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     user: toUserRecord(signedInUser(request)),
   }));
 
-  app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummary } } }, async (request) => {
+  // The body is put together around the kept movement list rather than
+  // serialized from the schema, which stays to document the answer.
+  app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummary } } }, async (request, reply) => {
     const { id } = signedInUser(request);
     // One read transaction so the balance and the list describe the same moment.
-    return db.transaction(() => {
-      const user = ctx.users.findById(id)!;
-      const { profit_micro, referrals_count } = totals.get({ id })!;
+    const { user, list, referrals_count } = db.transaction(() => {
+      const row = ctx.users.findById(id)!;
       return {
-        balance: fromMicro(user.balance_micro),
-        total_profit: fromMicro(profit_micro),
-        referrals_count,
-        referral_link: referralLink(config, user.referral_code),
-        kyc_status: user.kyc_status,
-        transactions: movements.all(id).map(toTransactionRecord),
+        user: row,
+        list: ctx.movementLists.get(id, movementsVersion.get(id)?.version ?? 0, () => buildMovementList(id)),
+        referrals_count: referralsCount.get(id)!.n,
       };
     })();
+    const head = JSON.stringify({
+      balance: fromMicro(user.balance_micro),
+      total_profit: fromMicro(list.profitMicro),
+      referrals_count,
+      referral_link: referralLink(config, user.referral_code),
+      kyc_status: user.kyc_status,
+    });
+    const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"transactions":`), list.json, CLOSE_BRACE]);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
+
+const CLOSE_BRACE = Buffer.from('}');
