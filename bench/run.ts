@@ -28,18 +28,8 @@ const REDEEMERS = 500;
 const CODE_USES = 50;
 
 // Candidate mends for the web download, built from a copy of the client (the tree is left alone).
-const DEPOSIT = 'routes/(tabs)/Deposit.tsx';
 const EXPERIMENTS: { name: string; label: string; routerOptions: Record<string, unknown>; edits: SourceEdit[] }[] = [
   { name: 'lazy-routes', label: 'lazy routes', routerOptions: { asyncRoutes: { web: 'production', default: false } }, edits: [] },
-  {
-    name: 'lazy-qr',
-    label: 'QR code on demand',
-    routerOptions: {},
-    edits: [
-      { file: DEPOSIT, from: "import { useEffect, useRef, useState } from 'react';", to: "import { lazy, useEffect, useRef, useState } from 'react';" },
-      { file: DEPOSIT, from: "import QRCode from 'react-native-qrcode-svg';", to: "const QRCode = lazy(() => import('react-native-qrcode-svg'));" },
-    ],
-  },
 ];
 
 const ratio = (a: number, b: number) => (b === 0 ? NaN : a / b);

@@ -3,10 +3,10 @@ import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { ApiClient, errorText, failureBody, failureMessage } from '../../api/ApiClient';
 import { tokenStore } from '../../api/tokenStore';
+import { AddressQrCode, preloadAddressQrCode } from '../../components/AddressQrCode';
 import { formStyles } from '../../components/formStyles';
 import { debugLog } from '../../lib/debugLog';
 import { colors, radius } from '../../lib/theme';
@@ -61,6 +61,8 @@ export default function Deposit() {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Answers about a deposit that a newer one has replaced must not touch the screen.
   const heldTransaction = useRef<TransactionId | null>(null);
+
+  useEffect(preloadAddressQrCode, []);
 
   useEffect(() => {
     if (transaction === null || !checking) return;
@@ -194,7 +196,7 @@ export default function Deposit() {
 
           {payment.address !== '' && (
             <View style={styles.qr} testID="deposit-qr">
-              <QRCode value={payment.address} size={160} backgroundColor="#FFFFFF" color="#000000" />
+              <AddressQrCode value={payment.address} size={160} />
             </View>
           )}
 

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerAsset } from 'expo-image-picker';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,6 +20,7 @@ import { formStyles } from '../../components/formStyles';
 import { showAlert } from '../../lib/alert';
 import { COUNTRIES } from '../../lib/countries';
 import { debugLog } from '../../lib/debugLog';
+import { onDemand } from '../../lib/onDemand';
 import { colors, radius } from '../../lib/theme';
 import { buildKycForm } from '../../lib/upload';
 
@@ -52,16 +53,27 @@ function Input({ placeholder, value, onChangeText, keyboardType = 'default' }: I
   );
 }
 
+// Only this screen picks photos; the web build keeps the picker out of the first download.
+const loadImagePicker = onDemand(() => import('expo-image-picker'));
+
 export default function Kyc() {
   const router = useRouter();
-  const [image, setImage] = useState<ImagePicker.ImagePickerAsset | null>(null);
+  const [image, setImage] = useState<ImagePickerAsset | null>(null);
   const [fullName, setFullName] = useState('');
   const [idNumber, setIdNumber] = useState('');
   const [country, setCountry] = useState('');
   const [busy, setBusy] = useState(false);
 
+  // Fetched as the screen opens, so a tap on the photo box opens the library at once.
+  useEffect(() => {
+    loadImagePicker().catch(() => {
+      // pickImage asks again and logs a failure.
+    });
+  }, []);
+
   const pickImage = async () => {
     try {
+      const ImagePicker = await loadImagePicker();
       const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
       if (!permission.granted) {
         showAlert('تنبيه', 'يجب السماح بالوصول للصور');

@@ -1,0 +1,43 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import type { QRCodeProps } from 'react-native-qrcode-svg';
+
+import { debugLog } from '../lib/debugLog';
+import { onDemand } from '../lib/onDemand';
+import { colors } from '../lib/theme';
+
+// The QR library and the SVG renderer under it are a large part of the web
+// download, and only an open deposit draws them.
+const loadQrCode = onDemand(() => import('react-native-qrcode-svg'));
+
+/** Starts fetching the QR library before a code is needed (the deposit screen opening). */
+export function preloadAddressQrCode(): void {
+  loadQrCode().catch(() => {
+    // AddressQrCode asks again and logs a failure.
+  });
+}
+
+/** A black-on-white QR code of `value`; a spinner of the same size while the library loads. */
+export function AddressQrCode({ value, size }: { value: string; size: number }) {
+  const [QRCode, setQRCode] = useState<ComponentType<QRCodeProps> | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    loadQrCode().then(
+      (module) => mounted && setQRCode(() => module.default),
+      (error: unknown) => debugLog('QR Code Error:', error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (!QRCode) {
+    return (
+      <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator color={colors.background} />
+      </View>
+    );
+  }
+  return <QRCode value={value} size={size} backgroundColor="#FFFFFF" color="#000000" />;
+}
