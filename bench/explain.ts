@@ -2,7 +2,7 @@
 // one 10,000-movement GET /api/dashboard spends its time. Run: npx tsx bench/explain.ts
 import { toTransactionRecord } from '../server/src/routes/account';
 import type { TransactionRow } from '../server/src/repos/ledger';
-import { createTestApp } from '../server/test/fixtures';
+import { createTestApp, creditAccount } from '../server/test/fixtures';
 import { seedMovements, seedTickets, seedUsers, signInDirectly } from './lib/seed';
 
 const RUNS = 20;
@@ -23,6 +23,7 @@ async function main() {
 
   const plans: Record<string, string> = {
     'dashboard movements': 'SELECT * FROM transactions WHERE user_id = 1 ORDER BY id DESC',
+    'dashboard list version': 'SELECT version FROM movement_versions WHERE user_id = 1',
     'dashboard profit total': "SELECT COALESCE(SUM(amount_micro), 0) FROM transactions WHERE user_id = 1 AND type = 'profit' AND status = 'completed'",
     'dashboard referrals': 'SELECT COUNT(*) FROM users WHERE referred_by = 1',
     'my-tickets': 'SELECT * FROM support_tickets WHERE user_id = 1 ORDER BY id',
@@ -39,13 +40,25 @@ async function main() {
   console.log(`  rows from SQLite           ${msPer(() => rows.all(large)).toFixed(1)}`);
   console.log(`  rows to records            ${msPer(() => list.map(toTransactionRecord)).toFixed(1)}`);
   console.log(`  JSON.stringify             ${msPer(() => JSON.stringify(records)).toFixed(1)}`);
+  // The summary keeps each account's serialized list until its movements change:
+  // a read after a new movement pays for the rows again, a repeated read does not.
+  const newMovement = (id: number) => creditAccount(t, id, '0.000001', 'profit');
   for (const [label, id] of [['10', small!], ['10,000', large!]] as const) {
     const headers = { authorization: `Bearer ${signInDirectly(t.db, id)}` };
-    const res = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers });
-    const start = performance.now();
-    for (let i = 0; i < RUNS; i++) await t.app.inject({ method: 'GET', url: '/api/dashboard', headers });
-    const each = (performance.now() - start) / RUNS;
-    console.log(`  whole request, ${label.padEnd(6)} movements ${each.toFixed(2)} (answer ${(res.body.length / 1024).toFixed(0)} KiB)`);
+    const get = () => t.app.inject({ method: 'GET', url: '/api/dashboard', headers });
+    const res = await get();
+    let start = performance.now();
+    for (let i = 0; i < RUNS; i++) await get();
+    const kept = (performance.now() - start) / RUNS;
+    start = performance.now();
+    for (let i = 0; i < RUNS; i++) {
+      newMovement(id);
+      await get();
+    }
+    const rebuilt = (performance.now() - start) / RUNS;
+    console.log(
+      `  whole request, ${label.padEnd(6)} movements: list kept ${kept.toFixed(2)}, after a new movement ${rebuilt.toFixed(2)} (answer ${(res.body.length / 1024).toFixed(0)} KiB)`,
+    );
   }
   await t.close();
 }
