@@ -12,6 +12,34 @@ export function mockBackend(): MockAdapter {
   return new MockAdapter(apiHttp);
 }
 
+/**
+ * For every test of the file: a new fake backend on ApiClient's instance, an
+ * emptied token store holding `token` (signed out with null), and fake timers
+ * when asked. Call it at the top of the file; the adapter it returns always
+ * stands for the running test's own.
+ */
+export function fakeBackendForEachTest({ token = 'tok', fakeTimers = false }: { token?: string | null; fakeTimers?: boolean } = {}): MockAdapter {
+  let current: MockAdapter | null = null;
+  beforeEach(() => {
+    if (fakeTimers) jest.useFakeTimers();
+    current = mockBackend();
+    storedItems().clear();
+    if (token !== null) storeToken(token);
+  });
+  afterEach(() => {
+    current?.restore();
+    current = null;
+    if (fakeTimers) jest.useRealTimers();
+  });
+  return new Proxy({} as MockAdapter, {
+    get(_target, key) {
+      if (!current) throw new Error('the fake backend exists only while a test runs');
+      const value: unknown = Reflect.get(current, key, current);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+}
+
 /** The keystore's contents, as the token store sees them. */
 export function storedItems(): Map<string, string> {
   return (SecureStore as unknown as { __items: Map<string, string> }).__items;

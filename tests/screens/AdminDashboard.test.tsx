@@ -7,27 +7,18 @@ import {
   act,
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   pressAlertButton,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
   storedItems,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('admin-tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest({ token: 'admin-tok' });
 
 const LIST_PATHS = ['/admin/users', '/admin/transactions', '/admin/kyc', '/admin/tickets'] as const;
 

@@ -3,14 +3,12 @@ import { ActivityIndicator } from 'react-native';
 import {
   act,
   alertSpy,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
@@ -23,16 +21,11 @@ jest.mock('expo-clipboard', () => ({
   }),
 }));
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest({ token: 'admin-tok' });
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('admin-tok');
   mockClipboard.text = '';
 });
-
-afterEach(() => backend.restore());
 
 const FIELDS = ['اسم الحملة', 'القيمة', 'الأيام', 'الاستخدامات', 'عدد الأكواد'] as const;
 

@@ -3,29 +3,16 @@ import * as Clipboard from 'expo-clipboard';
 import {
   act,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
   storedItems,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => {
-  backend.restore();
-  jest.useRealTimers();
-});
+const backend = fakeBackendForEachTest({ fakeTimers: true });
 
 const SEND = '✅ قم بإرسال المبلغ إلى العنوان التالي';
 const DONE = '✅ تم تأكيد الإيداع بنجاح وتمت معالجة الرصيد';

@@ -1,14 +1,6 @@
-import { fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor, act } from '../test-utils';
+import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 test('shows "Loading..." until the summary arrives, then the balance in the locale format', async () => {
   backend.onGet('/dashboard').replyOnce(500, {}).onGet('/dashboard').reply(200, { balance: '1000000' });

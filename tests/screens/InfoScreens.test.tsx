@@ -1,14 +1,6 @@
-import { mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems } from '../test-utils';
+import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 test.each([
   [

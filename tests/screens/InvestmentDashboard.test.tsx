@@ -7,30 +7,22 @@ import {
   act,
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   pressAlertButton,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
   storedItems,
   waitFor,
 } from '../test-utils';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
+const backend = fakeBackendForEachTest();
 
 afterEach(() => {
-  backend.restore();
   setPriceRandomSource();
   jest.useRealTimers();
 });

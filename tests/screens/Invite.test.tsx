@@ -5,34 +5,28 @@ import { fullUrl } from '../../api/baseUrl';
 import {
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest();
 let fetchMock: jest.Mock;
 const realFetch = global.fetch;
 const LINK = 'https://invest.test/register?ref=ABC123';
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
   fetchMock = jest.fn();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
 
 afterEach(() => {
-  backend.restore();
   global.fetch = realFetch;
 });
 

@@ -7,7 +7,7 @@ const NativeFormData = jest.requireActual('react-native/Libraries/Network/FormDa
 global.FormData = NativeFormData;
 
 const utils: typeof import('../test-utils') = jest.requireActual('../test-utils');
-const { act, alertSpy, captureDebugLog, fireEvent, lastAlert, mockBackend, renderRouter, ROUTES_DIR, storeToken, storedItems, waitFor } = utils;
+const { act, alertSpy, captureDebugLog, fakeBackendForEachTest, fireEvent, lastAlert, renderRouter, ROUTES_DIR, waitFor } = utils;
 // `screen` is rebound on every render: read it through the module.
 const view = () => utils.screen;
 
@@ -19,18 +19,13 @@ jest.mock('expo-image-picker', () => ({
 const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest();
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
   backend.onGet('/dashboard').reply(200, { kyc_status: 'pending', transactions: [] });
   permission.mockResolvedValue({ granted: true, status: 'granted' });
   library.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///photos/passport.png', width: 10, height: 10 }] });
 });
-
-afterEach(() => backend.restore());
 
 type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
 

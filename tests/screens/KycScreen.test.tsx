@@ -1,4 +1,4 @@
-import { act, captureDebugLog, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor } from '../test-utils';
+import { act, captureDebugLog, fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 // The native web view has no test build: a plain view that keeps its props stands in.
 jest.mock('react-native-webview', () => {
@@ -6,15 +6,7 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => <View {...props} /> };
 });
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 const PAGE = 'https://invest.test/api/kyc/page/abc';
 

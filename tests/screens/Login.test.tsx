@@ -1,9 +1,9 @@
 import {
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
@@ -11,14 +11,7 @@ import {
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest({ token: null });
 
 function fillAndSubmit(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);

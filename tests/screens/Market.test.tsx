@@ -4,14 +4,12 @@ import {
   act,
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
@@ -21,15 +19,7 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => <View {...props} /> };
 });
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 function openMarket() {
   renderRouter(ROUTES_DIR, { initialUrl: '/market' });

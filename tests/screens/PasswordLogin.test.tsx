@@ -1,25 +1,16 @@
 import {
   alertSpy,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
   storedItems,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 const field = () => screen.getByPlaceholderText('كلمة المرور الجديدة');
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'تحديث كلمة المرور' }));

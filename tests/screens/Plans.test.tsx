@@ -2,30 +2,20 @@ import {
   act,
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   pressAlertButton,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 import { subscribeErrorText } from '../../lib/plans';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 const BUILT_IN = ['خطة النمو المتوازن', 'خطة العائد المتميز', 'خطة رأس المال'];
 

@@ -3,25 +3,15 @@ import { ActivityIndicator } from 'react-native';
 import {
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 const NOTES = ['📌 ملاحظات', '• تأكد من اختيار الشبكة الصحيحة عند الإيداع', '• لا تشارك بيانات حسابك مع أي شخص', '• الدعم متوفر 24/7 لأي مشكلة'];
 

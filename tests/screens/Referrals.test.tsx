@@ -1,14 +1,6 @@
-import { captureDebugLog, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems } from '../test-utils';
+import { captureDebugLog, fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 test('lists the members in the order received with the count as sent and the join date alone', async () => {
   const joined = '2026-03-04T10:20:30.000Z';

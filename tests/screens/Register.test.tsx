@@ -1,9 +1,9 @@
 import {
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   pressAlertButton,
   renderRouter,
   ROUTES_DIR,
@@ -12,14 +12,7 @@ import {
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest({ token: null });
 
 function pressCreate() {
   // The title and the button share the label; the button is the last one.

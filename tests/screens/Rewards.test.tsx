@@ -2,9 +2,9 @@ import { StyleSheet } from 'react-native';
 
 import { fullUrl } from '../../api/baseUrl';
 import { colors } from '../../lib/theme';
-import { fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor } from '../test-utils';
+import { fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest();
 let fetchMock: jest.Mock;
 const realFetch = global.fetch;
 
@@ -18,15 +18,11 @@ function answer(status: number, text: string) {
 }
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
   fetchMock = jest.fn();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
 
 afterEach(() => {
-  backend.restore();
   global.fetch = realFetch;
 });
 

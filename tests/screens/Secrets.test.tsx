@@ -6,14 +6,14 @@ import {
   act,
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
-  mockBackend,
   pressAlertButton,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
   storedItems,
+  storeToken,
   waitFor,
 } from '../test-utils';
 
@@ -30,15 +30,13 @@ jest.mock('expo-image-picker', () => ({
 // Long and distinctive, so any copy of it in any output is found.
 const TOKEN = 'sEcReT-session-token_0123456789abcdefghijklmnop';
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest({ token: null });
 let debugEntries: unknown[][];
 let consoleCalls: unknown[][];
 let fetchMock: jest.Mock;
 const realFetch = global.fetch;
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
   void AsyncStorage.clear();
   debugEntries = captureDebugLog();
   consoleCalls = [];
@@ -55,7 +53,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  backend.restore();
   global.fetch = realFetch;
   jest.restoreAllMocks();
 });

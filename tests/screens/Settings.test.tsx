@@ -3,13 +3,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { settingsSizes } from '../../lib/settingsSizes';
 import {
   act,
+  fakeBackendForEachTest,
   fireEvent,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
@@ -17,15 +15,7 @@ import {
 const phone = { width: 375, height: 812, scale: 2, fontScale: 1 };
 Dimensions.set({ window: phone, screen: phone });
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 const ROWS = ['الشروط والأحكام', 'سياسة الخصوصية', 'تواصل مع الدعم'];
 const NOTE_LINES = ['• تأكد من اختيار الشبكة الصحيحة عند الإيداع', '• لا تشارك بيانات حسابك مع أي شخص', '• الدعم متوفر 24/7 لأي مشكلة'];

@@ -4,29 +4,15 @@ import { colors } from '../../lib/theme';
 import {
   act,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => {
-  backend.restore();
-  jest.useRealTimers();
-});
+const backend = fakeBackendForEachTest({ fakeTimers: true });
 
 const field = () => screen.getByPlaceholderText('اكتب رسالتك...');
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'إرسال' }));

@@ -3,24 +3,20 @@ import { Text } from 'react-native';
 import TabLayout from '../../routes/(tabs)/_layout';
 import { bottomNavMetrics } from '../../components/BottomNav';
 import {
+  fakeBackendForEachTest,
   fireEvent,
-  mockBackend,
   renderRouter,
   screen,
-  storeToken,
   storedItems,
+  storeToken,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest({ token: null });
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
   backend.onGet('/dashboard').reply(200, { balance: 10, transactions: [] });
 });
-
-afterEach(() => backend.restore());
 
 // Light stand-ins for the screens, so these tests see only the layout's own rules.
 function screenNamed(name: string) {

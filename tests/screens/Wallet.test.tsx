@@ -1,28 +1,21 @@
 import {
   alertSpy,
   captureDebugLog,
+  fakeBackendForEachTest,
   fireEvent,
   lastAlert,
-  mockBackend,
   renderRouter,
   ROUTES_DIR,
   screen,
-  storeToken,
-  storedItems,
   waitFor,
 } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
+const backend = fakeBackendForEachTest();
 
 beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
   // Whatever the wallet opens is not what these tests look at.
   backend.onGet('/deposit/status').reply(200, {});
 });
-
-afterEach(() => backend.restore());
 
 const BANNER = '⚠️ حسابك غير موثق - يرجى رفع الهوية للسحب';
 

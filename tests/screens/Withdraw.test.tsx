@@ -1,16 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 
-import { fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, storeToken, storedItems, waitFor, act } from '../test-utils';
+import { act, fakeBackendForEachTest, fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
-let backend: ReturnType<typeof mockBackend>;
-
-beforeEach(() => {
-  backend = mockBackend();
-  storedItems().clear();
-  storeToken('tok');
-});
-
-afterEach(() => backend.restore());
+const backend = fakeBackendForEachTest();
 
 const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const NOT_VERIFIED = '❌ يجب توثيق حسابك أولاً من صفحة التوثيق';
