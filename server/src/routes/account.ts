@@ -89,6 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       referral_link: referralLink(config, user.referral_code),
       kyc_status: user.kyc_status,
     });
+    // The head object without its closing brace, then the kept list as the last key.
     const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"transactions":`), list.json, CLOSE_BRACE]);
     return reply.type('application/json; charset=utf-8').send(body);
   });
