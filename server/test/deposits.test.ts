@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { MINUTE_MS } from '../src/clock';
-import { fromMicro } from '../src/money';
+import { fromMicro, toMicro } from '../src/money';
 import { runOperatorCommand } from '../src/payments/operator';
 import { IPN_SECRET_FILE, paymentIpnSecret } from '../src/payments/secret';
 import { signCallback } from '../src/payments/simulated';
-import { rewardMicro } from '../src/repos/deposits';
+import { createDepositsRepo, rewardMicro, type SettleResult } from '../src/repos/deposits';
 import { checkEvmAddress, isTronAddress } from '../src/wallet-address';
 import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
@@ -28,9 +29,9 @@ const status = (token: string, id: number | string) =>
   t.app.inject({ method: 'GET', url: `/api/deposit/status/${id}`, headers: bearer(token) });
 
 /** The gateway's callback, signed as the gateway signs it unless told otherwise. */
-const ipn = (body: unknown, signature?: string) => {
+const ipn = (body: unknown, signature?: string, on: TestApp = t) => {
   const raw = typeof body === 'string' ? body : JSON.stringify(body);
-  return t.app.inject({
+  return on.app.inject({
     method: 'POST',
     url: '/api/payments/ipn',
     headers: { 'content-type': 'application/json', 'x-signature': signature ?? signCallback(raw, SECRET) },
@@ -38,14 +39,19 @@ const ipn = (body: unknown, signature?: string) => {
   });
 };
 
-const balanceOf = (userId: number) =>
-  fromMicro((t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(userId) as { balance_micro: number }).balance_micro);
+const balanceOf = (userId: number, on: TestApp = t) =>
+  fromMicro((on.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(userId) as { balance_micro: number }).balance_micro);
 
-const movementsOf = (userId: number) =>
-  t.db.prepare('SELECT type, status, amount_micro, network FROM transactions WHERE user_id = ? ORDER BY id').all(userId);
+const movementsOf = (userId: number, on: TestApp = t) =>
+  on.db.prepare('SELECT type, status, amount_micro, network FROM transactions WHERE user_id = ? ORDER BY id').all(userId) as {
+    type: string;
+    status: string;
+    amount_micro: number;
+    network: string | null;
+  }[];
 
-async function openDeposit(token: string, amount = '100', network = 'usdttrc20') {
-  const res = await deposit(token, { amount, network, plan_id: null });
+async function openDeposit(token: string, amount = '100', network = 'usdttrc20', on: TestApp = t) {
+  const res = await on.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount, network, plan_id: null } });
   assert.equal(res.statusCode, 201, res.body);
   return res.json() as { payment: { address: string; amount: number; currency: string }; transaction_id: number };
 }
@@ -144,6 +150,30 @@ describe('GET /api/deposit/status/:id', () => {
     assert.deepEqual(movementsOf(user.id), []);
   });
 
+  test('the time-limit sweep fails only open deposits: settled ones, however old, keep their outcome', async () => {
+    const { token, user } = await registerUser(t.app);
+    const paid = (await openDeposit(token, '100')).transaction_id;
+    assert.equal((await ipn({ transaction_id: paid, status: 'finished' })).statusCode, 200);
+    const refused = (await openDeposit(token, '50')).transaction_id;
+    assert.equal((await ipn({ transaction_id: refused, status: 'failed' })).statusCode, 200);
+    const unpaid = (await openDeposit(token, '70')).transaction_id;
+    const row = t.db.prepare<[number], { status: string; settled_at: number | null; deposit_transaction_id: number | null }>(
+      'SELECT status, settled_at, deposit_transaction_id FROM deposits WHERE id = ?',
+    );
+    const settled = [row.get(paid), row.get(refused)];
+
+    t.clock.advance(61 * MINUTE_MS);
+    // Opening a deposit sweeps every overdue one first.
+    const next = await deposit(token, { amount: '20', network: 'usdttrc20' });
+    assert.equal(next.statusCode, 201, next.body);
+    assert.deepEqual(row.get(unpaid), { status: 'failed', settled_at: t.clock.now(), deposit_transaction_id: null });
+    assert.deepEqual([row.get(paid), row.get(refused)], settled);
+    assert.equal((await status(token, next.json().transaction_id)).json().status, 'pending');
+    assert.equal((await status(token, paid)).json().status, 'completed');
+    assert.equal(balanceOf(user.id), 100);
+    assert.deepEqual(movementsOf(user.id), [{ type: 'deposit', status: 'completed', amount_micro: 100_000_000, network: 'usdttrc20' }]);
+  });
+
   test('a late payment on a deposit nobody looked at is refused too', async () => {
     const { token, user } = await registerUser(t.app);
     const { transaction_id: id } = await openDeposit(token);
@@ -223,6 +253,83 @@ describe('POST /api/payments/ipn', () => {
   });
 });
 
+// A deposit id is a whole number from 1 up to the largest safe integer, or the
+// same number as plain decimal text of at most 15 digits; nothing else.
+describe('POST /api/payments/ipn: the deposit id', () => {
+  let fresh: TestApp;
+  let member: Awaited<ReturnType<typeof registerUser>>;
+  const statuses = () => fresh.db.prepare('SELECT status FROM deposits ORDER BY id').pluck().all() as string[];
+
+  before(async () => {
+    fresh = createTestApp({ config: { paymentIpnSecret: SECRET } });
+    member = await registerUser(fresh.app);
+    // Ids 1 to 10 on a new database: the first deposit is id 1.
+    for (let i = 1; i <= 10; i++) {
+      const res = await fresh.app.inject({
+        method: 'POST',
+        url: '/api/deposit',
+        headers: bearer(member.token),
+        payload: { amount: '10', network: 'usdttrc20' },
+      });
+      assert.equal(res.json().transaction_id, i);
+    }
+  });
+  after(() => fresh.close());
+
+  // [transaction_id as sent in the JSON, status, deposit completed]
+  const cases: [string, number, number?][] = [
+    ['1', 200, 1],
+    // The same deposit again, as text: a repeat, answered the same way.
+    ['"1"', 200, 1],
+    ['"2"', 200, 2],
+    ['"9"', 200, 9],
+    ['"10"', 200, 10],
+    ['0', 400],
+    ['"0"', 400],
+    ['-3', 400],
+    ['"-3"', 400],
+    ['"03"', 400],
+    ['" 3"', 400],
+    ['"3 "', 400],
+    ['"3\\n"', 400],
+    ['"+3"', 400],
+    ['3.5', 400],
+    ['"3.0"', 400],
+    ['"3e0"', 400],
+    ['"0x3"', 400],
+    ['""', 400],
+    ['true', 400],
+    ['null', 400],
+    ['[3]', 400],
+    ['"999999999999999"', 404],
+    ['"1000000000000000"', 400],
+    ['1000000000000000', 404],
+    ['9007199254740991', 404],
+    ['9007199254740992', 400],
+  ];
+  for (const [id, expected, completes] of cases) {
+    test(`transaction_id ${id} → ${expected}`, async () => {
+      const before = statuses();
+      const res = await ipn(`{"transaction_id":${id},"status":"finished"}`, undefined, fresh);
+      assert.equal(res.statusCode, expected, res.body);
+      const after = [...before];
+      if (completes === undefined) arabicMessage(res);
+      else {
+        assert.deepEqual(res.json(), { status: 'completed', transaction_id: completes });
+        after[completes - 1] = 'completed';
+      }
+      assert.deepEqual(statuses(), after);
+    });
+  }
+
+  test('only the deposits named by an accepted id were credited', () => {
+    assert.equal(
+      fresh.db.prepare('SELECT balance_micro FROM users WHERE id = ?').pluck().get(member.user.id),
+      toMicro(10) * new Set(cases.map(([, , completes]) => completes).filter((id) => id !== undefined)).size,
+    );
+  });
+});
+
 describe('referral reward', () => {
   test("the inviter gets 5 % of an invited member's first completed deposit, and only of the first", async () => {
     const inviter = await registerUser(t.app);
@@ -277,6 +384,91 @@ describe('operator helper', () => {
       assert.equal(user.id, Number(disk.db.prepare('SELECT user_id FROM deposits WHERE id = ?').pluck().get(Number(id))));
     } finally {
       await disk.close();
+    }
+  });
+});
+
+// The operator's command settles on its own connection while the server goes
+// on writing on another. A transaction that only reads at first and then
+// finds the write lock taken fails at once with SQLITE_BUSY (SQLite does not
+// wait there, it could deadlock); settlement takes the lock before it reads,
+// so it waits its turn instead.
+describe('settlement beside another connection', () => {
+  const holderSource = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+    const { file, signal, userId, amountMicro, now } = workerData;
+    const db = new Database(file);
+    // A gift credit in progress, written as the ledger writes it.
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?').run(amountMicro, userId);
+    db.prepare("INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, 'gift', 'completed', ?, ?)")
+      .run(userId, amountMicro, now);
+    parentPort.postMessage('holding');
+    // Held until settlement has begun, then a moment longer: ample for one that
+    // reads first to reach its first write while the lock is still taken.
+    // Sooner if settlement is over already.
+    Atomics.wait(signal, 0, 0);
+    Atomics.wait(signal, 0, 1, 300);
+    db.exec('COMMIT');
+    db.close();
+    parentPort.postMessage('committed');
+  `;
+
+  test('a settlement that meets a write in progress waits for it, then credits the deposit once', async () => {
+    const dataDir = emptyDir();
+    const file = path.join(dataDir, 'app.db');
+    const server = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(file) });
+    // Same settings as the operator's connection, but a wait far longer than
+    // the holder's pause: how long the wait lasts cannot decide the outcome.
+    const operator = openDatabase(file);
+    operator.pragma('busy_timeout = 600000');
+    const signal = new Int32Array(new SharedArrayBuffer(4));
+    let holder: Worker | undefined;
+    try {
+      const { token, user } = await registerUser(server.app);
+      const { transaction_id: id } = await openDeposit(token, '42', 'usdttrc20', server);
+
+      holder = new Worker(holderSource, {
+        eval: true,
+        workerData: { file, signal, userId: user.id, amountMicro: toMicro(5), now: server.clock.now() },
+      });
+      const next = () =>
+        new Promise<string>((resolve, reject) => {
+          holder!.once('message', resolve);
+          holder!.once('error', reject);
+        });
+      assert.equal(await next(), 'holding');
+      const committed = next();
+
+      Atomics.store(signal, 0, 1);
+      Atomics.notify(signal, 0);
+      let result: SettleResult | undefined;
+      let failure: unknown;
+      try {
+        result = createDepositsRepo(operator, server.clock, server.config).settle(id, 'finished');
+      } catch (error) {
+        failure = error;
+      }
+      Atomics.store(signal, 0, 2);
+      Atomics.notify(signal, 0);
+      assert.equal(await committed, 'committed');
+
+      assert.equal(failure, undefined, String(failure));
+      assert.equal(result?.kind, 'completed');
+      assert.equal(balanceOf(user.id, server), 47);
+      assert.deepEqual(
+        movementsOf(user.id, server).map((m) => `${m.type} ${m.amount_micro}`),
+        [`gift ${toMicro(5)}`, `deposit ${toMicro(42)}`],
+      );
+      assert.equal((await ipn({ transaction_id: id, status: 'finished' }, undefined, server)).json().status, 'completed');
+      assert.equal(balanceOf(user.id, server), 47);
+    } finally {
+      Atomics.store(signal, 0, 2);
+      Atomics.notify(signal, 0);
+      await holder?.terminate();
+      operator.close();
+      await server.close();
     }
   });
 });

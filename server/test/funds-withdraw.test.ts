@@ -83,6 +83,8 @@ describe('POST /api/withdraw', () => {
     ['a Tron address on BEP20', 'approved', { amount: 20, network: 'BEP20', wallet_address: TRON }, 400, /BEP20/],
     ['an EVM address on TRC20', 'approved', { amount: 20, network: 'TRC20', wallet_address: EVM }, 400, /TRC20/],
     ['a mistyped Tron address', 'approved', { amount: 20, network: 'TRC20', wallet_address: TRON.replace('q', 'p') }, 400, /TRC20/],
+    // Checksum holds, prefix byte 0x42 instead of 0x41.
+    ['a Tron address with another prefix byte', 'approved', { amount: 20, network: 'TRC20', wallet_address: 'Tas3vExdmvHHZhkC1z5ByHT3Szd491AdKz' }, 400, /TRC20/],
     ['a lower-case EVM address', 'approved', { amount: 20, network: 'ERC20', wallet_address: EVM.toLowerCase() }, 400, /EIP-55/],
     ['26 characters of nothing', 'approved', { amount: 20, network: 'TRC20', wallet_address: 'x'.repeat(26) }, 400, /TRC20/],
     ['an extra key', 'approved', { amount: 20, network: 'TRC20', wallet_address: TRON, user_id: 1 }, 400, /user_id/],

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test } from 'node:test';
@@ -34,24 +33,35 @@ test('the invariant check itself catches a book that does not add up', { timeout
   const dataDir = emptyDir();
   const server = await startServer(dataDir);
   const load = new MoneyLoad(seededRandom(7));
+  let known: Awaited<ReturnType<MoneyLoad['knownMovements']>>;
   try {
     await load.setUp(server.base, 2);
     await load.run(200, 8);
+    // What the random mix produced depends on the server's timing; the rows
+    // tampered with below must not.
+    known = await load.knownMovements();
   } finally {
     await server.stop();
   }
   const file = path.join(dataDir, 'app.db');
   checkInvariants(file, load, true);
   const tampered: [string, string, RegExp][] = [
-    ['a micro-unit from nowhere', 'UPDATE users SET balance_micro = balance_micro + 1 WHERE id = (SELECT MAX(id) FROM users)', /balance/],
-    ['a refund twice', "UPDATE users SET balance_micro = balance_micro + (SELECT amount_micro FROM transactions WHERE status = 'rejected' LIMIT 1) WHERE id = (SELECT user_id FROM transactions WHERE status = 'rejected' LIMIT 1)", /balance/],
-    ['a lost investment', 'DELETE FROM investments WHERE id = (SELECT MAX(id) FROM investments)', /investment|balance/],
+    ['a micro-unit from nowhere', `UPDATE users SET balance_micro = balance_micro + 1 WHERE id = ${known.userId}`, /balance/],
+    [
+      'a refund twice',
+      `UPDATE users SET balance_micro = balance_micro + (SELECT amount_micro FROM transactions WHERE id = ${known.rejectedWithdrawalId} AND status = 'rejected') WHERE id = ${known.userId}`,
+      /balance/,
+    ],
+    ['a lost investment', `DELETE FROM investments WHERE id = ${known.investmentId}`, /investment|balance/],
   ];
   for (const [what, sql, expected] of tampered) {
     const copy = path.join(emptyDir(), 'app.db');
-    copyFileSync(file, copy);
+    // A consistent copy whatever still sits in the write-ahead log.
+    const source = new Database(file, { readonly: true });
+    source.prepare('VACUUM INTO ?').run(copy);
+    source.close();
     const db = new Database(copy);
-    db.exec(sql);
+    assert.equal(db.prepare(sql).run().changes, 1, `${what}: nothing to tamper with`);
     db.close();
     assert.throws(() => checkInvariants(copy, load, true), expected, what);
   }

@@ -255,6 +255,39 @@ export class MoneyLoad {
   }
 
   /**
+   * A paid deposit, an investment and a rejected withdrawal of known amounts
+   * on the first account, one after another, recorded like the random mix's
+   * own: rows that exist whatever that mix happened to produce.
+   */
+  async knownMovements(): Promise<{ userId: number; investmentId: number; rejectedWithdrawalId: number }> {
+    const member = this.members[0]!;
+    const opened = await this.send('POST', '/api/deposit', member.token, { amount: 1000, network: 'usdttrc20' });
+    assert.equal(opened.status, 201, JSON.stringify(opened.json));
+    const depositId = opened.json.transaction_id as number;
+    this.acked.deposits.set(depositId, { userId: member.id, amountMicro: 1_000_000_000 });
+    await this.callback(depositId, 'finished');
+    assert.equal(this.acked.settled.get(depositId), 'completed');
+
+    const invested = await this.send('POST', '/api/investments', member.token, { plan_id: 1, amount: 300 });
+    assert.ok(invested.status === 200 && invested.json.success, JSON.stringify(invested.json));
+    const investmentId = invested.json.investment.id as number;
+    this.acked.investments.set(investmentId, member.id);
+
+    const withdrawal = await this.send('POST', '/api/withdraw', member.token, { amount: 100, network: 'TRC20', wallet_address: this.address });
+    assert.equal(withdrawal.status, 200, JSON.stringify(withdrawal.json));
+    this.acked.withdrawals.set(member.id, (this.acked.withdrawals.get(member.id) ?? 0) + 1);
+    // Newest first: nothing else is in flight, so the first of this account's pending ones is this one.
+    const list = await this.send('GET', '/api/admin/transactions', this.adminToken);
+    const rejectedWithdrawalId = (list.json as { id: number; type: string; status: string; amount: number; user: { id: number } }[]).find(
+      (row) => row.type === 'withdrawal' && row.status === 'pending' && row.user.id === member.id,
+    )!.id;
+    const rejected = await this.send('POST', `/api/admin/transaction/${rejectedWithdrawalId}/reject`, this.adminToken);
+    assert.equal(rejected.status, 200, JSON.stringify(rejected.json));
+    this.acked.decisions.set(rejectedWithdrawalId, 'rejected');
+    return { userId: member.id, investmentId, rejectedWithdrawalId };
+  }
+
+  /**
    * Runs steps with `inFlight` workers until `total` operations were sent.
    * Once `killed()` is true, a failed request is one the server never
    * answered: it is counted as cut off and the run ends.

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { sha256 } from '@noble/hashes/sha256';
+import { createBase58check } from '@scure/base';
 import { checkPayoutAddress, checksumAddress, isTronAddress, tronAddress } from '../src/wallet-address';
 
 // Published EIP-55 vectors and the USDT contract on Tron: addresses made elsewhere.
@@ -11,6 +13,9 @@ const EIP55 = [
   '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb',
 ];
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+// Starts with "T" and its checksum holds, but its prefix byte is 0x42, not
+// mainnet's 0x41: only the prefix check can refuse it.
+const TRON_OTHER_PREFIX = 'Tas3vExdmvHHZhkC1z5ByHT3Szd491AdKz';
 
 /** The same text with one character swapped for another of the same alphabet. */
 function mistype(address: string, at: number, alphabet: string): string {
@@ -30,6 +35,7 @@ describe('payout addresses', () => {
     ['TRC20', EIP55[0]!, 'invalid'],
     ['TRC20', '', 'invalid'],
     ['TRC20', 'T' + 'x'.repeat(33), 'invalid'],
+    ['TRC20', TRON_OTHER_PREFIX, 'invalid'],
     ...EIP55.flatMap((a): [Parameters<typeof checkPayoutAddress>[0], string, string][] => [
       ['BEP20', a, 'valid'],
       ['ERC20', a, 'valid'],
@@ -49,6 +55,14 @@ describe('payout addresses', () => {
       assert.equal(checkPayoutAddress(network, address), expected);
     });
   }
+
+  test('the other-prefix Tron case differs from a good address in its prefix byte alone', () => {
+    const base58check = createBase58check(sha256);
+    const payload = base58check.decode(TRON_OTHER_PREFIX);
+    assert.deepEqual([payload.length, payload[0]], [21, 0x42]);
+    assert.equal(base58check.decode(TRON)[0], 0x41);
+    assert.equal(checkPayoutAddress('TRC20', tronAddress(payload.slice(1))), 'valid');
+  });
 });
 
 describe('issued addresses', () => {
