@@ -8,7 +8,7 @@ import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthField, AuthFooter, AuthLayout, authStyles, CredentialFields } from '../components/AuthForm';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
-import { isValidEmail } from '../lib/email';
+import { isValidEmail, PASSWORD_MIN } from '../lib/rules';
 import { colors } from '../lib/theme';
 import { isAdmin, type UserRecord } from '../lib/user';
 
@@ -40,7 +40,7 @@ export default function Register() {
       showAlert('خطأ', 'يرجى ملء جميع الحقول');
       return;
     }
-    if (password.length < 6) {
+    if (password.length < PASSWORD_MIN) {
       showAlert('خطأ', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل');
       return;
     }

@@ -9,14 +9,13 @@ import { tokenStore } from '../../api/tokenStore';
 import { AddressQrCode, preloadAddressQrCode } from '../../components/AddressQrCode';
 import { formStyles } from '../../components/formStyles';
 import { debugLog } from '../../lib/debugLog';
+import { DEPOSIT_NETWORKS, type DepositNetwork } from '../../lib/rules';
 import { colors, radius } from '../../lib/theme';
 
 export const STATUS_CHECK_MS = 5000;
 
-const NETWORKS = [
-  { label: 'USDT TRC20', value: 'usdttrc20' },
-  { label: 'USDT BEP20', value: 'usdtbsc' },
-];
+const NETWORK_LABELS: Record<DepositNetwork, string> = { usdttrc20: 'USDT TRC20', usdtbsc: 'USDT BEP20' };
+const NETWORKS = DEPOSIT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value], value }));
 
 type Payment = { address: string; amount: string; currency: string };
 type TransactionId = number | string;
@@ -51,7 +50,7 @@ function hasBody(body: unknown): boolean {
 export default function Deposit() {
   const params = useLocalSearchParams<{ plan_id?: string; amount?: string }>();
   const [amount, setAmount] = useState(() => firstParam(params.amount) ?? '');
-  const [network, setNetwork] = useState('usdttrc20');
+  const [network, setNetwork] = useState<string>(DEPOSIT_NETWORKS[0]);
   const [plan] = useState(() => planFromParam(firstParam(params.plan_id)));
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);

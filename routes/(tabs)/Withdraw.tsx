@@ -5,23 +5,25 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { ApiClient, failureMessage } from '../../api/ApiClient';
 import { formStyles } from '../../components/formStyles';
 import { readLeadingNumber } from '../../lib/amount';
+import { PAYOUT_NETWORKS, type PayoutNetwork } from '../../lib/rules';
 import { isVerified, type AccountSummary } from '../../lib/summary';
 import { colors, radius } from '../../lib/theme';
 
 export const MIN_ADDRESS_LENGTH = 26;
 
-const NETWORKS = [
-  { label: '🟢 TRC20 (رسوم منخفضة)', value: 'TRC20' },
-  { label: '🟡 BEP20', value: 'BEP20' },
-  { label: '🔵 ERC20', value: 'ERC20' },
-];
+const NETWORK_LABELS: Record<PayoutNetwork, string> = {
+  TRC20: '🟢 TRC20 (رسوم منخفضة)',
+  BEP20: '🟡 BEP20',
+  ERC20: '🔵 ERC20',
+};
+const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value], value }));
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export default function Withdraw() {
   const [amount, setAmount] = useState('');
   const [walletAddress, setWalletAddress] = useState('');
-  const [network, setNetwork] = useState('TRC20');
+  const [network, setNetwork] = useState<string>(PAYOUT_NETWORKS[0]);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   // null until the backend has said whether the account is verified.

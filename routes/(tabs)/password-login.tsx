@@ -15,17 +15,16 @@ import {
 import { ApiClient } from '../../api/ApiClient';
 import { authHeader } from '../../lib/authHeader';
 import { showAlert } from '../../lib/alert';
+import { PASSWORD_MIN } from '../../lib/rules';
 import { colors, radius } from '../../lib/theme';
-
-// Counted in UTF-16 code units, as `.length` does.
-const PASSWORD_MIN_LENGTH = 6;
 
 export default function PasswordLogin() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
   const handleChangePassword = async () => {
-    if (password.length < PASSWORD_MIN_LENGTH) {
+    // Counted in UTF-16 code units, as `.length` does.
+    if (password.length < PASSWORD_MIN) {
       showAlert('تنبيه', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل');
       return;
     }

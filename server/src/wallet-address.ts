@@ -2,11 +2,12 @@ import { sha256 } from '@noble/hashes/sha256';
 import { keccak_256 } from '@noble/hashes/sha3';
 import { bytesToHex } from '@noble/hashes/utils';
 import { createBase58check } from '@scure/base';
+import type { PayoutNetwork } from '../../lib/rules';
 
 // Payout and deposit addresses. A withdrawal goes out only to an address whose
 // checksum holds, so a mistyped character is refused before any money moves.
 
-export type PayoutNetwork = 'TRC20' | 'BEP20' | 'ERC20';
+export type { PayoutNetwork };
 
 const base58check = createBase58check(sha256);
 

@@ -1,5 +1,5 @@
 import { resolveApiBaseUrl } from '../../api/baseUrl';
-import { isValidEmail } from '../../lib/email';
+import { isValidEmail } from '../../lib/rules';
 import { formatUsd } from '../../lib/format';
 
 test.each([
@@ -23,6 +23,8 @@ test.each([
   ['a@b.c\t', false],
   ['a\u00a0@b.c', false],
   ['a@b\u2003.c', false],
+  ['a@b.c\u0085', false], // NEXT LINE: JavaScript's \s does not count it
+  ['a\ufeff@b.c', false], // BYTE ORDER MARK: \p{White_Space} does not count it
 ])('e-mail %j is valid: %s', (email, valid) => {
   expect(isValidEmail(email)).toBe(valid);
 });

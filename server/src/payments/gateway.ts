@@ -3,9 +3,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 // What the deposit routes need from a payment provider. The built-in gateway
 // simulates one; a real provider replaces it behind this interface.
 
-export type DepositNetwork = 'usdttrc20' | 'usdtbsc';
+import type { DepositNetwork } from '../../../lib/rules';
 
-export const DEPOSIT_NETWORKS: readonly DepositNetwork[] = ['usdttrc20', 'usdtbsc'];
+export { DEPOSIT_NETWORKS, type DepositNetwork } from '../../../lib/rules';
 
 export interface PaymentRequest {
   depositId: number;

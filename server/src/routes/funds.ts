@@ -13,6 +13,7 @@ import { AlreadyVerifiedError, createKycRepo, SessionUsedError, type KycSubmissi
 import { createWithdrawalsRepo, InsufficientBalanceError, NotVerifiedError } from '../repos/withdrawals';
 import { idParams, noBody, successMessage } from '../schemas';
 import { hashToken, SESSION_TOKEN_PATTERN } from '../tokens';
+import { PAYOUT_NETWORKS } from '../../../lib/rules';
 import { checkPayoutAddress, type PayoutNetwork } from '../wallet-address';
 
 export const FUNDS_MESSAGES = {
@@ -73,7 +74,7 @@ const withdrawBody = {
   properties: {
     // null: the app sends it when the amount text does not start with a number
     amount: { type: 'number', nullable: true },
-    network: { type: 'string', enum: ['TRC20', 'BEP20', 'ERC20'] },
+    network: { type: 'string', enum: PAYOUT_NETWORKS },
     wallet_address: { type: 'string', maxLength: 128 },
   },
 } as const;

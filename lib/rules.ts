@@ -1,0 +1,27 @@
+// Input rules that the app and the backend both apply, so both refuse the same
+// input and the user meets the screen's own message rather than the server's.
+
+export const PASSWORD_MIN = 6;
+
+// \s misses U+0085 (NEXT LINE) and \p{White_Space} misses U+FEFF; refuse both.
+const WHITE_SPACE = /[\s\p{White_Space}]/u;
+
+/**
+ * No white space anywhere; exactly one "@" with something before it; the part
+ * after it holds a "." that is neither its first nor its last character.
+ */
+export function isValidEmail(email: string): boolean {
+  if (WHITE_SPACE.test(email)) return false;
+  const at = email.indexOf('@');
+  if (at < 1 || email.includes('@', at + 1)) return false;
+  const domain = email.slice(at + 1);
+  return domain.slice(1, -1).includes('.');
+}
+
+/** The networks a deposit can be paid on, as the payment provider names them. */
+export const DEPOSIT_NETWORKS = ['usdttrc20', 'usdtbsc'] as const;
+export type DepositNetwork = (typeof DEPOSIT_NETWORKS)[number];
+
+/** The networks a withdrawal can be paid out on. */
+export const PAYOUT_NETWORKS = ['TRC20', 'BEP20', 'ERC20'] as const;
+export type PayoutNetwork = (typeof PAYOUT_NETWORKS)[number];
