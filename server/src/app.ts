@@ -28,6 +28,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.log ?? false,
     bodyLimit: BODY_LIMIT,
+    // Behind a proxy, request.ip is the client's address only for proxies we were told to trust.
+    trustProxy: options.config.trustProxy,
     // Strict bodies: a number is not a string and unknown keys are refused,
     // not silently dropped (fastify's defaults do both).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

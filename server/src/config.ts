@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { PASSWORD_MAX, PASSWORD_MIN } from './rules';
 
@@ -24,6 +25,8 @@ export interface Config {
   paymentIpnSecret: string | null;
   /** Origin of the market's chart page, the one outside page the web client may frame. */
   chartHost: string;
+  /** The proxies whose X-Forwarded-For names the client's address; false: none. */
+  trustProxy: false | string[];
 }
 
 export class ConfigError extends Error {}
@@ -96,7 +99,36 @@ export function loadConfig(env: Env = process.env): Config {
     referralRewardPercent: positiveNumber(env, 'REFERRAL_REWARD_PERCENT', 5, { min: 0, max: 100 }),
     paymentIpnSecret: ipnSecretSetting(env),
     chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
+    trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
   };
+}
+
+// proxy-addr's names for address ranges, which fastify accepts beside addresses.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+// "true" (trust whatever the client says) is refused: any client could then
+// choose the address it is counted under. So is a hop count: fastify cannot
+// tell a proxy from a client that sends the header itself by counting, and
+// ignores it.
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const bad = entries.find((entry) => !isProxyAddress(entry));
+  if (entries.length === 0 || bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxies' addresses or ranges, comma-separated (127.0.0.1, 10.0.0.0/8, loopback), got "${raw}"`,
+    );
+  }
+  return entries;
 }
 
 // It ends up in the content security policy: a bare http(s) origin, nothing else.

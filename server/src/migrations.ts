@@ -84,4 +84,16 @@ export const MIGRATIONS: Migration[] = [
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // 6: sign-in limits per account and address, and the addresses each
+  // account has signed in from (they skip the account-wide slowdown).
+  `
+  CREATE INDEX login_failures_pair ON login_failures (email, address, at);
+  CREATE TABLE login_known_addresses (
+    email           TEXT    NOT NULL,
+    address         TEXT    NOT NULL,
+    last_success_at INTEGER NOT NULL,
+    PRIMARY KEY (email, address)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX login_known_addresses_at ON login_known_addresses (last_success_at);
+  `,
 ];

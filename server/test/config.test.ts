@@ -20,6 +20,7 @@ describe('configuration', () => {
       referralRewardPercent: 5,
       paymentIpnSecret: null,
       chartHost: 'https://www.tradingview.com',
+      trustProxy: false,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });

@@ -1,6 +1,8 @@
 // Shared builders for the backend tests: a fresh app on its own in-memory
 // database, a test clock, and a way to fund accounts through the ledger.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -120,4 +122,42 @@ export function arabicMessage(res: LightMyRequestResponse): string {
 
 export function countRows(db: Db, table: 'users' | 'sessions' | 'transactions' | 'login_failures'): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** Starts the app on a free loopback port; returns that port. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+export interface LoopbackAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * One HTTP request to a listening app, sent from `localAddress` (any of
+ * 127.0.0.0/8): several client addresses without a proxy.
+ */
+export function requestFrom(
+  port: number,
+  localAddress: string,
+  options: { method?: string; path: string; headers?: Record<string, string>; json?: unknown },
+): Promise<LoopbackAnswer> {
+  const body = options.json === undefined ? undefined : JSON.stringify(options.json);
+  const headers = { ...options.headers, ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) }) };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, localAddress, method: options.method ?? 'GET', path: options.path, headers, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

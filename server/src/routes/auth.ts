@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../client-address';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { DuplicateEmailError, toUserRecord } from '../repos/users';
@@ -101,7 +102,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { email, password } = request.body;
       if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);
 
-      const waitMs = loginLimiter.waitMs(email, request.ip);
+      const address = addressKey(request.ip);
+      const waitMs = loginLimiter.waitMs(email, address);
       if (waitMs > 0) {
         return reply
           .code(429)
@@ -109,12 +111,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           .send({ message: AUTH_ROUTE_MESSAGES.tooManyAttempts });
       }
 
-      loginLimiter.begin(email, request.ip);
+      loginLimiter.begin(email, address);
       const user = users.findByEmail(email);
       const matches = await passwords.verify(password, user?.password_hash ?? (await decoyHash));
       if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
 
-      loginLimiter.succeeded(email);
+      loginLimiter.succeeded(email, address);
       return { token: sessions.create(user.id), user: toUserRecord(user) };
     },
   );
