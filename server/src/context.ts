@@ -3,10 +3,11 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createMovementListCache, type MovementListCache } from './movement-lists';
-import type { PasswordHasher } from './passwords';
+import { limitHashing, type PasswordHasher } from './passwords';
 import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
 import { createLedger, type Ledger } from './repos/ledger';
 import { createLoginLimiter, type LoginLimiter } from './repos/login-limiter';
+import { createRateLimiter, type RateLimiter } from './repos/rate-limits';
 import { createSessionsRepo, type SessionsRepo } from './repos/sessions';
 import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
 import { createUsersRepo, type UsersRepo } from './repos/users';
@@ -22,6 +23,8 @@ export interface AppContext {
   sessions: SessionsRepo;
   ledger: Ledger;
   loginLimiter: LoginLimiter;
+  /** Per-bucket use counts: registrations per address, password changes per account. */
+  limits: RateLimiter;
   auth: Auth;
   /** Signs and checks the addresses of stored identity photos. */
   documents: DocumentSigner;
@@ -45,10 +48,13 @@ export function createContext(deps: {
   const sessions = createSessionsRepo(db, clock, config.tokenTtlDays);
   return {
     ...deps,
+    // One bound for every hash the app computes, sign-ins' included.
+    passwords: limitHashing(deps.passwords),
     users: createUsersRepo(db, clock),
     sessions,
     ledger: createLedger(db, clock),
     loginLimiter: createLoginLimiter(db, clock),
+    limits: createRateLimiter(db, clock),
     auth: createAuth(sessions),
     documents: deps.documents ?? createDocumentSigner(() => clock.now()),
     giftCodes: createGiftCodesRepo(db, clock),

@@ -1,12 +1,25 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-/** A refusal whose message the client shows as is. */
+/** A refusal whose message the client shows as is; `retryAfterMs` becomes a Retry-After header. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterMs?: number,
   ) {
     super(message);
+  }
+}
+
+/** Over a limit: 429 with the wait in Retry-After. */
+export function tooMany(message: string, waitMs: number): ApiError {
+  return new ApiError(429, message, waitMs);
+}
+
+/** Thrown by a queue that is full: the work is refused rather than waited for. */
+export class ServerBusyError extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('server busy');
   }
 }
 
@@ -17,7 +30,10 @@ export const MESSAGES = {
   tooLarge: '❌ حجم الطلب كبير جداً',
   notFound: '❌ العنوان المطلوب غير موجود',
   serverError: '❌ حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+  busy: '⚠️ الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل',
 } as const;
+
+const retryAfter = (ms: number) => String(Math.max(1, Math.ceil(ms / 1000)));
 
 function fieldName(error: FastifySchemaValidationError): string {
   const path = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
@@ -52,7 +68,11 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterMs !== undefined) reply.header('Retry-After', retryAfter(error.retryAfterMs));
       return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error instanceof ServerBusyError) {
+      return reply.code(503).header('Retry-After', retryAfter(error.retryAfterMs)).send({ message: MESSAGES.busy });
     }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation) });

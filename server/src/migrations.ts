@@ -96,4 +96,15 @@ export const MIGRATIONS: Migration[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX login_known_addresses_at ON login_known_addresses (last_success_at);
   `,
+  // 7: uses counted per bucket (registrations per address, password changes
+  // per account, …); a row lives until its window has passed.
+  `
+  CREATE TABLE rate_limit_hits (
+    id         INTEGER PRIMARY KEY,
+    bucket     TEXT    NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX rate_limit_hits_bucket ON rate_limit_hits (bucket, expires_at);
+  CREATE INDEX rate_limit_hits_expiry ON rate_limit_hits (expires_at);
+  `,
 ];

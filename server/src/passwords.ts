@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ServerBusyError } from './errors';
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt base64url>$<key base64url>.
 // The parameters travel with the hash so they can be raised later without
@@ -57,5 +58,62 @@ export function createPasswordHasher(cost: ScryptCost = DEFAULT_SCRYPT_COST): Pa
       const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
       return timingSafeEqual(key, parsed.key);
     },
+  };
+}
+
+export interface HashingLimits {
+  /** Derivations at once: each takes 128 MiB and a thread of libuv's pool (4 by default). */
+  running: number;
+  /** Of those, how many may hash a new password (registration, password change). */
+  runningNew: number;
+  /** Requests queued for a slot; past this they are refused as busy. */
+  waiting: number;
+}
+
+export const HASHING_LIMITS: HashingLimits = { running: 3, runningNew: 1, waiting: 64 };
+
+/**
+ * Bounds the derivations in flight. New passwords get at most `runningNew`
+ * slots, so a burst of registrations leaves room for sign-ins, and a waiting
+ * sign-in goes before a waiting registration.
+ */
+export function limitHashing(inner: PasswordHasher, limits: HashingLimits = HASHING_LIMITS): PasswordHasher {
+  let running = 0;
+  let runningNew = 0;
+  const waitingVerify: (() => void)[] = [];
+  const waitingNew: (() => void)[] = [];
+
+  const take = (isNew: boolean) => {
+    running += 1;
+    if (isNew) runningNew += 1;
+  };
+  // A freed slot is handed over at once, already counted, so nothing can slip in between.
+  const handOver = () => {
+    while (running < limits.running) {
+      const isNew = waitingVerify.length === 0;
+      if (isNew && (waitingNew.length === 0 || runningNew >= limits.runningNew)) return;
+      take(isNew);
+      (isNew ? waitingNew : waitingVerify).shift()!();
+    }
+  };
+
+  const slot = async <T>(isNew: boolean, work: () => Promise<T>): Promise<T> => {
+    if (running < limits.running && (!isNew || runningNew < limits.runningNew)) take(isNew);
+    else {
+      if (waitingVerify.length + waitingNew.length >= limits.waiting) throw new ServerBusyError(5000);
+      await new Promise<void>((resolve) => (isNew ? waitingNew : waitingVerify).push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      if (isNew) runningNew -= 1;
+      handOver();
+    }
+  };
+
+  return {
+    hash: (password) => slot(true, () => inner.hash(password)),
+    verify: (password, stored) => slot(false, () => inner.verify(password, stored)),
   };
 }

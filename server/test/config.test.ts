@@ -20,6 +20,7 @@ describe('configuration', () => {
       referralRewardPercent: 5,
       paymentIpnSecret: null,
       chartHost: 'https://www.tradingview.com',
+      registrationsPerAddressPerHour: 20,
       trustProxy: false,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
@@ -57,6 +58,8 @@ describe('configuration', () => {
     ['ADMIN_EMAIL alone', { ADMIN_EMAIL: 'boss@example.com' }],
     ['ADMIN_PASSWORD alone', { ADMIN_PASSWORD: 'secret-pw' }],
     ['ADMIN_PASSWORD too short', { ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: '12345' }],
+    ['REGISTRATIONS_PER_ADDRESS_PER_HOUR negative', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '-1' }],
+    ['REGISTRATIONS_PER_ADDRESS_PER_HOUR fractional', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '2.5' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));

@@ -11,7 +11,7 @@ import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 import { toMicro } from '../src/money';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher, type PasswordHasher } from '../src/passwords';
 import { createDocumentSigner, type DocumentSigner } from '../src/storage';
 import { createLedger, type TransactionRow, type TransactionType } from '../src/repos/ledger';
 
@@ -48,12 +48,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export function createTestApp(options: { config?: Partial<Config>; db?: Db } = {}): TestApp {
+export function createTestApp(options: { config?: Partial<Config>; db?: Db; passwords?: PasswordHasher } = {}): TestApp {
   const config = testConfig(options.config);
   const db = options.db ?? openDatabase(':memory:');
   const clock = new TestClock();
   const documents = createDocumentSigner(() => clock.now());
-  const app = buildApp({ config, db, clock, passwords: fastPasswords, documents });
+  const app = buildApp({ config, db, clock, passwords: options.passwords ?? fastPasswords, documents });
   return {
     app,
     db,
@@ -84,6 +84,13 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}${emailCounter}@example.com`;
 }
 
+let addressCounter = 0;
+/** A client address of its own (198.18.0.0/15, kept for tests), so per-address limits stay out of the way. */
+export function uniqueAddress(): string {
+  addressCounter += 1;
+  return `198.${18 + ((addressCounter >> 16) & 1)}.${(addressCounter >> 8) & 255}.${addressCounter & 255}`;
+}
+
 export const PASSWORD = 'secret-pass';
 
 export interface Registered {
@@ -98,7 +105,7 @@ export async function registerUser(
   body: { name?: string; email?: string; password?: string; ref?: string | null } = {},
 ): Promise<Registered> {
   const payload = { name: 'Test User', email: uniqueEmail(), password: PASSWORD, ref: null, ...body };
-  const res = await app.inject({ method: 'POST', url: '/api/register', payload });
+  const res = await app.inject({ method: 'POST', url: '/api/register', payload, remoteAddress: uniqueAddress() });
   if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
   return { ...res.json(), email: payload.email, password: payload.password };
 }

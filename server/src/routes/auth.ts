@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../context';
-import { ApiError } from '../errors';
+import { HOUR_MS } from '../clock';
+import { ApiError, tooMany } from '../errors';
 import { DuplicateEmailError, toUserRecord } from '../repos/users';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, registrationProblem } from '../rules';
 import { noBody, successMessage, userRecord } from '../schemas';
@@ -11,6 +12,7 @@ export const AUTH_ROUTE_MESSAGES = {
   wrongCredentials: '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة',
   missingCredentials: '❌ يرجى إدخال البريد الإلكتروني وكلمة المرور',
   tooManyAttempts: '⚠️ محاولات تسجيل دخول كثيرة، يرجى المحاولة مرة أخرى بعد قليل',
+  tooManyRegistrations: '⚠️ تم إنشاء حسابات كثيرة من هذا الاتصال، يرجى المحاولة مرة أخرى لاحقاً',
   emailTaken: '❌ البريد الإلكتروني مسجل مسبقاً',
   unknownReferral: '❌ رمز الإحالة غير صحيح',
   loggedOut: '✅ تم تسجيل الخروج بنجاح',
@@ -58,7 +60,7 @@ const signedIn = {
 } as const;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, users, sessions, passwords, loginLimiter } = ctx;
+  const { db, users, sessions, passwords, loginLimiter, limits, config } = ctx;
 
   // Unknown e-mails are checked against this so they cost the same time as
   // wrong passwords.
@@ -79,6 +81,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const referrer = ref === null ? undefined : users.findByReferralCode(ref);
       if (ref !== null && !referrer) throw new ApiError(422, AUTH_ROUTE_MESSAGES.unknownReferral);
       if (users.findByEmail(email)) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+
+      // Counted before the hash: each one costs 128 MiB and a fraction of a second.
+      const perHour = config.registrationsPerAddressPerHour;
+      if (perHour > 0) {
+        const waitMs = limits.take(`register:${addressKey(request.ip)}`, perHour, HOUR_MS);
+        if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyRegistrations, waitMs);
+      }
 
       const passwordHash = await passwords.hash(password);
       try {
@@ -105,10 +114,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const address = addressKey(request.ip);
       const waitMs = loginLimiter.waitMs(email, address);
       if (waitMs > 0) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-          .send({ message: AUTH_ROUTE_MESSAGES.tooManyAttempts });
+        throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttempts, waitMs);
       }
 
       loginLimiter.begin(email, address);

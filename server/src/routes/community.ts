@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { AUTH_MESSAGES, signedInUser } from '../auth';
 import type { AppContext } from '../context';
-import { ApiError } from '../errors';
+import { HOUR_MS } from '../clock';
+import { ApiError, tooMany } from '../errors';
 import { fromMicro } from '../money';
 import { RedeemRefused, type RedeemRefusal } from '../repos/gift-codes';
 import { TICKET_TEXT_MAX, toTicketRecord } from '../repos/tickets';
@@ -9,6 +10,7 @@ import { PASSWORD_MAX, PASSWORD_MIN, RULE_MESSAGES } from '../rules';
 
 export const COMMUNITY_MESSAGES = {
   passwordChanged: '✅ تم تغيير كلمة المرور بنجاح',
+  tooManyPasswordChanges: '⚠️ تم تغيير كلمة المرور عدة مرات مؤخراً، يرجى المحاولة مرة أخرى لاحقاً',
   codeMissing: '⚠️ أدخل الكود أولاً',
   redeemed: '🎉 تم إضافة المكافأة إلى رصيدك',
   ticketBlank: '⚠️ اكتب رسالتك أولاً',
@@ -22,6 +24,9 @@ export const REDEEM_REFUSALS: Record<RedeemRefusal, { status: number; message: s
   used_up: { status: 409, message: '❌ تم استخدام هذا الكود بالكامل' },
   already_redeemed: { status: 409, message: '⚠️ لقد استخدمت هذا الكود من قبل' },
 };
+
+/** Password changes per account per hour: each costs a 128 MiB hash. */
+export const PASSWORD_CHANGES_PER_HOUR = 5;
 
 // Codes are short; anything longer cannot match and is not worth a lookup.
 const CODE_MAX = 64;
@@ -101,6 +106,8 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { password } = request.body;
       // .length counts UTF-16 code units, as the phone does.
       if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
+      const waitMs = ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
+      if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
       const hash = await passwords.hash(password);
       const tokenHash = request.sessionTokenHash!;
       db.transaction(() => {

@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { HOUR_MS } from '../src/clock';
+import { ServerBusyError } from '../src/errors';
+import { limitHashing, type PasswordHasher } from '../src/passwords';
+import { PASSWORD_CHANGES_PER_HOUR } from '../src/routes/community';
+import {
+  arabicMessage,
+  bearer,
+  countRows,
+  createTestApp,
+  fastPasswords,
+  login,
+  registerUser,
+  uniqueAddress,
+  uniqueEmail,
+  type TestApp,
+} from './fixtures';
+
+// Registration and password change each cost a 128 MiB hash.
+
+/** Counts the hashes of new passwords the app asks for. */
+function countingHasher(): PasswordHasher & { hashes: number } {
+  const hasher = {
+    hashes: 0,
+    hash(password: string) {
+      hasher.hashes += 1;
+      return fastPasswords.hash(password);
+    },
+    verify: (password: string, stored: string) => fastPasswords.verify(password, stored),
+  };
+  return hasher;
+}
+
+const register = (t: TestApp, remoteAddress: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    remoteAddress,
+    payload: { name: 'Burst', email: uniqueEmail('burst'), password: 'secret-pass', ref: null },
+  });
+
+describe('registrations per address', () => {
+  let t: TestApp;
+  let hasher: ReturnType<typeof countingHasher>;
+  beforeEach(() => {
+    hasher = countingHasher();
+    t = createTestApp({ passwords: hasher });
+  });
+  afterEach(() => t.close());
+
+  test('the 21st in an hour from one address is refused with 429 before any hashing; other addresses and a later hour are not', async () => {
+    for (let i = 0; i < 20; i++) assert.equal((await register(t, '203.0.113.5')).statusCode, 201, `registration ${i + 1}`);
+    const users = countRows(t.db, 'users');
+    const hashes = hasher.hashes;
+
+    const refused = await register(t, '203.0.113.5');
+    assert.equal(refused.statusCode, 429);
+    assert.equal(arabicMessage(refused), '⚠️ تم إنشاء حسابات كثيرة من هذا الاتصال، يرجى المحاولة مرة أخرى لاحقاً');
+    assert.equal(refused.headers['retry-after'], String(HOUR_MS / 1000));
+    assert.equal(hasher.hashes, hashes, 'no hash for a refused registration');
+    assert.equal(countRows(t.db, 'users'), users);
+
+    assert.equal((await register(t, '203.0.113.6')).statusCode, 201);
+    t.clock.advance(HOUR_MS);
+    assert.equal((await register(t, '203.0.113.5')).statusCode, 201);
+  });
+
+  test('0 turns the limit off; a lower setting applies', async () => {
+    await t.close();
+    t = createTestApp({ passwords: hasher, config: { registrationsPerAddressPerHour: 0 } });
+    for (let i = 0; i < 25; i++) assert.equal((await register(t, '203.0.113.7')).statusCode, 201);
+    await t.close();
+    t = createTestApp({ passwords: hasher, config: { registrationsPerAddressPerHour: 2 } });
+    assert.deepEqual([(await register(t, '203.0.113.8')).statusCode, (await register(t, '203.0.113.8')).statusCode, (await register(t, '203.0.113.8')).statusCode], [201, 201, 429]);
+  });
+
+  test('refusals that cost no hash (a taken e-mail) do not use up the allowance', async () => {
+    const taken = await registerUser(t.app);
+    for (let i = 0; i < 30; i++) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/register', remoteAddress: '203.0.113.9', payload: { name: 'X', email: taken.email, password: 'secret-pass', ref: null } });
+      assert.equal(res.statusCode, 409);
+    }
+    assert.equal((await register(t, '203.0.113.9')).statusCode, 201);
+  });
+});
+
+describe('password changes per account', () => {
+  let t: TestApp;
+  let hasher: ReturnType<typeof countingHasher>;
+  beforeEach(() => {
+    hasher = countingHasher();
+    t = createTestApp({ passwords: hasher });
+  });
+  afterEach(() => t.close());
+
+  const change = (token: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/reset-password', headers: bearer(token), payload: { password } });
+
+  test(`after ${PASSWORD_CHANGES_PER_HOUR} changes in an hour the next is refused before hashing and the password stays`, async () => {
+    const member = await registerUser(t.app);
+    const other = await registerUser(t.app);
+    for (let i = 1; i <= PASSWORD_CHANGES_PER_HOUR; i++) assert.equal((await change(member.token, `new-password-${i}`)).statusCode, 200);
+    const hashes = hasher.hashes;
+
+    const refused = await change(member.token, 'one-more-password');
+    assert.equal(refused.statusCode, 429);
+    assert.equal(arabicMessage(refused), '⚠️ تم تغيير كلمة المرور عدة مرات مؤخراً، يرجى المحاولة مرة أخرى لاحقاً');
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal(hasher.hashes, hashes);
+    assert.equal((await login(t.app, member.email, `new-password-${PASSWORD_CHANGES_PER_HOUR}`)).statusCode, 200);
+
+    assert.equal((await change(other.token, 'other-new-password')).statusCode, 200, 'another account is not affected');
+    t.clock.advance(HOUR_MS);
+    assert.equal((await change(member.token, 'one-more-password')).statusCode, 200);
+  });
+
+  test('a too-short password is refused without using up a change', async () => {
+    const member = await registerUser(t.app);
+    for (let i = 0; i < 10; i++) assert.equal((await change(member.token, '12345')).statusCode, 422);
+    assert.equal((await change(member.token, 'long-enough')).statusCode, 200);
+  });
+});
+
+// Instant and deterministic: only the pool below decides what waits.
+const plainHasher: PasswordHasher = {
+  hash: async (password) => `plain$${password}`,
+  verify: async (password, stored) => stored === `plain$${password}`,
+};
+
+/**
+ * Stands for libuv's pool: every derivation holds one of `threads` until it
+ * ends. New-password hashes end only when `release()` is called; checks of a
+ * password end at once.
+ */
+function poolHasher(threads: number) {
+  let free = threads;
+  const queue: (() => void)[] = [];
+  const gates: (() => void)[] = [];
+  let running = 0;
+  let mostRunningHashes = 0;
+  const thread = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (free > 0) free -= 1;
+    else await new Promise<void>((resolve) => queue.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = queue.shift();
+      if (next) next();
+      else free += 1;
+    }
+  };
+  const hasher: PasswordHasher = {
+    hash: (password) =>
+      thread(async () => {
+        running += 1;
+        mostRunningHashes = Math.max(mostRunningHashes, running);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        running -= 1;
+        return plainHasher.hash(password);
+      }),
+    verify: (password, stored) => thread(() => plainHasher.verify(password, stored)),
+  };
+  return {
+    hasher,
+    release: () => gates.splice(0).forEach((open) => open()),
+    waitingHashes: () => gates.length,
+    mostRunningHashes: () => mostRunningHashes,
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('password hashes in flight', () => {
+  test('a burst of registrations leaves room for sign-ins', async () => {
+    const open = createTestApp({ passwords: plainHasher });
+    const account = await registerUser(open.app);
+    const pool = poolHasher(4);
+    const t = createTestApp({ db: open.db, passwords: pool.hasher });
+    try {
+      const burst = Array.from({ length: 12 }, () => register(t, uniqueAddress()));
+      await settle();
+      assert.ok(pool.waitingHashes() >= 1, 'the registrations are hashing');
+
+      let signedIn: number | undefined;
+      void login(t.app, account.email, account.password, '203.0.113.50').then((res) => (signedIn = res.statusCode));
+      for (let i = 0; i < 50 && signedIn === undefined; i++) await settle();
+      assert.equal(signedIn, 200, 'a sign-in completes while the registrations still hash');
+      assert.ok(pool.mostRunningHashes() < 4, `registrations held ${pool.mostRunningHashes()} of the 4 threads`);
+
+      // They queue rather than fail, and all complete.
+      let done = false;
+      const all = Promise.all(burst).then((answers) => ((done = true), answers));
+      while (!done) {
+        pool.release();
+        await settle();
+      }
+      for (const res of await all) assert.equal(res.statusCode, 201);
+    } finally {
+      await t.app.close();
+      await open.close();
+    }
+  });
+
+  test('past the waiting room, more work is refused as busy, not queued without end', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: PasswordHasher = { hash: async () => (await gate, 'h'), verify: async () => (await gate, false) };
+    const bounded = limitHashing(slow, { running: 2, runningNew: 1, waiting: 3 });
+    const started = [bounded.hash('a'), bounded.verify('b', 'x'), bounded.hash('c'), bounded.hash('d'), bounded.verify('e', 'x')];
+    await assert.rejects(bounded.hash('f'), ServerBusyError);
+    release();
+    assert.deepEqual(await Promise.all(started), ['h', false, 'h', 'h', false]);
+  });
+
+  test('a full waiting room answers 503 with an Arabic message and Retry-After', async () => {
+    const never: PasswordHasher = { hash: () => new Promise(() => {}), verify: () => new Promise(() => {}) };
+    const t = createTestApp({ passwords: never });
+    try {
+      const flood = Array.from({ length: 70 }, () => register(t, uniqueAddress()));
+      const answered = await Promise.race(flood.map((p) => p.then((res) => res)));
+      assert.equal(answered.statusCode, 503);
+      assert.equal(arabicMessage(answered), '⚠️ الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل');
+      assert.ok(Number(answered.headers['retry-after']) > 0);
+    } finally {
+      await t.close();
+    }
+  });
+});
