@@ -25,3 +25,22 @@ export type DepositNetwork = (typeof DEPOSIT_NETWORKS)[number];
 /** The networks a withdrawal can be paid out on. */
 export const PAYOUT_NETWORKS = ['TRC20', 'BEP20', 'ERC20'] as const;
 export type PayoutNetwork = (typeof PAYOUT_NETWORKS)[number];
+
+// Characters that make a name read differently from what it holds: controls,
+// invisible format characters (zero-width, direction marks and overrides, so
+// that U+202E cannot show "gnp.exe" as "exe.png"), unpaired surrogates,
+// private-use characters, line separators, and the letters that draw as
+// nothing (Hangul fillers, the blank braille pattern). A zero-width non-joiner
+// between two letters stays: Persian spelling needs it.
+const HIDDEN_IN_NAME = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\u034F\u115F\u1160\u2800\u3164\uFFA0]/u;
+const JOINER_BETWEEN_LETTERS = /(\p{L}\p{M}*)\u200C(?=\p{L})/gu;
+const ONLY_WHITE_SPACE = /^[\s\p{White_Space}]*$/u;
+
+export type NameProblem = 'blank' | 'hidden-characters';
+
+/** Why a person's name cannot be kept as typed, or null when it can. */
+export function nameProblem(name: string): NameProblem | null {
+  if (HIDDEN_IN_NAME.test(name.replace(JOINER_BETWEEN_LETTERS, '$1'))) return 'hidden-characters';
+  if (ONLY_WHITE_SPACE.test(name)) return 'blank';
+  return null;
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { COUNTRIES } from './countries';
 import { ApiError } from './errors';
+import { nameProblem } from './rules';
 
 // The identity form as it arrives (multipart): three text fields and one photo.
 // Everything is read and checked before anything is written.
@@ -34,6 +35,8 @@ export const KYC_MESSAGES = {
   notAnImage: '❌ صورة الهوية يجب أن تكون بصيغة JPEG أو PNG',
   unreadable: '❌ تعذرت قراءة النموذج المرسل',
   alreadyVerified: '❌ حسابك موثق بالفعل ولا يمكن تغيير وثيقة الهوية',
+  nameHidden: '❌ الاسم الكامل يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط',
+  idNumberHidden: '❌ رقم الهوية يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها',
 } as const;
 
 export interface KycForm {
@@ -94,7 +97,12 @@ export async function readKycForm(request: FastifyRequest): Promise<KycForm> {
   }
 
   const { full_name: fullName, id_number: idNumber, country } = texts;
-  if (!fullName?.trim() || !idNumber?.trim() || !country) throw new ApiError(400, KYC_MESSAGES.missingFields);
+  // The administrator reads both on the console: nothing there may hide or reorder text.
+  if (fullName && nameProblem(fullName) === 'hidden-characters') throw new ApiError(400, KYC_MESSAGES.nameHidden);
+  if (idNumber && nameProblem(idNumber) === 'hidden-characters') throw new ApiError(400, KYC_MESSAGES.idNumberHidden);
+  if (!fullName || nameProblem(fullName) === 'blank' || !idNumber?.trim() || !country) {
+    throw new ApiError(400, KYC_MESSAGES.missingFields);
+  }
   if (!COUNTRIES.includes(country)) throw new ApiError(400, KYC_MESSAGES.unknownCountry);
   if (!image || image.length === 0) throw new ApiError(400, KYC_MESSAGES.missingDocument);
   const extension = imageKind(image);

@@ -119,6 +119,11 @@ describe('POST /api/upload-kyc', () => {
     ['an unknown field', [...form(), ['is_admin', '1']], 413, /صورة واحدة/],
     ['a repeated field in place of one', [['full_name', 'A'], ['full_name', 'B'], ['id_number', '1'], ['document', photo()]], 400, /full_name/],
     ['a name too long', form({ full_name: 'x'.repeat(101) }), 400, /full_name/],
+    ['a name with a right-to-left override', form({ full_name: 'Sara \u202Egpj.exe' }), 400, /الاسم الكامل يحتوي على رموز مخفية/],
+    ['a name with a zero-width space', form({ full_name: 'سارة\u200Bأحمد' }), 400, /الاسم الكامل يحتوي على رموز مخفية/],
+    ['a name of ideographic spaces', form({ full_name: '\u3000\u3000' }), 400, /جميع الحقول/],
+    ['an identity number with a direction mark', form({ id_number: '123\u200F456' }), 400, /رقم الهوية يحتوي على رموز مخفية/],
+    ['an identity number with a control character', form({ id_number: '123\u0000' }), 400, /رقم الهوية يحتوي على رموز مخفية/],
   ];
   for (const [name, parts, status, pattern] of refusals) {
     test(`refuses ${name} (${status}), nothing stored`, async () => {
@@ -192,6 +197,16 @@ describe('hosted verification page', () => {
     assert.match(bad.body, new RegExp(`href="${url.pathname}"`));
     assert.equal((await submit(url.pathname, form())).statusCode, 200);
     assert.equal(kycStatus(user.id), 'pending');
+  });
+
+  test('the hosted form refuses a name that hides characters, and lets it be corrected', async () => {
+    const { token, user } = await registerUser(t.app);
+    const url = await session(token);
+    const bad = await submit(url.pathname, form({ full_name: 'Sara\u202Egnp.exe' }));
+    assert.equal(bad.statusCode, 400);
+    assert.match(bad.body, /الاسم الكامل يحتوي على رموز مخفية/);
+    assert.deepEqual(requestsOf(user.id), []);
+    assert.equal((await submit(url.pathname, form())).statusCode, 200);
   });
 
   test('the address expires, and unknown addresses show nothing', async () => {

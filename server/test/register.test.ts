@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { REFERRAL_CODE_LENGTH } from '../src/repos/users';
 import { CODE_ALPHABET } from '../src/tokens';
-import { arabicMessage, bearer, countRows, createTestApp, PASSWORD, registerUser, uniqueEmail, type TestApp } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, PASSWORD, registerUser, uniqueAddress, uniqueEmail, type TestApp } from './fixtures';
 
 let t: TestApp;
 before(() => {
@@ -11,7 +11,7 @@ before(() => {
 after(() => t.close());
 
 function register(payload: Record<string, unknown>) {
-  return t.app.inject({ method: 'POST', url: '/api/register', payload });
+  return t.app.inject({ method: 'POST', url: '/api/register', payload, remoteAddress: uniqueAddress() });
 }
 
 describe('POST /api/register', () => {
@@ -88,6 +88,33 @@ describe('POST /api/register', () => {
   test('exactly 6 UTF-16 units is long enough', async () => {
     const res = await register({ name: 'N', email: uniqueEmail(), password: '😀😀😀' });
     assert.equal(res.statusCode, 201);
+  });
+
+  // Names are shown on the administrator's console, where these would mislead.
+  const badNames: [string, string, string][] = [
+    ['spaces only', '   ', '❌ يرجى كتابة الاسم، لا مسافات فقط'],
+    ['ideographic and no-break spaces only', '\u3000\u00A0', '❌ يرجى كتابة الاسم، لا مسافات فقط'],
+    ['a right-to-left override', 'Sara\u202Egnp.exe', '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط'],
+    ['a zero-width space', 'Sa\u200Bra', '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط'],
+    ['a control character', 'Sara\u0007', '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط'],
+    ['a line break', 'Sara\nAdmin', '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط'],
+  ];
+  for (const [what, name, message] of badNames) {
+    test(`a name with ${what} is refused and creates nobody`, async () => {
+      const users = countRows(t.db, 'users');
+      const res = await register({ name, email: uniqueEmail(), password: PASSWORD, ref: null });
+      assert.equal(res.statusCode, 422);
+      assert.equal(arabicMessage(res), message);
+      assert.equal(countRows(t.db, 'users'), users);
+    });
+  }
+
+  test('names around letters keep their spaces; Persian keeps its non-joiner', async () => {
+    for (const name of [' Sara ', 'زهره\u200Cسادات']) {
+      const res = await register({ name, email: uniqueEmail(), password: PASSWORD, ref: null });
+      assert.equal(res.statusCode, 201, JSON.stringify(name));
+      assert.equal(res.json().user.name, name);
+    }
   });
 
   test('an empty field is refused with the fill-in message', async () => {
