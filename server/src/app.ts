@@ -19,6 +19,8 @@ export interface BuildAppOptions {
   passwords?: PasswordHasher;
   /** Tests pass a signer they can also use; the default has a random key. */
   documents?: DocumentSigner;
+  /** Tests pass a disk of the size they need. */
+  freeDiskBytes?: (dir: string) => number;
 }
 
 // No body we accept comes near this; uploads get their own limits.
@@ -46,6 +48,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     clock: options.clock ?? systemClock,
     passwords: options.passwords ?? createPasswordHasher(),
     documents: options.documents,
+    freeDiskBytes: options.freeDiskBytes,
   });
 
   // An empty JSON body means "no body": HTTP clients with a default JSON

@@ -25,6 +25,8 @@ export interface Config {
   paymentIpnSecret: string | null;
   /** Origin of the market's chart page, the one outside page the web client may frame. */
   chartHost: string;
+  /** Identity photos are refused while the data folder's disk has less than this free. */
+  minFreeDiskMb: number;
   /** New accounts per client address per hour; 0: no limit. */
   registrationsPerAddressPerHour: number;
   /** The proxies whose X-Forwarded-For names the client's address; false: none. */
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     referralRewardPercent: positiveNumber(env, 'REFERRAL_REWARD_PERCENT', 5, { min: 0, max: 100 }),
     paymentIpnSecret: ipnSecretSetting(env),
     chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
+    minFreeDiskMb: positiveNumber(env, 'MIN_FREE_DISK_MB', 512, { integer: true, min: 0, max: 1_000_000 }),
     registrationsPerAddressPerHour: positiveNumber(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, { integer: true, min: 0, max: 1_000_000 }),
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
   };

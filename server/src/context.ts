@@ -2,6 +2,7 @@ import { createAuth, type Auth } from './auth';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
+import { freeDiskBytes } from './kyc-documents';
 import { createMovementListCache, type MovementListCache } from './movement-lists';
 import { limitHashing, type PasswordHasher } from './passwords';
 import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
@@ -32,6 +33,8 @@ export interface AppContext {
   tickets: TicketsRepo;
   /** Serialized movement lists of the account summary, kept per account. */
   movementLists: MovementListCache;
+  /** Free bytes on the disk of a folder. */
+  freeDiskBytes(dir: string): number;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -43,6 +46,7 @@ export function createContext(deps: {
   clock: Clock;
   passwords: PasswordHasher;
   documents?: DocumentSigner;
+  freeDiskBytes?: (dir: string) => number;
 }): AppContext {
   const { config, db, clock } = deps;
   const sessions = createSessionsRepo(db, clock, config.tokenTtlDays);
@@ -60,5 +64,6 @@ export function createContext(deps: {
     giftCodes: createGiftCodesRepo(db, clock),
     tickets: createTicketsRepo(db, clock),
     movementLists: createMovementListCache(MOVEMENT_LIST_CACHE_BYTES),
+    freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
   };
 }

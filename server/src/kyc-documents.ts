@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statfsSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { COUNTRIES } from './countries';
@@ -37,6 +37,8 @@ export const KYC_MESSAGES = {
   alreadyVerified: '❌ حسابك موثق بالفعل ولا يمكن تغيير وثيقة الهوية',
   nameHidden: '❌ الاسم الكامل يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط',
   idNumberHidden: '❌ رقم الهوية يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها',
+  tooManyUploads: '⚠️ أرسلت طلبات توثيق كثيرة خلال الساعة الأخيرة، يرجى المحاولة مرة أخرى لاحقاً',
+  diskFull: '❌ تعذر حفظ صورة الهوية حالياً لامتلاء مساحة التخزين في الخادم، يرجى المحاولة لاحقاً',
 } as const;
 
 export interface KycForm {
@@ -121,11 +123,50 @@ export function storeDocument(dataDir: string, form: Pick<KycForm, 'image' | 'ex
   return `${KYC_FOLDER}/${name}`;
 }
 
-/** Removes a stored photo whose request could not be recorded. */
+/** Removes a stored photo no request points to. */
 export function discardDocument(dataDir: string, document: string): void {
   try {
     unlinkSync(path.join(dataDir, document));
   } catch {
     // Already gone: nothing to undo.
   }
+}
+
+/** Free bytes on the data folder's disk for an unprivileged writer; Infinity when it cannot be read. */
+export function freeDiskBytes(dir: string): number {
+  try {
+    const stats = statfsSync(dir);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * Removes photos no request points to: left behind when the process stopped
+ * between recording a newer request and removing the one it superseded.
+ * Files younger than `graceMs` are left alone: their request may not have
+ * committed yet.
+ */
+export function sweepUnreferencedDocuments(dataDir: string, referenced: Set<string>, now: number, graceMs = 60 * 60_000): string[] {
+  const folder = path.join(dataDir, KYC_FOLDER);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const document = `${KYC_FOLDER}/${name}`;
+    if (referenced.has(document)) continue;
+    try {
+      if (statSync(path.join(folder, name)).mtimeMs > now - graceMs) continue;
+    } catch {
+      continue;
+    }
+    discardDocument(dataDir, document);
+    removed.push(document);
+  }
+  return removed;
 }

@@ -5,7 +5,9 @@ import { buildApp } from './app';
 import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db';
+import { sweepUnreferencedDocuments } from './kyc-documents';
 import { createPasswordHasher } from './passwords';
+import { referencedDocuments } from './repos/kyc';
 import { createSessionsRepo } from './repos/sessions';
 import { createUsersRepo } from './repos/users';
 
@@ -14,6 +16,8 @@ async function main(): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(path.join(config.dataDir, 'app.db'));
   const passwords = createPasswordHasher();
+  const removed = sweepUnreferencedDocuments(config.dataDir, referencedDocuments(db), Date.now());
+  if (removed.length > 0) console.log(`Removed ${removed.length} identity photos no request points to.`);
 
   await ensureAdministrator({
     admin: config.admin,

@@ -34,7 +34,7 @@ function submitKyc(): number {
     country: 'مصر',
     document: 'kyc/Doc0123456789abc.png',
     source: 'upload',
-  });
+  }).id;
 }
 
 const kycStatus = () => (t.db.prepare('SELECT kyc_status FROM users WHERE id = ?').get(member.user.id) as { kyc_status: string }).kyc_status;

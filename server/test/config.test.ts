@@ -20,6 +20,7 @@ describe('configuration', () => {
       referralRewardPercent: 5,
       paymentIpnSecret: null,
       chartHost: 'https://www.tradingview.com',
+      minFreeDiskMb: 512,
       registrationsPerAddressPerHour: 20,
       trustProxy: false,
     });

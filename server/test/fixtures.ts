@@ -48,12 +48,14 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export function createTestApp(options: { config?: Partial<Config>; db?: Db; passwords?: PasswordHasher } = {}): TestApp {
+export function createTestApp(
+  options: { config?: Partial<Config>; db?: Db; passwords?: PasswordHasher; freeDiskBytes?: (dir: string) => number } = {},
+): TestApp {
   const config = testConfig(options.config);
   const db = options.db ?? openDatabase(':memory:');
   const clock = new TestClock();
   const documents = createDocumentSigner(() => clock.now());
-  const app = buildApp({ config, db, clock, passwords: options.passwords ?? fastPasswords, documents });
+  const app = buildApp({ config, db, clock, passwords: options.passwords ?? fastPasswords, documents, freeDiskBytes: options.freeDiskBytes });
   return {
     app,
     db,

@@ -1,8 +1,10 @@
-import { MINUTE_MS, type Clock } from '../clock';
+import { HOUR_MS, MINUTE_MS, type Clock } from '../clock';
 import type { Db } from '../db';
 import { hashToken, newSessionToken } from '../tokens';
 
 export const KYC_SESSION_TTL_MINUTES = 30;
+/** Identity requests an account may send per hour; each keeps a photo of up to 5 MB. */
+export const KYC_UPLOADS_PER_HOUR = 5;
 
 export class AlreadyVerifiedError extends Error {
   constructor() {
@@ -16,6 +18,12 @@ export class SessionUsedError extends Error {
   }
 }
 
+export class TooManyUploadsError extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('too many identity requests this hour');
+  }
+}
+
 export interface KycSubmission {
   userId: number;
   fullName: string;
@@ -25,11 +33,26 @@ export interface KycSubmission {
   source: 'upload' | 'hosted';
 }
 
+export interface Submitted {
+  id: number;
+  /** Photos of the requests this one superseded: no request points to them any more. */
+  released: string[];
+}
+
 export type KycRepo = ReturnType<typeof createKycRepo>;
 
 export function createKycRepo(db: Db, clock: Clock) {
   const statusOf = db.prepare<[number], { kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?');
-  const supersede = db.prepare("UPDATE kyc_requests SET status = 'superseded', decided_at = ? WHERE user_id = ? AND status = 'pending'");
+  const pendingDocuments = db.prepare<[number], { document: string }>(
+    "SELECT document FROM kyc_requests WHERE user_id = ? AND status = 'pending'",
+  );
+  // A superseded request lets go of its photo; the caller removes the files once this commits.
+  const supersede = db.prepare(
+    "UPDATE kyc_requests SET status = 'superseded', decided_at = ?, document = NULL WHERE user_id = ? AND status = 'pending'",
+  );
+  const sentSince = db.prepare<[number, number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM kyc_requests WHERE user_id = ? AND created_at > ?',
+  );
   const insert = db.prepare(
     `INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, created_at)
      VALUES (@userId, @fullName, @idNumber, @country, @document, @source, @now)`,
@@ -42,24 +65,36 @@ export function createKycRepo(db: Db, clock: Clock) {
   const useSession = db.prepare('UPDATE kyc_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?');
   const dropStale = db.prepare('DELETE FROM kyc_sessions WHERE expires_at <= ?');
 
-  const submit = db.transaction((entry: KycSubmission, sessionTokenHash?: string): number => {
+  /** Milliseconds until the account may send another request; 0 now. */
+  const uploadWaitMs = (userId: number, now: number): number => {
+    const { n, first } = sentSince.get(userId, now - HOUR_MS)!;
+    return n < KYC_UPLOADS_PER_HOUR || first === null ? 0 : Math.max(1, first + HOUR_MS - now);
+  };
+
+  const submit = db.transaction((entry: KycSubmission, sessionTokenHash?: string): Submitted => {
     const now = clock.now();
     if (sessionTokenHash !== undefined && useSession.run(now, sessionTokenHash, now).changes !== 1) throw new SessionUsedError();
     if (statusOf.get(entry.userId)?.kyc_status === 'approved') throw new AlreadyVerifiedError();
+    // Checked again here: simultaneous uploads all passed the route's check.
+    const waitMs = uploadWaitMs(entry.userId, now);
+    if (waitMs > 0) throw new TooManyUploadsError(waitMs);
+    const released = pendingDocuments.all(entry.userId).map((row) => row.document);
     supersede.run(now, entry.userId);
     const { lastInsertRowid } = insert.run({ ...entry, now });
     markPending.run(entry.userId);
-    return Number(lastInsertRowid);
+    return { id: Number(lastInsertRowid), released };
   });
 
   return {
     isApproved: (userId: number) => statusOf.get(userId)?.kyc_status === 'approved',
 
+    uploadWaitMs: (userId: number): number => uploadWaitMs(userId, clock.now()),
+
     /** A new pending request; an earlier undecided one is superseded. Refused once approved. */
-    submit: (entry: KycSubmission): number => submit.immediate(entry),
+    submit: (entry: KycSubmission): Submitted => submit.immediate(entry),
 
     /** The same, consuming a hosted-page address in the same transaction. */
-    submitThroughSession: (entry: KycSubmission, tokenHash: string): number => submit.immediate(entry, tokenHash),
+    submitThroughSession: (entry: KycSubmission, tokenHash: string): Submitted => submit.immediate(entry, tokenHash),
 
     /** A fresh single-use address token; only its hash is stored. */
     createSession(userId: number): string {
@@ -73,4 +108,9 @@ export function createKycRepo(db: Db, clock: Clock) {
     /** The account behind an open session token, if any. */
     sessionUser: (tokenHash: string): number | undefined => openSession.get(tokenHash, clock.now())?.user_id,
   };
+}
+
+/** Every photo a request still points to. */
+export function referencedDocuments(db: Db): Set<string> {
+  return new Set(db.prepare<[], string>('SELECT document FROM kyc_requests WHERE document IS NOT NULL').pluck().all());
 }

@@ -2,14 +2,14 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
-import { ApiError } from '../errors';
-import { discardDocument, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm, storeDocument } from '../kyc-documents';
+import { ApiError, tooMany } from '../errors';
+import { discardDocument, KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm, storeDocument } from '../kyc-documents';
 import { KYC_PAGE_HEADERS, kycFormPage, kycResultPage } from '../kyc-page';
 import { fromMicro, toMicro } from '../money';
 import { createPaymentGateway } from '../payments';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '../payments/gateway';
 import { createDepositsRepo, type DepositRow } from '../repos/deposits';
-import { AlreadyVerifiedError, createKycRepo, SessionUsedError, type KycSubmission } from '../repos/kyc';
+import { AlreadyVerifiedError, createKycRepo, SessionUsedError, TooManyUploadsError, type KycSubmission } from '../repos/kyc';
 import { createWithdrawalsRepo, InsufficientBalanceError, NotVerifiedError } from '../repos/withdrawals';
 import { idParams, noBody, successMessage } from '../schemas';
 import { hashToken, SESSION_TOKEN_PATTERN } from '../tokens';
@@ -207,18 +207,43 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  /** Stores the photo, then records the request; the photo is removed again if recording fails. */
-  const recordKyc = (submission: Omit<KycSubmission, 'document'>, form: Awaited<ReturnType<typeof readKycForm>>, tokenHash?: string) => {
+  /**
+   * Refusals that need no body: checked before the photo is read, so a flood
+   * of photos costs neither the time to read them nor the disk.
+   */
+  const admitUpload = (userId: number) => {
+    const waitMs = kyc.uploadWaitMs(userId);
+    if (waitMs > 0) throw tooMany(KYC_MESSAGES.tooManyUploads, waitMs);
+    if (ctx.freeDiskBytes(config.dataDir) < config.minFreeDiskMb * 1024 * 1024 + KYC_FILE_MAX_BYTES) {
+      throw new ApiError(507, KYC_MESSAGES.diskFull, 60_000);
+    }
+  };
+
+  /**
+   * Stores the photo, then records the request; the photo is removed again if
+   * recording fails, and the photos of the requests it superseded once it has.
+   */
+  const recordKyc = (
+    request: FastifyRequest,
+    submission: Omit<KycSubmission, 'document'>,
+    form: Awaited<ReturnType<typeof readKycForm>>,
+    tokenHash?: string,
+  ) => {
     const document = storeDocument(config.dataDir, form);
+    let released: string[];
     try {
       const entry = { ...submission, document };
-      return tokenHash === undefined ? kyc.submit(entry) : kyc.submitThroughSession(entry, tokenHash);
+      ({ released } = tokenHash === undefined ? kyc.submit(entry) : kyc.submitThroughSession(entry, tokenHash));
     } catch (error) {
       discardDocument(config.dataDir, document);
       if (error instanceof AlreadyVerifiedError) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
       if (error instanceof SessionUsedError) throw new ApiError(410, FUNDS_MESSAGES.kycSessionExpired);
+      if (error instanceof TooManyUploadsError) throw tooMany(KYC_MESSAGES.tooManyUploads, error.retryAfterMs);
       throw error;
     }
+    // Committed: no request points to these any more.
+    for (const old of released) discardDocument(config.dataDir, old);
+    if (released.length > 0) request.log.info({ userId: submission.userId, removed: released.length }, 'superseded identity photos removed');
   };
 
   // Identity photos come as multipart forms, accepted only on these routes.
@@ -228,8 +253,9 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate }, async (request) => {
       const user = signedInUser(request);
       if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+      admitUpload(user.id);
       const form = await readKycForm(request);
-      recordKyc({ userId: user.id, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'upload' }, form);
+      recordKyc(request, { userId: user.id, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'upload' }, form);
       return { success: true, message: '✅ تم رفع الهوية بنجاح', kyc_status: 'pending' };
     });
 
@@ -258,8 +284,9 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       try {
         if (userId === undefined) throw new ApiError(410, FUNDS_MESSAGES.kycSessionExpired);
         if (kyc.isApproved(userId)) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+        admitUpload(userId);
         const form = await readKycForm(request);
-        recordKyc({ userId, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'hosted' }, form, tokenHash);
+        recordKyc(request, { userId, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'hosted' }, form, tokenHash);
         return sendPage(reply, 200, kycResultPage(FUNDS_MESSAGES.kycReceived, true));
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
