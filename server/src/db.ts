@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import { prepareDatabaseFile } from './data-dir';
 import { MIGRATIONS, type Migration } from './migrations';
 
 export type Db = Database.Database;
 
 /** Opens (creating if needed) and migrates the database; ':memory:' for tests. */
 export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS): Db {
+  if (file !== ':memory:') prepareDatabaseFile(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

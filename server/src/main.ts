@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureAdministrator } from './admin-setup';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
+import { prepareDataDir } from './data-dir';
 import { openDatabase } from './db';
 import { sweepUnreferencedDocuments } from './kyc-documents';
 import { createPasswordHasher } from './passwords';
@@ -13,7 +13,10 @@ import { createUsersRepo } from './repos/users';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  mkdirSync(config.dataDir, { recursive: true });
+  // Whatever this process creates is its own alone (the database files are set explicitly too).
+  process.umask(0o077);
+  const warning = prepareDataDir(config.dataDir);
+  if (warning) console.warn(`Warning: ${warning}`);
   const db = openDatabase(path.join(config.dataDir, 'app.db'));
   const passwords = createPasswordHasher();
   const removed = sweepUnreferencedDocuments(config.dataDir, referencedDocuments(db), Date.now());

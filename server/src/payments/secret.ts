@@ -18,7 +18,7 @@ export function paymentIpnSecret(config: Pick<Config, 'paymentIpnSecret' | 'data
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   try {
     // 'wx': if another process wrote it first, its key wins.
     writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { prepareDataDir } from '../src/data-dir';
+import { openDatabase } from '../src/db';
+import { emptyDir } from './fixtures';
+import { LIVE_ADMIN, startServer } from './live-server';
+
+const mode = (file: string) => statSync(file).mode & 0o7777;
+
+describe('data folder permissions', () => {
+  test('a new folder is created 0700, an open one of ours is closed, a shared one is left with a warning', () => {
+    const fresh = path.join(emptyDir(), 'a', 'data');
+    assert.equal(prepareDataDir(fresh), null);
+    assert.equal(mode(fresh), 0o700);
+
+    const open = path.join(emptyDir(), 'data');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    assert.equal(prepareDataDir(open), null);
+    assert.equal(mode(open), 0o700);
+
+    const shared = path.join(emptyDir(), 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    assert.match(prepareDataDir(shared) ?? '', /can be read by other users/);
+    assert.equal(mode(shared), 0o1777, 'a sticky folder such as /tmp is never changed');
+  });
+
+  test('the database and its -wal and -shm files are 0600, also when an older version left them open', () => {
+    const dir = emptyDir();
+    const file = path.join(dir, 'app.db');
+    const db = openDatabase(file);
+    db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('a', 'a@b.c', 'h', 'CODE2345', 0)").run();
+    for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) assert.equal(mode(path.join(dir, name)), 0o600, name);
+    db.close();
+
+    // Left open by an older version, while another connection holds the -wal and -shm files.
+    const old = emptyDir();
+    const holder = openDatabase(path.join(old, 'app.db'));
+    holder.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('a', 'a@b.c', 'h', 'CODE2345', 0)").run();
+    for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) chmodSync(path.join(old, name), 0o644);
+    openDatabase(path.join(old, 'app.db')).close();
+    for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) assert.equal(mode(path.join(old, name)), 0o600, `old ${name}`);
+    holder.close();
+  });
+
+  test('the server, started on a folder that does not exist yet, keeps everything it writes private', { timeout: 60_000 }, async () => {
+    const dataDir = path.join(emptyDir(), 'data');
+    const server = await startServer(dataDir);
+    try {
+      // A sign-in writes to the database, so the -wal and -shm files exist.
+      const res = await fetch(`${server.base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(LIVE_ADMIN),
+      });
+      assert.equal(res.status, 200);
+      assert.equal(mode(dataDir), 0o700);
+      for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+    } finally {
+      await server.stop();
+    }
+  });
+});
