@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { BALANCE_MAX_USDT } from './money';
 import { PASSWORD_MAX, PASSWORD_MIN } from './rules';
 
 export interface Config {
@@ -14,8 +15,9 @@ export interface Config {
   tokenTtlDays: number;
   /** Set only when both ADMIN_EMAIL and ADMIN_PASSWORD are given. */
   admin: { email: string; password: string } | null;
-  /** Smallest deposit and smallest withdrawal, in USDT. */
+  /** Smallest and largest deposit, and smallest withdrawal, in USDT. */
   depositMinUsdt: number;
+  depositMaxUsdt: number;
   withdrawMinUsdt: number;
   /** An unpaid deposit fails after this long. */
   depositTtlMinutes: number;
@@ -88,6 +90,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`ADMIN_PASSWORD must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
   }
 
+  const depositMinUsdt = positiveNumber(env, 'DEPOSIT_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 });
+  const depositMaxUsdt = positiveNumber(env, 'DEPOSIT_MAX_USDT', 1_000_000, { min: 0.000001, max: BALANCE_MAX_USDT });
+  if (depositMaxUsdt < depositMinUsdt) throw new ConfigError(`DEPOSIT_MAX_USDT (${depositMaxUsdt}) is below DEPOSIT_MIN_USDT (${depositMinUsdt})`);
+
   return {
     port,
     // Reachable from the LAN only when an outside address was configured.
@@ -97,7 +103,8 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: folder(env, 'WEB_DIR', 'dist'),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { max: 3650 }),
     admin: adminEmail !== undefined && adminPassword !== undefined ? { email: adminEmail, password: adminPassword } : null,
-    depositMinUsdt: positiveNumber(env, 'DEPOSIT_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 }),
+    depositMinUsdt,
+    depositMaxUsdt,
     withdrawMinUsdt: positiveNumber(env, 'WITHDRAW_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 }),
     depositTtlMinutes: positiveNumber(env, 'DEPOSIT_TTL_MINUTES', 60, { max: 7 * 24 * 60 }),
     referralRewardPercent: positiveNumber(env, 'REFERRAL_REWARD_PERCENT', 5, { min: 0, max: 100 }),

@@ -4,6 +4,15 @@
 export const MICRO_PER_USDT = 1_000_000;
 export const USDT_DECIMALS = 6;
 
+/**
+ * No credit may take a balance past this. Every amount up to it has at most
+ * 15 significant digits, so its JSON number reads back as the same decimal
+ * (past 2^53 micro-units even the integers stop being exact). The database
+ * refuses a raise past it too (migration 9): keep the two equal.
+ */
+export const BALANCE_MAX_USDT = 1_000_000_000;
+export const BALANCE_MAX_MICRO = BALANCE_MAX_USDT * MICRO_PER_USDT;
+
 const DECIMAL = /^(\d+)(?:\.(\d{1,6}))?$/;
 
 /**

@@ -15,6 +15,7 @@ describe('configuration', () => {
       tokenTtlDays: 30,
       admin: null,
       depositMinUsdt: 10,
+      depositMaxUsdt: 1_000_000,
       withdrawMinUsdt: 10,
       depositTtlMinutes: 60,
       referralRewardPercent: 5,
@@ -59,6 +60,8 @@ describe('configuration', () => {
     ['ADMIN_EMAIL alone', { ADMIN_EMAIL: 'boss@example.com' }],
     ['ADMIN_PASSWORD alone', { ADMIN_PASSWORD: 'secret-pw' }],
     ['ADMIN_PASSWORD too short', { ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: '12345' }],
+    ['DEPOSIT_MAX_USDT below DEPOSIT_MIN_USDT', { DEPOSIT_MIN_USDT: '100', DEPOSIT_MAX_USDT: '50' }],
+    ['DEPOSIT_MAX_USDT past the balance ceiling', { DEPOSIT_MAX_USDT: '1000000000.000001' }],
     ['REGISTRATIONS_PER_ADDRESS_PER_HOUR negative', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '-1' }],
     ['REGISTRATIONS_PER_ADDRESS_PER_HOUR fractional', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '2.5' }],
   ];

@@ -30,6 +30,9 @@ export function runOperatorCommand(args: string[], env = process.env, print = co
       case 'conflict':
         print(`deposit ${depositId} is already ${result.deposit.status}; nothing changed`);
         return 1;
+      case 'ceiling':
+        print(`deposit ${depositId} would take account ${result.deposit.user_id} past the balance ceiling; nothing changed`);
+        return 1;
       case 'failed':
         print(
           result.expired

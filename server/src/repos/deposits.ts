@@ -2,7 +2,7 @@ import { MINUTE_MS, type Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../payments/gateway';
-import { createLedger } from './ledger';
+import { BalanceCeilingError, createLedger, HEADROOM_SQL } from './ledger';
 
 export type DepositStatus = 'pending' | 'completed' | 'failed';
 
@@ -29,6 +29,8 @@ export type SettleResult =
   | { kind: 'failed'; deposit: DepositRow; replay: boolean; expired: boolean }
   /** A final deposit cannot change its outcome. */
   | { kind: 'conflict'; deposit: DepositRow }
+  /** Crediting it would take the account past the balance ceiling (only a deposit opened before the ceiling kept room). */
+  | { kind: 'ceiling'; deposit: DepositRow }
   | { kind: 'unknown' };
 
 export type DepositsRepo = ReturnType<typeof createDepositsRepo>;
@@ -45,9 +47,11 @@ export function createDepositsRepo(
   config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>,
 ) {
   const ledger = createLedger(db, clock);
+  // Opened only while the account has room for it; it keeps that room until paid or failed.
   const insert = db.prepare(
     `INSERT INTO deposits (user_id, amount_micro, network, plan_id, gateway, created_at, expires_at)
-     VALUES (@userId, @amountMicro, @network, @planId, @gateway, @now, @expiresAt)`,
+     SELECT @userId, @amountMicro, @network, @planId, @gateway, @now, @expiresAt
+      WHERE @amountMicro <= ${HEADROOM_SQL}`,
   );
   const byId = db.prepare<[number], DepositRow>('SELECT * FROM deposits WHERE id = ?');
   const issue = db.prepare(
@@ -86,18 +90,30 @@ export function createDepositsRepo(
     }
 
     const firstDeposit = completedBefore.get(deposit.user_id)!.n === 0;
-    const movement = ledger.credit({
-      userId: deposit.user_id,
-      type: 'deposit',
-      amountMicro: deposit.amount_micro,
-      network: deposit.network,
-    });
+    let movement;
+    try {
+      movement = ledger.credit({
+        userId: deposit.user_id,
+        type: 'deposit',
+        amountMicro: deposit.amount_micro,
+        network: deposit.network,
+        depositId: deposit.id,
+      });
+    } catch (error) {
+      if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
+      throw error;
+    }
     if (complete.run(movement.id, now, deposit.id).changes !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
 
     const inviter = inviterOf.get(deposit.user_id)?.referred_by ?? null;
     if (firstDeposit && inviter !== null) {
       const reward = rewardMicro(deposit.amount_micro, config.referralRewardPercent);
-      if (reward > 0) ledger.credit({ userId: inviter, type: 'referral', amountMicro: reward });
+      try {
+        if (reward > 0) ledger.credit({ userId: inviter, type: 'referral', amountMicro: reward });
+      } catch (error) {
+        // An inviter at the ceiling forgoes the reward; the member's deposit still goes through.
+        if (!(error instanceof BalanceCeilingError)) throw error;
+      }
     }
     return { kind: 'completed', deposit: byId.get(deposit.id)!, replay: false };
   });
@@ -105,14 +121,16 @@ export function createDepositsRepo(
   return {
     planExists: (planId: number) => planExists.get(planId) !== undefined,
 
-    create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }): DepositRow {
+    /** An open deposit; undefined when paying it would take the account past the balance ceiling. */
+    create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }): DepositRow | undefined {
       const now = clock.now();
-      const { lastInsertRowid } = insert.run({
+      const { changes, lastInsertRowid } = insert.run({
         ...entry,
         now,
         expiresAt: now + config.depositTtlMinutes * MINUTE_MS,
+        exceptDeposit: null,
       });
-      return byId.get(Number(lastInsertRowid))!;
+      return changes === 1 ? byId.get(Number(lastInsertRowid)) : undefined;
     },
 
     /** Records what the gateway issued; false when the deposit is no longer open. */

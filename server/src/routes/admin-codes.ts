@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { toMicro } from '../money';
+import { BALANCE_MAX_USDT, toMicro } from '../money';
 import { GIFT_CODE_LIMITS, toGiftCodeRecord } from '../repos/gift-codes';
 
 export const ADMIN_CODES_MESSAGES = {
@@ -39,8 +39,9 @@ function wholeIn(value: number | null, min: number, max: number): value is numbe
   return value !== null && Number.isInteger(value) && value >= min && value <= max;
 }
 
+// A code worth more than any balance can hold could never be redeemed.
 function amountMicro(value: number | null): number | null {
-  if (value === null || !(value > 0)) return null;
+  if (value === null || !(value > 0) || value > BALANCE_MAX_USDT) return null;
   try {
     return toMicro(value);
   } catch {

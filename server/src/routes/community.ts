@@ -3,7 +3,8 @@ import { AUTH_MESSAGES, signedInUser } from '../auth';
 import type { AppContext } from '../context';
 import { HOUR_MS } from '../clock';
 import { ApiError, tooMany } from '../errors';
-import { fromMicro } from '../money';
+import { BALANCE_MAX_USDT, fromMicro } from '../money';
+import { BalanceCeilingError } from '../repos/ledger';
 import { RedeemRefused, type RedeemRefusal } from '../repos/gift-codes';
 import { TICKET_TEXT_MAX, toTicketRecord } from '../repos/tickets';
 import { PASSWORD_MAX, PASSWORD_MIN, RULE_MESSAGES } from '../rules';
@@ -13,6 +14,7 @@ export const COMMUNITY_MESSAGES = {
   tooManyPasswordChanges: '⚠️ تم تغيير كلمة المرور عدة مرات مؤخراً، يرجى المحاولة مرة أخرى لاحقاً',
   codeMissing: '⚠️ أدخل الكود أولاً',
   redeemed: '🎉 تم إضافة المكافأة إلى رصيدك',
+  redeemPastCeiling: `⚠️ لا يمكن إضافة المكافأة لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT`,
   ticketBlank: '⚠️ اكتب رسالتك أولاً',
   ticketTooLong: `❌ الرسالة طويلة جداً، الحد الأقصى ${TICKET_TEXT_MAX} حرف`,
   ticketSent: '✅ تم إرسال رسالتك',
@@ -129,18 +131,24 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { code } = request.body;
       if (code === '') throw new ApiError(400, COMMUNITY_MESSAGES.codeMissing);
       try {
-        const { movement, balanceMicro } = giftCodes.redeem(id, code);
-        return {
-          success: true,
-          message: COMMUNITY_MESSAGES.redeemed,
-          amount: fromMicro(movement.amount_micro),
-          balance: fromMicro(balanceMicro),
-        };
+        // Answered from inside the transaction: if the answer cannot be made, the use is not taken.
+        return db
+          .transaction(() => {
+            const { movement, balanceMicro } = giftCodes.redeem(id, code);
+            return {
+              success: true,
+              message: COMMUNITY_MESSAGES.redeemed,
+              amount: fromMicro(movement.amount_micro),
+              balance: fromMicro(balanceMicro),
+            };
+          })
+          .immediate();
       } catch (err) {
         if (err instanceof RedeemRefused) {
           const refusal = REDEEM_REFUSALS[err.reason];
           throw new ApiError(refusal.status, refusal.message);
         }
+        if (err instanceof BalanceCeilingError) throw new ApiError(409, COMMUNITY_MESSAGES.redeemPastCeiling);
         throw err;
       }
     },

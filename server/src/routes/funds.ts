@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { ApiError, tooMany } from '../errors';
 import { discardDocument, KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm, storeDocument } from '../kyc-documents';
 import { KYC_PAGE_HEADERS, kycFormPage, kycResultPage } from '../kyc-page';
-import { fromMicro, toMicro } from '../money';
+import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
 import { createPaymentGateway } from '../payments';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '../payments/gateway';
 import { createDepositsRepo, type DepositRow } from '../repos/deposits';
@@ -19,6 +19,8 @@ import { checkPayoutAddress, type PayoutNetwork } from '../wallet-address';
 export const FUNDS_MESSAGES = {
   amountInvalid: '❌ أدخل مبلغاً صحيحاً أكبر من صفر (حتى 6 خانات عشرية)',
   depositBelowMin: (min: number) => `❌ الحد الأدنى للإيداع هو ${min} USDT`,
+  depositAboveMax: (max: number) => `❌ الحد الأقصى للإيداع هو ${max} USDT`,
+  balanceCeiling: `❌ لا يمكن أن يتجاوز رصيد الحساب ${BALANCE_MAX_USDT} USDT`,
   planUnknown: '❌ الخطة المختارة غير موجودة',
   gatewayDown: '❌ تعذر إنشاء عنوان الدفع حالياً، يرجى المحاولة لاحقاً',
   depositUnknown: '❌ عملية الإيداع غير موجودة',
@@ -124,23 +126,29 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (amountMicro < minimumMicro(config.depositMinUsdt)) {
         throw new ApiError(400, FUNDS_MESSAGES.depositBelowMin(config.depositMinUsdt));
       }
+      if (amountMicro > minimumMicro(config.depositMaxUsdt)) {
+        throw new ApiError(400, FUNDS_MESSAGES.depositAboveMax(config.depositMaxUsdt));
+      }
       if (planId !== null && !deposits.planExists(planId)) throw new ApiError(400, FUNDS_MESSAGES.planUnknown);
 
       deposits.expireOverdue();
       const deposit = deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
-      let payment;
+      if (!deposit) throw new ApiError(400, FUNDS_MESSAGES.balanceCeiling);
+      let answer;
       try {
-        payment = await gateway.createPayment({ depositId: deposit.id, amountMicro, network });
+        const payment = await gateway.createPayment({ depositId: deposit.id, amountMicro, network });
+        // Put together before it is recorded: nothing may fail once it has been.
+        answer = {
+          payment: { address: payment.address, amount: fromMicro(payment.payAmountMicro), currency: payment.currency },
+          transaction_id: deposit.id,
+        };
+        deposits.recordIssued(deposit.id, payment);
       } catch (error) {
         deposits.markFailed(deposit.id);
         request.log.error({ err: error, depositId: deposit.id }, 'payment gateway refused a deposit');
         throw new ApiError(502, FUNDS_MESSAGES.gatewayDown);
       }
-      deposits.recordIssued(deposit.id, payment);
-      return reply.code(201).send({
-        payment: { address: payment.address, amount: fromMicro(payment.payAmountMicro), currency: payment.currency },
-        transaction_id: deposit.id,
-      });
+      return reply.code(201).send(answer);
     },
   );
 
@@ -171,6 +179,9 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
           throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
         case 'conflict':
           throw new ApiError(409, FUNDS_MESSAGES.depositSettled);
+        case 'ceiling':
+          request.log.warn({ depositId: result.deposit.id }, 'paid deposit left open: it would cross the balance ceiling');
+          throw new ApiError(409, FUNDS_MESSAGES.balanceCeiling);
         case 'failed':
           if (result.expired) throw new ApiError(409, FUNDS_MESSAGES.depositExpired);
           return reply.send({ status: 'failed', transaction_id: result.deposit.id });

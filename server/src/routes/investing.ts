@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
-import { fromMicro, toMicro } from '../money';
+import { ApiError } from '../errors';
+import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
+import { BalanceCeilingError } from '../repos/ledger';
 import { createInvestmentsRepo, type PlanRow } from '../repos/investments';
 import { noBody } from '../schemas';
 
 /** The smallest investment the platform takes, under any plan. */
 export const MIN_INVESTMENT_USDT = 50;
-/** A sanity cap: far above any real balance, well inside exact micro arithmetic. */
-export const MAX_INVESTMENT_USDT = 1_000_000_000;
+/** No balance can hold more. */
+export const MAX_INVESTMENT_USDT = BALANCE_MAX_USDT;
 
 export const INVESTING_MESSAGES = {
   invalidRequest: '❌ بيانات الاستثمار غير صالحة',
@@ -24,6 +26,7 @@ export const INVESTING_MESSAGES = {
   insufficientBalance: '❌ رصيدك غير كافٍ لهذا الاستثمار',
   nothingToClaim: '⚠️ لا توجد أرباح متاحة للسحب حالياً',
   notYetWithdrawable: '⚠️ لم تنتهِ مدة السحب بعد، يرجى المحاولة لاحقاً',
+  profitPastCeiling: `⚠️ لا يمكن إضافة الأرباح لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT، اسحب جزءاً من رصيدك أولاً`,
 } as const;
 
 interface InvestmentBody {
@@ -170,21 +173,25 @@ export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if ('problem' in checked) addError(errors, 'amount', checked.problem);
       if (!plan || 'problem' in checked) return refuse(errors);
 
-      const result = investments.invest(user.id, plan, checked.micro);
-      if (!result.ok) return { success: false, message: INVESTING_MESSAGES.insufficientBalance };
-
-      const { investment } = result;
-      return {
-        success: true,
-        message: `✅ تم استثمار ${fromMicro(investment.amount_micro)} USDT في "${plan.name}" بنجاح`,
-        balance: fromMicro(ctx.users.findById(user.id)!.balance_micro),
-        investment: {
-          id: investment.id,
-          plan_id: investment.plan_id,
-          amount: fromMicro(investment.amount_micro),
-          started_at: new Date(investment.started_at).toISOString(),
-        },
-      };
+      // The answer is put together inside the transaction: if it cannot be, nothing is debited.
+      return ctx.db
+        .transaction(() => {
+          const result = investments.invest(user.id, plan, checked.micro);
+          if (!result.ok) return { success: false, message: INVESTING_MESSAGES.insufficientBalance };
+          const { investment } = result;
+          return {
+            success: true,
+            message: `✅ تم استثمار ${fromMicro(investment.amount_micro)} USDT في "${plan.name}" بنجاح`,
+            balance: fromMicro(ctx.users.findById(user.id)!.balance_micro),
+            investment: {
+              id: investment.id,
+              plan_id: investment.plan_id,
+              amount: fromMicro(investment.amount_micro),
+              started_at: new Date(investment.started_at).toISOString(),
+            },
+          };
+        })
+        .immediate();
     },
   );
 
@@ -193,14 +200,24 @@ export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
     { onRequest: ctx.auth.authenticate, schema: { body: noBody, response: { 200: claimAnswer } } },
     async (request) => {
       const user = signedInUser(request);
-      const result = investments.claimProfit(user.id);
-      if (!result.ok) {
-        const message =
-          result.reason === 'not_yet_withdrawable' ? INVESTING_MESSAGES.notYetWithdrawable : INVESTING_MESSAGES.nothingToClaim;
-        return { success: false, message };
+      try {
+        return ctx.db
+          .transaction(() => {
+            const result = investments.claimProfit(user.id);
+            if (!result.ok) {
+              const message =
+                result.reason === 'not_yet_withdrawable' ? INVESTING_MESSAGES.notYetWithdrawable : INVESTING_MESSAGES.nothingToClaim;
+              return { success: false, message };
+            }
+            const profit = fromMicro(result.profitMicro);
+            return { success: true, profit, message: `✅ تمت إضافة ${profit} USDT من الأرباح إلى رصيدك` };
+          })
+          .immediate();
+      } catch (error) {
+        // Nothing was marked paid: the profit stays claimable.
+        if (error instanceof BalanceCeilingError) throw new ApiError(409, INVESTING_MESSAGES.profitPastCeiling);
+        throw error;
       }
-      const profit = fromMicro(result.profitMicro);
-      return { success: true, profit, message: `✅ تمت إضافة ${profit} USDT من الأرباح إلى رصيدك` };
     },
   );
 }
