@@ -53,19 +53,32 @@ export function AuthLayout({
 
 type AuthFieldProps = Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'placeholder' | 'editable' | 'keyboardType' | 'autoCapitalize' | 'autoComplete'
+  'value' | 'onChangeText' | 'placeholder' | 'editable' | 'autoCapitalize' | 'autoComplete'
 > & {
   icon: IconName;
+  /** An e-mail field: the e-mail keyboard, with the text kept exactly as typed. */
+  email?: boolean;
   /** Present for a password field: whether its text is shown, and how to flip that. */
   secret?: { visible: boolean; onToggle: () => void; disabled: boolean };
 };
 
-export function AuthField({ icon, secret, placeholder, ...input }: AuthFieldProps) {
+// On the web the e-mail keyboard becomes <input type="email">, whose value the
+// browser trims before the screen sees it; there the field stays a text input
+// and only asks for the e-mail keyboard through its input mode.
+const EMAIL_KEYBOARD: Pick<TextInputProps, 'keyboardType'> = Platform.OS === 'web' ? {} : { keyboardType: 'email-address' };
+
+function askForEmailKeyboard(node: unknown) {
+  if (Platform.OS === 'web' && node instanceof HTMLElement) node.setAttribute('inputmode', 'email');
+}
+
+export function AuthField({ icon, email = false, secret, placeholder, ...input }: AuthFieldProps) {
   return (
     <View style={styles.field}>
       <Ionicons name={icon} size={20} color={colors.goldMuted} />
       <TextInput
         {...input}
+        {...(email ? EMAIL_KEYBOARD : null)}
+        ref={email ? askForEmailKeyboard : undefined}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         placeholderTextColor={colors.textFaint}
@@ -111,7 +124,7 @@ export function CredentialFields({
         placeholder="Email"
         value={email}
         onChangeText={onEmailChange}
-        keyboardType="email-address"
+        email
         autoCapitalize="none"
         autoComplete="email"
         editable={!busy}

@@ -55,3 +55,31 @@ test('wrong credentials keep the user on sign-in with the backend message', asyn
   await expectAlert(page, 'خطأ', 'البريد الإلكتروني أو كلمة المرور غير صحيحة', 'OK');
   await expect(page).toHaveURL(/\/Login$/);
 });
+
+test('e-mail fields keep their spaces as typed', async ({ page }) => {
+  // A spaces-only e-mail counts as filled on sign-in and reaches the backend as it is.
+  await page.goto('/Login');
+  const email = page.getByPlaceholder('Email');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill('   ');
+  await page.getByPlaceholder('Password').fill('some-password');
+  const [login] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/api/login')),
+    page.getByRole('button', { name: 'Sign In' }).click(),
+  ]);
+  expect(login.postDataJSON()).toEqual({ email: '   ', password: 'some-password' });
+  await expectAlert(page, 'خطأ', '', 'OK');
+
+  // Registration's rule sees the leading space and refuses the address before any request.
+  let registrations = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/register')) registrations += 1;
+  });
+  await page.goto('/register');
+  await page.getByPlaceholder('Full Name').fill('Space Case');
+  await page.getByPlaceholder('Email').fill(' a@b.co');
+  await page.getByPlaceholder('Password').fill('space-pass');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expectAlert(page, 'خطأ', 'البريد الإلكتروني غير صحيح', 'OK');
+  expect(registrations).toBe(0);
+});
