@@ -103,7 +103,8 @@ test('the invite screen shows the referral link, and the referrals screen lists 
   await page.getByRole('button', { name: 'الأعضاء' }).click();
   await expect(page.getByText('عددهم: 1')).toBeVisible();
   await expect(page.getByText('Joiner', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Joined: \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
+  // The date stands in its own isolate, so it reads in its own order after the English label.
+  await expect(page.getByText(/^Joined: \u2068\d{1,2}\/\d{1,2}\/\d{4}\u2069$/)).toBeVisible();
   expect(errors).toEqual([]);
 });
 

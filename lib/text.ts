@@ -9,3 +9,20 @@ export function textOf(value: unknown): string {
 export function kycText(status: unknown): string {
   return status === undefined || status === null ? 'غير محدد' : textOf(status);
 }
+
+// Unicode isolates keep a run in its own reading order inside text of the
+// other direction: without them an Arabic date's right-to-left marks reorder
+// inside "Joined: ", and a leading "+" jumps to the far side of its number.
+const FIRST_STRONG_ISOLATE = '\u2068';
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/** A run that reads in the direction of its own first letter or mark (a locale's date). */
+export function isolated(text: string): string {
+  return FIRST_STRONG_ISOLATE + text + POP_DIRECTIONAL_ISOLATE;
+}
+
+/** A run that always reads left to right (a signed number inside Arabic text). */
+export function leftToRight(text: string): string {
+  return LEFT_TO_RIGHT_ISOLATE + text + POP_DIRECTIONAL_ISOLATE;
+}

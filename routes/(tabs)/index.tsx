@@ -8,9 +8,13 @@ import { Animated, Platform, RefreshControl, ScrollView, StyleSheet, Text, View 
 import { ApiClient } from '../../api/ApiClient';
 import { formatUsd } from '../../lib/format';
 import type { AccountSummary } from '../../lib/summary';
+import { leftToRight } from '../../lib/text';
 import { colors, gradients, radius } from '../../lib/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// The sign stays on the left of its number inside the Arabic line.
+const DAILY_GAIN = `${leftToRight('+5.2%')} اليوم`;
 
 const FEATURES: { title: string; desc: string; icon: IconName }[] = [
   { title: 'سرعة التنفيذ', desc: 'أوامر فورية', icon: 'flash' },
@@ -87,7 +91,7 @@ export default function Dashboard() {
         <BlurView intensity={40} tint="dark" style={styles.balancePanel}>
           <Text style={styles.balance}>{formatUsd(summary.balance)}</Text>
           <Text style={styles.tier}>مستثمر ذهبي</Text>
-          <Text style={styles.gain}>+5.2% اليوم</Text>
+          <Text style={styles.gain}>{DAILY_GAIN}</Text>
         </BlurView>
 
         <Text style={styles.headline}>نموك هو هدفنا</Text>

@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
 import { logError } from '../../lib/logError';
-import { joinedDate, referralMembers, type ReferralMember } from '../../lib/referrals';
+import { joinedLine, referralMembers, type ReferralMember } from '../../lib/referrals';
 import { textOf } from '../../lib/text';
 import { colors, gradients, radius } from '../../lib/theme';
 
@@ -56,7 +56,7 @@ export default function Referrals() {
               <Text style={styles.name}>{textOf(item.name)}</Text>
             </View>
             <Text style={styles.email}>{textOf(item.email)}</Text>
-            <Text style={styles.joined}>{`Joined: ${joinedDate(item.created_at)}`}</Text>
+            <Text style={styles.joined}>{joinedLine(item.created_at)}</Text>
           </View>
         )}
       />

@@ -1,3 +1,4 @@
+import { seenLeftToRight } from '../readingOrder';
 import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
@@ -13,6 +14,9 @@ test('shows "Loading..." until the summary arrives, then the balance in the loca
   expect(await screen.findByText('$1,000,000')).toBeTruthy();
   expect(screen.getByText('زوفار')).toBeTruthy();
   for (const title of ['سرعة التنفيذ', 'موثوقية تامة', 'تنوع الأصول', 'دعم 24/7']) expect(screen.getByText(title)).toBeTruthy();
+  // The daily gain reads "+5.2%" with its sign on the left, at the start (right) of the Arabic line.
+  const gain = screen.getByText(/5\.2%/).props.children as string;
+  expect(seenLeftToRight(gain, 'rtl')).toBe('مويلا +5.2%');
   expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
 });
 

@@ -18,7 +18,8 @@ test('lists the members in the order received with the count as sent and the joi
   expect(names).toEqual(['Second', 'First']);
   expect(screen.getByText('second@example.com')).toBeTruthy();
   const expectedDate = new Date(joined).toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
-  expect(screen.getByText(`Joined: ${expectedDate}`)).toBeTruthy();
+  // The date stands isolated, so it keeps its own reading order after the English label.
+  expect(screen.getByText(`Joined: \u2068${expectedDate}\u2069`)).toBeTruthy();
   // The date alone: no time of day.
   expect(screen.queryByText(/Joined: .*\d{1,2}:\d{2}/)).toBeNull();
   expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
