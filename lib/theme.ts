@@ -15,6 +15,9 @@ export const colors = {
   onGold: '#000000',
   green: '#22C55E',
   red: '#EF4444',
+  // Deeper shades for buttons that carry white labels and spinners.
+  greenButton: '#15803D',
+  redButton: '#B91C1C',
   redFaint: 'rgba(239, 68, 68, 0.12)',
   overlay: 'rgba(0, 0, 0, 0.6)',
 } as const;

@@ -9,8 +9,8 @@ type Props = { busy: boolean; onApprove: () => void; onReject: () => void };
 export function DecisionButtons({ busy, onApprove, onReject }: Props) {
   return (
     <View style={styles.row}>
-      <DecisionButton label="قبول" icon="checkmark" color={colors.green} busy={busy} onPress={onApprove} />
-      <DecisionButton label="رفض" icon="close" color={colors.red} busy={busy} onPress={onReject} />
+      <DecisionButton label="قبول" icon="checkmark" color={colors.greenButton} busy={busy} onPress={onApprove} />
+      <DecisionButton label="رفض" icon="close" color={colors.redButton} busy={busy} onPress={onReject} />
     </View>
   );
 }

@@ -76,7 +76,7 @@ export const TicketCard = memo(function TicketCard({ entry, busy, ownsReply, rep
             style={[styles.send, !canSend && !busy && styles.sendDimmed]}
           >
             {busy ? (
-              <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.gold} />
+              <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.onGold} />
             ) : (
               <>
                 <Ionicons name="send" size={16} color={colors.onGold} />

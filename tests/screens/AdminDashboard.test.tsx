@@ -3,6 +3,7 @@ import { Image } from 'react-native';
 import { testRouter } from 'expo-router/testing-library';
 
 import { SERVER_ROOT } from '../../api/baseUrl';
+import { expectVisibleSpinners } from '../spinners';
 import {
   act,
   alertSpy,
@@ -343,6 +344,7 @@ test('one busy id for the whole console: items sharing it lock together, a later
   await waitFor(() => expect(card7().getByLabelText('قبول')).toBeDisabled());
   expect(card7().getByLabelText('رفض')).toBeDisabled();
   expect(card7().queryByText('قبول')).toBeNull();
+  expectVisibleSpinners();
   // The other card stays usable.
   expect(card21().getByLabelText('رفض')).toBeEnabled();
 
@@ -472,6 +474,7 @@ test('a reply is sent as typed; success empties the field and reloads, and the t
   fireEvent.press(card().getByLabelText('إرسال'));
   await waitFor(() => expect(card().getByLabelText('إرسال')).toBeDisabled());
   expect(card().queryByText('إرسال')).toBeNull();
+  expectVisibleSpinners();
   // Typing during the request does not change what is being sent.
   fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), '  تمت المعالجة  later');
 

@@ -11,6 +11,7 @@ import {
   screen,
   waitFor,
 } from '../test-utils';
+import { expectVisibleSpinners } from '../spinners';
 
 // The system clipboard, as an in-memory text.
 const mockClipboard = { text: '' };
@@ -159,6 +160,7 @@ test('a creation puts the new codes on top and keeps the fields; the button lock
   pressCreate();
   await waitFor(() => expect(screen.getByLabelText('إنشاء الأكواد')).toBeDisabled());
   expect(screen.queryByText('إنشاء الأكواد')).toBeNull();
+  expectVisibleSpinners();
   // A second tap while it runs sends nothing.
   pressCreate();
 

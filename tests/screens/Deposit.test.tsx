@@ -11,6 +11,7 @@ import {
   storedItems,
   waitFor,
 } from '../test-utils';
+import { expectVisibleSpinners } from '../spinners';
 
 const backend = fakeBackendForEachTest({ fakeTimers: true });
 
@@ -120,6 +121,7 @@ test('while the request runs the button shows a spinner and is disabled', async 
   await deposit();
   await waitFor(() => expect(screen.queryByText('تأكيد الإيداع')).toBeNull());
   expect(screen.getByLabelText('تأكيد الإيداع')).toBeDisabled();
+  expectVisibleSpinners();
   fireEvent.press(screen.getByLabelText('تأكيد الإيداع'));
   await act(async () => reply.release([200, answer(ADDRESS_A, undefined)]));
   expect(await screen.findByText('تأكيد الإيداع')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import * as ImagePicker from 'expo-image-picker';
+import { expectVisibleSpinners } from '../spinners';
 
 // React Native's FormData must be in place before axios loads: axios knows a form
 // by the FormData it saw then, and the test runtime's own is a browser's.
@@ -156,6 +157,7 @@ test('while uploading the button is disabled', async () => {
   upload();
   await waitFor(() => expect(view().queryByText('رفع الهوية')).toBeNull());
   expect(view().getByLabelText('رفع الهوية')).toBeDisabled();
+  expectVisibleSpinners();
   upload();
   await act(async () => answer([200, {}]));
   expect(backend.history.post).toHaveLength(1);

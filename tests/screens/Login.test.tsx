@@ -10,6 +10,7 @@ import {
   storedItems,
   waitFor,
 } from '../test-utils';
+import { expectVisibleSpinners } from '../spinners';
 
 const backend = fakeBackendForEachTest({ token: null });
 
@@ -41,6 +42,11 @@ test('signs in as typed, stores the token and replaces the route by role', async
     expect(storedItems().get('token')).toBe('tok-1');
     app.unmount();
   }
+});
+
+test('the e-mail field asks the phone for its e-mail keyboard', () => {
+  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  expect(screen.getByPlaceholderText('Email').props.keyboardType).toBe('email-address');
 });
 
 test('empty fields are refused without a request', () => {
@@ -87,6 +93,7 @@ test('while busy the form is locked', async () => {
   fillAndSubmit('a@b.co', 'secret');
   await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull());
   expect(screen.getByPlaceholderText('Email').props.editable).toBe(false);
+  expectVisibleSpinners();
   expect(screen.getByLabelText('إظهار كلمة المرور')).toBeDisabled();
   fireEvent.press(screen.getByText('Create Account'));
   expect(backend.history.post).toHaveLength(1);

@@ -12,6 +12,7 @@ import {
   screen,
   waitFor,
 } from '../test-utils';
+import { expectVisibleSpinners } from '../spinners';
 
 // The native web view has no test build: a plain view that keeps its props stands in.
 jest.mock('react-native-webview', () => {
@@ -123,6 +124,7 @@ test('one busy flag: while an action runs both buttons are locked', async () => 
   expect(screen.queryByText('سحب الأرباح')).toBeNull();
   const locked = screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.disabled);
   expect(locked).toHaveLength(2);
+  expectVisibleSpinners();
   const claimButton = locked[1];
   fireEvent.press(claimButton);
   expect(backend.history.post).toHaveLength(1);

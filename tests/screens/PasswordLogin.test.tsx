@@ -9,6 +9,7 @@ import {
   storedItems,
   waitFor,
 } from '../test-utils';
+import { expectVisibleSpinners } from '../spinners';
 
 const backend = fakeBackendForEachTest();
 
@@ -82,6 +83,7 @@ test('while busy the button does nothing but the field stays editable', async ()
   submit();
   await waitFor(() => expect(screen.queryByText('تحديث كلمة المرور')).toBeNull());
   expect(screen.getByRole('button', { name: 'تحديث كلمة المرور' })).toBeDisabled();
+  expectVisibleSpinners();
   submit();
   expect(field().props.editable).not.toBe(false);
   fireEvent.changeText(field(), 'secret-12');
