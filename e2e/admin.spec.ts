@@ -2,7 +2,16 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { tronAddress } from '../server/src/wallet-address';
 import { E2E_ADMIN } from './accounts';
-import { expectAlert, fundAccount, registerThroughApi, signIn, uniqueEmail, watchForPageErrors } from './steps';
+import {
+  expectAlert,
+  fundAccount,
+  registerThroughApi,
+  signIn,
+  signInThroughApi,
+  uniqueEmail,
+  uploadIdentityThroughApi,
+  watchForPageErrors,
+} from './steps';
 
 // Journeys across both roles: each role in a browser context of its own.
 
@@ -149,4 +158,43 @@ test('identity review, then a withdrawal approved by an administrator shows comp
   await user.goto('/');
   await expect(user.getByText('$60', { exact: true })).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test("the browser's Back closes the document viewer, and the console keeps its section across the gift-code screen", async ({
+  browser,
+  request,
+}) => {
+  const member = await newMember(request, 'Viewer');
+  await uploadIdentityThroughApi(request, await signInThroughApi(request, member.email, member.password), 'Viewer Case');
+  const admin = await openAs(browser, E2E_ADMIN.email, E2E_ADMIN.password);
+  await expect(admin).toHaveURL(/\/admin-dashboard$/);
+  const kycTitle = admin.getByText(/^طلبات التوثيق \(\d+\)$/);
+
+  await admin.getByRole('button', { name: 'التوثيق' }).click();
+  await expect(kycTitle).toBeVisible();
+  await admin.getByText('اضغط للتكبير').first().click();
+  const photo = admin.getByRole('img', { name: 'صورة الوثيقة' });
+  await expect(photo).toBeVisible();
+  await admin.goBack();
+  await expect(photo).toBeHidden();
+  await expect(admin).toHaveURL(/\/admin-dashboard\?section=kyc$/);
+  await expect(kycTitle).toBeVisible();
+
+  // A reload, then the gift-code screen and Back: the console shows the section that was chosen.
+  await admin.reload();
+  await admin.getByRole('button', { name: 'التوثيق' }).click();
+  await expect(kycTitle).toBeVisible();
+  await admin.getByRole('button', { name: 'أكواد الهدايا' }).click();
+  await expect(admin).toHaveURL(/\/create-codes$/);
+  await admin.goBack();
+  await expect(admin).toHaveURL(/\/admin-dashboard\?section=kyc$/);
+  await expect(kycTitle).toBeVisible();
+
+  // Closed by its button, the viewer leaves no step behind: the next Back leaves the console.
+  await admin.getByText('اضغط للتكبير').first().click();
+  await expect(photo).toBeVisible();
+  await admin.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(photo).toBeHidden();
+  await admin.goBack();
+  await expect(admin).not.toHaveURL(/\/admin-dashboard/);
 });

@@ -86,3 +86,23 @@ export async function expectNoSeriousA11yViolations(page: Page, where: string) {
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.html.slice(0, 160)).slice(0, 5).join(', ')}`);
   expect(serious, `accessibility on ${where}`).toEqual([]);
 }
+
+/** A real 1×1 PNG, for identity uploads. */
+export const ID_PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Sends an identity request for the signed-in member, as the identity form would. */
+export async function uploadIdentityThroughApi(request: APIRequestContext, token: string, fullName: string) {
+  const response = await request.post('/api/upload-kyc', {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: {
+      full_name: fullName,
+      id_number: '123456789',
+      country: 'Jordan',
+      document: { name: 'id.png', mimeType: 'image/png', buffer: ID_PHOTO },
+    },
+  });
+  expect(response.ok()).toBeTruthy();
+}

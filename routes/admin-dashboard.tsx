@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Stack, useNavigation, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { tokenStore } from '../api/tokenStore';
 import { EmptyState, LoadingView } from '../components/admin/EmptyState';
 import { ImageViewer } from '../components/admin/ImageViewer';
 import { KycCard } from '../components/admin/KycCard';
-import { SectionBar, type SectionEntry, type SectionId } from '../components/admin/SectionBar';
+import { SectionBar, sectionFromParam, type SectionEntry, type SectionId } from '../components/admin/SectionBar';
 import { StatCard, type IconName } from '../components/admin/StatCard';
 import { TicketCard } from '../components/admin/TicketCard';
 import { UserCard } from '../components/admin/UserCard';
@@ -72,7 +72,7 @@ export default function AdminDashboard() {
   // The first load starts as the console mounts; starting on spares one frame of empty sections.
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [activeSection, setActiveSection] = useState<SectionId>('users');
+  const activeSection = sectionFromParam(useLocalSearchParams<{ section?: string | string[] }>().section);
   const [viewerImageUrl, setViewerImageUrl] = useState<string | null>(null);
   const [replyText, setReplyText] = useState('');
   const [replyTicketId, setReplyTicketId] = useState<EntryId | undefined | null>(null);
@@ -183,7 +183,7 @@ export default function AdminDashboard() {
       router.push('./create-codes');
       return;
     }
-    setActiveSection(entry.id as SectionId);
+    router.setParams({ section: entry.id });
   };
 
   const signOut = async () => {

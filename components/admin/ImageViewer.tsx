@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../lib/theme';
+import { useBackToClose } from '../useBackToClose';
 
 const FRAME_HEIGHT = 520;
 const MARGIN = 20;
@@ -13,6 +14,7 @@ type Props = { url: string | null; onClose: () => void };
 export function ImageViewer({ url, onClose }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  useBackToClose(url !== null, onClose);
   return (
     <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="عرض الوثيقة">
       <View style={styles.backdrop}>

@@ -22,6 +22,18 @@ export const SECTIONS: readonly SectionEntry[] = [
   { id: 'giftCodes', label: 'أكواد الهدايا', icon: 'gift', isLink: true },
 ];
 
+const SECTION_IDS: readonly string[] = SECTIONS.filter((entry) => !entry.isLink).map((entry) => entry.id);
+
+/**
+ * The section the console's address names ("?section=kyc"), else the users. The
+ * choice lives in the address so that a console rebuilt by the browser's history
+ * (after a reload, Back from the gift-code screen) shows the section it had.
+ */
+export function sectionFromParam(param: string | string[] | undefined): SectionId {
+  const value = Array.isArray(param) ? param[0] : param;
+  return value !== undefined && SECTION_IDS.includes(value) ? (value as SectionId) : 'users';
+}
+
 type Props = { active: SectionId; onPress: (entry: SectionEntry) => void };
 
 /** The console's pills; only a real section can be the highlighted one. */

@@ -231,12 +231,25 @@ test('the section bar switches sections; the gift code entry opens its screen an
   backend.onGet('/admin/codes').reply(200, { codes: [] });
   showSection('أكواد الهدايا');
   await waitFor(() => expect(app.getPathname()).toBe('/create-codes'));
-  testRouter.back('/admin-dashboard');
+  testRouter.back('/admin-dashboard?section=messages');
   expect(screen.getByText('الرسائل والدعم (0)')).toBeTruthy();
   expect(screen.getByLabelText('الرسائل')).toBeSelected();
   expect(screen.getByLabelText('أكواد الهدايا')).not.toBeSelected();
   // Coming back does not load again.
   expect(listLoads()).toBe(1);
+});
+
+test.each([
+  ['?section=kyc', 'طلبات التوثيق (0)', 'التوثيق'],
+  ['?section=messages', 'الرسائل والدعم (0)', 'الرسائل'],
+  // Only a real section can be named: the link entry or an unknown id gives the users.
+  ['?section=giftCodes', 'المستخدمين (0)', 'المستخدمين'],
+  ['?section=nonsense', 'المستخدمين (0)', 'المستخدمين'],
+])('a console opened at %s shows the section its address names', async (query, title, pill) => {
+  serveLists({ '/admin/users': [], '/admin/transactions': [], '/admin/kyc': [], '/admin/tickets': [] });
+  renderRouter(ROUTES_DIR, { initialUrl: `/admin-dashboard${query}` });
+  expect(await screen.findByText(title)).toBeTruthy();
+  expect(screen.getByLabelText(pill)).toBeSelected();
 });
 
 test('withdrawal cards: amount, network, status label and colour, buttons only while pending', async () => {
