@@ -55,6 +55,8 @@ export default defineConfig({
       PUBLIC_URL: `http://localhost:${port}`,
       ADMIN_EMAIL: E2E_ADMIN.email,
       ADMIN_PASSWORD: E2E_ADMIN.password,
+      // Every account here comes from one loopback address.
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       PAYMENT_IPN_SECRET: E2E_PAYMENT_IPN_SECRET,
     },
   },

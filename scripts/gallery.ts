@@ -74,6 +74,8 @@ async function startServer(webDir: string, dataDir: string): Promise<ChildProces
       PUBLIC_URL: BASE,
       ADMIN_EMAIL: ADMIN.email,
       ADMIN_PASSWORD: ADMIN.password,
+      // Every account here comes from one loopback address.
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       PAYMENT_IPN_SECRET: IPN_SECRET,
       LOG_LEVEL: 'warn',
     },

@@ -33,6 +33,8 @@ export async function startServer(
       WEB_DIR: opts.webDir,
       ADMIN_EMAIL: ADMIN.email,
       ADMIN_PASSWORD: ADMIN.password,
+      // Every account here comes from one loopback address.
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       // Request logs would measure the logger, not the service.
       LOG_LEVEL: opts.logLevel ?? 'warn',
     },
