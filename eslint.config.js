@@ -7,4 +7,15 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-e2e/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*', 'data/*', '*.tmp.mjs'],
   },
+  {
+    // An icon font's glyph must stay out of the accessibility tree: draw icons through components/Icon.
+    files: ['routes/**', 'components/**', 'lib/**'],
+    ignores: ['components/Icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use Icon from components/Icon.' }] },
+      ],
+    },
+  },
 ]);

@@ -3,17 +3,19 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pressAlertButton, subscribeToAlerts } from '../lib/alert.web';
 import type { AlertRequest } from '../lib/alert.types';
+import { useReducedMotion } from '../lib/reducedMotion';
 import { colors, radius } from '../lib/theme';
 
 /** Draws the alert at the head of the queue as an in-app dialog. */
 export function AlertHost() {
   const [current, setCurrent] = useState<AlertRequest | undefined>(undefined);
+  const reduceMotion = useReducedMotion();
 
   useEffect(() => subscribeToAlerts(setCurrent), []);
 
   if (!current) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined} accessibilityLabel={current.title || current.message}>
+    <Modal transparent animationType={reduceMotion ? 'none' : 'fade'} visible onRequestClose={() => undefined} accessibilityLabel={current.title || current.message}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label={current.title || current.message}>
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}

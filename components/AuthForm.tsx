@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -15,10 +14,9 @@ import {
 } from 'react-native';
 
 import { colors, gradients, radius } from '../lib/theme';
+import { Icon, type IconName } from './Icon';
 
 // The sign-in and registration screens share one layout and look.
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function AuthLayout({
   icon,
@@ -37,7 +35,7 @@ export function AuthLayout({
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.hero}>
             <View style={styles.heroIcon}>
-              <Ionicons name={icon} size={40} color={colors.gold} />
+              <Icon name={icon} size={40} color={colors.gold} />
             </View>
             <Text style={styles.title} role="heading">
               {title}
@@ -74,7 +72,7 @@ function askForEmailKeyboard(node: unknown) {
 export function AuthField({ icon, email = false, secret, placeholder, ...input }: AuthFieldProps) {
   return (
     <View style={styles.field}>
-      <Ionicons name={icon} size={20} color={colors.goldMuted} />
+      <Icon name={icon} size={20} color={colors.goldMuted} />
       <TextInput
         {...input}
         {...(email ? EMAIL_KEYBOARD : null)}
@@ -93,7 +91,7 @@ export function AuthField({ icon, email = false, secret, placeholder, ...input }
           onPress={secret.onToggle}
           hitSlop={8}
         >
-          <Ionicons name={secret.visible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+          <Icon name={secret.visible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
         </Pressable>
       ) : null}
     </View>

@@ -1,16 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, gradients } from '../lib/theme';
+import { Icon, type IconName } from './Icon';
 
 export const BOTTOM_TAB_HEIGHT = 80;
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export const TABS: { name: string; label: string; icon: IconName; activeIcon: IconName }[] = [
   { name: 'index', label: 'الرئيسية', icon: 'home-outline', activeIcon: 'home' },
@@ -48,7 +45,7 @@ export function BottomNav({ state, navigation }: Props) {
               style={styles.tab}
               onPress={() => navigation.navigate(tab.name)}
             >
-              <Ionicons name={active ? tab.activeIcon : tab.icon} size={24} color={color} />
+              <Icon name={active ? tab.activeIcon : tab.icon} size={24} color={color} />
               <Text style={[styles.label, active ? styles.activeLabel : styles.inactiveLabel]}>{tab.label}</Text>
             </Pressable>
           );

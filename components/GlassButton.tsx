@@ -1,10 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { colors, radius } from '../lib/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 type Props = {
   icon: IconName;
@@ -23,10 +20,10 @@ export function GlassButton({ icon, label, onPress, labelSize = 14 }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={22} color={colors.gold} />
+      <Icon name={icon} size={22} color={colors.gold} />
       <Text style={[styles.label, { fontSize: labelSize }]}>{label}</Text>
       {/* Right to left: onward is to the left. */}
-      <Ionicons name="chevron-back" size={20} color={colors.iconInactive} />
+      <Icon name="chevron-back" size={20} color={colors.iconInactive} />
     </Pressable>
   );
 }

@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { selectedState } from '../lib/a11y';
@@ -17,11 +15,9 @@ import {
 } from '../lib/prices';
 import { colors, radius } from '../lib/theme';
 import { CrystalCard } from './CrystalCard';
+import { Icon, MaterialCommunityIcon, type MaterialCommunityIconName } from './Icon';
 
-
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const PAIR_ICONS: Record<LivePricePair['icon'], GlyphName> = {
+const PAIR_ICONS: Record<LivePricePair['icon'], MaterialCommunityIconName> = {
   gold: 'gold',
   euro: 'currency-eur',
   pound: 'currency-gbp',
@@ -80,7 +76,7 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
     <CrystalCard>
       <View style={styles.header}>
         <View style={styles.titleRow}>
-          <Ionicons name="pulse" size={20} color={colors.gold} />
+          <Icon name="pulse" size={20} color={colors.gold} />
           <Text style={styles.title}>الأسعار الحية</Text>
         </View>
         <View style={styles.liveBadge}>
@@ -102,7 +98,7 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
               onPress={() => selectPair(item)}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             >
-              <MaterialCommunityIcons name={PAIR_ICONS[item.icon]} size={16} color={tint} />
+              <MaterialCommunityIcon name={PAIR_ICONS[item.icon]} size={16} color={tint} />
               <Text style={[styles.chipText, { color: tint }]}>{item.label}</Text>
             </Pressable>
           );
@@ -114,7 +110,7 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
           <Text style={styles.pairLabel}>{pair.label}</Text>
           {fetching ? (
             <Animated.View style={{ transform: [{ rotate: spin }] }} testID="price-loading">
-              <Ionicons name="reload" size={20} color={colors.gold} />
+              <Icon name="reload" size={20} color={colors.gold} />
             </Animated.View>
           ) : quote ? (
             <PriceFigure symbol={pair.symbol} quote={quote} />
@@ -138,7 +134,7 @@ function PriceFigure({ symbol, quote }: { symbol: string; quote: PriceQuote }) {
         style={[styles.changeBadge, { backgroundColor: badge.up ? 'rgba(46, 204, 113, 0.12)' : 'rgba(231, 76, 60, 0.12)' }]}
         testID={badge.up ? 'change-up' : 'change-down'}
       >
-        <Ionicons name={badge.up ? 'arrow-up' : 'arrow-down'} size={12} color={color} />
+        <Icon name={badge.up ? 'arrow-up' : 'arrow-down'} size={12} color={color} />
         <Text style={[styles.changeText, { color }]}>{badge.text}</Text>
       </View>
     </View>

@@ -1,13 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Href } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReducedMotion } from '../lib/reducedMotion';
 import { colors, gradients, radius } from '../lib/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from './Icon';
 
 export const MENU_TILES: { icon: IconName; title: string; route: string }[] = [
   { icon: 'people', title: 'الأعضاء', route: '/referrals' },
@@ -27,7 +25,7 @@ export function MenuTile({ icon, title, route, onOpen }: MenuTileProps) {
   return (
     <Pressable role="button" accessibilityLabel={title} style={styles.tile} onPress={() => onOpen(route)}>
       <View style={styles.tileIcon}>
-        <Ionicons name={icon} size={24} color={colors.gold} />
+        <Icon name={icon} size={24} color={colors.gold} />
       </View>
       <Text style={styles.tileTitle}>{title}</Text>
     </Pressable>
@@ -43,6 +41,7 @@ type SideMenuProps = {
 
 export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuProps) {
   const insets = useSafeAreaInsets();
+  const reduceMotion = useReducedMotion();
 
   const openTile = (route: string) => {
     onClose();
@@ -51,7 +50,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
   };
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose} accessibilityLabel="القائمة الجانبية">
+    <Modal transparent animationType={reduceMotion ? 'none' : 'fade'} visible={visible} onRequestClose={onClose} accessibilityLabel="القائمة الجانبية">
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.dim]}
@@ -67,7 +66,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
         >
           <View style={styles.userBox}>
             <View style={styles.avatar}>
-              <Ionicons name="person" size={32} color={colors.onGold} />
+              <Icon name="person" size={32} color={colors.onGold} />
             </View>
             <Text style={styles.userName}>مستثمر زوفار</Text>
             <Text style={styles.userLine}>UID: 928174</Text>
@@ -79,7 +78,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
             ))}
           </ScrollView>
           <Pressable role="button" style={styles.signOut} onPress={onSignOut}>
-            <Ionicons name="log-out-outline" size={22} color={colors.red} />
+            <Icon name="log-out-outline" size={22} color={colors.red} />
             <Text style={styles.signOutText}>تسجيل الخروج</Text>
           </Pressable>
         </LinearGradient>

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { tronAddress } from '../server/src/wallet-address';
 import { E2E_ADMIN } from './accounts';
 import {
+  expectControlsNamedByTheirText,
   expectNoSeriousA11yViolations,
   fundAccount,
   registerThroughApi,
@@ -158,13 +159,14 @@ const STATES: State[] = [
 ];
 
 for (const state of STATES) {
-  test(`axe finds no serious or critical violation on ${state.name}`, async ({ page }) => {
+  test(`axe finds no serious or critical violation, and controls are named by their text, on ${state.name}`, async ({ page }) => {
     const errors = watchForErrors(page);
     await page.route('**/widgetembed/**', (r) => r.fulfill({ contentType: 'text/html', body: '<body style="background:#131722"></body>' }));
     await useToken(page, tokens[state.role]);
     await page.goto(state.path);
     await state.show(page);
     await expectNoSeriousA11yViolations(page, state.name);
+    await expectControlsNamedByTheirText(page, state.name);
     expect(errors).toEqual([]);
   });
 }

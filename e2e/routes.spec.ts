@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { E2E_ADMIN } from './accounts';
 import {
   expectAlert,
+  expectControlsNamedByTheirText,
   expectNoSeriousA11yViolations,
   fundAccount,
   registerThroughApi,
@@ -26,6 +27,8 @@ type RouteCase = {
   inTabs?: boolean;
   /** Uses the screen's main control and checks what it does. */
   act: (page: Page) => Promise<void>;
+  /** Controls a screen reader finds by exactly this role and name. */
+  named?: { role: 'button' | 'tab'; name: string }[];
 };
 
 const member = { name: 'Route Walker', email: uniqueEmail('routes'), password: 'routes-pass' };
@@ -45,6 +48,7 @@ const notFound = (path: string, role: Role, inTabs = false): RouteCase => ({
   role,
   inTabs,
   ready: (page) => page.getByText('هذه الصفحة غير متوفرة في التطبيق حاليًا، أو أن الرابط غير صحيح.'),
+  named: [{ role: 'button', name: 'العودة إلى الرئيسية' }],
   act: async (page) => {
     await page.getByRole('button', { name: 'العودة إلى الرئيسية' }).click();
     await expect(page).toHaveURL(/\/$/);
@@ -58,6 +62,11 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText('$1,000', { exact: true }),
+    named: [
+      { role: 'button', name: 'القائمة' },
+      { role: 'button', name: 'الملف الشخصي' },
+      ...['الرئيسية', 'المحفظة', 'الخطط', 'السوق'].map((name) => ({ role: 'tab' as const, name })),
+    ],
     act: async (page) => {
       await page.getByRole('button', { name: 'القائمة' }).click();
       await page.getByRole('button', { name: 'المنصة' }).click();
@@ -69,8 +78,9 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText('سجل العمليات'),
+    named: [{ role: 'button', name: 'سحب' }],
     act: async (page) => {
-      await page.getByText('إيداع', { exact: true }).first().click();
+      await page.getByRole('button', { name: 'إيداع', exact: true }).click();
       await expect(page).toHaveURL(/\/Deposit$/);
     },
   },
@@ -79,6 +89,7 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText('خطة النمو المتوازن'),
+    named: [{ role: 'button', name: 'تواصل مع مستشار' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'اشترك الآن' }).first().click();
       await expectAlert(page, 'تأكيد الاشتراك', 'خطة النمو المتوازن', 'إلغاء');
@@ -89,6 +100,7 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText('السوق المباشر'),
+    named: [{ role: 'button', name: 'دخول الصفقة' }, { role: 'button', name: 'سحب الأرباح' }, { role: 'button', name: 'اختيار زوج التداول' }],
     act: async (page) => {
       await page.getByPlaceholder('أدخل مبلغ الاستثمار').fill('10');
       await page.getByRole('button', { name: 'دخول الصفقة' }).click();
@@ -156,6 +168,7 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText('رابط الإحالة الخاص بك:'),
+    named: [{ role: 'button', name: 'نسخ الرابط' }, { role: 'button', name: 'مشاركة الرابط' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'نسخ الرابط' }).click();
       await expectAlert(page, '✅ تم النسخ', 'تم نسخ رابط الإحالة', 'OK');
@@ -175,6 +188,7 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText('كود المكافأة'),
+    named: [{ role: 'button', name: 'تفعيل الكود' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'تفعيل الكود' }).click();
       await expect(page.getByText('⚠️ أدخل الكود أولاً')).toBeVisible();
@@ -196,6 +210,7 @@ const ROUTES: RouteCase[] = [
     role: 'member',
     inTabs: true,
     ready: (page) => page.getByText(member.email),
+    named: [{ role: 'button', name: 'الشروط والأحكام' }, { role: 'button', name: 'سياسة الخصوصية' }, { role: 'button', name: 'تواصل مع الدعم' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'الشروط والأحكام' }).click();
       await expect(page).toHaveURL(/\/terms$/);
@@ -254,6 +269,7 @@ const ROUTES: RouteCase[] = [
     path: '/dashboard',
     role: 'member',
     ready: (page) => page.getByText('قيمة محفظتك'),
+    named: [{ role: 'button', name: 'نسخ رابط الإحالة' }, { role: 'button', name: 'تسجيل الخروج' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'نسخ رابط الإحالة' }).click();
       await expectAlert(page, '✅ تم النسخ!', 'تم نسخ رابط الإحالة بنجاح', 'OK');
@@ -263,6 +279,7 @@ const ROUTES: RouteCase[] = [
     path: '/admin-dashboard',
     role: 'admin',
     ready: (page) => page.getByText('لوحة التحكم'),
+    named: [{ role: 'button', name: 'السحوبات' }, { role: 'button', name: 'تسجيل الخروج' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'السحوبات' }).click();
       await expect(page.getByText(/^السحوبات \(\d+\)$/)).toBeVisible();
@@ -330,6 +347,8 @@ for (const route of ROUTES) {
     }
 
     await expectNoSeriousA11yViolations(page, route.path);
+    await expectControlsNamedByTheirText(page, route.path);
+    for (const { role, name } of route.named ?? []) await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
     await route.act(page);
     expect(errors).toEqual([]);
   });

@@ -87,6 +87,51 @@ export async function expectNoSeriousA11yViolations(page: Page, where: string) {
   expect(serious, `accessibility on ${where}`).toEqual([]);
 }
 
+// Icon fonts draw private-use characters: U+E000–U+F8FF and the planes 15 and 16.
+const PRIVATE_USE = /\p{Co}/u;
+const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'menuitem', 'checkbox', 'radio', 'switch']);
+
+/**
+ * What a screen reader gets from the page now, as Chromium computes it: no icon glyph
+ * in any control's name or anywhere else in the tree, and a control with a stated
+ * label and visible text is named by that text.
+ */
+export async function expectControlsNamedByTheirText(page: Page, where: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+  };
+  await cdp.detach();
+  const exposed = nodes
+    .filter((node) => !node.ignored)
+    .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }))
+    // A text's line boxes repeat its text.
+    .filter((node) => node.role !== 'InlineTextBox');
+  expect(exposed.length, `accessibility tree of ${where}`).toBeGreaterThan(0);
+  const shown = (nodes: typeof exposed) =>
+    nodes.map(({ role, name }) => `${role} "${name.replace(/\p{Co}/gu, (c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`)}"`);
+  const controls = exposed.filter((node) => CONTROL_ROLES.has(node.role));
+  expect(shown(controls.filter((node) => PRIVATE_USE.test(node.name))), `control names with an icon glyph on ${where}`).toEqual([]);
+  expect(shown(exposed.filter((node) => PRIVATE_USE.test(node.name))), `icon glyphs read out on ${where}`).toEqual([]);
+
+  const mismatched = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const control of document.querySelectorAll('[role="button"][aria-label], [role="link"][aria-label], [role="tab"][aria-label], a[aria-label]')) {
+      if (control.closest('[aria-hidden="true"]') || !control.checkVisibility()) continue;
+      let text = '';
+      const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.parentElement?.closest('[aria-hidden="true"]')) text += node.textContent ?? '';
+      }
+      // Spacing aside: separate texts sit on separate lines, a label joins them with spaces.
+      const label = control.getAttribute('aria-label') ?? '';
+      if (text.trim() !== '' && text.replace(/\s+/g, '') !== label.replace(/\s+/g, '')) found.push(`"${label}" shows "${text.trim()}"`);
+    }
+    return found;
+  });
+  expect(mismatched, `controls whose stated label is not their visible text on ${where}`).toEqual([]);
+}
+
 /** A real 1×1 PNG, for identity uploads. */
 export const ID_PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

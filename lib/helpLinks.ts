@@ -1,7 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../components/Icon';
 
 /** The row buttons shared by the profile and the settings and help screen. */
 export const HELP_LINKS: { icon: IconName; label: string; route: '/terms' | '/privacy' | '/support' }[] = [

@@ -1,7 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../components/Icon';
 
 // How the wallet names and draws a money movement. Comparisons are exact:
 // "Deposit" with a capital is an unknown type.

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../components/Icon';
 import { colors, radius } from '../lib/theme';
 
 type NotFoundProps = {
@@ -26,14 +26,14 @@ export function NotFoundScreen({ inTabs = false }: NotFoundProps) {
     <View style={styles.screen}>
       {inTabs ? null : <Stack.Screen options={{ title: 'الصفحة غير موجودة' }} />}
       <View style={styles.badge}>
-        <Ionicons name="compass-outline" size={44} color={colors.gold} />
+        <Icon name="compass-outline" size={44} color={colors.gold} />
       </View>
       <Text role="heading" style={styles.title}>
         الصفحة غير موجودة
       </Text>
       <Text style={styles.body}>هذه الصفحة غير متوفرة في التطبيق حاليًا، أو أن الرابط غير صحيح.</Text>
       <Pressable role="button" onPress={goHome} style={styles.button}>
-        <Ionicons name="home" size={18} color={colors.onGold} />
+        <Icon name="home" size={18} color={colors.onGold} />
         <Text style={styles.buttonText}>العودة إلى الرئيسية</Text>
       </Pressable>
     </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
+import { Icon } from '../components/Icon';
 import { EmptyState, LoadingView } from '../components/admin/EmptyState';
 import { ImageViewer } from '../components/admin/ImageViewer';
 import { KycCard } from '../components/admin/KycCard';
@@ -273,7 +273,7 @@ export default function AdminDashboard() {
             <Text style={styles.greeting}>مرحباً بعودتك 👑</Text>
           </View>
           <Pressable role="button" accessibilityLabel="تسجيل الخروج" onPress={confirmLogout} style={styles.logout}>
-            <Ionicons name="log-out-outline" size={22} color={colors.red} />
+            <Icon name="log-out-outline" size={22} color={colors.red} />
           </Pressable>
         </View>
 

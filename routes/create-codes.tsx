@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { Stack } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -6,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/ApiClient';
+import { Icon } from '../components/Icon';
 import { Input } from '../components/admin/Input';
 import { asRecord, ensureArray, formNumber, textOf, type GiftCodeRecord } from '../lib/admin';
 import { showAlert } from '../lib/alert';
@@ -116,7 +116,7 @@ export default function CreateCodes() {
   const form = (
     <View>
       <View style={styles.band}>
-        <Ionicons name="gift" size={34} color={colors.gold} />
+        <Icon name="gift" size={34} color={colors.gold} />
         <Text style={styles.title}>إنشاء أكواد هدايا</Text>
         <Text style={styles.subtitle}>Generate Gift Codes</Text>
       </View>
@@ -138,7 +138,7 @@ export default function CreateCodes() {
           <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
         ) : (
           <>
-            <Ionicons name="gift-outline" size={20} color={colors.onGold} />
+            <Icon name="gift-outline" size={20} color={colors.onGold} />
             <Text style={styles.buttonText}>إنشاء الأكواد</Text>
           </>
         )}

@@ -1,10 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -23,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient, errorText } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
 import { CrystalCard } from '../components/CrystalCard';
+import { Icon, MaterialCommunityIcon, type IconName } from '../components/Icon';
 import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import {
@@ -34,14 +33,13 @@ import {
   type MovementKind,
 } from '../lib/dashboard';
 import { debugLog } from '../lib/debugLog';
+import { useReducedMotion } from '../lib/reducedMotion';
 import type { AccountSummary } from '../lib/summary';
 import { colors, radius } from '../lib/theme';
 
 // This screen is laid out right to left wherever it is opened from.
 I18nManager.allowRTL(true);
 I18nManager.forceRTL(true);
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const STRENGTHS: { icon: IconName; title: string }[] = [
   { icon: 'shield-checkmark', title: 'حماية ' },
@@ -66,38 +64,60 @@ export default function Dashboard() {
   const [refreshing, setRefreshing] = useState(false);
   const livePrice = useLivePrice();
 
-  const [opacity] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() => new Animated.Value(0.95));
-  const [offset] = useState(() => new Animated.Value(50));
+  const reduceMotion = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(reduceMotion ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(reduceMotion ? 1 : 0.95));
+  const [offset] = useState(() => new Animated.Value(reduceMotion ? 0 : 50));
   const [rotation] = useState(() => new Animated.Value(0));
+  // The loading view turns a value of its own. On the web a value's animation stops
+  // when the last view drawing it goes, and the loaded screen's views come only after.
+  const [loadingRotation] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
+    if (reduceMotion === null) return undefined;
+    if (reduceMotion) {
+      opacity.setValue(1);
+      scale.setValue(1);
+      offset.setValue(0);
+      return undefined;
+    }
     const entrance = Animated.parallel([
       Animated.timing(opacity, { toValue: 1, duration: 800, easing: Easing.out(Easing.cubic), useNativeDriver }),
       Animated.spring(scale, { toValue: 1, friction: 8, tension: 40, useNativeDriver }),
       Animated.timing(offset, { toValue: 0, duration: 600, easing: Easing.out(Easing.back(0.5)), useNativeDriver }),
     ]);
-    const turning = Animated.loop(
-      Animated.timing(rotation, { toValue: 1, duration: 20000, easing: Easing.linear, useNativeDriver }),
-    );
+    entrance.start();
+    return () => entrance.stop();
+  }, [opacity, scale, offset, reduceMotion]);
+
+  // The loops start with the screen, while the loading view that draws them is there
+  // (starting them as it goes fails on phones); the setting's answer can only stop them.
+  const still = reduceMotion === true;
+  useEffect(() => {
+    if (still) {
+      rotation.setValue(0);
+      loadingRotation.setValue(0);
+      pulse.setValue(1);
+      return undefined;
+    }
+    const turn = (value: Animated.Value) =>
+      Animated.loop(Animated.timing(value, { toValue: 1, duration: 20000, easing: Easing.linear, useNativeDriver }));
+    const turning = [turn(rotation), turn(loadingRotation)];
     const pulsing = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1.03, duration: 1000, useNativeDriver }),
         Animated.timing(pulse, { toValue: 1, duration: 1000, useNativeDriver }),
       ]),
     );
-    entrance.start();
-    turning.start();
-    pulsing.start();
+    for (const loop of [...turning, pulsing]) loop.start();
     return () => {
-      entrance.stop();
-      turning.stop();
-      pulsing.stop();
+      for (const loop of [...turning, pulsing]) loop.stop();
     };
-  }, [opacity, scale, offset, rotation, pulse]);
+  }, [rotation, loadingRotation, pulse, still]);
 
   const spin = rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const loadingSpin = loadingRotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const pulseScale = pulse.interpolate({ inputRange: [1, 1.03], outputRange: [1, 1.02] });
 
   const loadDashboard = useCallback(async () => {
@@ -157,8 +177,8 @@ export default function Dashboard() {
     return (
       <LinearGradient colors={BACKGROUND} style={styles.loading}>
         {screenOptions}
-        <Animated.View style={[styles.loadingGroup, { transform: [{ rotate: spin }] }]}>
-          <MaterialCommunityIcons name="gold" size={84} color={colors.gold} />
+        <Animated.View style={[styles.loadingGroup, { transform: [{ rotate: loadingSpin }] }]}>
+          <MaterialCommunityIcon name="gold" size={84} color={colors.gold} />
           <Animated.Text style={[styles.loadingText, { transform: [{ scale: pulseScale }] }]}>
             جاري تحضير المحفظة ...
           </Animated.Text>
@@ -180,8 +200,8 @@ export default function Dashboard() {
       <View style={[styles.portfolioWrap, { paddingTop: insets.top + 12 }]}>
         <CrystalCard gradient={false}>
           <View style={styles.tierBadge}>
-            <Animated.View style={{ transform: [{ rotate: spin }] }}>
-              <MaterialCommunityIcons name="gold" size={16} color={colors.gold} />
+            <Animated.View style={{ transform: [{ rotate: spin }] }} testID="tier-mark">
+              <MaterialCommunityIcon name="gold" size={16} color={colors.gold} />
             </Animated.View>
             <Text style={styles.tierText}>مستثمر ذهبي</Text>
           </View>
@@ -202,17 +222,17 @@ export default function Dashboard() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
         }
       >
-        <Animated.View style={[styles.column, { opacity, transform: [{ scale }, { translateY: offset }] }]}>
+        <Animated.View style={[styles.column, { opacity, transform: [{ scale }, { translateY: offset }] }]} testID="dashboard-column">
           <View style={styles.row}>
             <CrystalCard style={styles.flex}>
               <View style={styles.smallCard}>
-                <Ionicons name="shield-checkmark" size={22} color={colors.gold} />
+                <Icon name="shield-checkmark" size={22} color={colors.gold} />
                 <Text style={styles.smallCardText}>أمان </Text>
               </View>
             </CrystalCard>
             <CrystalCard style={styles.flex}>
               <View style={styles.smallCard}>
-                <Ionicons name="rocket" size={22} color={colors.gold} />
+                <Icon name="rocket" size={22} color={colors.gold} />
                 <Text style={styles.smallCardText}>زوفار ذهبي</Text>
               </View>
             </CrystalCard>
@@ -229,7 +249,7 @@ export default function Dashboard() {
             <View style={styles.strengths}>
               {STRENGTHS.map((item) => (
                 <View key={item.title} style={styles.strength}>
-                  <Ionicons name={item.icon} size={24} color={colors.gold} />
+                  <Icon name={item.icon} size={24} color={colors.gold} />
                   <Text style={styles.strengthText}>{item.title}</Text>
                 </View>
               ))}
@@ -247,7 +267,7 @@ export default function Dashboard() {
                 accessibilityLabel="رابط الإحالة"
               />
               <Pressable role="button" accessibilityLabel="نسخ رابط الإحالة" onPress={copyReferralLink} style={styles.copyButton}>
-                <Ionicons name="copy" size={18} color={colors.onGold} />
+                <Icon name="copy" size={18} color={colors.onGold} />
               </Pressable>
             </View>
           </CrystalCard>
@@ -264,7 +284,7 @@ export default function Dashboard() {
                 return (
                   <View key={String(movement.id ?? index)} style={styles.movement} testID="movement">
                     <View style={[styles.movementIcon, kind === 'withdrawal' && styles.movementIconOut]}>
-                      <Ionicons name={MOVEMENT_ICONS[kind]} size={18} color={kind === 'withdrawal' ? colors.red : colors.gold} />
+                      <Icon name={MOVEMENT_ICONS[kind]} size={18} color={kind === 'withdrawal' ? colors.red : colors.gold} />
                     </View>
                     <View style={styles.flex}>
                       <Text style={styles.movementType}>{MOVEMENT_TEXT[kind]}</Text>
@@ -278,7 +298,7 @@ export default function Dashboard() {
           </CrystalCard>
 
           <Pressable role="button" onPress={handleLogout} style={styles.logout}>
-            <Ionicons name="log-out-outline" size={20} color={colors.gold} />
+            <Icon name="log-out-outline" size={20} color={colors.gold} />
             <Text style={styles.logoutText}>تسجيل الخروج</Text>
           </Pressable>
         </Animated.View>
@@ -290,7 +310,7 @@ export default function Dashboard() {
 function CardTitle({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.cardTitle}>
-      <Ionicons name={icon} size={20} color={colors.gold} />
+      <Icon name={icon} size={20} color={colors.gold} />
       <Text style={styles.cardTitleText}>{title}</Text>
     </View>
   );
@@ -300,7 +320,7 @@ function Figure({ icon, label, value }: { icon: IconName; label: string; value: 
   return (
     <CrystalCard style={styles.flex}>
       <View style={styles.figure}>
-        <Ionicons name={icon} size={20} color={colors.gold} />
+        <Icon name={icon} size={20} color={colors.gold} />
         <Text style={styles.figureLabel}>{label}</Text>
         <Text style={styles.figureValue} numberOfLines={1} adjustsFontSizeToFit>
           {value}

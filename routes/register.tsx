@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Text, View } from 'react-native';
 import { ApiClient, failureBody, failureMessage } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthField, AuthFooter, AuthLayout, authStyles, CredentialFields } from '../components/AuthForm';
+import { Icon } from '../components/Icon';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isValidEmail, PASSWORD_MIN } from '../lib/rules';
@@ -91,7 +91,7 @@ export default function Register() {
       />
       {referralCode ? (
         <View style={authStyles.referral}>
-          <Ionicons name="gift-outline" size={20} color={colors.gold} />
+          <Icon name="gift-outline" size={20} color={colors.gold} />
           <Text style={authStyles.referralText}>{`Referred by: ${referralCode}`}</Text>
         </View>
       ) : null}

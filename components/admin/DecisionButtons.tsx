@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '../../lib/theme';
+import { Icon } from '../Icon';
 
 type Props = { busy: boolean; onApprove: () => void; onReject: () => void };
 
@@ -40,7 +40,7 @@ function DecisionButton({
         <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.text} />
       ) : (
         <>
-          <Ionicons name={icon} size={18} color={colors.text} />
+          <Icon name={icon} size={18} color={colors.text} />
           <Text style={styles.label}>{label}</Text>
         </>
       )}

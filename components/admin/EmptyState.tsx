@@ -1,14 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
+import { Icon } from '../Icon';
 import type { IconName } from './StatCard';
 
 /** What an empty section shows in place of its cards. */
 export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.box}>
-      <Ionicons name={icon} size={48} color={colors.textFaint} />
+      <Icon name={icon} size={48} color={colors.textFaint} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReducedMotion } from '../../lib/reducedMotion';
 import { colors } from '../../lib/theme';
+import { Icon } from '../Icon';
 import { useBackToClose } from '../useBackToClose';
 
 const FRAME_HEIGHT = 520;
@@ -14,9 +15,10 @@ type Props = { url: string | null; onClose: () => void };
 export function ImageViewer({ url, onClose }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const reduceMotion = useReducedMotion();
   useBackToClose(url !== null, onClose);
   return (
-    <Modal visible={url !== null} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="عرض الوثيقة">
+    <Modal visible={url !== null} transparent animationType={reduceMotion ? 'none' : 'fade'} onRequestClose={onClose} accessibilityLabel="عرض الوثيقة">
       <View style={styles.backdrop}>
         {url ? (
           <Image
@@ -29,7 +31,7 @@ export function ImageViewer({ url, onClose }: Props) {
         {/* A row, so the button sits at the reading start: the right in Arabic, on phone and web alike. */}
         <View style={[styles.topBar, { top: insets.top + 16 }]}>
           <Pressable role="button" accessibilityLabel="إغلاق" onPress={onClose} style={styles.close}>
-            <Ionicons name="close" size={26} color={colors.text} />
+            <Icon name="close" size={26} color={colors.text} />
           </Pressable>
         </View>
       </View>

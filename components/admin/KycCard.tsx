@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asRecord, getFullImageUrl, textOf, type EntryId, type KycRequestRecord } from '../../lib/admin';
 import { colors, radius } from '../../lib/theme';
+import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
 import { DecisionButtons } from './DecisionButtons';
@@ -34,22 +34,17 @@ export const KycCard = memo(function KycCard({ entry, busy, onOpenImage, onAppro
         </View>
       </View>
       {imageUrl ? (
-        <Pressable
-          role="button"
-          accessibilityLabel="تكبير صورة الوثيقة"
-          onPress={() => onOpenImage(imageUrl)}
-          style={styles.frame}
-        >
+        <Pressable role="button" onPress={() => onOpenImage(imageUrl)} style={styles.frame}>
           {/* A plain image request: the stored address carries its own signature. */}
           <Image source={{ uri: imageUrl }} style={styles.image} resizeMode="cover" />
           <View style={styles.strip}>
-            <Ionicons name="search" size={16} color={colors.text} />
+            <Icon name="search" size={16} color={colors.text} />
             <Text style={styles.stripText}>اضغط للتكبير</Text>
           </View>
         </Pressable>
       ) : (
         <View style={[styles.frame, styles.noImage]}>
-          <Ionicons name="image-outline" size={32} color={colors.textFaint} />
+          <Icon name="image-outline" size={32} color={colors.textFaint} />
           <Text style={styles.noImageText}>لا توجد صورة</Text>
         </View>
       )}

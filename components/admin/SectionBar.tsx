@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { selectedState } from '../../lib/a11y';
 import { colors } from '../../lib/theme';
+import { Icon } from '../Icon';
 import type { IconName } from './StatCard';
 
 export type SectionId = 'users' | 'withdrawals' | 'kyc' | 'messages';
@@ -51,7 +51,7 @@ export function SectionBar({ active, onPress }: Props) {
             onPress={() => onPress(entry)}
             style={[styles.pill, selected && styles.pillActive]}
           >
-            <Ionicons name={entry.icon} size={16} color={selected ? colors.gold : colors.iconInactive} />
+            <Icon name={entry.icon} size={16} color={selected ? colors.gold : colors.iconInactive} />
             <Text style={[styles.label, selected && styles.labelActive]}>{entry.label}</Text>
           </Pressable>
         );

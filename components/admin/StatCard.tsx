@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '../../lib/theme';
+import { Icon, type IconName } from '../Icon';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
 
 type Props = { title: string; value: number; icon: IconName; color: string };
 
@@ -12,7 +11,7 @@ type Props = { title: string; value: number; icon: IconName; color: string };
 export function StatCard({ title, value, icon, color }: Props) {
   return (
     <View style={styles.card} accessibilityLabel={`${title}: ${value}`}>
-      <Ionicons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
       <Text style={[styles.value, { color }]}>{value}</Text>
       <Text style={styles.title}>{title}</Text>
     </View>

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { asRecord, isAnswered, textOf, type EntryId, type TicketRecord } from '../../lib/admin';
 import { colors, radius } from '../../lib/theme';
+import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
 
@@ -50,7 +50,7 @@ export const TicketCard = memo(function TicketCard({ entry, busy, ownsReply, rep
       {answered ? (
         <View style={styles.answer}>
           <View style={styles.answerHead}>
-            <Ionicons name="arrow-undo" size={14} color={colors.gold} />
+            <Icon name="arrow-undo" size={14} color={colors.gold} />
             <Text style={styles.answerTitle}>رد الإدارة</Text>
           </View>
           <Text style={styles.answerText}>{textOf(ticket.reply)}</Text>
@@ -79,7 +79,7 @@ export const TicketCard = memo(function TicketCard({ entry, busy, ownsReply, rep
               <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.onGold} />
             ) : (
               <>
-                <Ionicons name="send" size={16} color={colors.onGold} />
+                <Icon name="send" size={16} color={colors.onGold} />
                 <Text style={styles.sendText}>إرسال</Text>
               </>
             )}

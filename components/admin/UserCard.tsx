@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { asRecord, ensureArray, formatMoney, textOf, type AdminUserRecord } from '../../lib/admin';
 import { colors } from '../../lib/theme';
+import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
 
@@ -23,19 +23,19 @@ export const UserCard = memo(function UserCard({ entry }: { entry: unknown }) {
           </Text>
         </View>
         {user.kyc_status === 'approved' ? (
-          <View style={styles.verified} accessibilityLabel="موثق">
-            <Ionicons name="checkmark" size={12} color={colors.onGold} />
+          <View style={styles.verified} role="img" accessibilityLabel="موثق">
+            <Icon name="checkmark" size={12} color={colors.onGold} />
           </View>
         ) : null}
       </View>
       <View style={cardStyles.rule} />
       <View style={cardStyles.details}>
         <View style={cardStyles.detail}>
-          <Ionicons name="cash-outline" size={16} color={colors.gold} />
+          <Icon name="cash-outline" size={16} color={colors.gold} />
           <Text style={cardStyles.detailText}>{'$' + formatMoney(user.balance)}</Text>
         </View>
         <View style={cardStyles.detail} accessibilityLabel="الإحالات">
-          <Ionicons name="people-outline" size={16} color={colors.gold} />
+          <Icon name="people-outline" size={16} color={colors.gold} />
           <Text style={cardStyles.detailText}>{ensureArray(user.referrals).length}</Text>
         </View>
       </View>

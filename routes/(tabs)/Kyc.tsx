@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import type { ImagePickerAsset } from 'expo-image-picker';
 import { useRouter } from 'expo-router';
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 
 import { ApiClient, failureBody } from '../../api/ApiClient';
+import { Icon } from '../../components/Icon';
 import { formStyles } from '../../components/formStyles';
 import { showAlert } from '../../lib/alert';
 import { COUNTRIES } from '../../lib/countries';
@@ -118,7 +118,7 @@ export default function Kyc() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.header}>
-        <Ionicons name="shield-checkmark" size={48} color={colors.gold} />
+        <Icon name="shield-checkmark" size={48} color={colors.gold} />
         <Text style={styles.title}>توثيق الحساب</Text>
         <Text style={styles.subtitle}>أكمل بياناتك وارفع صورة الهوية لتفعيل السحب</Text>
       </View>
@@ -127,7 +127,7 @@ export default function Kyc() {
       <Input placeholder="رقم الهوية" value={idNumber} onChangeText={setIdNumber} keyboardType="numeric" />
 
       <View style={styles.countryRow}>
-        <Ionicons name="earth" size={22} color={colors.gold} />
+        <Icon name="earth" size={22} color={colors.gold} />
         <View style={[formStyles.pickerBox, styles.countryPicker]}>
           <Picker
             selectedValue={country}
@@ -145,7 +145,7 @@ export default function Kyc() {
       </View>
 
       <Pressable role="button" style={styles.uploadBox} onPress={pickImage}>
-        <Ionicons name="cloud-upload" size={36} color={colors.gold} />
+        <Icon name="cloud-upload" size={36} color={colors.gold} />
         <Text style={styles.uploadText}>{image ? 'تم اختيار صورة الهوية' : 'اختر صورة الهوية'}</Text>
       </Pressable>
 
@@ -164,7 +164,7 @@ export default function Kyc() {
           <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
         ) : (
           <>
-            <Ionicons name="checkmark-circle" size={22} color={colors.onGold} />
+            <Icon name="checkmark-circle" size={22} color={colors.onGold} />
             <Text style={styles.buttonText}>رفع الهوية</Text>
           </>
         )}

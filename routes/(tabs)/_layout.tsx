@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/tabs';
 import { useEffect, useRef, useState } from 'react';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tokenStore } from '../../api/tokenStore';
 import { BottomNav } from '../../components/BottomNav';
+import { Icon } from '../../components/Icon';
 import { SideMenu } from '../../components/SideMenu';
 import { debugLog } from '../../lib/debugLog';
 import { colors } from '../../lib/theme';
@@ -59,7 +59,7 @@ export default function TabLayout() {
           hitSlop={8}
           onPress={() => setMenuOpen(true)}
         >
-          <Ionicons name="menu" size={28} color={colors.gold} />
+          <Icon name="menu" size={28} color={colors.gold} />
         </Pressable>
         <Pressable
           role="button"
@@ -67,7 +67,7 @@ export default function TabLayout() {
           hitSlop={8}
           onPress={() => router.push('/profile')}
         >
-          <Ionicons name="person-circle-outline" size={30} color={colors.gold} />
+          <Icon name="person-circle-outline" size={30} color={colors.gold} />
         </Pressable>
       </View>
       <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <BottomNav {...props} />}>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon } from '../../components/Icon';
 import { colors, gradients, radius } from '../../lib/theme';
 
 const CARDS: { title: string; lines: string[] }[] = [
@@ -29,7 +29,7 @@ export default function About() {
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.header}>
             <View style={styles.iconBox}>
-              <Ionicons name="information-circle" size={40} color={colors.gold} />
+              <Icon name="information-circle" size={40} color={colors.gold} />
             </View>
             <Text style={styles.title}>حول المنصة</Text>
             <Text style={styles.subtitle}>منصة استثمار رقمية توفر خطط استثمار احترافية وإدارة أرباح بشكل آمن وسهل</Text>

@@ -1,17 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from 'expo-router';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
-import { Animated, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { Icon, type IconName } from '../../components/Icon';
 import { formatUsd } from '../../lib/format';
+import { useFadeIn } from '../../lib/motion';
 import type { AccountSummary } from '../../lib/summary';
 import { leftToRight } from '../../lib/text';
 import { colors, gradients, radius } from '../../lib/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // The sign stays on the left of its number inside the Arabic line.
 const DAILY_GAIN = `${leftToRight('+5.2%')} اليوم`;
@@ -26,7 +25,7 @@ const FEATURES: { title: string; desc: string; icon: IconName }[] = [
 function Feature({ title, desc, icon }: { title: string; desc: string; icon: IconName }) {
   return (
     <View style={styles.feature}>
-      <Ionicons name={icon} size={28} color={colors.gold} />
+      <Icon name={icon} size={28} color={colors.gold} />
       <Text style={styles.featureTitle}>{title}</Text>
       <Text style={styles.featureDesc}>{desc}</Text>
     </View>
@@ -36,15 +35,7 @@ function Feature({ title, desc, icon }: { title: string; desc: string; icon: Ico
 export default function Dashboard() {
   const [summary, setSummary] = useState<AccountSummary | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [titleOpacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    Animated.timing(titleOpacity, {
-      toValue: 1,
-      duration: 700,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [titleOpacity]);
+  const titleOpacity = useFadeIn(700);
 
   const loadDashboard = useCallback(async () => {
     try {
@@ -83,7 +74,7 @@ export default function Dashboard() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
         }
       >
-        <Animated.View style={[styles.titleBlock, { opacity: titleOpacity }]}>
+        <Animated.View style={[styles.titleBlock, { opacity: titleOpacity }]} testID="home-title">
           <Text style={styles.logo}>زوفار</Text>
           <Text style={styles.caption}>إجمالي القيمة السوقية لمحفظتك</Text>
         </Animated.View>

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
 import { fullUrl } from '../../api/baseUrl';
+import { Icon } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { authHeader } from '../../lib/authHeader';
 import { logError } from '../../lib/logError';
@@ -56,7 +56,7 @@ export default function InviteScreen() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.iconCircle}>
-        <Ionicons name="person-add" size={38} color={colors.gold} />
+        <Icon name="person-add" size={38} color={colors.gold} />
       </View>
       <Text style={styles.title}>دعوة الأصدقاء</Text>
 
@@ -68,11 +68,11 @@ export default function InviteScreen() {
       </View>
 
       <Pressable role="button" accessibilityLabel="نسخ الرابط" onPress={copyLink} style={[styles.button, styles.copy]}>
-        <Ionicons name="copy-outline" size={20} color={colors.onGold} />
+        <Icon name="copy-outline" size={20} color={colors.onGold} />
         <Text style={styles.copyText}>نسخ الرابط</Text>
       </Pressable>
       <Pressable role="button" accessibilityLabel="مشاركة الرابط" onPress={shareLink} style={[styles.button, styles.share]}>
-        <Ionicons name="share-social-outline" size={20} color={colors.text} />
+        <Icon name="share-social-outline" size={20} color={colors.text} />
         <Text style={styles.shareText}>مشاركة الرابط</Text>
       </Pressable>
     </ScrollView>

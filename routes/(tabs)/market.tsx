@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import {
@@ -17,11 +16,13 @@ import {
 } from 'react-native';
 
 import { ApiClient, failureBody, failureMessage } from '../../api/ApiClient';
+import { Icon } from '../../components/Icon';
 import { TradingChart } from '../../components/TradingChart';
 import { selectedState } from '../../lib/a11y';
 import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { checkTradeAmount, filterPairs, shortCode, TRADE_MESSAGES } from '../../lib/market';
+import { useReducedMotion } from '../../lib/reducedMotion';
 import { colors, gradients, radius } from '../../lib/theme';
 
 const CHART_MAX_HEIGHT = 380;
@@ -48,6 +49,7 @@ export default function Market() {
   const [chooserOpen, setChooserOpen] = useState(false);
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
+  const reduceMotion = useReducedMotion();
   // The flag in state disables the buttons; the ref also stops a second tap
   // that lands before the screen has redrawn.
   const busyRef = useRef(false);
@@ -136,7 +138,7 @@ export default function Market() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Pressable accessible={false} onPress={closeAll} style={styles.free}>
           <View style={styles.header}>
-            <Ionicons name="trending-up" size={26} color={colors.gold} />
+            <Icon name="trending-up" size={26} color={colors.gold} />
             <Text style={styles.title}>السوق المباشر</Text>
           </View>
 
@@ -153,7 +155,7 @@ export default function Market() {
               autoCorrect={false}
             />
             <Pressable role="button" accessibilityLabel="اختيار زوج التداول" onPress={openChooser} style={styles.arrowButton}>
-              <Ionicons name="chevron-down" size={22} color={colors.onGold} />
+              <Icon name="chevron-down" size={22} color={colors.onGold} />
             </Pressable>
           </View>
 
@@ -174,7 +176,7 @@ export default function Market() {
               <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
             ) : (
               <>
-                <Ionicons name="rocket" size={20} color={colors.onGold} />
+                <Icon name="rocket" size={20} color={colors.onGold} />
                 <Text style={styles.tradeText}>دخول الصفقة</Text>
               </>
             )}
@@ -184,7 +186,7 @@ export default function Market() {
               <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.gold} />
             ) : (
               <>
-                <Ionicons name="cash-outline" size={20} color={colors.gold} />
+                <Icon name="cash-outline" size={20} color={colors.gold} />
                 <Text style={styles.claimText}>سحب الأرباح</Text>
               </>
             )}
@@ -194,7 +196,7 @@ export default function Market() {
 
       <Modal
         transparent
-        animationType="fade"
+        animationType={reduceMotion ? 'none' : 'fade'}
         visible={chooserOpen}
         onRequestClose={closeChooser}
         testID="pair-chooser"
@@ -206,7 +208,7 @@ export default function Market() {
             <View style={styles.panelHeader}>
               <Text style={styles.panelTitle}>اختر زوج التداول</Text>
               <Pressable role="button" accessibilityLabel="إغلاق" hitSlop={8} onPress={closeChooser}>
-                <Ionicons name="close" size={24} color={colors.gold} />
+                <Icon name="close" size={24} color={colors.gold} />
               </Pressable>
             </View>
             <TextInput
@@ -224,7 +226,7 @@ export default function Market() {
               {pairs.length === 0 ? (
                 <View style={styles.noMatch}>
                   <View>
-                    <Ionicons name="search" size={30} color={colors.textFaint} />
+                    <Icon name="search" size={30} color={colors.textFaint} />
                     <View style={styles.strike} />
                   </View>
                   <Text style={styles.noMatchText}>لا توجد نتائج</Text>
@@ -237,7 +239,7 @@ export default function Market() {
                       key={pair}
                       role="button"
                       {...selectedState(selected)}
-                      accessibilityLabel={pair}
+                      accessibilityLabel={`${shortCode(pair)} ${pair}`}
                       onPress={() => choosePair(pair)}
                       style={[styles.pairRow, selected && styles.pairRowSelected]}
                     >
@@ -245,7 +247,7 @@ export default function Market() {
                         <Text style={styles.pairCode}>{shortCode(pair)}</Text>
                         <Text style={styles.pairSymbol}>{pair}</Text>
                       </View>
-                      {selected ? <Ionicons name="checkmark-circle" size={22} color={colors.gold} /> : null}
+                      {selected ? <Icon name="checkmark-circle" size={22} color={colors.gold} /> : null}
                     </Pressable>
                   );
                 })

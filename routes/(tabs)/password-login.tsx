@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { Icon } from '../../components/Icon';
 import { authHeader } from '../../lib/authHeader';
 import { showAlert } from '../../lib/alert';
 import { PASSWORD_MIN } from '../../lib/rules';
@@ -45,13 +45,13 @@ export default function PasswordLogin() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.iconBox}>
-          <Ionicons name="lock-closed" size={40} color={colors.gold} />
+          <Icon name="lock-closed" size={40} color={colors.gold} />
         </View>
         <Text style={styles.title}>تغيير كلمة المرور</Text>
         <Text style={styles.subtitle}>قم بإدخال كلمة مرور جديدة لحسابك</Text>
 
         <View style={styles.field}>
-          <Ionicons name="key-outline" size={20} color={colors.goldMuted} />
+          <Icon name="key-outline" size={20} color={colors.goldMuted} />
           <TextInput
             value={password}
             onChangeText={setPassword}
@@ -77,7 +77,7 @@ export default function PasswordLogin() {
             <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
           ) : (
             <>
-              <Ionicons name="checkmark-circle" size={20} color={colors.onGold} />
+              <Icon name="checkmark-circle" size={20} color={colors.onGold} />
               <Text style={styles.buttonText}>تحديث كلمة المرور</Text>
             </>
           )}

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient, errorText, failureBody } from '../../api/ApiClient';
+import { Icon, MaterialCommunityIcon, type IconName } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
+import { useFadeIn } from '../../lib/motion';
 import {
   minAmountText,
   planDescription,
@@ -19,7 +19,7 @@ import {
 } from '../../lib/plans';
 import { colors, gradients, radius } from '../../lib/theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+const LIST_EASING = Easing.out(Easing.cubic);
 
 async function fetchPlans(): Promise<PlanRecord[]> {
   try {
@@ -36,7 +36,7 @@ export default function Plans() {
   const [loading, setLoading] = useState(true);
   // One mark for the screen: a second subscription moves it, the first to end clears it.
   const [subscribing, setSubscribing] = useState<unknown>(null);
-  const [listOpacity] = useState(() => new Animated.Value(0));
+  const listOpacity = useFadeIn(600, LIST_EASING);
 
   const loadPlans = useCallback(
     () =>
@@ -48,14 +48,8 @@ export default function Plans() {
   );
 
   useEffect(() => {
-    Animated.timing(listOpacity, {
-      toValue: 1,
-      duration: 600,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
     loadPlans();
-  }, [listOpacity, loadPlans]);
+  }, [loadPlans]);
 
   const sendSubscription = async (plan: PlanRecord) => {
     setSubscribing(plan.id);
@@ -98,7 +92,7 @@ export default function Plans() {
   if (loading) {
     return (
       <LinearGradient colors={gradients.screen} style={styles.loading}>
-        <MaterialCommunityIcons name="gold" size={64} color={colors.gold} />
+        <MaterialCommunityIcon name="gold" size={64} color={colors.gold} />
         <Text style={styles.loadingText}>جاري تحميل الخطط...</Text>
       </LinearGradient>
     );
@@ -107,11 +101,11 @@ export default function Plans() {
   return (
     <LinearGradient colors={gradients.screen} style={styles.screen}>
       <View style={styles.header}>
-        <Ionicons name="pie-chart" size={30} color={colors.gold} />
+        <Icon name="pie-chart" size={30} color={colors.gold} />
         <Text style={styles.title}>خطط الاستثمار</Text>
         <Text style={styles.subtitle}>اختر الخطة المناسبة لهدفك المالي</Text>
       </View>
-      <Animated.View style={[styles.flex, { opacity: listOpacity }]}>
+      <Animated.View style={[styles.flex, { opacity: listOpacity }]} testID="plans-list">
         <ScrollView contentContainerStyle={styles.list}>
           {plans.map((plan, index) => (
             <PlanCard
@@ -135,7 +129,7 @@ function PlanCard({ plan, busy, onSubscribe }: { plan: PlanRecord; busy: boolean
     <View style={[styles.card, popular && styles.cardPopular]}>
       {popular ? (
         <View style={styles.badge}>
-          <Ionicons name="star" size={14} color={colors.onGold} />
+          <Icon name="star" size={14} color={colors.onGold} />
           <Text style={styles.badgeText}>الأكثر طلباً</Text>
         </View>
       ) : null}
@@ -163,7 +157,7 @@ function PlanRow({ icon, label, value }: { icon: IconName; label: string; value:
   return (
     <View style={styles.row}>
       <View style={styles.rowLabel}>
-        <Ionicons name={icon} size={18} color={colors.gold} />
+        <Icon name={icon} size={18} color={colors.gold} />
         <Text style={styles.rowLabelText}>{label}</Text>
       </View>
       <Text style={styles.rowValue}>{value}</Text>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
 import { GlassButton } from '../../components/GlassButton';
@@ -13,12 +13,10 @@ import { kycText, textOf } from '../../lib/text';
 import { colors, radius } from '../../lib/theme';
 import type { UserRecord } from '../../lib/user';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 function InfoRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoRow}>
-      <Ionicons name={icon} size={18} color={colors.iconInactive} />
+      <Icon name={icon} size={18} color={colors.iconInactive} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );
@@ -51,7 +49,7 @@ export default function Profile() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.badge}>
-        <Ionicons name="person" size={44} color={colors.gold} />
+        <Icon name="person" size={44} color={colors.gold} />
       </View>
 
       <View style={styles.card}>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
 import { logError } from '../../lib/logError';
@@ -44,7 +44,7 @@ export default function Referrals() {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Ionicons name="people" size={44} color={colors.gold} />
+            <Icon name="people" size={44} color={colors.gold} />
             <Text style={styles.title}>الأعضاء التابعون</Text>
             <Text style={styles.count}>{`عددهم: ${count}`}</Text>
           </View>
@@ -52,7 +52,7 @@ export default function Referrals() {
         renderItem={({ item }) => (
           <View style={styles.card}>
             <View style={styles.nameRow}>
-              <Ionicons name="person-circle-outline" size={22} color={colors.gold} />
+              <Icon name="person-circle-outline" size={22} color={colors.gold} />
               <Text style={styles.name}>{textOf(item.name)}</Text>
             </View>
             <Text style={styles.email}>{textOf(item.email)}</Text>

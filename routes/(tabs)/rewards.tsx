@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
@@ -15,7 +14,9 @@ import {
 
 import { errorText } from '../../api/ApiClient';
 import { fullUrl } from '../../api/baseUrl';
+import { Icon } from '../../components/Icon';
 import { authHeader } from '../../lib/authHeader';
+import { useReducedMotion } from '../../lib/reducedMotion';
 import { colors, radius } from '../../lib/theme';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
@@ -36,6 +37,7 @@ export default function RewardsScreen() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [pressScale] = useState(() => new Animated.Value(1));
+  const reduceMotion = useReducedMotion();
 
   const redeem = async () => {
     if (!code) {
@@ -66,10 +68,15 @@ export default function RewardsScreen() {
   };
 
   const handlePressIn = () => {
+    if (reduceMotion) return;
     Animated.spring(pressScale, { toValue: 0.96, useNativeDriver: USE_NATIVE_DRIVER }).start();
   };
 
   const handlePressOut = () => {
+    if (reduceMotion) {
+      pressScale.setValue(1);
+      return;
+    }
     Animated.spring(pressScale, { toValue: 1, useNativeDriver: USE_NATIVE_DRIVER }).start();
   };
 
@@ -80,7 +87,7 @@ export default function RewardsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.iconCircle}>
-            <Ionicons name="gift" size={40} color={colors.gold} />
+            <Icon name="gift" size={40} color={colors.gold} />
           </View>
           <Text style={styles.title}>كود المكافأة</Text>
           <Text style={styles.subtitle}>أدخل الكود واحصل على رصيد فوري</Text>
@@ -92,7 +99,7 @@ export default function RewardsScreen() {
           ) : null}
 
           <View style={[styles.field, focused && styles.fieldFocused]} testID="code-field-frame">
-            <Ionicons name="key-outline" size={20} color={focused ? colors.gold : colors.textFaint} />
+            <Icon name="key-outline" size={20} color={focused ? colors.gold : colors.textFaint} />
             <TextInput
               value={code}
               onChangeText={setCode}
@@ -123,7 +130,7 @@ export default function RewardsScreen() {
                 end={{ x: 1, y: 1 }}
                 style={styles.button}
               >
-                <Ionicons name={busy ? 'reload' : 'flash'} size={20} color={busy ? colors.text : colors.onGold} />
+                <Icon name={busy ? 'reload' : 'flash'} size={20} color={busy ? colors.text : colors.onGold} />
                 <Text style={[styles.buttonText, busy && styles.buttonTextBusy]}>
                   {busy ? 'جاري التفعيل...' : 'تفعيل الكود'}
                 </Text>

@@ -1,22 +1,25 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { Icon } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { formatUsd } from '../../lib/format';
+import { useFadeIn } from '../../lib/motion';
 import { isVerified, type AccountSummary, type TransactionRecord } from '../../lib/summary';
 import { colors, radius } from '../../lib/theme';
 import { getTransactionIcon, transactionStatusLabel, transactionTypeLabel } from '../../lib/transactions';
+
+const HISTORY_EASING = Easing.out(Easing.cubic);
 
 function MovementRow({ item }: { item: TransactionRecord }) {
   return (
     <View style={styles.row}>
       <View style={styles.rowIcon}>
-        <Ionicons name={getTransactionIcon(item.type)} size={20} color={colors.gold} />
+        <Icon name={getTransactionIcon(item.type)} size={20} color={colors.gold} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowType}>{transactionTypeLabel(item.type)}</Text>
@@ -31,16 +34,9 @@ export default function Wallet() {
   const router = useRouter();
   const [movements, setMovements] = useState<TransactionRecord[]>([]);
   const [verification, setVerification] = useState('pending');
-  const [fade] = useState(() => new Animated.Value(0));
+  const fade = useFadeIn(500, HISTORY_EASING);
 
   useEffect(() => {
-    Animated.timing(fade, {
-      toValue: 1,
-      duration: 500,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-
     const loadData = async () => {
       try {
         const response = await ApiClient.get<AccountSummary>('/dashboard');
@@ -55,7 +51,7 @@ export default function Wallet() {
       }
     };
     loadData();
-  }, [fade]);
+  }, []);
 
   const handleWithdraw = () => {
     if (isVerified(verification)) {
@@ -71,7 +67,7 @@ export default function Wallet() {
     <View style={styles.screen}>
       <StatusBar style="light" />
       <View style={styles.header}>
-        <Ionicons name="wallet" size={40} color={colors.gold} />
+        <Icon name="wallet" size={40} color={colors.gold} />
         <Text style={styles.title}>محفظتي</Text>
         <Text style={styles.subtitle}>إدارة أموالك بلمسة واحدة</Text>
       </View>
@@ -84,18 +80,18 @@ export default function Wallet() {
 
       <View style={styles.actions}>
         <Pressable role="button" style={styles.action} onPress={() => router.push('/Deposit')}>
-          <Ionicons name="arrow-down-circle" size={30} color={colors.onGold} />
+          <Icon name="arrow-down-circle" size={30} color={colors.onGold} />
           <Text style={styles.actionText}>إيداع</Text>
         </Pressable>
         <Pressable role="button" style={[styles.action, styles.actionOutline]} onPress={handleWithdraw}>
-          <Ionicons name="arrow-up-circle" size={30} color={colors.gold} />
+          <Icon name="arrow-up-circle" size={30} color={colors.gold} />
           <Text style={[styles.actionText, styles.actionOutlineText]}>سحب</Text>
         </Pressable>
       </View>
 
       <Animated.View style={[styles.card, { opacity: fade }]} testID="wallet-history">
         <View style={styles.cardHeader}>
-          <Ionicons name="list" size={22} color={colors.gold} />
+          <Icon name="list" size={22} color={colors.gold} />
           <Text style={styles.cardTitle}>سجل العمليات</Text>
         </View>
         {movements.length === 0 ? (

@@ -396,10 +396,10 @@ test('verification cards: the document image, its stand-in, and the full-screen 
 
   const without = within(screen.getByTestId('kyc-21'));
   expect(without.getByText('لا توجد صورة')).toBeTruthy();
-  expect(without.queryByLabelText('تكبير صورة الوثيقة')).toBeNull();
+  expect(without.queryByRole('button', { name: 'اضغط للتكبير' })).toBeNull();
   expect(screen.queryByLabelText('صورة الوثيقة')).toBeNull();
 
-  fireEvent.press(withImage.getByLabelText('تكبير صورة الوثيقة'));
+  fireEvent.press(withImage.getByRole('button', { name: 'اضغط للتكبير' }));
   const viewer = screen.getByLabelText('صورة الوثيقة');
   expect(viewer.props.source).toEqual({ uri: url });
   expect(viewer.props.resizeMode).toBe('contain');
@@ -410,7 +410,7 @@ test('verification cards: the document image, its stand-in, and the full-screen 
   expect(screen.queryByLabelText('صورة الوثيقة')).toBeNull();
 
   // The back action closes the viewer and leaves the console on screen.
-  fireEvent.press(withImage.getByLabelText('تكبير صورة الوثيقة'));
+  fireEvent.press(withImage.getByRole('button', { name: 'اضغط للتكبير' }));
   const modal = screen.UNSAFE_getByProps({ visible: true, transparent: true });
   act(() => modal.props.onRequestClose());
   expect(screen.queryByLabelText('صورة الوثيقة')).toBeNull();

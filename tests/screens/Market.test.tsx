@@ -145,10 +145,10 @@ test('the chooser: opening, filtering, choosing and what it leaves behind', asyn
   fireEvent(searchInput(), 'focus');
   expect(chooserOpen()).toBe(true);
   expect(screen.getByText('اختر زوج التداول')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: /^BINANCE:/ })).toHaveLength(16);
+  expect(screen.getAllByRole('button', { name: /^\w+ BINANCE:\w+$/ })).toHaveLength(16);
 
   fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'eth');
-  expect(screen.getAllByRole('button', { name: /^BINANCE:/ }).map((b) => b.props.accessibilityLabel)).toEqual(['BINANCE:ETHUSDT']);
+  expect(screen.getAllByRole('button', { name: /^\w+ BINANCE:\w+$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['ETH BINANCE:ETHUSDT']);
   // Both inputs share the text.
   expect(searchInput().props.value).toBe('eth');
 
@@ -156,14 +156,14 @@ test('the chooser: opening, filtering, choosing and what it leaves behind', asyn
   expect(screen.getByText('لا توجد نتائج')).toBeTruthy();
 
   fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'SOL');
-  fireEvent.press(screen.getByRole('button', { name: 'BINANCE:SOLUSDT' }));
+  fireEvent.press(screen.getByRole('button', { name: 'SOL BINANCE:SOLUSDT' }));
   expect(chooserOpen()).toBe(false);
   expect(searchInput().props.value).toBe('BINANCE:SOLUSDT');
   expect(chartAddress()).toBe('https://www.tradingview.com/widgetembed/?symbol=BINANCE:SOLUSDT&interval=60&theme=dark');
 
   fireEvent.press(screen.getByRole('button', { name: 'اختيار زوج التداول' }));
   expect(chooserOpen()).toBe(true);
-  const rows = screen.getAllByRole('button', { name: /^BINANCE:/ });
+  const rows = screen.getAllByRole('button', { name: /^\w+ BINANCE:\w+$/ });
   expect(rows).toHaveLength(1);
   expect(rows[0].props.accessibilityState?.selected).toBe(true);
 });
