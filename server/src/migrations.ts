@@ -146,4 +146,6 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX transactions_pending_withdrawals ON transactions (user_id)
     WHERE type = 'withdrawal' AND status = 'pending';
   `,
+  // 10: what the gateway said a deposit's payment brought; NULL: what was asked.
+  'ALTER TABLE deposits ADD COLUMN paid_micro INTEGER NULL CHECK (paid_micro > 0)',
 ];

@@ -362,7 +362,81 @@ describe('referral reward', () => {
   });
 });
 
+describe('what a payment brings', () => {
+  // [paid_amount sent, credited, paid recorded]
+  const cases: [string | number | undefined, number, number | null][] = [
+    [undefined, 100, null], // the simulated gateway's shorthand for exactly what was asked
+    ['100', 100, 100],
+    [100, 100, 100],
+    ['150', 100, 150], // a surplus is recorded, not credited
+    ['40.5', 40.5, 40.5],
+    [99.999999, 99.999999, 99.999999],
+    ['0.000001', 0.000001, 0.000001],
+  ];
+  for (const [paid, credited, recorded] of cases) {
+    test(`paid ${JSON.stringify(paid)} of 100 credits ${credited}, and the inviter's reward is 5 % of that`, async () => {
+      const inviter = await registerUser(t.app);
+      const member = await registerUser(t.app, { ref: inviter.user.referral_code });
+      const { transaction_id: id } = await openDeposit(member.token, '100');
+      const res = await ipn({ transaction_id: id, status: 'finished', ...(paid === undefined ? {} : { paid_amount: paid }) });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().status, 'completed');
+      assert.equal(balanceOf(member.user.id), credited);
+      assert.deepEqual(movementsOf(member.user.id).map((m) => [m.type, m.amount_micro]), [['deposit', toMicro(credited)]]);
+      const stored = t.db.prepare('SELECT paid_micro FROM deposits WHERE id = ?').pluck().get(id) as number | null;
+      assert.equal(stored, recorded === null ? null : toMicro(recorded));
+      assert.equal(balanceOf(inviter.user.id), fromMicro(rewardMicro(toMicro(credited), 5)));
+      assert.equal((await status(member.token, id)).json().status, 'completed');
+
+      // A later report, of the rest or of anything, credits nothing more.
+      assert.equal((await ipn({ transaction_id: id, status: 'finished', paid_amount: '100' })).statusCode, 200);
+      assert.equal(balanceOf(member.user.id), credited);
+    });
+  }
+
+  const malformed: [string, Record<string, unknown>][] = [
+    ['nothing paid', { status: 'finished', paid_amount: '0' }],
+    ['a negative amount', { status: 'finished', paid_amount: '-1' }],
+    ['seven decimals', { status: 'finished', paid_amount: '1.0000001' }],
+    ['an amount that is not one', { status: 'finished', paid_amount: true }],
+    ['an amount in exponent form', { status: 'finished', paid_amount: '1e2' }],
+    ['an amount with a failure', { status: 'failed', paid_amount: '10' }],
+    ['an unknown key beside it', { status: 'finished', paid_amount: '10', fee: '1' }],
+  ];
+  for (const [what, body] of malformed) {
+    test(`a signed callback with ${what} is refused and changes nothing`, async () => {
+      const member = await registerUser(t.app);
+      const { transaction_id: id } = await openDeposit(member.token, '100');
+      const res = await ipn({ transaction_id: id, ...body });
+      assert.equal(res.statusCode, 400);
+      arabicMessage(res);
+      assert.equal((await status(member.token, id)).json().status, 'pending');
+      assert.equal(balanceOf(member.user.id), 0);
+    });
+  }
+});
+
 describe('operator helper', () => {
+  test('--paid settles a deposit with what arrived; it cannot be nothing, nor go with --fail', async () => {
+    const dataDir = emptyDir();
+    const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(path.join(dataDir, 'app.db')) });
+    try {
+      const { token, user } = await registerUser(disk.app);
+      const res = await disk.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount: '42', network: 'usdtbsc' } });
+      const id = String(res.json().transaction_id);
+      const lines: string[] = [];
+      const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test' };
+      for (const args of [[id, '--paid', '0'], [id, '--paid'], [id, '--paid', 'ten'], [id, '--paid', '5', '--fail']]) {
+        assert.equal(runOperatorCommand(args, env, (l) => lines.push(l), disk.clock), 2, args.join(' '));
+      }
+      assert.equal(runOperatorCommand([id, '--paid', '12.5'], env, (l) => lines.push(l), disk.clock), 0);
+      assert.match(lines.at(-1)!, /12\.5 of 42 USDT/);
+      assert.equal(balanceOf(user.id, disk), 12.5);
+    } finally {
+      await disk.close();
+    }
+  });
+
   test('confirms a deposit in the database the server uses, once', async () => {
     const dataDir = emptyDir();
     const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(path.join(dataDir, 'app.db')) });

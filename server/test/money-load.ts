@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { tronAddress } from '../src/wallet-address';
+import { creditedMicro } from '../src/repos/deposits';
 import { earnedMicro, type InvestmentRow } from '../src/repos/investments';
 import { LIVE_ADMIN, LIVE_IPN_SECRET } from './live-server';
 
@@ -94,9 +95,19 @@ export class MoneyLoad {
     return { status: res.status, json: text ? JSON.parse(text) : null };
   }
 
-  private async callback(depositId: number, status: 'finished' | 'failed') {
+  /** What the gateway says arrived: mostly nothing said (all of it), sometimes all, a part or more. */
+  private paidAmount(depositId: number): string | undefined {
+    const asked = this.acked.deposits.get(depositId)?.amountMicro;
+    const roll = this.random();
+    if (asked === undefined || roll < 0.6) return undefined;
+    const share = roll < 0.75 ? 1 : roll < 0.9 ? 0.2 + 0.79 * this.random() : 1.5;
+    return (Math.floor(asked * share) / 1e6).toFixed(6);
+  }
+
+  private async callback(depositId: number, status: 'finished' | 'failed', paidInFull = false) {
     this.ops += 1;
-    const raw = JSON.stringify({ transaction_id: depositId, status });
+    const paid = status === 'finished' && !paidInFull ? this.paidAmount(depositId) : undefined;
+    const raw = JSON.stringify({ transaction_id: depositId, status, ...(paid === undefined ? {} : { paid_amount: paid }) });
     const res = await fetch(`${this.base}/api/payments/ipn`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signCallback(raw, LIVE_IPN_SECRET) },
@@ -265,7 +276,7 @@ export class MoneyLoad {
     assert.equal(opened.status, 201, JSON.stringify(opened.json));
     const depositId = opened.json.transaction_id as number;
     this.acked.deposits.set(depositId, { userId: member.id, amountMicro: 1_000_000_000 });
-    await this.callback(depositId, 'finished');
+    await this.callback(depositId, 'finished', true);
     assert.equal(this.acked.settled.get(depositId), 'completed');
 
     const invested = await this.send('POST', '/api/investments', member.token, { plan_id: 1, amount: 300 });
@@ -330,7 +341,7 @@ export class MoneyLoad {
 export const INVARIANTS = [
   'balance = completed credits − held or paid withdrawals − money invested, for every account',
   'no balance below zero',
-  'every completed deposit credited exactly once, with its own amount; no failed or open deposit credited',
+  'every completed deposit credited exactly once, with its amount or the share of it that was paid; no failed or open deposit credited',
   'one referral reward per invited member with a completed deposit',
   'no gift code used past max_uses; its use count equals its redemptions; one gift movement per redemption',
   'profit credited equals what investments record as paid, and never more than they earned',
@@ -364,12 +375,15 @@ export function checkInvariants(dbFile: string, load: MoneyLoad, exact: boolean)
       if (row.balance_micro < 0) problems.push(`account ${row.id}: balance ${row.balance_micro} below zero`);
     }
 
-    const deposits = all<{ id: number; user_id: number; amount_micro: number; status: string; tx_user: number | null; tx_amount: number | null; tx_type: string | null; tx_status: string | null }>(`
-      SELECT d.id, d.user_id, d.amount_micro, d.status, t.user_id AS tx_user, t.amount_micro AS tx_amount, t.type AS tx_type, t.status AS tx_status
+    const deposits = all<{ id: number; user_id: number; amount_micro: number; pay_amount_micro: number | null; paid_micro: number | null; status: string; tx_user: number | null; tx_amount: number | null; tx_type: string | null; tx_status: string | null }>(`
+      SELECT d.id, d.user_id, d.amount_micro, d.pay_amount_micro, d.paid_micro, d.status,
+             t.user_id AS tx_user, t.amount_micro AS tx_amount, t.type AS tx_type, t.status AS tx_status
         FROM deposits d LEFT JOIN transactions t ON t.id = d.deposit_transaction_id`);
     for (const d of deposits) {
       if (d.status === 'completed') {
-        if (d.tx_user !== d.user_id || d.tx_amount !== d.amount_micro || d.tx_type !== 'deposit' || d.tx_status !== 'completed') {
+        // All of it, or the share that arrived: never more.
+        const owed = creditedMicro(d, d.paid_micro ?? undefined);
+        if (d.tx_user !== d.user_id || d.tx_amount !== owed || d.tx_type !== 'deposit' || d.tx_status !== 'completed') {
           problems.push(`deposit ${d.id}: credited as ${d.tx_type}/${d.tx_status} ${d.tx_amount} to ${d.tx_user}`);
         }
       } else if (d.tx_user !== null) problems.push(`deposit ${d.id} is ${d.status} but has a movement`);

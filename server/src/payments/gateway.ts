@@ -26,6 +26,13 @@ export type PaymentOutcome = 'finished' | 'failed';
 export interface PaymentEvent {
   depositId: number;
   outcome: PaymentOutcome;
+  /**
+   * With 'finished': what arrived, in micro-units of the issued currency. A
+   * partial payment credits its share of the deposit, never the whole.
+   * Undefined only when the gateway vouches it was exactly what was asked;
+   * an adapter for a real provider always reads the provider's figure.
+   */
+  paidMicro?: number;
 }
 
 export type CallbackReading =

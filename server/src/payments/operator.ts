@@ -2,27 +2,46 @@ import path from 'node:path';
 import { systemClock, type Clock } from '../clock';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
-import { fromMicro } from '../money';
+import { fromMicro, toMicro } from '../money';
 import { createDepositsRepo } from '../repos/deposits';
 import type { PaymentOutcome } from './gateway';
 
 // For an operator: settles a deposit as the gateway's callback would, straight
 // in the database the server uses (same settings, same DATA_DIR). Safe to run
 // while the server runs, and to repeat: a completed deposit is credited once.
+// --paid says what arrived when it was not what was asked.
+
+const USAGE = 'usage: npm run deposit:confirm -- <transaction_id> [--paid <usdt> | --fail]';
 
 export function runOperatorCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): number {
-  const fail = args.includes('--fail');
-  const ids = args.filter((a) => a !== '--fail');
-  if (ids.length !== 1 || !/^[1-9][0-9]{0,14}$/.test(ids[0]!)) {
-    print('usage: npm run deposit:confirm -- <transaction_id> [--fail]');
+  const rest = [...args];
+  const fail = rest.includes('--fail');
+  if (fail) rest.splice(rest.indexOf('--fail'), 1);
+  let paidMicro: number | undefined;
+  const paidAt = rest.indexOf('--paid');
+  if (paidAt !== -1) {
+    const [, text] = rest.splice(paidAt, 2);
+    try {
+      paidMicro = toMicro(text ?? '');
+    } catch {
+      paidMicro = 0;
+    }
+    if (paidMicro === 0 || fail) {
+      print(`--paid takes an amount above 0 with at most 6 decimals, and not with --fail
+${USAGE}`);
+      return 2;
+    }
+  }
+  if (rest.length !== 1 || !/^[1-9][0-9]{0,14}$/.test(rest[0]!)) {
+    print(USAGE);
     return 2;
   }
-  const depositId = Number(ids[0]);
+  const depositId = Number(rest[0]);
   const outcome: PaymentOutcome = fail ? 'failed' : 'finished';
   const config = loadConfig(env);
   const db = openDatabase(path.join(config.dataDir, 'app.db'));
   try {
-    const result = createDepositsRepo(db, clock, config).settle(depositId, outcome);
+    const result = createDepositsRepo(db, clock, config).settle(depositId, outcome, paidMicro);
     switch (result.kind) {
       case 'unknown':
         print(`deposit ${depositId} does not exist in ${config.dataDir}`);
@@ -43,7 +62,7 @@ export function runOperatorCommand(args: string[], env = process.env, print = co
       case 'completed':
         print(
           `deposit ${depositId} is completed${result.replay ? ' (it already was; credited once)' : ''}: ` +
-            `${fromMicro(result.deposit.amount_micro)} USDT to account ${result.deposit.user_id}`,
+            `${fromMicro(result.creditedMicro)} of ${fromMicro(result.deposit.amount_micro)} USDT to account ${result.deposit.user_id}`,
         );
         return 0;
     }

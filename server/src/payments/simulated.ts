@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { toMicro } from '../money';
 import { checksumAddress, tronAddress } from '../wallet-address';
 import type { CallbackReading, IssuedPayment, PaymentGateway, PaymentRequest } from './gateway';
 
@@ -25,17 +26,29 @@ function readEvent(rawBody: Buffer): CallbackReading {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { kind: 'malformed' };
   const keys = Object.keys(body);
-  if (keys.length !== 2 || !keys.includes('transaction_id') || !keys.includes('status')) return { kind: 'malformed' };
-  const { transaction_id: id, status } = body as { transaction_id: unknown; status: unknown };
+  const known = ['transaction_id', 'status', 'paid_amount'];
+  if (!keys.includes('transaction_id') || !keys.includes('status') || keys.some((k) => !known.includes(k))) return { kind: 'malformed' };
+  const { transaction_id: id, status, paid_amount: paid } = body as { transaction_id: unknown; status: unknown; paid_amount?: unknown };
   const depositId = typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : id;
   if (typeof depositId !== 'number' || !Number.isSafeInteger(depositId) || depositId < 1) return { kind: 'malformed' };
   if (status !== 'finished' && status !== 'failed') return { kind: 'malformed' };
-  return { kind: 'event', event: { depositId, outcome: status } };
+  if (paid === undefined) return { kind: 'event', event: { depositId, outcome: status } };
+  // An amount belongs to a payment only: a finished one, of more than nothing.
+  if (status !== 'finished' || (typeof paid !== 'string' && typeof paid !== 'number')) return { kind: 'malformed' };
+  let paidMicro: number;
+  try {
+    paidMicro = toMicro(paid);
+  } catch {
+    return { kind: 'malformed' };
+  }
+  if (paidMicro === 0) return { kind: 'malformed' };
+  return { kind: 'event', event: { depositId, outcome: status, paidMicro } };
 }
 
 /**
  * Stands in for a crypto payment provider: a fresh, well-formed address per
- * deposit, and confirmation by a signed callback to POST /api/payments/ipn.
+ * deposit, and confirmation by a signed callback to POST /api/payments/ipn,
+ * whose `paid_amount` says what arrived (left out: exactly what was asked).
  * The addresses belong to no one; send nothing real to them.
  */
 export function createSimulatedGateway(secret: () => string): PaymentGateway {

@@ -18,6 +18,8 @@ export interface DepositRow {
   currency: string | null;
   status: DepositStatus;
   deposit_transaction_id: number | null;
+  /** What the gateway said arrived, in micro-units of `currency`; null: what was asked. */
+  paid_micro: number | null;
   created_at: number;
   expires_at: number;
   settled_at: number | null;
@@ -25,7 +27,7 @@ export interface DepositRow {
 
 /** What a gateway event did; the route turns it into an answer. */
 export type SettleResult =
-  | { kind: 'completed'; deposit: DepositRow; replay: boolean }
+  | { kind: 'completed'; deposit: DepositRow; replay: boolean; creditedMicro: number }
   | { kind: 'failed'; deposit: DepositRow; replay: boolean; expired: boolean }
   /** A final deposit cannot change its outcome. */
   | { kind: 'conflict'; deposit: DepositRow }
@@ -34,6 +36,17 @@ export type SettleResult =
   | { kind: 'unknown' };
 
 export type DepositsRepo = ReturnType<typeof createDepositsRepo>;
+
+/**
+ * What a payment credits: the whole deposit when at least the issued amount
+ * arrived (a surplus is not credited), else the same share of the deposit as
+ * arrived of the issued amount, rounded down to whole micro-units.
+ */
+export function creditedMicro(deposit: Pick<DepositRow, 'amount_micro' | 'pay_amount_micro'>, paidMicro: number | undefined): number {
+  const asked = deposit.pay_amount_micro ?? deposit.amount_micro;
+  if (paidMicro === undefined || paidMicro >= asked) return deposit.amount_micro;
+  return Number((BigInt(deposit.amount_micro) * BigInt(paidMicro)) / BigInt(asked));
+}
 
 /** Share of `amountMicro` for a percentage, rounded down to whole micro-units, exactly. */
 export function rewardMicro(amountMicro: number, percent: number): number {
@@ -60,7 +73,7 @@ export function createDepositsRepo(
   );
   const fail = db.prepare("UPDATE deposits SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'");
   const complete = db.prepare(
-    `UPDATE deposits SET status = 'completed', deposit_transaction_id = ?, settled_at = ?
+    `UPDATE deposits SET status = 'completed', deposit_transaction_id = ?, settled_at = ?, paid_micro = ?
      WHERE id = ? AND status = 'pending'`,
   );
   const expireAll = db.prepare("UPDATE deposits SET status = 'failed', settled_at = @now WHERE status = 'pending' AND expires_at <= @now");
@@ -68,17 +81,19 @@ export function createDepositsRepo(
     "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'completed'",
   );
   const inviterOf = db.prepare<[number], { referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?');
+  const creditOf = db.prepare<[number], { amount_micro: number }>('SELECT amount_micro FROM transactions WHERE id = ?');
   const planExists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM plans WHERE id = ?');
 
   const isOverdue = (deposit: DepositRow, now: number) => deposit.status === 'pending' && deposit.expires_at <= now;
 
-  const settle = db.transaction((depositId: number, outcome: PaymentOutcome): SettleResult => {
+  const settle = db.transaction((depositId: number, outcome: PaymentOutcome, paidMicro?: number): SettleResult => {
     const now = clock.now();
     const deposit = byId.get(depositId);
     if (!deposit) return { kind: 'unknown' };
 
     if (deposit.status === 'completed') {
-      return outcome === 'finished' ? { kind: 'completed', deposit, replay: true } : { kind: 'conflict', deposit };
+      if (outcome !== 'finished') return { kind: 'conflict', deposit };
+      return { kind: 'completed', deposit, replay: true, creditedMicro: creditOf.get(deposit.deposit_transaction_id!)!.amount_micro };
     }
     if (deposit.status === 'failed') {
       return outcome === 'failed' ? { kind: 'failed', deposit, replay: true, expired: false } : { kind: 'conflict', deposit };
@@ -90,12 +105,18 @@ export function createDepositsRepo(
     }
 
     const firstDeposit = completedBefore.get(deposit.user_id)!.n === 0;
+    const credited = creditedMicro(deposit, paidMicro);
+    // Too little arrived to be worth a micro-unit: nothing to credit, and nothing more will come.
+    if (credited === 0) {
+      fail.run(now, deposit.id);
+      return { kind: 'failed', deposit: byId.get(deposit.id)!, replay: false, expired: false };
+    }
     let movement;
     try {
       movement = ledger.credit({
         userId: deposit.user_id,
         type: 'deposit',
-        amountMicro: deposit.amount_micro,
+        amountMicro: credited,
         network: deposit.network,
         depositId: deposit.id,
       });
@@ -103,11 +124,13 @@ export function createDepositsRepo(
       if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
       throw error;
     }
-    if (complete.run(movement.id, now, deposit.id).changes !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
+    if (complete.run(movement.id, now, paidMicro ?? null, deposit.id).changes !== 1) {
+      throw new Error(`deposit ${deposit.id} changed while settling`);
+    }
 
     const inviter = inviterOf.get(deposit.user_id)?.referred_by ?? null;
     if (firstDeposit && inviter !== null) {
-      const reward = rewardMicro(deposit.amount_micro, config.referralRewardPercent);
+      const reward = rewardMicro(credited, config.referralRewardPercent);
       try {
         if (reward > 0) ledger.credit({ userId: inviter, type: 'referral', amountMicro: reward });
       } catch (error) {
@@ -115,7 +138,7 @@ export function createDepositsRepo(
         if (!(error instanceof BalanceCeilingError)) throw error;
       }
     }
-    return { kind: 'completed', deposit: byId.get(deposit.id)!, replay: false };
+    return { kind: 'completed', deposit: byId.get(deposit.id)!, replay: false, creditedMicro: credited };
   });
 
   return {
@@ -155,9 +178,11 @@ export function createDepositsRepo(
 
     /**
      * Applies a gateway outcome once: a completed deposit is one 'deposit'
-     * movement and the balance raised together, plus the inviter's reward on
-     * the member's first deposit. Repeats change nothing.
+     * movement of what the payment credits (creditedMicro) and the balance
+     * raised together, plus the inviter's reward on the member's first
+     * deposit. Repeats change nothing.
      */
-    settle: (depositId: number, outcome: PaymentOutcome): SettleResult => settle.immediate(depositId, outcome),
+    settle: (depositId: number, outcome: PaymentOutcome, paidMicro?: number): SettleResult =>
+      settle.immediate(depositId, outcome, paidMicro),
   };
 }

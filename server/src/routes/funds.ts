@@ -173,7 +173,8 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (reading.kind === 'unsigned') throw new ApiError(401, FUNDS_MESSAGES.badSignature);
       if (reading.kind === 'malformed') throw new ApiError(400, FUNDS_MESSAGES.badCallback);
 
-      const result = deposits.settle(reading.event.depositId, reading.event.outcome);
+      const { depositId, outcome, paidMicro } = reading.event;
+      const result = deposits.settle(depositId, outcome, paidMicro);
       switch (result.kind) {
         case 'unknown':
           throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
@@ -186,7 +187,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
           if (result.expired) throw new ApiError(409, FUNDS_MESSAGES.depositExpired);
           return reply.send({ status: 'failed', transaction_id: result.deposit.id });
         case 'completed':
-          if (!result.replay) request.log.info({ depositId: result.deposit.id }, 'deposit completed');
+          if (!result.replay) request.log.info({ depositId: result.deposit.id, creditedMicro: result.creditedMicro }, 'deposit completed');
           return reply.send({ status: 'completed', transaction_id: result.deposit.id });
       }
     });
