@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { randomBytes } from 'node:crypto';
+import { checksumAddress, tronAddress } from '../src/wallet-address';
 import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp } from './fixtures';
 
 // An administrator is an ordinary account with the flag set in the database.
@@ -57,6 +59,27 @@ describe('admin lists', () => {
       [
         ['profit', 10, 'Invited', invited.email],
         ['deposit', 125.5, 'Inviter', inviter.email],
+      ],
+    );
+  });
+
+  test("each withdrawal names its payout address and network, so the administrator sees where the money goes", async () => {
+    t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(inviter.user.id);
+    const tron = tronAddress(randomBytes(20));
+    const evm = checksumAddress(randomBytes(20));
+    for (const [network, wallet_address] of [['TRC20', tron], ['ERC20', evm]]) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/withdraw', headers: bearer(inviter.token), payload: { amount: 20, network, wallet_address } });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    const res = await t.app.inject({ method: 'GET', url: '/api/admin/transactions', headers: bearer(admin.token) });
+    const movements = res.json() as { type: string; status: string; network: string | null; wallet_address: string | null }[];
+    assert.deepEqual(
+      movements.map((m) => [m.type, m.status, m.network, m.wallet_address]),
+      [
+        ['withdrawal', 'pending', 'ERC20', evm],
+        ['withdrawal', 'pending', 'TRC20', tron],
+        ['profit', 'completed', null, null],
+        ['deposit', 'completed', null, null],
       ],
     );
   });

@@ -30,6 +30,7 @@ interface MovementListRow {
   user_id: number;
   user_name: string;
   user_email: string;
+  wallet_address: string | null;
 }
 
 export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -55,10 +56,12 @@ function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
   const allUsers = db.prepare<[], UserListRow>(
     'SELECT id, name, email, kyc_status, balance_micro, referred_by, created_at FROM users ORDER BY id DESC',
   );
+  // A withdrawal's payout details live beside its movement: where the money goes.
   const allMovements = db.prepare<[], MovementListRow>(
-    `SELECT t.id, t.type, t.status, t.amount_micro, t.network, t.created_at,
-            u.id AS user_id, u.name AS user_name, u.email AS user_email
+    `SELECT t.id, t.type, t.status, t.amount_micro, COALESCE(w.network, t.network) AS network, t.created_at,
+            u.id AS user_id, u.name AS user_name, u.email AS user_email, w.wallet_address
        FROM transactions t JOIN users u ON u.id = t.user_id
+       LEFT JOIN withdrawals w ON w.transaction_id = t.id
       ORDER BY t.id DESC`,
   );
 
@@ -89,6 +92,8 @@ function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
       status: row.status,
       amount: fromMicro(row.amount_micro),
       network: row.network,
+      // A withdrawal's payout address; null for every other movement.
+      wallet_address: row.wallet_address,
       created_at: new Date(row.created_at).toISOString(),
       user: { id: row.user_id, name: row.user_name, email: row.user_email },
     })),
