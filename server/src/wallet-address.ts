@@ -45,22 +45,37 @@ export function checksumAddress(accountBytes: Uint8Array): string {
   return out;
 }
 
-export type EvmAddressCheck = 'valid' | 'no-checksum' | 'invalid';
+export type AddressCheck = 'valid' | 'no-checksum' | 'burn' | 'invalid';
+export type EvmAddressCheck = AddressCheck;
+
+// Addresses nobody holds a key to: what is sent there is gone. The zero
+// account and everything within 2 bytes of it (the precompiled contracts,
+// 0x…dEaD), plus the burn addresses in common use with their own pattern.
+const KNOWN_BURN_ACCOUNTS = new Set([
+  'dead000000000000000042069420694206942069',
+  // Tron's published black hole (TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy).
+  '77944d19c052b73ee2286823aa83f8138cb7032f',
+]);
+
+export function isBurnAccount(accountBytes: Uint8Array): boolean {
+  if (accountBytes.subarray(0, 18).every((byte) => byte === 0)) return true;
+  return KNOWN_BURN_ACCOUNTS.has(bytesToHex(accountBytes));
+}
 
 /**
- * All-lower or all-upper addresses carry no checksum: they are refused, because
- * one wrong character in them would still look valid.
+ * A checksum that holds is valid whatever the case of its letters: some
+ * addresses' checksums are all capitals or all small letters. An address in
+ * one case whose checksum does not hold carries no checksum at all and is
+ * refused, because one wrong character in it would still look valid.
  */
 export function checkEvmAddress(address: string): EvmAddressCheck {
   const match = /^0x([0-9a-fA-F]{40})$/.exec(address);
   if (!match) return 'invalid';
   const hex = match[1]!;
-  if (hex === hex.toLowerCase() || hex === hex.toUpperCase()) {
-    // Digits only cannot carry a checksum either; keccak decides nothing for them.
-    if (/^[0-9]+$/.test(hex)) return checksumAddress(hexToBytes(hex)) === address ? 'valid' : 'invalid';
-    return 'no-checksum';
-  }
-  return checksumAddress(hexToBytes(hex)) === address ? 'valid' : 'invalid';
+  const bytes = hexToBytes(hex);
+  if (isBurnAccount(bytes)) return 'burn';
+  if (checksumAddress(bytes) === address) return 'valid';
+  return hex === hex.toLowerCase() || hex === hex.toUpperCase() ? 'no-checksum' : 'invalid';
 }
 
 function hexToBytes(hex: string): Uint8Array {
@@ -69,8 +84,11 @@ function hexToBytes(hex: string): Uint8Array {
   return bytes;
 }
 
-export type AddressCheck = 'valid' | 'no-checksum' | 'invalid';
+function checkTronAddress(address: string): AddressCheck {
+  if (!isTronAddress(address)) return 'invalid';
+  return isBurnAccount(base58check.decode(address).subarray(1)) ? 'burn' : 'valid';
+}
 
 export function checkPayoutAddress(network: PayoutNetwork, address: string): AddressCheck {
-  return network === 'TRC20' ? (isTronAddress(address) ? 'valid' : 'invalid') : checkEvmAddress(address);
+  return network === 'TRC20' ? checkTronAddress(address) : checkEvmAddress(address);
 }

@@ -89,6 +89,9 @@ describe('POST /api/withdraw', () => {
     ['26 characters of nothing', 'approved', { amount: 20, network: 'TRC20', wallet_address: 'x'.repeat(26) }, 400, /TRC20/],
     ['an extra key', 'approved', { amount: 20, network: 'TRC20', wallet_address: TRON, user_id: 1 }, 400, /user_id/],
     ['no address', 'approved', { amount: 20, network: 'TRC20' }, 400, /wallet_address/],
+    ['the zero address', 'approved', { amount: 20, network: 'ERC20', wallet_address: '0x' + '0'.repeat(40) }, 400, /لا يملكه أحد/],
+    ['the 0x…dEaD burn address', 'approved', { amount: 20, network: 'BEP20', wallet_address: '0x000000000000000000000000000000000000dEaD' }, 400, /لا يملكه أحد/],
+    ["Tron's zero address", 'approved', { amount: 20, network: 'TRC20', wallet_address: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb' }, 400, /لا يملكه أحد/],
   ];
   for (const [name, kyc, body, status, pattern] of refusals) {
     test(`refuses ${name} (${status}) and moves no money`, async () => {
@@ -102,6 +105,13 @@ describe('POST /api/withdraw', () => {
       assert.equal(countRows(t.db, 'transactions'), movements);
     });
   }
+
+  test('an address whose checksum is all capitals is accepted', async () => {
+    const { token, user } = await verifiedMember(100);
+    const res = await withdraw(token, { amount: 20, network: 'ERC20', wallet_address: '0x52908400098527886E0F7030069857D2E4169EE7' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(balanceOf(user.id), 80);
+  });
 
   test('needs a signed-in account', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/withdraw', payload: { amount: 20, network: 'TRC20', wallet_address: TRON } });

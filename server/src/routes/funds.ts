@@ -34,6 +34,7 @@ export const FUNDS_MESSAGES = {
   addressInvalid: (network: string) => `❌ عنوان المحفظة غير صالح لشبكة ${network}، تحقق منه حرفاً حرفاً`,
   addressNoChecksum: (network: string) =>
     `⚠️ عنوان ${network} يجب أن يُكتب بحروفه الكبيرة والصغيرة كما يظهر في محفظتك (صيغة التحقق EIP-55)`,
+  addressBurn: (network: string) => `❌ هذا العنوان على شبكة ${network} لا يملكه أحد، وكل ما يُرسل إليه يضيع نهائياً؛ أدخل عنوان محفظتك`,
   withdrawAccepted: '✅ تم إرسال طلب السحب بنجاح',
   kycSessionExpired: '❌ انتهت صلاحية رابط التوثيق أو تم استخدامه، يرجى فتح صفحة التوثيق من جديد',
   kycReceived: '✅ تم استلام طلب التوثيق وسيتم مراجعته قريباً',
@@ -207,6 +208,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       const check = checkPayoutAddress(network, walletAddress);
       if (check === 'no-checksum') throw new ApiError(400, FUNDS_MESSAGES.addressNoChecksum(network));
+      if (check === 'burn') throw new ApiError(400, FUNDS_MESSAGES.addressBurn(network));
       if (check !== 'valid') throw new ApiError(400, FUNDS_MESSAGES.addressInvalid(network));
       try {
         withdrawals.request({ userId: user.id, amountMicro, network, walletAddress });
