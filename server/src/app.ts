@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
@@ -26,12 +28,58 @@ export interface BuildAppOptions {
 // No body we accept comes near this; uploads get their own limits.
 const BODY_LIMIT = 64 * 1024;
 
+/** An idle kept-alive connection is closed after this; a proxy in front should close its own sooner. */
+export const KEEP_ALIVE_TIMEOUT_MS = 15_000;
+/** The headers must all be in by then (or by the whole request's limit, if sooner). */
+export const HEADERS_TIMEOUT_MS = 15_000;
+
+/**
+ * Time-outs against clients that send slowly to hold connections open: the
+ * whole request, body included, within REQUEST_TIMEOUT_SECONDS (60 s default,
+ * 5 MB at 85 KB/s); the headers sooner; an idle connection, kept alive or not,
+ * is closed. Node checks the first two every `connectionsCheckingInterval`,
+ * so that is kept short next to them.
+ */
+export function connectionTimeouts(config: Pick<Config, 'requestTimeoutSeconds'>) {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    connectionTimeout: requestTimeout,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_TIMEOUT_MS, requestTimeout),
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout / 4),
+    },
+  };
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: MESSAGES.tooSlow },
+  HPE_HEADER_OVERFLOW: { status: 431, message: MESSAGES.tooLarge },
+};
+
+/** A connection refused before any route sees it: the same Arabic body as every other refusal. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, message: MESSAGES.badRequest };
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.log ?? false,
     bodyLimit: BODY_LIMIT,
     // Behind a proxy, request.ip is the client's address only for proxies we were told to trust.
     trustProxy: options.config.trustProxy,
+    ...connectionTimeouts(options.config),
+    clientErrorHandler: answerClientError,
     // Strict bodies: a number is not a string and unknown keys are refused,
     // not silently dropped (fastify's defaults do both).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

@@ -29,6 +29,8 @@ export interface Config {
   chartHost: string;
   /** Identity photos are refused while the data folder's disk has less than this free. */
   minFreeDiskMb: number;
+  /** The longest a client may take to send a whole request, body included. */
+  requestTimeoutSeconds: number;
   /** New accounts per client address per hour; 0: no limit. */
   registrationsPerAddressPerHour: number;
   /** The proxies whose X-Forwarded-For names the client's address; false: none. */
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
     paymentIpnSecret: ipnSecretSetting(env),
     chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
     minFreeDiskMb: positiveNumber(env, 'MIN_FREE_DISK_MB', 512, { integer: true, min: 0, max: 1_000_000 }),
+    requestTimeoutSeconds: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, { integer: true, min: 1, max: 3600 }),
     registrationsPerAddressPerHour: positiveNumber(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, { integer: true, min: 0, max: 1_000_000 }),
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
   };

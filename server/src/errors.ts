@@ -31,6 +31,7 @@ export const MESSAGES = {
   notFound: '❌ العنوان المطلوب غير موجود',
   serverError: '❌ حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
   busy: '⚠️ الخادم مشغول حالياً، يرجى المحاولة مرة أخرى بعد قليل',
+  tooSlow: '❌ انتهت مهلة إرسال الطلب، تحقق من اتصالك وحاول مرة أخرى',
 } as const;
 
 const retryAfter = (ms: number) => String(Math.max(1, Math.ceil(ms / 1000)));

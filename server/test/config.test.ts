@@ -22,6 +22,7 @@ describe('configuration', () => {
       paymentIpnSecret: null,
       chartHost: 'https://www.tradingview.com',
       minFreeDiskMb: 512,
+      requestTimeoutSeconds: 60,
       registrationsPerAddressPerHour: 20,
       trustProxy: false,
     });
@@ -62,6 +63,8 @@ describe('configuration', () => {
     ['ADMIN_PASSWORD too short', { ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: '12345' }],
     ['DEPOSIT_MAX_USDT below DEPOSIT_MIN_USDT', { DEPOSIT_MIN_USDT: '100', DEPOSIT_MAX_USDT: '50' }],
     ['DEPOSIT_MAX_USDT past the balance ceiling', { DEPOSIT_MAX_USDT: '1000000000.000001' }],
+    ['REQUEST_TIMEOUT_SECONDS zero', { REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['REQUEST_TIMEOUT_SECONDS fractional', { REQUEST_TIMEOUT_SECONDS: '1.5' }],
     ['REGISTRATIONS_PER_ADDRESS_PER_HOUR negative', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '-1' }],
     ['REGISTRATIONS_PER_ADDRESS_PER_HOUR fractional', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '2.5' }],
   ];
