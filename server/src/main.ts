@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from './config';
 import { prepareDataDir } from './data-dir';
 import { openDatabase } from './db';
 import { sweepUnreferencedDocuments } from './kyc-documents';
+import { loggerOptions } from './logging';
 import { createPasswordHasher } from './passwords';
 import { referencedDocuments } from './repos/kyc';
 import { createSessionsRepo } from './repos/sessions';
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
     print: (line) => console.log(line),
   });
 
-  const app = buildApp({ config, db, clock: systemClock, passwords, log: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = buildApp({ config, db, clock: systemClock, passwords, log: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
   console.log(`Backend listening on http://${config.host}:${port} (public address ${config.publicUrl}, data ${config.dataDir})`);

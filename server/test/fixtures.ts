@@ -5,7 +5,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
@@ -49,13 +49,27 @@ export interface TestApp {
 }
 
 export function createTestApp(
-  options: { config?: Partial<Config>; db?: Db; passwords?: PasswordHasher; freeDiskBytes?: (dir: string) => number } = {},
+  options: {
+    config?: Partial<Config>;
+    db?: Db;
+    passwords?: PasswordHasher;
+    freeDiskBytes?: (dir: string) => number;
+    log?: FastifyServerOptions['logger'];
+  } = {},
 ): TestApp {
   const config = testConfig(options.config);
   const db = options.db ?? openDatabase(':memory:');
   const clock = new TestClock();
   const documents = createDocumentSigner(() => clock.now());
-  const app = buildApp({ config, db, clock, passwords: options.passwords ?? fastPasswords, documents, freeDiskBytes: options.freeDiskBytes });
+  const app = buildApp({
+    config,
+    db,
+    clock,
+    passwords: options.passwords ?? fastPasswords,
+    documents,
+    freeDiskBytes: options.freeDiskBytes,
+    log: options.log,
+  });
   return {
     app,
     db,
