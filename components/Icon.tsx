@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
-export type MaterialCommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type DrawnIconName = keyof typeof DRAWN;
 
 type Props<Name> = { name: Name; size: number; color: string };
 
@@ -17,7 +18,27 @@ export function Icon({ name, size, color }: Props<IconName>) {
   return <Ionicons name={name} size={size} color={color} aria-hidden />;
 }
 
-/** A MaterialCommunityIcons glyph, hidden from assistive technology. */
-export function MaterialCommunityIcon({ name, size, color }: Props<MaterialCommunityIconName>) {
-  return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+// The few glyphs Ionicons lacks, drawn on a 24-unit grid: a second icon font would
+// ship over a megabyte for them.
+const DRAWN = {
+  gold: { fill: 'M7 11 8.7 5h6.6l1.7 6zM1.5 19l1.7-6h6.6l1.7 6zM12.5 19l1.7-6h6.6l1.7 6z' },
+  pound: { stroke: 'M16.5 7c-.7-2.2-2.6-3-4-3C10.4 4 9 5.6 9 8v6c0 2.4-.8 3.8-2.5 5.5h11M6.5 12h7' },
+  maple: {
+    fill: 'M12 1.5l1.6 3.6 2-1-.4 5 2.9-2.4.6 2 2.8-.4-.9 3 1.6 1-4.7 3.9.5 1.6-4.6-.5-.1 4.6h-2.6l-.1-4.6-4.6.5.5-1.6-4.7-3.9 1.6-1-.9-3 2.8.4.6-2 2.9 2.4-.4-5 2 1z',
+  },
+} satisfies Record<string, { fill: string } | { stroke: string }>;
+
+/** A drawn glyph (gold bars, the pound sign, a maple leaf), hidden from assistive technology. */
+export function DrawnIcon({ name, size, color }: Props<DrawnIconName>) {
+  const glyph: { fill?: string; stroke?: string } = DRAWN[name];
+  return (
+    <View aria-hidden style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        {glyph.fill ? <Path d={glyph.fill} fill={color} /> : null}
+        {glyph.stroke ? (
+          <Path d={glyph.stroke} fill="none" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
+        ) : null}
+      </Svg>
+    </View>
+  );
 }

@@ -15,15 +15,14 @@ import {
 } from '../lib/prices';
 import { colors, radius } from '../lib/theme';
 import { CrystalCard } from './CrystalCard';
-import { Icon, MaterialCommunityIcon, type MaterialCommunityIconName } from './Icon';
+import { DrawnIcon, Icon } from './Icon';
 
-const PAIR_ICONS: Record<LivePricePair['icon'], MaterialCommunityIconName> = {
-  gold: 'gold',
-  euro: 'currency-eur',
-  pound: 'currency-gbp',
-  yen: 'currency-jpy',
-  maple: 'leaf-maple',
-};
+/** A pair's mark: Ionicons has the euro and the yen; the others are drawn. */
+function PairIcon({ icon, color }: { icon: LivePricePair['icon']; color: string }) {
+  if (icon === 'euro') return <Icon name="logo-euro" size={16} color={color} />;
+  if (icon === 'yen') return <Icon name="logo-yen" size={16} color={color} />;
+  return <DrawnIcon name={icon} size={16} color={color} />;
+}
 
 const UP = '#2ecc71';
 const DOWN = '#e74c3c';
@@ -98,7 +97,7 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
               onPress={() => selectPair(item)}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             >
-              <MaterialCommunityIcon name={PAIR_ICONS[item.icon]} size={16} color={tint} />
+              <PairIcon icon={item.icon} color={tint} />
               <Text style={[styles.chipText, { color: tint }]}>{item.label}</Text>
             </Pressable>
           );

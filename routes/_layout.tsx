@@ -5,8 +5,10 @@ import { I18nManager, Platform, useColorScheme } from 'react-native';
 import { AlertHost } from '../components/AlertHost';
 import { colors } from '../lib/theme';
 
-// Arabic lays out right to left. Native takes the switch after a reload; the web page
-// gets dir="rtl" from its HTML template before the first paint.
+// Arabic lays out right to left. On phones expo-localization's native module applies
+// app.json's extra.supportsRTL/forcesRTL before React starts, so the first frame is
+// already mirrored; this is the fallback for a binary built without them, taking effect
+// at the next start. The web page gets dir="rtl" from its HTML template before the first paint.
 if (Platform.OS !== 'web' && !I18nManager.isRTL) {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient, errorText } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
 import { CrystalCard } from '../components/CrystalCard';
-import { Icon, MaterialCommunityIcon, type IconName } from '../components/Icon';
+import { DrawnIcon, Icon, type IconName } from '../components/Icon';
 import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import {
@@ -178,7 +178,7 @@ export default function Dashboard() {
       <LinearGradient colors={BACKGROUND} style={styles.loading}>
         {screenOptions}
         <Animated.View style={[styles.loadingGroup, { transform: [{ rotate: loadingSpin }] }]}>
-          <MaterialCommunityIcon name="gold" size={84} color={colors.gold} />
+          <DrawnIcon name="gold" size={84} color={colors.gold} />
           <Animated.Text style={[styles.loadingText, { transform: [{ scale: pulseScale }] }]}>
             جاري تحضير المحفظة ...
           </Animated.Text>
@@ -201,7 +201,7 @@ export default function Dashboard() {
         <CrystalCard gradient={false}>
           <View style={styles.tierBadge}>
             <Animated.View style={{ transform: [{ rotate: spin }] }} testID="tier-mark">
-              <MaterialCommunityIcon name="gold" size={16} color={colors.gold} />
+              <DrawnIcon name="gold" size={16} color={colors.gold} />
             </Animated.View>
             <Text style={styles.tierText}>مستثمر ذهبي</Text>
           </View>

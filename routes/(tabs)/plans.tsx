@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient, errorText, failureBody } from '../../api/ApiClient';
-import { Icon, MaterialCommunityIcon, type IconName } from '../../components/Icon';
+import { DrawnIcon, Icon, type IconName } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { useFadeIn } from '../../lib/motion';
@@ -92,7 +92,7 @@ export default function Plans() {
   if (loading) {
     return (
       <LinearGradient colors={gradients.screen} style={styles.loading}>
-        <MaterialCommunityIcon name="gold" size={64} color={colors.gold} />
+        <DrawnIcon name="gold" size={64} color={colors.gold} />
         <Text style={styles.loadingText}>جاري تحميل الخطط...</Text>
       </LinearGradient>
     );

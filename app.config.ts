@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// app.json holds the app's settings; this file only adds the release guard on the
+// backend's address, which the bundle inlines and cannot change afterwards.
+
+// The Expo CLI commands that put the JavaScript into a phone binary: Gradle's and
+// Xcode's release builds (EAS Build's too) call `export:embed --dev false`, and
+// `run:android --variant release` bundles beforehand with NODE_ENV=production. Plain
+// `expo export`, web or Android, is left alone: local runs and the test suite build
+// against loopback with no setting.
+const NATIVE_BUNDLE_COMMANDS = new Set(['export:embed', 'run:android', 'run:ios']);
+
+export function isReleaseBuild(env: { NODE_ENV?: string }, argv: readonly string[]): boolean {
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  if (command === undefined || !NATIVE_BUNDLE_COMMANDS.has(command)) return false;
+  const devIndex = args.indexOf('--dev');
+  const devOff = args.includes('--dev=false') || (devIndex >= 0 && args[devIndex + 1] === 'false');
+  return devOff || env.NODE_ENV === 'production';
+}
+
+// The shape api/baseUrl.ts accepts, narrowed to https. The config loader cannot import
+// TypeScript modules, so the rule is restated here; a test holds the two together.
+const HTTPS_API_URL = /^https:\/\/([^/?#]+)\/api$/;
+const LOOPBACK_AUTHORITY = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/** Throws unless the address is one a phone can reach: present, https, ending in /api. */
+export function assertReleaseApiUrl(raw: string | undefined): void {
+  const value = (raw ?? '').trim();
+  if (!value) {
+    throw new Error(
+      "EXPO_PUBLIC_API_URL is not set: a release build needs the backend's https address ending in /api, e.g. EXPO_PUBLIC_API_URL=https://api.example.com/api",
+    );
+  }
+  const match = HTTPS_API_URL.exec(value);
+  if (!match) {
+    throw new Error(`EXPO_PUBLIC_API_URL must be an https address ending in /api in a release build, got "${value}"`);
+  }
+  if (LOOPBACK_AUTHORITY.test(match[1])) {
+    throw new Error(`EXPO_PUBLIC_API_URL points at loopback, got "${value}": on a phone that is the phone itself`);
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  if (isReleaseBuild(process.env, process.argv)) {
+    assertReleaseApiUrl(process.env.EXPO_PUBLIC_API_URL);
+  }
+  return config as ExpoConfig;
+};
