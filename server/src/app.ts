@@ -53,6 +53,9 @@ export function connectionTimeouts(config: Pick<Config, 'requestTimeoutSeconds'>
   };
 }
 
+/** API answers, photos and plain-text pages: nothing to load, nowhere to be framed. */
+export const BACKEND_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: MESSAGES.tooSlow },
   HPE_HEADER_OVERFLOW: { status: 431, message: MESSAGES.tooLarge },
@@ -122,7 +125,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Pages that set their own (the hosted verification page) keep theirs.
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (!backend && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', clientPolicy);
+    // No page of ours may be framed by another site; the hosted verification page sets its own.
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', backend ? BACKEND_POLICY : clientPolicy);
+    if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY');
   });
 
   app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });

@@ -7,13 +7,22 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** No outside resources, no script, forms only back to us, never embedded content. */
-export const KYC_PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
-  'referrer-policy': 'no-referrer',
-  'x-content-type-options': 'nosniff',
-} as const;
+/**
+ * No outside resources, no script, forms only back to us, never embedded
+ * content; and framed only by the app's own pages (the web app shows it in a
+ * frame), so no other site can lay it under its own and steer the clicks.
+ */
+export function kycPageHeaders(publicUrl: string) {
+  const ancestors = [...new Set(["'self'", new URL(publicUrl).origin])].join(' ');
+  return {
+    'content-type': 'text/html; charset=utf-8',
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
+    // For browsers that know no frame-ancestors.
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  } as const;
+}
 
 const STYLE = `
   * { box-sizing: border-box; }

@@ -64,14 +64,42 @@ describe('security headers', () => {
       assert.equal(res.headers['cache-control'], 'no-store');
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+      // Framed by nobody.
+      assert.deepEqual(policy(res.headers['content-security-policy']).get('frame-ancestors'), ["'none'"]);
+      assert.equal(res.headers['x-frame-options'], 'DENY');
     });
   }
 
-  test('the hosted verification page keeps its own, stricter policy', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/kyc/page/${'A'.repeat(43)}` });
-    const csp = policy(res.headers['content-security-policy']);
-    assert.deepEqual(csp.get('default-src'), ["'none'"]);
-    assert.equal(res.headers['referrer-policy'], 'no-referrer');
+  test('identity photos and refused photo addresses are framed by nobody either', async () => {
+    for (const url of ['/storage/kyc/Doc0123456789abc.png?expires=1&sig=' + '0'.repeat(64), '/storage/nothing-here']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.ok(res.statusCode >= 400, url);
+      assert.deepEqual(policy(res.headers['content-security-policy']).get('frame-ancestors'), ["'none'"], url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+    }
+  });
+
+  test('the web client may not be framed, not even by us', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.headers['x-frame-options'], 'DENY');
+  });
+
+  test('the hosted verification page keeps its own, stricter policy, and only the app may frame it', async () => {
+    const session = await t.app.inject({ method: 'POST', url: '/api/kyc/session', headers: bearer(token) });
+    const page = new URL(session.json().url as string).pathname;
+    const answers = [
+      await t.app.inject({ method: 'GET', url: page }),
+      await t.app.inject({ method: 'POST', url: page, headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' }),
+      await t.app.inject({ method: 'GET', url: `/api/kyc/page/${'A'.repeat(43)}` }),
+    ];
+    assert.deepEqual(answers.map((res) => res.statusCode), [200, 400, 410]);
+    for (const res of answers) {
+      const csp = policy(res.headers['content-security-policy']);
+      assert.deepEqual(csp.get('default-src'), ["'none'"]);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'self'", 'https://invest.test']);
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    }
   });
 
   test('CHART_HOST: default, origin only, and refused when it is not an http(s) address', () => {

@@ -4,7 +4,7 @@ import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError, tooMany } from '../errors';
 import { discardDocument, KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm, storeDocument } from '../kyc-documents';
-import { KYC_PAGE_HEADERS, kycFormPage, kycResultPage } from '../kyc-page';
+import { kycFormPage, kycPageHeaders, kycResultPage } from '../kyc-page';
 import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
 import { createPaymentGateway } from '../payments';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '../payments/gateway';
@@ -280,8 +280,8 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       return { url: `${config.publicUrl}/api/kyc/page/${token}` };
     });
 
-    const sendPage = (reply: FastifyReply, status: number, html: string) =>
-      reply.code(status).headers(KYC_PAGE_HEADERS).send(html);
+    const pageHeaders = kycPageHeaders(config.publicUrl);
+    const sendPage = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(pageHeaders).send(html);
 
     scope.get<{ Params: { token: string } }>('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
       const path = `/api/kyc/page/${request.params.token}`;
