@@ -1,7 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// app.json holds the app's settings; this file only adds the release guard on the
-// backend's address, which the bundle inlines and cannot change afterwards.
+// app.json holds the app's settings; this file adds what depends on the backend's
+// address, which the bundle inlines and cannot change afterwards: the release guard,
+// and the verified links that open the registration screen in the app.
 
 // The Expo CLI commands that put the JavaScript into a phone binary: Gradle's and
 // Xcode's release builds (EAS Build's too) call `export:embed --dev false`, and
@@ -41,9 +42,36 @@ export function assertReleaseApiUrl(raw: string | undefined): void {
   }
 }
 
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+/**
+ * The invitation links members share ({PUBLIC_URL}/register?ref=…) open the app once
+ * Android has verified the site's /.well-known/assetlinks.json, which the backend
+ * serves. The site is the backend's own origin, the one the app talks to; a loopback
+ * or plain-http address (local runs) has no links to verify.
+ */
+export function appLinkFilters(apiUrl: string | undefined): IntentFilter[] {
+  const match = HTTPS_API_URL.exec((apiUrl ?? '').trim());
+  if (!match || LOOPBACK_AUTHORITY.test(match[1])) return [];
+  const host = new URL(`https://${match[1]}`).hostname;
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host, pathPrefix: '/register' }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   if (isReleaseBuild(process.env, process.argv)) {
     assertReleaseApiUrl(process.env.EXPO_PUBLIC_API_URL);
   }
-  return config as ExpoConfig;
+  const links = appLinkFilters(process.env.EXPO_PUBLIC_API_URL);
+  if (links.length === 0) return config as ExpoConfig;
+  return {
+    ...config,
+    android: { ...config.android, intentFilters: [...(config.android?.intentFilters ?? []), ...links] },
+  } as ExpoConfig;
 };

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { resolveApiBaseUrl } from '../../api/baseUrl';
-import { assertReleaseApiUrl, isReleaseBuild } from '../../app.config';
+import { appLinkFilters, assertReleaseApiUrl, isReleaseBuild } from '../../app.config';
 
 const ROOT = resolve(__dirname, '../..');
 const BIN = join(ROOT, 'node_modules/.bin');
@@ -242,4 +242,39 @@ describe("a release build's backend address", () => {
       rmSync(out, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('invitation links', () => {
+  it.each([
+    ['https://invest.example.com/api', 'invest.example.com'],
+    ['https://invest.example.com:8443/api', 'invest.example.com'],
+  ])('a build against %p opens https://%s/register… in the app once verified', (url, host) => {
+    expect(appLinkFilters(url)).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host, pathPrefix: '/register' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+  });
+
+  it.each([undefined, '', 'http://localhost:8080/api', 'https://localhost/api', 'https://127.0.0.1:8443/api', 'http://invest.example.com/api'])(
+    'a build against %p claims no links: there is no site to verify',
+    (url) => {
+      expect(appLinkFilters(url)).toEqual([]);
+    },
+  );
+
+  it('reach the generated manifest as a verified filter on the main activity', () => {
+    const result = run('expo', ['config', '--type', 'introspect', '--json'], { EXPO_PUBLIC_API_URL: 'https://invest.example.com/api' });
+    expect(result.status).toBe(0);
+    const linked: Introspected = JSON.parse(result.stdout);
+    const filters = linked._internal.modResults.android.manifest.manifest.application[0].activity
+      .flatMap((activity) => (activity as Element & { 'intent-filter'?: (Element & { data?: Element[] })[] })['intent-filter'] ?? []);
+    const verified = filters.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+    expect(verified.flatMap((filter) => filter.data ?? []).map((data) => data.$)).toEqual([
+      { 'android:scheme': 'https', 'android:host': 'invest.example.com', 'android:pathPrefix': '/register' },
+    ]);
+  }, 120_000);
 });
