@@ -8,6 +8,8 @@ declare module 'autocannon' {
       connections?: number;
       amount?: number;
       headers?: Record<string, string>;
+      method?: 'GET' | 'POST';
+      body?: string;
       workers?: number;
       /** ms between samples; also how soon a finished run notices */
       sampleInt?: number;

@@ -11,6 +11,7 @@ import { BLANK_TEXT, exportBlankApp } from './lib/blank-app';
 import { launchBrowser, median } from './lib/browser';
 import { run } from './lib/proc';
 import { printTable, type Row } from './lib/report';
+import { measureDurability } from './lib/durability';
 import { createCode, seedMovements, seedTickets, seedUsers, signInDirectly, withDatabase } from './lib/seed';
 import { freshDataDir, startServer } from './lib/server';
 import { exportVariant, type SourceEdit } from './lib/variant';
@@ -166,6 +167,10 @@ async function main() {
       .get(seeded.code, JSON.stringify(seeded.redeemerIds)) as { used: number; redemptions: number; credits: number };
     db.close();
 
+    // 7. What durable commits cost: the same write load with FULL (shipped) and NORMAL.
+    log('durability: investments with synchronous=FULL and =NORMAL');
+    const durability = await measureDurability(REPO, work, oursDir, PORT.backend, REQUESTS);
+
     const experimentRows: Row[] = experiments.flatMap((x) => [
       {
         figure: `experiment, ${x.label}: JS for /Login, gzip (KiB)`,
@@ -259,6 +264,15 @@ async function main() {
         target: `exactly ${CODE_USES}`,
         met: redemption!.succeeded === CODE_USES && stored.used === CODE_USES && stored.credits === CODE_USES,
       },
+      {
+        figure: 'POST /investments, commits synced to disk (req/s)',
+        ours: durability.full.throughput,
+        base: durability.normal.throughput,
+        baseLabel: 'synchronous=NORMAL',
+        ratio: ratio(durability.full.throughput, durability.normal.throughput),
+        target: '(reported)',
+        met: null,
+      },
       ...experimentRows,
     ];
 
@@ -276,6 +290,7 @@ async function main() {
         usersList: lists,
         backend: Object.fromEntries(Object.entries(api)),
         redemption: { ...redemption!, stored },
+        durability,
       },
     };
     printTable(rows, result.details);

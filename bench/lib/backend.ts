@@ -22,10 +22,12 @@ const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() /
 // later than this, so the run's duration overshoots by at most this much.
 const SAMPLE_MS = 20;
 
-/** A fixed number of GETs over `connections` keep-alive connections, after a short warm-up. */
-export async function load(url: string, token: string | null, amount: number, connections = 32): Promise<LoadResult> {
+/** A fixed number of GETs (or POSTs of `body`) over `connections` keep-alive connections, after a short warm-up. */
+export async function load(url: string, token: string | null, amount: number, connections = 32, body?: unknown): Promise<LoadResult> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  const options = { url, connections, headers, workers: LOAD_WORKERS, sampleInt: SAMPLE_MS };
+  const post = body === undefined ? {} : { method: 'POST' as const, body: JSON.stringify(body) };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const options = { url, connections, headers, workers: LOAD_WORKERS, sampleInt: SAMPLE_MS, ...post };
   await autocannon({ ...options, amount: Math.max(connections, Math.ceil(amount / 10)) });
   const r = await autocannon({ ...options, amount });
   return {

@@ -21,9 +21,9 @@ export function freshDataDir(label: string, parent = tmpdir()): string {
 /** The real backend, as `npm run server` starts it, on a loopback port of the benchmark's own. */
 export async function startServer(
   repoRoot: string,
-  opts: { port: number; webDir: string; dataDir: string; logLevel?: string },
+  opts: { port: number; webDir: string; dataDir: string; logLevel?: string; entry?: string },
 ): Promise<RunningServer> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn('npx', ['tsx', opts.entry ?? 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -10,7 +10,10 @@ export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS)
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // FULL: each commit reaches the disk before it returns, so a power cut
+    // cannot take back a money movement already answered (NORMAL may lose the
+    // last ones). What it costs: `npm run bench`, and bench/durability.ts.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations);

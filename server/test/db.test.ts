@@ -11,6 +11,8 @@ describe('database', () => {
     const db = openDatabase(file);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    // 2 is FULL: the write-ahead log is synced at every commit, not only at checkpoints.
+    assert.equal(db.pragma('synchronous', { simple: true }), 2);
     assert.equal(schemaVersion(db), MIGRATIONS.length);
     db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     db.close();
