@@ -45,8 +45,13 @@ export function seedMovements(db: Db, userId: number, count: number): void {
 }
 
 export function seedTickets(db: Db, userId: number, count: number): void {
-  const tickets = createTicketsRepo(db, systemClock);
-  for (let i = 1; i <= count; i++) tickets.create({ userId, subject: 'دعم', message: `رسالة رقم ${i}` });
+  // A minute apart, as a person writes them (an account may send only a few a minute).
+  let at = Date.now() - count * 60_000;
+  const tickets = createTicketsRepo(db, { now: () => at });
+  for (let i = 1; i <= count; i++, at += 60_000) {
+    const ticket = tickets.create({ userId, subject: 'دعم', message: `رسالة رقم ${i}` });
+    if ('waitMs' in ticket) throw new Error('seeded tickets hit the per-minute limit');
+  }
 }
 
 export function signInDirectly(db: Db, userId: number): string {

@@ -8,9 +8,16 @@ import { createContext, type AppContext } from './context';
 import type { Db } from './db';
 import { installErrorHandler, MESSAGES } from './errors';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
+import type { Housekeeping } from './repos/housekeeping';
 import { apiRoutes } from './routes';
 import { storageRoutes, type DocumentSigner } from './storage';
 import { isBackendPath, registerWebClient, sendClientIndex, webClientPolicy } from './web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    housekeeping: Housekeeping;
+  }
+}
 
 export interface BuildAppOptions {
   config: Config;
@@ -111,6 +118,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (text === '') done(null, undefined);
     else parseJson(request, text, done);
   });
+
+  // Whatever ended while the server was down goes before it takes requests; main.ts repeats it hourly.
+  app.addHook('onReady', async () => {
+    ctx.housekeeping.sweep();
+  });
+  app.decorate('housekeeping', ctx.housekeeping);
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);

@@ -6,6 +6,7 @@ import { freeDiskBytes } from './kyc-documents';
 import { createMovementListCache, type MovementListCache } from './movement-lists';
 import { limitHashing, type PasswordHasher } from './passwords';
 import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
+import { createHousekeeping, type Housekeeping } from './repos/housekeeping';
 import { createLedger, type Ledger } from './repos/ledger';
 import { createLoginLimiter, type LoginLimiter } from './repos/login-limiter';
 import { createRateLimiter, type RateLimiter } from './repos/rate-limits';
@@ -35,6 +36,8 @@ export interface AppContext {
   movementLists: MovementListCache;
   /** Free bytes on the disk of a folder. */
   freeDiskBytes(dir: string): number;
+  /** Deletes sessions, page addresses and counts that have ended. */
+  housekeeping: Housekeeping;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -65,5 +68,6 @@ export function createContext(deps: {
     tickets: createTicketsRepo(db, clock),
     movementLists: createMovementListCache(MOVEMENT_LIST_CACHE_BYTES),
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
+    housekeeping: createHousekeeping(db, clock),
   };
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ensureAdministrator } from './admin-setup';
 import { buildApp } from './app';
-import { systemClock } from './clock';
+import { HOUR_MS, systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { prepareDataDir } from './data-dir';
 import { openDatabase } from './db';
@@ -33,6 +33,14 @@ async function main(): Promise<void> {
 
   const app = buildApp({ config, db, clock: systemClock, passwords, log: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
   await app.listen({ port: config.port, host: config.host });
+  const sweeping = setInterval(() => {
+    try {
+      app.housekeeping.sweep();
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed');
+    }
+  }, HOUR_MS);
+  sweeping.unref();
   const { port } = app.server.address() as { port: number };
   console.log(`Backend listening on http://${config.host}:${port} (public address ${config.publicUrl}, data ${config.dataDir})`);
 
@@ -41,6 +49,7 @@ async function main(): Promise<void> {
     if (closing) process.exit(1); // a second signal means "now"
     closing = true;
     console.log(`${signal}: closing`);
+    clearInterval(sweeping);
     await app.close();
     db.close();
     process.exit(0);

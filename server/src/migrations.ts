@@ -148,4 +148,11 @@ export const MIGRATIONS: Migration[] = [
   `,
   // 10: what the gateway said a deposit's payment brought; NULL: what was asked.
   'ALTER TABLE deposits ADD COLUMN paid_micro INTEGER NULL CHECK (paid_micro > 0)',
+  // 11: what housekeeping and the ticket limit look up.
+  `
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+  CREATE INDEX sessions_revoked ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
+  CREATE INDEX kyc_sessions_expiry ON kyc_sessions (expires_at);
+  CREATE INDEX support_tickets_user_time ON support_tickets (user_id, created_at);
+  `,
 ];

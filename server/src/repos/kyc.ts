@@ -63,7 +63,7 @@ export function createKycRepo(db: Db, clock: Clock) {
     'SELECT user_id FROM kyc_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   );
   const useSession = db.prepare('UPDATE kyc_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?');
-  const dropStale = db.prepare('DELETE FROM kyc_sessions WHERE expires_at <= ?');
+  const dropStale = db.prepare('DELETE FROM kyc_sessions WHERE expires_at <= ? OR used_at IS NOT NULL');
 
   /** Milliseconds until the account may send another request; 0 now. */
   const uploadWaitMs = (userId: number, now: number): number => {

@@ -9,6 +9,7 @@ export function createSessionsRepo(db: Db, clock: Clock, ttlDays: number) {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
+  const pruneExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const activeUser = db.prepare<[string, number], UserRow>(
     `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = ? AND sessions.revoked_at IS NULL AND sessions.expires_at > ?`,
@@ -24,6 +25,8 @@ export function createSessionsRepo(db: Db, clock: Clock, ttlDays: number) {
     create(userId: number): string {
       const token = newSessionToken();
       const now = clock.now();
+      // Every sign-in makes a row; each one also clears the ones that have ended.
+      pruneExpired.run(now);
       insert.run(hashToken(token), userId, now, now + ttlDays * DAY_MS);
       return token;
     },

@@ -18,6 +18,8 @@ export interface TicketWithUser extends TicketRow {
 
 /** The longest message or reply kept, in UTF-16 code units. */
 export const TICKET_TEXT_MAX = 4000;
+/** Messages an account may send per minute: a person typing sends far fewer. */
+export const TICKETS_PER_MINUTE = 5;
 
 export type TicketsRepo = ReturnType<typeof createTicketsRepo>;
 
@@ -29,20 +31,30 @@ export function createTicketsRepo(db: Db, clock: Clock) {
      FROM support_tickets JOIN users ON users.id = support_tickets.user_id
      ORDER BY support_tickets.id DESC`,
   );
+  // Counted and written in one statement: simultaneous sends cannot pass the limit together.
   const insert = db.prepare(
-    'INSERT INTO support_tickets (user_id, subject, message, created_at) VALUES (@userId, @subject, @message, @createdAt)',
+    `INSERT INTO support_tickets (user_id, subject, message, created_at)
+     SELECT @userId, @subject, @message, @createdAt
+      WHERE (SELECT COUNT(*) FROM support_tickets WHERE user_id = @userId AND created_at > @createdAt - 60000) < ${TICKETS_PER_MINUTE}`,
+  );
+  const oldestInMinute = db.prepare<[number, number], { at: number }>(
+    'SELECT MIN(created_at) AS at FROM support_tickets WHERE user_id = ? AND created_at > ?',
   );
   const setReply = db.prepare('UPDATE support_tickets SET reply = ?, replied_at = ? WHERE id = ?');
 
   return {
-    create(input: { userId: number; message: string; subject?: string }): TicketRow {
-      const { lastInsertRowid } = insert.run({
+    /** The new ticket, or the milliseconds to wait when the account has sent its share this minute. */
+    create(input: { userId: number; message: string; subject?: string }): TicketRow | { waitMs: number } {
+      const now = clock.now();
+      const { changes, lastInsertRowid } = insert.run({
         userId: input.userId,
         subject: input.subject ?? '',
         message: input.message,
-        createdAt: clock.now(),
+        createdAt: now,
       });
-      return byId.get(Number(lastInsertRowid))!;
+      if (changes === 1) return byId.get(Number(lastInsertRowid))!;
+      const oldest = oldestInMinute.get(input.userId, now - 60_000)?.at ?? now;
+      return { waitMs: Math.max(1, oldest + 60_000 - now) };
     },
     /** The account's tickets, oldest first. */
     forUser: (userId: number): TicketRow[] => ofUser.all(userId),

@@ -18,6 +18,7 @@ export const COMMUNITY_MESSAGES = {
   ticketBlank: '⚠️ اكتب رسالتك أولاً',
   ticketTooLong: `❌ الرسالة طويلة جداً، الحد الأقصى ${TICKET_TEXT_MAX} حرف`,
   ticketSent: '✅ تم إرسال رسالتك',
+  tooManyTickets: '⚠️ أرسلت رسائل كثيرة خلال الدقيقة الأخيرة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
 } as const;
 
 export const REDEEM_REFUSALS: Record<RedeemRefusal, { status: number; message: string }> = {
@@ -180,6 +181,7 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (message.length > TICKET_TEXT_MAX) throw new ApiError(400, COMMUNITY_MESSAGES.ticketTooLong);
       // Stored exactly as sent, surrounding spaces included.
       const ticket = tickets.create({ userId: signedInUser(request).id, message, subject });
+      if ('waitMs' in ticket) throw tooMany(COMMUNITY_MESSAGES.tooManyTickets, ticket.waitMs);
       return reply.code(201).send({ success: true, message: COMMUNITY_MESSAGES.ticketSent, ticket: toTicketRecord(ticket) });
     },
   );

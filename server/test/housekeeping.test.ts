@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/clock';
+import { createRateLimiter } from '../src/repos/rate-limits';
+import { TICKETS_PER_MINUTE } from '../src/repos/tickets';
+import { arabicMessage, bearer, countRows, createTestApp, login, registerUser, type Registered, type TestApp } from './fixtures';
+
+let t: TestApp;
+let member: Registered;
+beforeEach(async () => {
+  t = createTestApp();
+  member = await registerUser(t.app);
+});
+afterEach(() => t.close());
+
+const count = (table: string, where = '1') => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
+const openKycPage = async (token = member.token) =>
+  new URL((await t.app.inject({ method: 'POST', url: '/api/kyc/session', headers: bearer(token) })).json().url as string).pathname;
+
+describe('expired sessions and spent page addresses', () => {
+  test('a sign-in clears the sessions that have ended', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await login(t.app, member.email, member.password)).statusCode, 200);
+    assert.equal(countRows(t.db, 'sessions'), 4);
+    t.clock.advance(t.config.tokenTtlDays * DAY_MS);
+    assert.equal((await login(t.app, member.email, member.password)).statusCode, 200);
+    assert.equal(countRows(t.db, 'sessions'), 1);
+  });
+
+  test('a used hosted-page address is deleted when the next one is made', async () => {
+    const page = await openKycPage();
+    const boundary = 'b';
+    const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const payload = Buffer.concat([
+      Buffer.from(part('full_name', 'Sara') + part('id_number', '1') + part('country', 'Egypt') + `--${boundary}\r\nContent-Disposition: form-data; name="document"; filename="a.jpg"\r\n\r\n`),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const sent = await t.app.inject({ method: 'POST', url: page, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    assert.equal(sent.statusCode, 200);
+    assert.equal(count('kyc_sessions', 'used_at IS NOT NULL'), 1);
+    const other = await registerUser(t.app);
+    await openKycPage(other.token);
+    assert.equal(count('kyc_sessions', 'used_at IS NOT NULL'), 0);
+    assert.equal((await t.app.inject({ method: 'GET', url: page })).statusCode, 410, 'still refused once deleted');
+  });
+
+  test('the sweep deletes every row that has ended and keeps every one that has not', async () => {
+    await login(t.app, member.email, member.password); // live: kept
+    const signedOut = (await login(t.app, member.email, member.password)).json().token as string;
+    assert.equal((await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(signedOut) })).statusCode, 200);
+    await login(t.app, member.email, 'wrong', '10.5.5.5');
+    const limiter = createRateLimiter(t.db, t.clock);
+    limiter.take('short', 5, MINUTE_MS);
+    limiter.take('long', 5, DAY_MS);
+    t.clock.advance(HOUR_MS);
+    // Page addresses as the hosted page leaves them: used, expired, still open.
+    const page = t.db.prepare('INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at, used_at) VALUES (?, ?, 0, ?, ?)');
+    const now = t.clock.now();
+    page.run('used', member.user.id, now + MINUTE_MS, now);
+    page.run('expired', member.user.id, now, null);
+    page.run('open', member.user.id, now + MINUTE_MS, null);
+
+    const removed = t.app.housekeeping.sweep();
+    // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
+    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0 });
+    assert.equal(countRows(t.db, 'sessions'), 2, 'the registration and the live sign-in');
+    assert.deepEqual(t.db.prepare('SELECT token_hash FROM kyc_sessions').pluck().all(), ['open']);
+    assert.equal(count('rate_limit_hits'), 1, 'the day-long window');
+
+    t.clock.advance(31 * DAY_MS);
+    assert.equal(t.app.housekeeping.sweep().knownAddresses, 1, 'the address signed in from a month ago');
+  });
+
+  test('a server started on a database with ended rows sweeps them before it answers', async () => {
+    await login(t.app, member.email, member.password);
+    t.db.prepare('UPDATE sessions SET expires_at = 0').run();
+    const restarted = createTestApp({ db: t.db });
+    await restarted.app.ready();
+    assert.equal(countRows(t.db, 'sessions'), 0);
+    await restarted.app.close();
+  });
+});
+
+describe('support messages per account', () => {
+  const send = (token = member.token, message = 'مرحبا') => t.app.inject({ method: 'POST', url: '/api/tickets', headers: bearer(token), payload: { message } });
+
+  test(`after ${TICKETS_PER_MINUTE} in a minute the next is refused with 429 and stored nowhere; the minute frees it`, async () => {
+    for (let i = 0; i < TICKETS_PER_MINUTE; i++) assert.equal((await send()).statusCode, 201);
+    t.clock.advance(20_000);
+    const refused = await send();
+    assert.equal(refused.statusCode, 429);
+    assert.equal(arabicMessage(refused), '⚠️ أرسلت رسائل كثيرة خلال الدقيقة الأخيرة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى');
+    assert.equal(refused.headers['retry-after'], '40');
+    assert.equal(count('support_tickets'), TICKETS_PER_MINUTE);
+
+    const other = await registerUser(t.app);
+    assert.equal((await send(other.token)).statusCode, 201, 'another account is not affected');
+    t.clock.advance(40_000);
+    assert.equal((await send()).statusCode, 201);
+  });
+
+  test('simultaneous sends cannot pass the limit together', async () => {
+    const answers = await Promise.all(Array.from({ length: 3 * TICKETS_PER_MINUTE }, () => send()));
+    assert.equal(answers.filter((a) => a.statusCode === 201).length, TICKETS_PER_MINUTE);
+    assert.ok(answers.every((a) => a.statusCode === 201 || a.statusCode === 429));
+    assert.equal(count('support_tickets'), TICKETS_PER_MINUTE);
+  });
+});
