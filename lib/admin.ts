@@ -20,6 +20,8 @@ export type AdminTransactionRecord = {
   type?: string;
   amount?: number | string;
   network?: string;
+  /** Where a withdrawal is paid out; null for other movements. */
+  wallet_address?: string | null;
   status?: string;
   user?: { name?: string; email?: string } | null;
   [key: string]: unknown;

@@ -1,8 +1,10 @@
+import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asRecord, formatMoney, textOf, withdrawalStatus, type AdminTransactionRecord, type EntryId } from '../../lib/admin';
-import { colors } from '../../lib/theme';
+import { showAlert } from '../../lib/alert';
+import { colors, radius } from '../../lib/theme';
 import { cardStyles } from './cardStyles';
 import { DecisionButtons } from './DecisionButtons';
 
@@ -20,6 +22,18 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry, busy, onAppr
   const withdrawal = asRecord<AdminTransactionRecord>(entry);
   const user = asRecord<NonNullable<AdminTransactionRecord['user']>>(withdrawal.user);
   const status = withdrawalStatus(withdrawal.status);
+  // The administrator pays out by hand, so the address must be read and copied exactly.
+  const address = textOf(withdrawal.wallet_address);
+
+  const copyAddress = async () => {
+    try {
+      await Clipboard.setStringAsync(address);
+      showAlert('تم النسخ', address);
+    } catch {
+      showAlert('خطأ', '❌ تعذر نسخ العنوان');
+    }
+  };
+
   return (
     <View style={cardStyles.card} testID={`withdrawal-${textOf(withdrawal.id)}`}>
       <View style={cardStyles.header}>
@@ -41,6 +55,16 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry, busy, onAppr
           <Text style={[styles.status, { color: TONES[status.tone] }]}>{status.label}</Text>
         </Text>
       </View>
+      {address ? (
+        <View style={styles.payout}>
+          <Text style={styles.address} selectable>
+            {address}
+          </Text>
+          <Pressable role="button" onPress={copyAddress} style={styles.copy} hitSlop={6}>
+            <Text style={styles.copyText}>نسخ العنوان</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {withdrawal.status === 'pending' ? (
         <DecisionButtons
           busy={busy}
@@ -52,7 +76,22 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry, busy, onAppr
   );
 });
 
+const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
 const styles = StyleSheet.create({
   amount: { color: colors.red, fontSize: 17, fontWeight: '800' },
   status: { fontWeight: '700' },
+  payout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+  },
+  // An address reads left to right whatever the layout; it keeps its own direction.
+  address: { flex: 1, color: colors.text, fontFamily: MONOSPACE, fontSize: 13, writingDirection: 'ltr' },
+  copy: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.gold },
+  copyText: { color: colors.gold, fontSize: 13, fontWeight: '700' },
 });

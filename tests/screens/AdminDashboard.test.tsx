@@ -1,4 +1,5 @@
 import { within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Image } from 'react-native';
 import { testRouter } from 'expo-router/testing-library';
 
@@ -31,7 +32,15 @@ const USERS = [
 ];
 const MOVEMENTS = [
   { id: 10, type: 'deposit', amount: 50, status: 'completed' },
-  { id: 7, type: 'withdrawal', amount: 100, network: 'TRC20', status: 'pending', user: { name: 'Ali', email: 'ali@x.co' } },
+  {
+    id: 7,
+    type: 'withdrawal',
+    amount: 100,
+    network: 'TRC20',
+    wallet_address: 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8',
+    status: 'pending',
+    user: { name: 'Ali', email: 'ali@x.co' },
+  },
   { id: 11, type: 'Withdrawal', amount: 5, status: 'pending', user: { name: 'Capital', email: 'c@x.co' } },
   { id: 12, type: 'withdrawal', amount: '20', network: 'BEP20', status: 'completed', user: { name: 'Mona', email: 'mona@x.co' } },
   { id: 13, type: 'withdrawal' },
@@ -268,8 +277,18 @@ test('withdrawal cards: amount, network, status label and colour, buttons only w
   expect(pending.getByLabelText('قبول')).toBeEnabled();
   expect(pending.getByLabelText('رفض')).toBeEnabled();
 
+  // The payout address, copied exactly for the payout.
+  const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+  const alerts = alertSpy();
+  expect(pending.getByText('TJRabPrwbZy45sbavfcjinPJC18kjpRTv8')).toBeTruthy();
+  fireEvent.press(pending.getByRole('button', { name: 'نسخ العنوان' }));
+  await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم النسخ', message: 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8' }));
+  expect(copy).toHaveBeenCalledWith('TJRabPrwbZy45sbavfcjinPJC18kjpRTv8');
+
   const completed = within(screen.getByTestId('withdrawal-12'));
   expect(completed.getByText('-$20.00')).toBeTruthy();
+  // No address in the answer: no payout row.
+  expect(completed.queryByRole('button', { name: 'نسخ العنوان' })).toBeNull();
   expect(completed.getByText('مكتملة').props.style).toContainEqual({ color: '#22C55E' });
   expect(completed.queryByLabelText('قبول')).toBeNull();
 
