@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Config } from './config';
+import { appLinkRoutes } from './app-links';
 import { createContext, type AppContext } from './context';
 import type { Db } from './db';
 import { installErrorHandler, MESSAGES } from './errors';
@@ -145,6 +146,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
   app.register((storage) => storageRoutes(storage, ctx), { prefix: '/storage' });
+  appLinkRoutes(app, ctx.config);
   registerWebClient(app, ctx.config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -35,6 +35,8 @@ export interface Config {
   registrationsPerAddressPerHour: number;
   /** The proxies whose X-Forwarded-For names the client's address; false: none. */
   trustProxy: false | string[];
+  /** The Android app that may open our links; no fingerprints: no links are claimed. */
+  androidApp: { packageName: string; certFingerprints: string[] };
 }
 
 export class ConfigError extends Error {}
@@ -116,7 +118,31 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutSeconds: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, { integer: true, min: 1, max: 3600 }),
     registrationsPerAddressPerHour: positiveNumber(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, { integer: true, min: 0, max: 1_000_000 }),
     trustProxy: trustProxy(setting(env, 'TRUST_PROXY')),
+    androidApp: {
+      packageName: androidPackage(setting(env, 'ANDROID_PACKAGE') ?? 'com.zovar.invest'),
+      certFingerprints: certFingerprints(setting(env, 'ANDROID_CERT_SHA256')),
+    },
   };
+}
+
+function androidPackage(raw: string): string {
+  // Java package rules: dot-separated segments, each a letter then letters, digits or _.
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw)) {
+    throw new ConfigError(`ANDROID_PACKAGE must be an Android package name such as com.zovar.invest, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** The SHA-256 fingerprints of the app's signing certificates, as keytool prints them. */
+function certFingerprints(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  const entries = raw.split(',').map((entry) => entry.trim().toUpperCase());
+  for (const entry of entries) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(entry)) {
+      throw new ConfigError(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 colon-separated hex pairs, got "${raw}"`);
+    }
+  }
+  return entries;
 }
 
 // proxy-addr's names for address ranges, which fastify accepts beside addresses.

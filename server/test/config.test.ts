@@ -25,6 +25,7 @@ describe('configuration', () => {
       requestTimeoutSeconds: 60,
       registrationsPerAddressPerHour: 20,
       trustProxy: false,
+      androidApp: { packageName: 'com.zovar.invest', certFingerprints: [] },
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
