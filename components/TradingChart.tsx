@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { chartUrl } from '../lib/chart';
+import { CHART_ORIGINS, chartUrl } from '../lib/chart';
 import { colors } from '../lib/theme';
 import { WebFrame } from './WebFrame';
 
@@ -15,7 +15,7 @@ export function TradingChart({ symbol, style }: Props) {
       <View style={styles.loading} pointerEvents="none">
         <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.gold} size="large" />
       </View>
-      <WebFrame key={uri} uri={uri} title={`الرسم البياني ${symbol}`} style={styles.page} />
+      <WebFrame key={uri} uri={uri} title={`الرسم البياني ${symbol}`} allowedOrigins={CHART_ORIGINS} style={styles.page} />
     </View>
   );
 }

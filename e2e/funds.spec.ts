@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { expect, test, type Page } from '@playwright/test';
 
@@ -12,6 +13,39 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A one-colour PNG of the given size, written chunk by chunk: a camera-sized picture that weighs little. */
+function flatPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, no interlace
+  // Each row: its filter type (0, none), then mid-grey pixels.
+  const row = Buffer.alloc(1 + width * 3, 0x80);
+  row[0] = 0;
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A JPEG's size from its frame header, or null for anything else. */
+function jpegSize(bytes: Buffer): [number, number] | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    }
+  }
+  return null;
+}
 
 async function newMember(page: Page, request: Parameters<typeof registerThroughApi>[0], prefix: string) {
   const email = uniqueEmail(prefix);
@@ -113,6 +147,31 @@ test('an identity upload of a real image leaves the account pending', async ({ p
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
   const stored = readdirSync(join(dataDir, 'kyc')).map((name) => readFileSync(join(dataDir, 'kyc', name)));
   expect(stored.some((bytes) => bytes.equals(PNG))).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a camera-sized photo is scaled down to 2048 px and sent as a JPEG', async ({ page, request }) => {
+  const errors = watchForPageErrors(page);
+  const member = await newMember(page, request, 'large-photo');
+  await page.goto('/Kyc');
+  await page.getByPlaceholder('الاسم الكامل').fill('Sara Ahmad');
+  await page.getByPlaceholder('رقم الهوية').fill('123456789');
+  await page.getByRole('combobox').selectOption('Jordan');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('اختر صورة الهوية').click();
+  await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: flatPng(4096, 3072) });
+  await expect(page.getByText('تم اختيار صورة الهوية')).toBeVisible();
+
+  await page.getByRole('button', { name: 'رفع الهوية' }).click();
+  await expectAlert(page, 'تم', '✅ تم رفع الهوية بنجاح', 'OK');
+
+  const summary = await request.get('/api/dashboard', { headers: { Authorization: `Bearer ${member.token}` } });
+  expect((await summary.json()).kyc_status).toBe('pending');
+  // The backend kept a scaled-down JPEG, in the picture's proportions, not the PNG that was picked.
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  const sizes = readdirSync(join(dataDir, 'kyc')).map((name) => jpegSize(readFileSync(join(dataDir, 'kyc', name))));
+  expect(sizes).toContainEqual([2048, 1536]);
   expect(errors).toEqual([]);
 });
 

@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 
-import { expectAlert, fundAccount, registerThroughApi, signIn, uniqueEmail, watchForPageErrors } from './steps';
+import {
+  expectAlert,
+  expectControlsNamedByTheirText,
+  expectNoSeriousA11yViolations,
+  fundAccount,
+  registerThroughApi,
+  signIn,
+  uniqueEmail,
+  watchForPageErrors,
+} from './steps';
 
 test('a funded investor subscribes to a plan, invests from the market and opens the dashboard', async ({ page, request }) => {
   const errors = watchForPageErrors(page);
@@ -71,5 +80,40 @@ test('a funded investor subscribes to a plan, invests from the market and opens 
   expect(body.balance).toBe(700);
   // Investments are not ledger movements: the wallet shows only the deposit.
   expect(body.transactions.map((m: { type: string }) => m.type)).toEqual(['deposit']);
+  expect(errors).toEqual([]);
+});
+
+test('a chart that loads while offline leaves the failure view, and its retry loads the chart once online', async ({ page, context, request }) => {
+  const errors = watchForPageErrors(page);
+  const chartAddresses: string[] = [];
+  await page.route('**/widgetembed/**', (route) => {
+    chartAddresses.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<body style="background:#131722">chart</body>' });
+  });
+  const email = uniqueEmail('offline-chart');
+  await registerThroughApi(request, { name: 'Offline Investor', email, password: 'investor-pass' });
+  await signIn(page, email, 'investor-pass');
+  await page.getByRole('tab', { name: 'السوق' }).click();
+  await expect(page.frameLocator('iframe[title="الرسم البياني BINANCE:BTCUSDT"]').getByText('chart')).toBeVisible();
+
+  // A new pair is a new page, loaded with the network gone.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'اختيار زوج التداول' }).click();
+  await page.getByPlaceholder('بحث سريع...').fill('eth');
+  await page.getByRole('button', { name: 'BINANCE:ETHUSDT' }).click();
+  const failure = page.getByTestId('frame-failure');
+  await expect(failure.getByText('تعذر تحميل الصفحة')).toBeVisible();
+  await expect(failure.getByText('تحقق من اتصالك بالإنترنت ثم أعد المحاولة')).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // The view stays inside the chart's frame: the amount and the buttons below are still there.
+  await expect(page.getByRole('button', { name: 'دخول الصفقة' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the chart failure view');
+  await expectControlsNamedByTheirText(page, 'the chart failure view');
+
+  await context.setOffline(false);
+  await failure.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(page.locator('iframe[title="الرسم البياني BINANCE:ETHUSDT"]')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  await expect.poll(() => chartAddresses.at(-1)).toContain('symbol=BINANCE:ETHUSDT&');
   expect(errors).toEqual([]);
 });

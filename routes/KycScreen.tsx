@@ -4,12 +4,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadingScreen } from '../components/LoadingScreen';
 import { ApiClient } from '../api/ApiClient';
+import { SERVER_ROOT } from '../api/baseUrl';
 import { WebFrame } from '../components/WebFrame';
 import { debugLog } from '../lib/debugLog';
 import { colors } from '../lib/theme';
+import { mayLoadInFrame, originsOf } from '../lib/webNavigation';
 
 // The page fills the screen. One object for every drawing: a new one would set the options anew each time.
 const SCREEN_OPTIONS = { headerShown: false } as const;
+
+// The hosted page is the backend's own: no other origin is loaded in its frame.
+const BACKEND_ORIGINS = originsOf(SERVER_ROOT);
+
+/** The answer's page address; one outside the backend's origin counts as none. */
+function pageAddress(url: unknown): string {
+  return typeof url === 'string' && mayLoadInFrame(url, BACKEND_ORIGINS) ? url : '';
+}
 
 export default function KycScreen() {
   // undefined: never answered; '': answered without an address.
@@ -27,7 +37,7 @@ export default function KycScreen() {
       try {
         const response = await ApiClient.post<{ url?: unknown }>('/kyc/session');
         const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
-        setUrl(typeof body.url === 'string' ? body.url : '');
+        setUrl(pageAddress(body.url));
       } catch (error) {
         debugLog('', error);
       } finally {
@@ -41,7 +51,8 @@ export default function KycScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={SCREEN_OPTIONS} />
       {url ? (
-        <WebFrame uri={url} title="التحقق من الهوية" style={styles.frame} />
+        // The backend's own failure pages (an expired or used address) are shown; only its 5xx are not.
+        <WebFrame uri={url} title="التحقق من الهوية" allowedOrigins={BACKEND_ORIGINS} failFromStatus={500} style={styles.frame} />
       ) : (
         <LoadingScreen transparent />
       )}

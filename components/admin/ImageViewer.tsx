@@ -25,6 +25,8 @@ export function ImageViewer({ url, onClose }: Props) {
             source={{ uri: url }}
             style={{ width: width - MARGIN, height: FRAME_HEIGHT }}
             resizeMode="contain"
+            // Decoded at the frame's size, not the photo's (Android); the viewer has no zoom.
+            resizeMethod="resize"
             accessibilityLabel="صورة الوثيقة"
           />
         ) : null}

@@ -35,8 +35,9 @@ export const KycCard = memo(function KycCard({ entry, busy, onOpenImage, onAppro
       </View>
       {imageUrl ? (
         <Pressable role="button" onPress={() => onOpenImage(imageUrl)} style={styles.frame}>
-          {/* A plain image request: the stored address carries its own signature. */}
-          <Image source={{ uri: imageUrl }} style={styles.image} resizeMode="cover" />
+          {/* A plain image request: the stored address carries its own signature. Android decodes
+              a network photo whole (12 MP, 48 MB) unless told to decode it at the frame's size. */}
+          <Image source={{ uri: imageUrl }} style={styles.image} resizeMode="cover" resizeMethod="resize" />
           <View style={styles.strip}>
             <Icon name="search" size={16} color={colors.text} />
             <Text style={styles.stripText}>اضغط للتكبير</Text>

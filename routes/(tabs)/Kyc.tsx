@@ -23,6 +23,7 @@ import { debugLog } from '../../lib/debugLog';
 import { onDemand } from '../../lib/onDemand';
 import { colors, radius } from '../../lib/theme';
 import { buildKycForm } from '../../lib/upload';
+import { photoForUpload } from '../../lib/uploadPhoto';
 
 export const PHOTO_QUALITY = 0.7;
 
@@ -98,7 +99,9 @@ export default function Kyc() {
     }
     setBusy(true);
     try {
-      const form = await buildKycForm({ fullName, idNumber, country, imageUri: image.uri });
+      // A large photo goes scaled down, so it stays within the backend's 5 MB.
+      const imageUri = await photoForUpload(image);
+      const form = await buildKycForm({ fullName, idNumber, country, imageUri });
       await ApiClient.post('/upload-kyc', form, { 'Content-Type': 'multipart/form-data' });
       showAlert('تم', '✅ تم رفع الهوية بنجاح');
       setImage(null);

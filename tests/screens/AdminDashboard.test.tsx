@@ -436,6 +436,22 @@ test('verification cards: the document image, its stand-in, and the full-screen 
   expect(screen.getByText('طلبات التوثيق (2)')).toBeTruthy();
 });
 
+test('document photos are decoded at the size they are drawn, the thumbnail and the viewer alike', async () => {
+  // Android decodes a network image whole unless asked to resize it: 48 MB for a 12 MP photo.
+  serveLists();
+  await openLoadedConsole();
+  showSection('التوثيق');
+  const thumbnail = screen.UNSAFE_getByType(Image);
+  expect(thumbnail.props.resizeMethod).toBe('resize');
+  fireEvent.press(within(screen.getByTestId('kyc-7')).getByRole('button', { name: 'اضغط للتكبير' }));
+  const shown = screen.UNSAFE_getAllByType(Image);
+  expect(shown).toHaveLength(2);
+  expect(shown.map((image) => [image.props.source.uri, image.props.resizeMethod])).toEqual([
+    [`${SERVER_ROOT}/storage/kyc/a.jpg`, 'resize'],
+    [`${SERVER_ROOT}/storage/kyc/a.jpg`, 'resize'],
+  ]);
+});
+
 test('ticket cards: badges, stand-in names and subjects, the answer box and who gets a reply row', async () => {
   serveLists();
   await openLoadedConsole();

@@ -1,4 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { expectVisibleSpinners } from '../spinners';
 
@@ -17,8 +18,24 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 
+// The native manipulator at its module boundary: one resize, one JPEG file written.
+jest.mock('expo-image-manipulator', () => {
+  const context = {
+    resize: jest.fn((): object => context),
+    renderAsync: jest.fn(async () => ({
+      width: 2048,
+      height: 1536,
+      release: jest.fn(),
+      saveAsync: jest.fn(async () => ({ uri: 'file:///cache/ImageManipulator/scaled.jpg', width: 2048, height: 1536 })),
+    })),
+    release: jest.fn(),
+  };
+  return { SaveFormat: { JPEG: 'jpeg', PNG: 'png' }, ImageManipulator: { manipulate: jest.fn(() => context) } };
+});
+
 const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const manipulate = ImageManipulator.manipulate as jest.Mock;
 
 const backend = fakeBackendForEachTest();
 
@@ -115,8 +132,9 @@ test('a successful upload sends the multipart form, alerts, empties the form and
   const parts = (request.data as { getParts(): Part[] }).getParts();
   expect(parts.map((p) => p.fieldName)).toEqual(['full_name', 'id_number', 'country', 'document']);
   expect(parts.slice(0, 3).map((p) => p.string)).toEqual(['  سارة أحمد ', '98-765', 'Jordan']);
-  // A PNG still travels as kyc.jpg of type image/jpeg.
+  // A PNG still travels as kyc.jpg of type image/jpeg; a small one goes as it was picked.
   expect(parts[3]).toMatchObject({ uri: 'file:///photos/passport.png', name: 'kyc.jpg', type: 'image/jpeg' });
+  expect(manipulate).not.toHaveBeenCalled();
 
   // Back on the screen: an empty form.
   fireEvent.press(view().getByLabelText('القائمة'));
@@ -126,6 +144,28 @@ test('a successful upload sends the multipart form, alerts, empties the form and
   expect(view().getByPlaceholderText('رقم الهوية').props.value).toBe('');
   expect(view().UNSAFE_getByType(Picker).props.selectedValue).toBe('');
   expect(view().queryByLabelText('معاينة صورة الهوية')).toBeNull();
+});
+
+test('a 50 MP photo is sent scaled down to 2048 px as a JPEG, while the preview keeps the picked one', async () => {
+  alertSpy();
+  backend.onPost('/upload-kyc').reply(200, {});
+  library.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///photos/camera.jpg', width: 8160, height: 6120, mimeType: 'image/jpeg', fileSize: 14_200_000 }],
+  });
+  const app = await openKyc();
+  fillTexts();
+  await pickPhoto();
+  expect(view().getByLabelText('معاينة صورة الهوية').props.source).toEqual({ uri: 'file:///photos/camera.jpg' });
+  upload();
+  await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
+  expect(manipulate).toHaveBeenCalledWith('file:///photos/camera.jpg');
+  const context = manipulate.mock.results[0]!.value;
+  expect(context.resize.mock.calls).toEqual([[{ width: 2048 }]]);
+  const image = await context.renderAsync.mock.results[0]!.value;
+  expect(image.saveAsync).toHaveBeenCalledWith({ compress: 0.7, format: 'jpeg' });
+  const parts = (backend.history.post[0]!.data as { getParts(): Part[] }).getParts();
+  expect(parts[3]).toMatchObject({ uri: 'file:///cache/ImageManipulator/scaled.jpg', name: 'kyc.jpg', type: 'image/jpeg' });
 });
 
 test.each([

@@ -1,3 +1,4 @@
+import { SERVER_ROOT } from '../../api/baseUrl';
 import { act, captureDebugLog, fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 // The native web view has no test build: a plain view that keeps its props stands in.
@@ -8,7 +9,8 @@ jest.mock('react-native-webview', () => {
 
 const backend = fakeBackendForEachTest();
 
-const PAGE = 'https://invest.test/api/kyc/page/abc';
+// The hosted page lives on the backend's own origin.
+const PAGE = `${SERVER_ROOT}/api/kyc/page/abc`;
 
 /** Gives late answers and redraws a moment to happen, so a missing stop would show (the router's test render runs on fake timers). */
 const settle = () =>
@@ -35,6 +37,20 @@ test('an answer without url sends exactly one more request, then the spinner sta
   await settle();
   await settle();
   expect(backend.history.post).toHaveLength(2);
+  expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
+});
+
+test.each([
+  ['another origin', 'https://evil.test/api/kyc/page/abc'],
+  ['a look-alike host', `${SERVER_ROOT}.evil.test/api/kyc/page/abc`],
+  ['not a web address', 'javascript:alert(1)'],
+])('an address on %s counts as none: one more request, and no page is loaded', async (_name, url) => {
+  backend.onPost('/kyc/session').reply(200, { url });
+  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await waitFor(() => expect(backend.history.post).toHaveLength(2));
+  await settle();
+  expect(backend.history.post).toHaveLength(2);
+  expect(screen.queryByLabelText('التحقق من الهوية')).toBeNull();
   expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
 });
 

@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from '../lib/theme';
+import { Icon } from './Icon';
+
+type Props = { onRetry: () => void };
+
+/** What an embedded page that failed to load leaves in its place: the reason and a way to try again. */
+export function FrameFailure({ onRetry }: Props) {
+  return (
+    <View style={styles.ground} testID="frame-failure">
+      <Icon name="cloud-offline-outline" size={40} color={colors.gold} />
+      <Text style={styles.title}>تعذر تحميل الصفحة</Text>
+      <Text style={styles.hint}>تحقق من اتصالك بالإنترنت ثم أعد المحاولة</Text>
+      {/* No icon in the button: in a browser that is offline from the start the icon font never arrives. */}
+      <Pressable role="button" onPress={onRetry} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+        <Text style={styles.buttonText}>إعادة المحاولة</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Opaque: it covers whatever the failed page left drawn.
+  ground: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: 20,
+    backgroundColor: colors.background,
+  },
+  title: { color: colors.text, fontSize: 17, fontWeight: '800', textAlign: 'center' },
+  hint: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 22,
+    borderRadius: radius.md,
+    backgroundColor: colors.gold,
+    minHeight: 44,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.onGold, fontSize: 15, fontWeight: '800' },
+});
