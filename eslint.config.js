@@ -18,4 +18,17 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Right to left on phones swaps 'left' and 'right' text alignment; the web keeps them: lib/textAlign means the same on both.
+    files: ['routes/**', 'components/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ":matches(Property[key.name='textAlign'], Property[key.value='textAlign']) Literal[value=/^(left|right)$/]",
+          message: 'Use TEXT_START or TEXT_END from lib/textAlign.',
+        },
+      ],
+    },
+  },
 ]);

@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
 
 import { colors, gradients, radius } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
+import { KeyboardAvoider } from './KeyboardAvoider';
 
 // The sign-in and registration screens share one layout and look.
 
@@ -31,7 +31,7 @@ export function AuthLayout({
 }) {
   return (
     <LinearGradient colors={gradients.screen} style={styles.screen}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoider>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.hero}>
             <View style={styles.heroIcon}>
@@ -44,7 +44,7 @@ export function AuthLayout({
           </View>
           {children}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoider>
     </LinearGradient>
   );
 }

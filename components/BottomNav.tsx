@@ -21,6 +21,15 @@ export function bottomNavMetrics(bottomInset: number): { height: number; padding
   return { height: BOTTOM_TAB_HEIGHT + bottomInset, paddingBottom: Math.max(bottomInset, 10) };
 }
 
+/**
+ * The room a screen of the tab group keeps at its bottom so that its end scrolls clear of the
+ * floating bar: the bar's whole height (taller on phones with three-button navigation) plus `gap`.
+ */
+export function useTabBarClearance(gap = 40): number {
+  const insets = useSafeAreaInsets();
+  return bottomNavMetrics(insets.bottom).height + gap;
+}
+
 type Props = Pick<BottomTabBarProps, 'state' | 'navigation'>;
 
 export function BottomNav({ state, navigation }: Props) {

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { TEXT_START } from '../lib/textAlign';
 import { colors, radius } from '../lib/theme';
 
 // The money forms (deposit, withdrawal, identity) share their fields' look.
@@ -13,7 +14,7 @@ export const formStyles = StyleSheet.create({
     fontSize: 17,
     paddingHorizontal: 14,
     paddingVertical: 14,
-    textAlign: 'right',
+    textAlign: TEXT_START,
   },
   pickerBox: {
     backgroundColor: colors.surface,

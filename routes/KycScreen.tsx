@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingScreen } from '../components/LoadingScreen';
 import { ApiClient } from '../api/ApiClient';
@@ -22,6 +23,8 @@ function pageAddress(url: unknown): string {
 }
 
 export default function KycScreen() {
+  // Without a header the page would start under the status bar and end under the navigation buttons.
+  const insets = useSafeAreaInsets();
   // undefined: never answered; '': answered without an address.
   const [url, setUrl] = useState<string | undefined>(undefined);
   // A redraw while a request is out must not send a second one.
@@ -48,7 +51,7 @@ export default function KycScreen() {
   });
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <Stack.Screen options={SCREEN_OPTIONS} />
       {url ? (
         // The backend's own failure pages (an expired or used address) are shown; only its 5xx are not.

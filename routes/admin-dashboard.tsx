@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient } from '../api/ApiClient';
 import { tokenStore } from '../api/tokenStore';
 import { Icon } from '../components/Icon';
+import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { EmptyState, LoadingView } from '../components/admin/EmptyState';
 import { ImageViewer } from '../components/admin/ImageViewer';
 import { KycCard } from '../components/admin/KycCard';
@@ -263,7 +264,8 @@ export default function AdminDashboard() {
   };
 
   return (
-    <View style={styles.screen}>
+    // The reply fields live in the list's cards: the list gives way to the keyboard.
+    <KeyboardAvoider style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
 
       <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
@@ -311,7 +313,7 @@ export default function AdminDashboard() {
       />
 
       <ImageViewer url={viewerImageUrl} onClose={() => setViewerImageUrl(null)} />
-    </View>
+    </KeyboardAvoider>
   );
 }
 

@@ -6,9 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/ApiClient';
 import { Icon } from '../components/Icon';
+import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { Input } from '../components/admin/Input';
 import { asRecord, ensureArray, formNumber, textOf, type GiftCodeRecord } from '../lib/admin';
 import { showAlert } from '../lib/alert';
+import { TEXT_START } from '../lib/textAlign';
 import { colors, radius } from '../lib/theme';
 
 const BLUE = '#3B82F6';
@@ -149,7 +151,7 @@ export default function CreateCodes() {
   );
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoider style={styles.screen}>
       <Stack.Screen options={{ title: 'أكواد الهدايا' }} />
       {/* Batches reach a thousand codes; the list draws only what is on screen. */}
       <FlatList
@@ -161,7 +163,7 @@ export default function CreateCodes() {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
       />
-    </View>
+    </KeyboardAvoider>
   );
 }
 
@@ -203,7 +205,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     gap: 4,
   },
-  code: { color: colors.gold, fontSize: 18, fontWeight: '800', letterSpacing: 1, textAlign: 'right' },
+  code: { color: colors.gold, fontSize: 18, fontWeight: '800', letterSpacing: 1, textAlign: TEXT_START },
   codeLine: { color: colors.textMuted, fontSize: 13 },
   codeActions: { flexDirection: 'row', gap: 24, marginTop: 8 },
   codeAction: { fontSize: 14, fontWeight: '700' },

@@ -35,6 +35,7 @@ import {
 import { debugLog } from '../lib/debugLog';
 import { useReducedMotion } from '../lib/reducedMotion';
 import type { AccountSummary } from '../lib/summary';
+import { TEXT_END } from '../lib/textAlign';
 import { colors, radius } from '../lib/theme';
 
 // This screen is laid out right to left wherever it is opened from.
@@ -383,7 +384,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: colors.text,
     fontSize: 13,
-    textAlign: 'left',
+    textAlign: TEXT_END,
     writingDirection: 'ltr',
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
     borderRadius: radius.md,

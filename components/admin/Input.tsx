@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { TEXT_START } from '../../lib/textAlign';
 import { colors, radius } from '../../lib/theme';
 
 type Props = {
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginBottom: 12,
   },
-  field: { height: 50, color: colors.text, fontSize: 16, textAlign: 'right' },
+  field: { height: 50, color: colors.text, fontSize: 16, textAlign: TEXT_START },
 });

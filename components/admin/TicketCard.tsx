@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { asRecord, isAnswered, textOf, type EntryId, type TicketRecord } from '../../lib/admin';
+import { TEXT_START } from '../../lib/textAlign';
 import { colors, radius } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
   },
-  messageText: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: 'right' },
+  messageText: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: TEXT_START },
   answer: {
     marginTop: 10,
     padding: 12,
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   },
   answerHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   answerTitle: { color: colors.gold, fontSize: 13, fontWeight: '700' },
-  answerText: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: 'right' },
+  answerText: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: TEXT_START },
   replyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 12 },
   replyInput: {
     flex: 1,
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     color: colors.text,
     fontSize: 14,
-    textAlign: 'right',
+    textAlign: TEXT_START,
   },
   send: {
     minWidth: 84,

@@ -2,12 +2,14 @@ import { Picker } from '@react-native-picker/picker';
 import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient, errorText, failureBody, failureMessage } from '../../api/ApiClient';
 import { tokenStore } from '../../api/tokenStore';
 import { AddressQrCode, preloadAddressQrCode } from '../../components/AddressQrCode';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { formStyles } from '../../components/formStyles';
+import { FormScrollView } from '../../components/KeyboardAvoider';
 import { debugLog } from '../../lib/debugLog';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '../../lib/rules';
 import { colors, radius } from '../../lib/theme';
@@ -48,6 +50,7 @@ function hasBody(body: unknown): boolean {
 }
 
 export default function Deposit() {
+  const bottomRoom = useTabBarClearance();
   const params = useLocalSearchParams<{ plan_id?: string; amount?: string }>();
   const [amount, setAmount] = useState(() => firstParam(params.amount) ?? '');
   const [network, setNetwork] = useState<string>(DEPOSIT_NETWORKS[0]);
@@ -141,7 +144,7 @@ export default function Deposit() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
       <Text style={styles.title}>إيداع</Text>
 
       <TextInput
@@ -202,13 +205,13 @@ export default function Deposit() {
           <Text style={styles.warning}>⚠️ أرسل فقط عبر نفس الشبكة المختارة</Text>
         </View>
       )}
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, paddingBottom: 120, gap: 14 },
+  content: { padding: 20, gap: 14 },
   title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 6 },
   button: {
     backgroundColor: colors.gold,

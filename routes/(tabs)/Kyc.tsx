@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -15,12 +14,15 @@ import {
 } from 'react-native';
 
 import { ApiClient, failureBody } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { formStyles } from '../../components/formStyles';
+import { FormScrollView } from '../../components/KeyboardAvoider';
 import { showAlert } from '../../lib/alert';
 import { COUNTRIES } from '../../lib/countries';
 import { debugLog } from '../../lib/debugLog';
 import { onDemand } from '../../lib/onDemand';
+import { TEXT_START } from '../../lib/textAlign';
 import { colors, radius } from '../../lib/theme';
 import { buildKycForm } from '../../lib/upload';
 import { photoForUpload } from '../../lib/uploadPhoto';
@@ -58,6 +60,7 @@ function Input({ placeholder, value, onChangeText, keyboardType = 'default' }: I
 const loadImagePicker = onDemand(() => import('expo-image-picker'));
 
 export default function Kyc() {
+  const bottomRoom = useTabBarClearance();
   const router = useRouter();
   const [image, setImage] = useState<ImagePickerAsset | null>(null);
   const [fullName, setFullName] = useState('');
@@ -119,7 +122,7 @@ export default function Kyc() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
       <View style={styles.header}>
         <Icon name="shield-checkmark" size={48} color={colors.gold} />
         <Text style={styles.title}>توثيق الحساب</Text>
@@ -172,13 +175,13 @@ export default function Kyc() {
           </>
         )}
       </Pressable>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, paddingBottom: 120, gap: 14 },
+  content: { padding: 20, gap: 14 },
   header: { alignItems: 'center', gap: 6, marginBottom: 8 },
   title: { color: colors.gold, fontSize: 26, fontWeight: '800' },
   subtitle: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
@@ -188,7 +191,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.lg,
   },
-  input: { color: colors.text, fontSize: 16, paddingHorizontal: 16, paddingVertical: 14, textAlign: 'right' },
+  input: { color: colors.text, fontSize: 16, paddingHorizontal: 16, paddingVertical: 14, textAlign: TEXT_START },
   countryRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   countryPicker: { flex: 1, borderRadius: radius.lg },
   uploadBox: {

@@ -1,12 +1,15 @@
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient, failureMessage } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { formStyles } from '../../components/formStyles';
+import { FormScrollView } from '../../components/KeyboardAvoider';
 import { readLeadingNumber } from '../../lib/amount';
 import { PAYOUT_NETWORKS, type PayoutNetwork } from '../../lib/rules';
 import { isVerified, type AccountSummary } from '../../lib/summary';
+import { TEXT_END } from '../../lib/textAlign';
 import { colors, radius } from '../../lib/theme';
 
 export const MIN_ADDRESS_LENGTH = 26;
@@ -21,6 +24,7 @@ const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value],
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export default function Withdraw() {
+  const bottomRoom = useTabBarClearance();
   const [amount, setAmount] = useState('');
   const [walletAddress, setWalletAddress] = useState('');
   const [network, setNetwork] = useState<string>(PAYOUT_NETWORKS[0]);
@@ -78,7 +82,7 @@ export default function Withdraw() {
   const success = message.includes('✅');
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <FormScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
       <Text style={styles.title}>سحب الأرباح</Text>
 
       {verified === false && (
@@ -147,13 +151,13 @@ export default function Withdraw() {
       )}
 
       <Text style={styles.note}>💡 يتم مراجعة الطلب خلال 24 ساعة</Text>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, paddingBottom: 120, gap: 10 },
+  content: { padding: 20, gap: 10 },
   title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
   notVerified: {
     backgroundColor: colors.redFaint,
@@ -165,7 +169,8 @@ const styles = StyleSheet.create({
   },
   notVerifiedText: { color: colors.red, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   label: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
-  address: { fontFamily: MONOSPACE, fontSize: 14, textAlign: 'left', writingDirection: 'ltr' },
+  // A Latin address reads from the left edge, as the web shows it.
+  address: { fontFamily: MONOSPACE, fontSize: 14, textAlign: TEXT_END, writingDirection: 'ltr' },
   button: {
     backgroundColor: colors.gold,
     borderRadius: radius.md,

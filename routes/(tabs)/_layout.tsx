@@ -1,4 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
+import { HeaderHeightContext } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +11,9 @@ import { Icon } from '../../components/Icon';
 import { SideMenu } from '../../components/SideMenu';
 import { debugLog } from '../../lib/debugLog';
 import { colors } from '../../lib/theme';
+
+/** The header bar above every screen of the group, below the status bar. */
+export const TAB_HEADER_HEIGHT = 70;
 
 export default function TabLayout() {
   const router = useRouter();
@@ -50,9 +54,11 @@ export default function TabLayout() {
 
   if (checking) return null;
 
+  const headerHeight = TAB_HEADER_HEIGHT + insets.top;
+
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { height: 70 + insets.top, paddingTop: insets.top }]}>
+      <View style={[styles.header, { height: headerHeight, paddingTop: insets.top }]}>
         <Pressable
           role="button"
           accessibilityLabel="القائمة"
@@ -70,12 +76,16 @@ export default function TabLayout() {
           <Icon name="person-circle-outline" size={30} color={colors.gold} />
         </Pressable>
       </View>
-      <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <BottomNav {...props} />}>
-        <Tabs.Screen name="index" />
-        <Tabs.Screen name="wallet" />
-        <Tabs.Screen name="plans" />
-        <Tabs.Screen name="market" />
-      </Tabs>
+      {/* The screens sit below this layout's own header: it counts as theirs (keyboard offsets read it). */}
+      <HeaderHeightContext.Provider value={headerHeight}>
+        {/* Back returns to the screen the user came from, not to the first tab. */}
+        <Tabs backBehavior="history" screenOptions={{ headerShown: false }} tabBar={(props) => <BottomNav {...props} />}>
+          <Tabs.Screen name="index" />
+          <Tabs.Screen name="wallet" />
+          <Tabs.Screen name="plans" />
+          <Tabs.Screen name="market" />
+        </Tabs>
+      </HeaderHeightContext.Provider>
       <SideMenu
         visible={menuOpen}
         onClose={() => setMenuOpen(false)}

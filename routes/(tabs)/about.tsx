@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { colors, gradients, radius } from '../../lib/theme';
 
@@ -23,10 +24,11 @@ const CARDS: { title: string; lines: string[] }[] = [
 const ABOUT_FOOTER = 'الاستثمار ينطوي على مخاطر، فاستثمر بمسؤولية. © زوفار، جميع الحقوق محفوظة.';
 
 export default function About() {
+  const bottomRoom = useTabBarClearance();
   return (
     <SafeAreaView style={styles.safe} edges={['left', 'right']}>
       <LinearGradient colors={gradients.screen} style={styles.safe}>
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
           <View style={styles.header}>
             <View style={styles.iconBox}>
               <Icon name="information-circle" size={40} color={colors.gold} />
@@ -55,7 +57,7 @@ export default function About() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, paddingBottom: 120 },
+  content: { padding: 20 },
   header: { alignItems: 'center', marginBottom: 24 },
   iconBox: {
     width: 76,

@@ -5,8 +5,10 @@ import { useCallback, useState } from 'react';
 import { Animated, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon, type IconName } from '../../components/Icon';
 import { formatUsd } from '../../lib/format';
+import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
 import type { AccountSummary } from '../../lib/summary';
 import { leftToRight } from '../../lib/text';
@@ -33,6 +35,7 @@ function Feature({ title, desc, icon }: { title: string; desc: string; icon: Ico
 }
 
 export default function Dashboard() {
+  const bottomRoom = useTabBarClearance(50);
   const [summary, setSummary] = useState<AccountSummary | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const titleOpacity = useFadeIn(700);
@@ -51,6 +54,8 @@ export default function Dashboard() {
       loadDashboard();
     }, [loadDashboard]),
   );
+  // A deposit confirmed while the app was in the background shows when it comes back.
+  useOnForeground(loadDashboard);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -69,7 +74,7 @@ export default function Dashboard() {
   return (
     <LinearGradient colors={gradients.screen} style={styles.screen}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
         }
@@ -107,7 +112,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: colors.gold, fontSize: 18 },
   screen: { flex: 1 },
-  content: { padding: 20, paddingBottom: 130 },
+  content: { padding: 20 },
   titleBlock: { alignItems: 'center', marginTop: 8, marginBottom: 20 },
   logo: { color: colors.gold, fontSize: 44, fontWeight: '900', letterSpacing: 1 },
   caption: { color: colors.textMuted, fontSize: 15, marginTop: 4 },

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
 import { fullUrl } from '../../api/baseUrl';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { authHeader } from '../../lib/authHeader';
@@ -15,6 +16,7 @@ function invitationMessage(link: string): string {
 }
 
 export default function InviteScreen() {
+  const bottomRoom = useTabBarClearance();
   const [link, setLink] = useState('');
 
   useEffect(() => {
@@ -54,7 +56,7 @@ export default function InviteScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
       <View style={styles.iconCircle}>
         <Icon name="person-add" size={38} color={colors.gold} />
       </View>
@@ -81,7 +83,7 @@ export default function InviteScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24, paddingBottom: 120 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   iconCircle: {
     width: 80,
     height: 80,

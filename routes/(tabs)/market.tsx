@@ -16,13 +16,16 @@ import {
 } from 'react-native';
 
 import { ApiClient, failureBody, failureMessage } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
+import { FormScrollView } from '../../components/KeyboardAvoider';
 import { TradingChart } from '../../components/TradingChart';
 import { selectedState } from '../../lib/a11y';
 import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { checkTradeAmount, filterPairs, shortCode, TRADE_MESSAGES } from '../../lib/market';
 import { useReducedMotion } from '../../lib/reducedMotion';
+import { TEXT_START } from '../../lib/textAlign';
 import { colors, gradients, radius } from '../../lib/theme';
 
 const CHART_MAX_HEIGHT = 380;
@@ -43,6 +46,7 @@ function hasBody(body: unknown): boolean {
 }
 
 export default function Market() {
+  const bottomRoom = useTabBarClearance(50);
   const { height } = useWindowDimensions();
   const [selectedPair, setSelectedPair] = useState('BINANCE:BTCUSDT');
   const [search, setSearch] = useState('');
@@ -135,8 +139,8 @@ export default function Market() {
 
   return (
     <LinearGradient colors={gradients.screen} style={styles.screen}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <Pressable accessible={false} onPress={closeAll} style={styles.free}>
+      <FormScrollView contentContainerStyle={styles.content}>
+        <Pressable accessible={false} onPress={closeAll} style={[styles.free, { paddingBottom: bottomRoom }]}>
           <View style={styles.header}>
             <Icon name="trending-up" size={26} color={colors.gold} />
             <Text style={styles.title}>السوق المباشر</Text>
@@ -192,7 +196,7 @@ export default function Market() {
             )}
           </Pressable>
         </Pressable>
-      </ScrollView>
+      </FormScrollView>
 
       <Modal
         transparent
@@ -263,7 +267,7 @@ export default function Market() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1 },
-  free: { flexGrow: 1, padding: 16, paddingBottom: 130, gap: 14 },
+  free: { flexGrow: 1, padding: 16, gap: 14 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: colors.gold, fontSize: 24, fontWeight: '900' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -277,7 +281,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 15,
-    textAlign: 'right',
+    textAlign: TEXT_START,
   },
   arrowButton: { backgroundColor: colors.gold, borderRadius: radius.md, padding: 12 },
   chart: { borderWidth: 2, borderColor: colors.gold, borderRadius: radius.lg },
@@ -290,7 +294,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 14,
     fontSize: 16,
-    textAlign: 'right',
+    textAlign: TEXT_START,
   },
   tradeButton: {
     flexDirection: 'row',
@@ -336,7 +340,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    textAlign: 'right',
+    textAlign: TEXT_START,
   },
   pairList: { maxHeight: 300 },
   pairRow: {

@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,13 +10,16 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
+import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { authHeader } from '../../lib/authHeader';
 import { showAlert } from '../../lib/alert';
 import { PASSWORD_MIN } from '../../lib/rules';
 import { colors, radius } from '../../lib/theme';
 
 export default function PasswordLogin() {
+  const bottomRoom = useTabBarClearance();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -42,8 +43,8 @@ export default function PasswordLogin() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoider style={styles.screen}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.iconBox}>
           <Icon name="lock-closed" size={40} color={colors.gold} />
         </View>
@@ -83,13 +84,13 @@ export default function PasswordLogin() {
           )}
         </Pressable>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoider>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24, paddingBottom: 120 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   iconBox: {
     width: 84,
     height: 84,

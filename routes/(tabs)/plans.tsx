@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient, errorText, failureBody } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { DrawnIcon, Icon, type IconName } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
@@ -32,6 +33,8 @@ async function fetchPlans(): Promise<PlanRecord[]> {
 }
 
 export default function Plans() {
+  // The list's gap (16) stood before the old spacer too.
+  const bottomRoom = useTabBarClearance(56);
   const [plans, setPlans] = useState<PlanRecord[]>([]);
   const [loading, setLoading] = useState(true);
   // One mark for the screen: a second subscription moves it, the first to end clears it.
@@ -106,7 +109,7 @@ export default function Plans() {
         <Text style={styles.subtitle}>اختر الخطة المناسبة لهدفك المالي</Text>
       </View>
       <Animated.View style={[styles.flex, { opacity: listOpacity }]} testID="plans-list">
-        <ScrollView contentContainerStyle={styles.list}>
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}>
           {plans.map((plan, index) => (
             <PlanCard
               key={String(plan.id ?? index)}
@@ -115,7 +118,6 @@ export default function Plans() {
               onSubscribe={() => subscribe(plan)}
             />
           ))}
-          <View style={styles.bottomSpace} />
         </ScrollView>
       </Animated.View>
     </LinearGradient>
@@ -174,7 +176,6 @@ const styles = StyleSheet.create({
   title: { color: colors.gold, fontSize: 26, fontWeight: '900' },
   subtitle: { color: colors.textMuted, fontSize: 14 },
   list: { paddingHorizontal: 16, gap: 16 },
-  bottomSpace: { height: 120 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon, type IconName } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
@@ -23,6 +24,7 @@ function InfoRow({ icon, text }: { icon: IconName; text: string }) {
 }
 
 export default function Profile() {
+  const bottomRoom = useTabBarClearance();
   const router = useRouter();
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
@@ -47,7 +49,7 @@ export default function Profile() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
       <View style={styles.badge}>
         <Icon name="person" size={44} color={colors.gold} />
       </View>
@@ -79,8 +81,7 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  // 120 at the bottom keeps the end clear of the floating tab bar.
-  content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 120 },
+  content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24 },
   badge: {
     width: 96,
     height: 96,

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
@@ -11,6 +12,7 @@ import { textOf } from '../../lib/text';
 import { colors, gradients, radius } from '../../lib/theme';
 
 export default function Referrals() {
+  const bottomRoom = useTabBarClearance();
   const [members, setMembers] = useState<ReferralMember[]>([]);
   const [count, setCount] = useState<number | string>(0);
   const [loading, setLoading] = useState(true);
@@ -41,7 +43,7 @@ export default function Referrals() {
       <FlatList
         data={members}
         keyExtractor={(member, index) => (member.id !== undefined ? String(member.id) : `#${index}`)}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}
         ListHeaderComponent={
           <View style={styles.header}>
             <Icon name="people" size={44} color={colors.gold} />
@@ -66,7 +68,7 @@ export default function Referrals() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 20, paddingBottom: 120, gap: 12 },
+  content: { padding: 20, gap: 12 },
   header: { alignItems: 'center', marginBottom: 12, gap: 6 },
   title: { color: colors.gold, fontSize: 22, fontWeight: '800' },
   count: { color: colors.textMuted, fontSize: 15 },

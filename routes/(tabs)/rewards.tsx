@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
   Animated,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -14,7 +13,9 @@ import {
 
 import { errorText } from '../../api/ApiClient';
 import { fullUrl } from '../../api/baseUrl';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
+import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { authHeader } from '../../lib/authHeader';
 import { useReducedMotion } from '../../lib/reducedMotion';
 import { colors, radius } from '../../lib/theme';
@@ -32,6 +33,7 @@ function creditedText(body: RedeemAnswer | null): string {
 }
 
 export default function RewardsScreen() {
+  const bottomRoom = useTabBarClearance();
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -83,8 +85,8 @@ export default function RewardsScreen() {
   const credited = message.includes('🎉');
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoider style={styles.screen}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.iconCircle}>
             <Icon name="gift" size={40} color={colors.gold} />
@@ -139,13 +141,13 @@ export default function RewardsScreen() {
           </Animated.View>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoider>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 20, paddingBottom: 120 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,

@@ -1,14 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
+import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { authHeader } from '../../lib/authHeader';
 import { logError } from '../../lib/logError';
-import { textOf } from '../../lib/text';
 import { colors, radius } from '../../lib/theme';
-import { isAnswered, ticketList, type TicketRecord } from '../../lib/tickets';
+import { chatRows, sameChatRows, ticketList, type ChatRow, type TicketRecord } from '../../lib/tickets';
 
 const RELOAD_EVERY_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 150;
@@ -24,32 +25,41 @@ async function fetchTickets(): Promise<TicketRecord[] | null> {
   }
 }
 
-function TicketBlock({ ticket }: { ticket: TicketRecord }) {
+// The chat reloads every five seconds: a block is drawn again only when its own texts change.
+const TicketBlock = memo(function TicketBlock({ message, reply }: { message: string; reply: string }) {
   return (
     <View style={styles.block}>
       <View style={[styles.bubble, styles.userBubble]} testID="user-bubble">
-        <Text style={styles.userText}>{textOf(ticket.message)}</Text>
+        <Text style={styles.userText}>{message}</Text>
       </View>
-      {isAnswered(ticket) ? (
+      {reply !== '' ? (
         <View style={[styles.bubble, styles.replyBubble]} testID="reply-bubble">
-          <Text style={styles.replyText}>{textOf(ticket.reply)}</Text>
+          <Text style={styles.replyText}>{reply}</Text>
         </View>
       ) : null}
     </View>
   );
-}
+});
+
+const renderRow: ListRenderItem<ChatRow> = ({ item }) => <TicketBlock message={item.message} reply={item.reply} />;
+const rowKey = (row: ChatRow) => row.key;
 
 export default function Support() {
   const insets = useSafeAreaInsets();
-  const [tickets, setTickets] = useState<TicketRecord[]>([]);
+  // Below the last block: room for the tab bar (80 plus the inset) and the input bar above it.
+  const listEndRoom = useTabBarClearance(95);
+  const [rows, setRows] = useState<ChatRow[]>([]);
   const [typed, setTyped] = useState('');
-  const listRef = useRef<FlatList<TicketRecord>>(null);
+  const listRef = useRef<FlatList<ChatRow>>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const loadMessages = useCallback(() => {
     fetchTickets().then((list) => {
       // A failed load keeps the last list; the next tick tries again.
-      if (list !== null) setTickets(list);
+      if (list === null) return;
+      const fresh = chatRows(list);
+      // The same chat as on screen: keep the state as it is, so nothing is drawn again.
+      setRows((shown) => (sameChatRows(shown, fresh) ? shown : fresh));
     });
   }, []);
 
@@ -77,16 +87,16 @@ export default function Support() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    // The input bar is pinned to the bottom edge: on Android the screen's height gives way to the keyboard.
+    <KeyboardAvoider style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <StatusBar style="light" />
       <FlatList
         ref={listRef}
-        data={tickets}
-        // Tickets are told apart by their position in the answer.
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <TicketBlock ticket={item} />}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.list, { paddingTop: insets.top + 10 }]}
+        contentContainerStyle={[styles.list, { paddingTop: insets.top + 10, paddingBottom: listEndRoom }]}
         keyboardShouldPersistTaps="handled"
       />
       <View style={[styles.inputBar, { paddingBottom: insets.bottom + 10 }]}>
@@ -103,14 +113,13 @@ export default function Support() {
           <Text style={styles.sendText}>إرسال</Text>
         </Pressable>
       </View>
-    </KeyboardAvoidingView>
+    </KeyboardAvoider>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  // 175 below the last block lets it scroll clear of the input bar.
-  list: { paddingHorizontal: 12, paddingBottom: 175 },
+  list: { paddingHorizontal: 12 },
   block: { marginBottom: 12, gap: 6 },
   bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingVertical: 10, paddingHorizontal: 14 },
   userBubble: { alignSelf: 'flex-end', backgroundColor: colors.gold },

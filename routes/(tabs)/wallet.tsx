@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { formatUsd } from '../../lib/format';
+import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
 import { isVerified, type AccountSummary, type TransactionRecord } from '../../lib/summary';
 import { colors, radius } from '../../lib/theme';
@@ -31,27 +33,34 @@ function MovementRow({ item }: { item: TransactionRecord }) {
 }
 
 export default function Wallet() {
+  const bottomRoom = useTabBarClearance();
   const router = useRouter();
   const [movements, setMovements] = useState<TransactionRecord[]>([]);
   const [verification, setVerification] = useState('pending');
   const fade = useFadeIn(500, HISTORY_EASING);
 
-  useEffect(() => {
-    const loadData = async () => {
-      try {
-        const response = await ApiClient.get<AccountSummary>('/dashboard');
-        debugLog('Dashboard:', response.data);
-        const body = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as AccountSummary;
-        // A list that is not a list is no list; the rows need an object each.
-        const list = Array.isArray(body.transactions) ? body.transactions : [];
-        setMovements(list.filter((m) => typeof m === 'object' && m !== null));
-        setVerification(typeof body.kyc_status === 'string' ? body.kyc_status : 'pending');
-      } catch (error) {
-        debugLog('Dashboard Error:', error);
-      }
-    };
-    loadData();
+  const loadData = useCallback(async () => {
+    try {
+      const response = await ApiClient.get<AccountSummary>('/dashboard');
+      debugLog('Dashboard:', response.data);
+      const body = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as AccountSummary;
+      // A list that is not a list is no list; the rows need an object each.
+      const list = Array.isArray(body.transactions) ? body.transactions : [];
+      setMovements(list.filter((m) => typeof m === 'object' && m !== null));
+      setVerification(typeof body.kyc_status === 'string' ? body.kyc_status : 'pending');
+    } catch (error) {
+      debugLog('Dashboard Error:', error);
+    }
   }, []);
+
+  // Loaded once per opening, and again whenever the app comes back to the foreground.
+  useEffect(() => {
+    const firstLoad = async () => {
+      await loadData();
+    };
+    firstLoad();
+  }, [loadData]);
+  useOnForeground(loadData);
 
   const handleWithdraw = () => {
     if (isVerified(verification)) {
@@ -64,7 +73,7 @@ export default function Wallet() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: bottomRoom }]}>
       <StatusBar style="light" />
       <View style={styles.header}>
         <Icon name="wallet" size={40} color={colors.gold} />
@@ -110,7 +119,7 @@ export default function Wallet() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 120 },
+  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 20, paddingTop: 12 },
   header: { alignItems: 'center', marginBottom: 16, gap: 4 },
   title: { color: colors.gold, fontSize: 28, fontWeight: '800', marginTop: 4 },
   subtitle: { color: colors.textMuted, fontSize: 14 },

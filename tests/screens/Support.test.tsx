@@ -148,3 +148,37 @@ test('a failed send keeps the typed message and shows nothing', async () => {
   expect(field().props.value).toBe('مرحبا');
   expect(ticketLoads()).toBe(1);
 });
+
+// A host view keeps its props object until the component drawing it runs again.
+const bubbleProps = () => screen.getAllByTestId('user-bubble').map((bubble) => bubble.props);
+
+test('a reload draws again only the blocks whose texts changed, and nothing when none did', async () => {
+  const first = [
+    { id: 1, message: 'أولى' },
+    { id: 2, message: 'ثانية' },
+  ];
+  backend
+    .onGet('/my-tickets')
+    .replyOnce(200, first)
+    .onGet('/my-tickets')
+    .replyOnce(200, structuredClone(first))
+    .onGet('/my-tickets')
+    .reply(200, [{ id: 1, message: 'أولى' }, { id: 2, message: 'ثانية', reply: 'تم الرد' }]);
+  await openChat();
+  await screen.findByText('ثانية');
+  const list = screen.UNSAFE_getByType(FlatList).props;
+  const before = bubbleProps();
+
+  await advance(5000);
+  expect(ticketLoads()).toBe(2);
+  await advance(0);
+  // The same answer again: the screen keeps its state, so not even the list is drawn anew.
+  expect(screen.UNSAFE_getByType(FlatList).props).toBe(list);
+  bubbleProps().forEach((props, i) => expect(props).toBe(before[i]));
+
+  await advance(5000);
+  expect(await screen.findByText('تم الرد')).toBeTruthy();
+  const after = bubbleProps();
+  expect(after[0]).toBe(before[0]);
+  expect(after[1]).not.toBe(before[1]);
+});

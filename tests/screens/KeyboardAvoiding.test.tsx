@@ -1,0 +1,71 @@
+import { KeyboardAvoidingView } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { TAB_HEADER_HEIGHT } from '../../routes/(tabs)/_layout';
+import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
+
+// A phone with a status bar and three-button navigation.
+const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  return { ...actual, useSafeAreaInsets: () => INSETS };
+});
+
+// The market's chart: the native web view has no test build.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { WebView: (props: object) => <View {...props} /> };
+});
+
+const backend = fakeBackendForEachTest();
+
+beforeEach(() => {
+  backend.onGet('/dashboard').reply(200, { balance: 10, kyc_status: 'approved', transactions: [] });
+  backend.onGet('/my-tickets').reply(200, []);
+  backend.onGet('/admin/codes').reply(200, { codes: [] });
+  for (const path of ['/admin/users', '/admin/transactions', '/admin/kyc']) backend.onGet(path).reply(200, []);
+  backend.onGet('/admin/tickets').reply(200, [{ id: 7, message: 'help me', reply: '' }]);
+});
+
+/** The keyboard-avoiding view around an element, if any. */
+function avoiderOf(element: ReactTestInstance): ReactTestInstance | null {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (node.type === KeyboardAvoidingView) return node;
+  }
+  return null;
+}
+
+const TAB_HEADER = TAB_HEADER_HEIGHT + INSETS.top;
+// The root stack's header on Android: 56 high, below the status bar.
+const STACK_HEADER = 56 + INSETS.top;
+
+test.each<[string, string, string, number]>([
+  ['/Login', 'Password', 'Sign In', 0],
+  ['/register', 'Password', 'Create Account', STACK_HEADER],
+  ['/Deposit', 'المبلغ', 'تأكيد الإيداع', TAB_HEADER],
+  ['/Withdraw', 'أدخل عنوان محفظتك', 'تأكيد السحب', TAB_HEADER],
+  ['/Kyc', 'الاسم الكامل', 'رفع الهوية', TAB_HEADER],
+  ['/password-login', 'كلمة المرور الجديدة', 'تحديث كلمة المرور', TAB_HEADER],
+  ['/rewards', 'ENTER CODE', 'تفعيل الكود', TAB_HEADER],
+  ['/market', 'أدخل مبلغ الاستثمار', 'دخول الصفقة', TAB_HEADER],
+  ['/admin-dashboard?section=messages', 'نص الرد', 'إرسال', 0],
+  ['/create-codes', 'عدد الأكواد', 'إنشاء الأكواد', STACK_HEADER],
+])('%s: the field and its button give way to the keyboard on Android', async (url, field, button, offset) => {
+  renderRouter(ROUTES_DIR, { initialUrl: url });
+  const input = await screen.findByLabelText(field);
+  const avoider = avoiderOf(input);
+  expect(avoider).not.toBeNull();
+  expect(avoider!.props.behavior).toBe('padding');
+  expect(avoider!.props.enabled ?? true).toBe(true);
+  // The keyboard's top is told from the top of the window: whatever header lies above counts.
+  expect(avoider!.props.keyboardVerticalOffset).toBe(offset);
+  expect(avoiderOf(screen.getByRole('button', { name: button }))).toBe(avoider);
+});
+
+test('the support chat shrinks by the keyboard, counting the tab header above it', async () => {
+  renderRouter(ROUTES_DIR, { initialUrl: '/support' });
+  const avoider = avoiderOf(await screen.findByPlaceholderText('اكتب رسالتك...'));
+  expect(avoider?.props.behavior).toBe('height');
+  expect(avoider?.props.keyboardVerticalOffset).toBe(TAB_HEADER);
+  expect(avoiderOf(screen.getByRole('button', { name: 'إرسال' }))).toBe(avoider);
+});
