@@ -122,18 +122,22 @@ test('an unverified member pressing "سحب" is told so and lands on the identit
   await expect(page.getByText('توثيق الحساب', { exact: true })).toBeVisible();
 });
 
-test('an identity upload of a real image leaves the account pending', async ({ page, request }) => {
-  const errors = watchForPageErrors(page);
-  const member = await newMember(page, request, 'verifier');
+/** Opens the identity form and fills it, the photo picked as a PNG file. */
+async function fillIdentityForm(page: Page, photo: { name: string; buffer: Buffer }) {
   await page.goto('/Kyc');
   await page.getByPlaceholder('الاسم الكامل').fill('Sara Ahmad');
   await page.getByPlaceholder('رقم الهوية').fill('123456789');
   await page.getByRole('combobox').selectOption('Jordan');
-
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('اختر صورة الهوية').click();
-  await (await chooser).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ ...photo, mimeType: 'image/png' });
   await expect(page.getByText('تم اختيار صورة الهوية')).toBeVisible();
+}
+
+test('an identity upload of a real image leaves the account pending', async ({ page, request }) => {
+  const errors = watchForPageErrors(page);
+  const member = await newMember(page, request, 'verifier');
+  await fillIdentityForm(page, { name: 'id-card.png', buffer: PNG });
   await expect(page.getByRole('img', { name: 'معاينة صورة الهوية' })).toBeVisible();
 
   await page.getByRole('button', { name: 'رفع الهوية' }).click();
@@ -153,14 +157,7 @@ test('an identity upload of a real image leaves the account pending', async ({ p
 test('a camera-sized photo is scaled down to 2048 px and sent as a JPEG', async ({ page, request }) => {
   const errors = watchForPageErrors(page);
   const member = await newMember(page, request, 'large-photo');
-  await page.goto('/Kyc');
-  await page.getByPlaceholder('الاسم الكامل').fill('Sara Ahmad');
-  await page.getByPlaceholder('رقم الهوية').fill('123456789');
-  await page.getByRole('combobox').selectOption('Jordan');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('اختر صورة الهوية').click();
-  await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: flatPng(4096, 3072) });
-  await expect(page.getByText('تم اختيار صورة الهوية')).toBeVisible();
+  await fillIdentityForm(page, { name: 'camera.png', buffer: flatPng(4096, 3072) });
 
   await page.getByRole('button', { name: 'رفع الهوية' }).click();
   await expectAlert(page, 'تم', '✅ تم رفع الهوية بنجاح', 'OK');
