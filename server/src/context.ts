@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { freeDiskBytes } from './kyc-documents';
 import { createMovementListCache, type MovementListCache } from './movement-lists';
 import { limitHashing, type PasswordHasher } from './passwords';
+import { createAuditTrail, type AuditTrail } from './repos/audit';
 import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
 import { createHousekeeping, type Housekeeping } from './repos/housekeeping';
 import { createLedger, type Ledger } from './repos/ledger';
@@ -38,6 +39,8 @@ export interface AppContext {
   freeDiskBytes(dir: string): number;
   /** Deletes sessions, page addresses and counts that have ended. */
   housekeeping: Housekeeping;
+  /** What administrators did, written in each action's own transaction. */
+  audit: AuditTrail;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -69,5 +72,6 @@ export function createContext(deps: {
     movementLists: createMovementListCache(MOVEMENT_LIST_CACHE_BYTES),
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
     housekeeping: createHousekeeping(db, clock),
+    audit: createAuditTrail(db, clock),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { AUDIT_SCHEMA } from './schema/audit';
 import { COMMUNITY_SCHEMA } from './schema/community';
 import { FUNDS_SCHEMA } from './schema/funds';
 import { INVESTING_SCHEMA } from './schema/investing';
@@ -155,4 +156,6 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX kyc_sessions_expiry ON kyc_sessions (expires_at);
   CREATE INDEX support_tickets_user_time ON support_tickets (user_id, created_at);
   `,
+  // 12: the administrators' audit trail, append-only.
+  AUDIT_SCHEMA,
 ];

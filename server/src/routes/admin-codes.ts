@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { actorOf } from '../repos/audit';
 import { BALANCE_MAX_USDT, toMicro } from '../money';
 import { GIFT_CODE_LIMITS, toGiftCodeRecord } from '../repos/gift-codes';
 
@@ -50,7 +51,7 @@ function amountMicro(value: number | null): number | null {
 }
 
 export function adminCodesRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { giftCodes } = ctx;
+  const { db, giftCodes, audit } = ctx;
 
   admin.get('/codes', async () => ({ codes: giftCodes.list().map(toGiftCodeRecord) }));
 
@@ -63,7 +64,22 @@ export function adminCodesRoutes(admin: FastifyInstance, ctx: AppContext): void 
     if (!wholeIn(maxUses, 1, GIFT_CODE_LIMITS.maxUses)) throw new ApiError(422, ADMIN_CODES_MESSAGES.maxUses);
     if (!wholeIn(count, 1, GIFT_CODE_LIMITS.maxCount)) throw new ApiError(422, ADMIN_CODES_MESSAGES.count);
 
-    const codes = giftCodes.createGiftCodes({ campaign, amountMicro: micro, days, maxUses, count });
+    const actor = actorOf(request);
+    const codes = db
+      .transaction(() => {
+        const rows = giftCodes.createGiftCodes({ campaign, amountMicro: micro, days, maxUses, count });
+        // One transaction: the batch's ids run from target_id to last_id.
+        audit.record(actor, {
+          action: 'gift_codes_create',
+          targetId: rows[0]!.id,
+          statusBefore: null,
+          statusAfter: 'created',
+          amountMicro: micro,
+          detail: { campaign, count, max_uses: maxUses, days, last_id: rows.at(-1)!.id },
+        });
+        return rows;
+      })
+      .immediate();
     return { success: true, codes: codes.map(toGiftCodeRecord), total: codes.length };
   });
 }

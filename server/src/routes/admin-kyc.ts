@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
+import { actorOf, type Actor } from '../repos/audit';
 import { idParams, noBody } from '../schemas';
 
 export const ADMIN_KYC_MESSAGES = {
@@ -26,7 +27,7 @@ interface PendingRequestRow {
 // Identity requests waiting for a decision. A decision settles the request and
 // the account's status together, once: the request must still be pending.
 export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { db, clock, documents } = ctx;
+  const { db, clock, documents, audit } = ctx;
 
   const pending = db.prepare<[], PendingRequestRow>(
     `SELECT k.id, k.user_id, k.full_name, k.id_number, k.country, k.document, k.created_at, u.name, u.email
@@ -42,7 +43,7 @@ export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
   );
   const setAccountStatus = db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?');
 
-  const decide = (id: number, status: 'approved' | 'rejected') =>
+  const decide = (actor: Actor, id: number, status: 'approved' | 'rejected') =>
     db
       .transaction(() => {
         const row = request.get(id);
@@ -51,6 +52,13 @@ export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
           throw new ApiError(409, ADMIN_KYC_MESSAGES.decided);
         }
         setAccountStatus.run(status, row.user_id);
+        audit.record(actor, {
+          action: status === 'approved' ? 'kyc_approve' : 'kyc_reject',
+          targetId: id,
+          statusBefore: row.status,
+          statusAfter: status,
+          detail: { user_id: row.user_id },
+        });
       })
       .immediate();
 
@@ -72,12 +80,12 @@ export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
   const options = { schema: { params: idParams, body: noBody } };
 
   admin.post<{ Params: { id: string } }>('/kyc/:id/approve', options, async (req) => {
-    decide(Number(req.params.id), 'approved');
+    decide(actorOf(req), Number(req.params.id), 'approved');
     return { success: true, message: ADMIN_KYC_MESSAGES.approved };
   });
 
   admin.post<{ Params: { id: string } }>('/kyc/:id/reject', options, async (req) => {
-    decide(Number(req.params.id), 'rejected');
+    decide(actorOf(req), Number(req.params.id), 'rejected');
     return { success: true, message: ADMIN_KYC_MESSAGES.rejected };
   });
 }

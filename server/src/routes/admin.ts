@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { fromMicro } from '../money';
+import { actorOf, type Actor } from '../repos/audit';
 import { idParams, noBody } from '../schemas';
 import { adminCodesRoutes } from './admin-codes';
 import { adminKycRoutes } from './admin-kyc';
@@ -112,35 +113,43 @@ export const ADMIN_MESSAGES = {
 // change is conditional on "pending", so a double tap or a second administrator
 // gets a 409 and moves no money.
 function withdrawalDecisionRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, audit } = ctx;
   const decide = db.prepare<{ id: number; status: 'completed' | 'rejected' }>(
     `UPDATE transactions SET status = @status
       WHERE id = @id AND type = 'withdrawal' AND status = 'pending'`,
   );
-  const withdrawal = db.prepare<[number], { user_id: number; amount_micro: number }>(
-    "SELECT user_id, amount_micro FROM transactions WHERE id = ? AND type = 'withdrawal'",
+  const withdrawal = db.prepare<[number], { user_id: number; amount_micro: number; status: string }>(
+    "SELECT user_id, amount_micro, status FROM transactions WHERE id = ? AND type = 'withdrawal'",
   );
   const refund = db.prepare('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?');
 
-  const settle = (id: number, status: 'completed' | 'rejected') =>
+  const settle = (actor: Actor, id: number, status: 'completed' | 'rejected') =>
     db
       .transaction(() => {
         const row = withdrawal.get(id);
         if (!row) throw new ApiError(404, ADMIN_MESSAGES.withdrawalNotFound);
         if (decide.run({ id, status }).changes !== 1) throw new ApiError(409, ADMIN_MESSAGES.withdrawalDecided);
         if (status === 'rejected') refund.run(row.amount_micro, row.user_id);
+        audit.record(actor, {
+          action: status === 'completed' ? 'withdrawal_approve' : 'withdrawal_reject',
+          targetId: id,
+          statusBefore: row.status,
+          statusAfter: status,
+          amountMicro: row.amount_micro,
+          detail: { user_id: row.user_id },
+        });
       })
       .immediate();
 
   const options = { schema: { params: idParams, body: noBody } };
 
   admin.post<{ Params: { id: string } }>('/transaction/:id/approve', options, async (request) => {
-    settle(Number(request.params.id), 'completed');
+    settle(actorOf(request), Number(request.params.id), 'completed');
     return { success: true, message: ADMIN_MESSAGES.withdrawalApproved };
   });
 
   admin.post<{ Params: { id: string } }>('/transaction/:id/reject', options, async (request) => {
-    settle(Number(request.params.id), 'rejected');
+    settle(actorOf(request), Number(request.params.id), 'rejected');
     return { success: true, message: ADMIN_MESSAGES.withdrawalRejected };
   });
 }

@@ -1,0 +1,5 @@
+// Prints the administrators' audit trail:
+//   npx tsx server/scripts/audit.ts [--since DATE] [--user EMAIL]
+import { runAuditCommand } from '../src/audit-command';
+
+process.exitCode = runAuditCommand(process.argv.slice(2));
