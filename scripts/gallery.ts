@@ -58,6 +58,8 @@ function buildWeb(outDir: string) {
     stdio: 'ignore',
     env: { ...process.env, EXPO_PUBLIC_API_URL: `${BASE}/api`, EXPO_OFFLINE: '1', CI: '1' },
   });
+  // Served as a phone gets it: the backend sends these .br and .gz siblings.
+  execFileSync('npx', ['tsx', 'server/scripts/precompress.ts', outDir], { cwd: ROOT, stdio: 'ignore' });
 }
 
 async function startServer(webDir: string, dataDir: string): Promise<ChildProcess> {

@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import { appLinkRoutes } from './app-links';
+import { registerCompression } from './compression';
 import { createContext, type AppContext } from './context';
 import type { Db } from './db';
 import { installErrorHandler, MESSAGES } from './errors';
@@ -144,6 +145,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY');
   });
 
+  registerCompression(app);
   app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
   app.register((storage) => storageRoutes(storage, ctx), { prefix: '/storage' });
   appLinkRoutes(app, ctx.config);

@@ -32,10 +32,32 @@ export function webClientPolicy(config: { publicUrl: string; chartHost: string }
   ].join('; ');
 }
 
+/** Long enough to never ask again: the file's name changes with its content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but asked about (ETag) on every use, so a new export reaches the next visit. */
+export const REVALIDATE = 'no-cache';
+
+// The export names what it builds by content: entry-<md5>.js, Ionicons.<md5>.ttf, icon.<md5>@2x.png.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The caching a file of the export gets, by its name (a .br or .gz sibling counts as its file). */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+  return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
 export function registerWebClient(app: FastifyInstance, webDir: string): void {
   app.register(fastifyStatic, {
     root: webDir,
-    allowedPath: (pathname) => !isBackendPath(pathname),
+    // The build step writes .br and .gz siblings (src/precompress.ts); a file
+    // without one is sent as it is.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', cacheControlFor(file));
+    },
+    // A sibling is sent only for its own file's address.
+    allowedPath: (pathname) => !isBackendPath(pathname) && !/\.(?:br|gz)$/i.test(pathname),
   });
 }
 
@@ -46,8 +68,8 @@ export function registerWebClient(app: FastifyInstance, webDir: string): void {
  */
 export function sendClientIndex(request: FastifyRequest, reply: FastifyReply, webDir: string): FastifyReply {
   if (existsSync(path.join(webDir, 'index.html'))) {
-    // no-cache: a new export must reach the next visit.
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    // Revalidated (setHeaders above): a new export must reach the next visit.
+    return reply.sendFile('index.html');
   }
   return reply
     .code(404)
