@@ -354,7 +354,7 @@ export const INVARIANTS = [
  * `exact`, the server ran without a crash, so what it did and what it
  * acknowledged must match one to one.
  */
-export function checkInvariants(dbFile: string, load: MoneyLoad, exact: boolean): void {
+export function checkInvariants(dbFile: string, load: Pick<MoneyLoad, 'acked'>, exact: boolean): void {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
     const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];

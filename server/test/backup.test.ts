@@ -1,0 +1,357 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { ArchiveWriter } from '../src/archive';
+import { backupDataDir, BackupError, restoreDataDir, runRestoreCommand } from '../src/backup';
+import { HOUR_MS, TestClock } from '../src/clock';
+import { REPO_ROOT } from '../src/config';
+import { openDatabase } from '../src/db';
+import { discardDocument, storeDocument } from '../src/kyc-documents';
+import { MIGRATIONS } from '../src/migrations';
+import { createKycRepo } from '../src/repos/kyc';
+import { emptyDir } from './fixtures';
+import { LIVE_ADMIN, startServer } from './live-server';
+import { checkInvariants, MoneyLoad, seededRandom, type Acknowledged } from './money-load';
+
+const mode = (file: string) => statSync(file).mode & 0o777;
+const photo = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64)]);
+
+/** An operator command as its npm script runs it, without blocking this process's own load. */
+function operatorCommand(script: 'backup' | 'restore', file: string, dataDir: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, `server/scripts/${script}.ts`), file], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+function referencedPhotos(dbFile: string): string[] {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare<[], string>('SELECT document FROM kyc_requests WHERE document IS NOT NULL').pluck().all();
+  } finally {
+    db.close();
+  }
+}
+
+async function json(res: Response): Promise<any> {
+  const text = await res.text();
+  assert.ok(res.status < 500, `${res.status} ${text}`);
+  return JSON.parse(text);
+}
+
+/** Restores through the command into a folder that does not exist yet, and checks it against what was acknowledged. */
+async function restoreAndCheck(archive: string, acked: Acknowledged, source: string): Promise<string> {
+  const restored = path.join(emptyDir(), 'restored');
+  const restore = await operatorCommand('restore', archive, restored);
+  assert.equal(restore.code, 0, restore.output);
+  const dbFile = path.join(restored, 'app.db');
+  assert.equal(mode(restored), 0o700);
+  assert.equal(mode(dbFile), 0o600);
+  assert.equal(mode(path.join(restored, 'kyc')), 0o700);
+  for (const name of readdirSync(path.join(restored, 'kyc'))) assert.equal(mode(path.join(restored, 'kyc', name)), 0o600, name);
+
+  checkInvariants(dbFile, { acked }, false);
+  const documents = referencedPhotos(dbFile);
+  assert.ok(documents.length >= 6, `only ${documents.length} photos referenced`);
+  for (const document of documents) {
+    const copy = path.join(restored, document);
+    assert.ok(existsSync(copy), `${document} is missing from the restored folder`);
+    const original = path.join(source, document);
+    // Photos never change once stored; one superseded since may be gone from the source.
+    if (existsSync(original)) assert.deepEqual(readFileSync(copy), readFileSync(original), document);
+  }
+  // No stray photos either: only what the restored requests point to.
+  assert.deepEqual(readdirSync(path.join(restored, 'kyc')).map((n) => `kyc/${n}`).sort(), [...new Set(documents)].sort());
+  return restored;
+}
+
+test('a backup taken while the server takes money restores into a consistent data folder that serves', { timeout: 180_000 }, async (ctx) => {
+  const seed = Number(process.env.LOAD_SEED ?? Date.now() % 1_000_000);
+  ctx.diagnostic(`seed ${seed} (LOAD_SEED=${seed} replays this mix)`);
+  const dataDir = emptyDir();
+  const archives = emptyDir();
+  const nightly = path.join(archives, 'nightly.tar');
+  const quick = path.join(archives, 'quick.tar');
+  const server = await startServer(dataDir);
+  const load = new MoneyLoad(seededRandom(seed));
+  let ackedNightly: Acknowledged;
+  let ackedQuick: Acknowledged;
+  let during = 0;
+  try {
+    await load.setUp(server.base, 6);
+    // Members who keep replacing their identity photo: each newer request removes the older one's file.
+    const uploaders: { token: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${server.base}/api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: `Uploader ${i}`, email: `uploader${i}-${seed}@load.test`, password: 'load-password', ref: null }),
+      });
+      uploaders.push(await json(res));
+    }
+    const upload = async (token: string) => {
+      const form = new FormData();
+      form.append('full_name', 'Uploader Full');
+      form.append('id_number', 'U1');
+      form.append('country', 'Egypt');
+      form.append('document', new Blob([photo()], { type: 'image/jpeg' }), 'id.jpg');
+      await json(await fetch(`${server.base}/api/upload-kyc`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form }));
+    };
+    await load.run(150, 24);
+
+    let backupsDone = false;
+    const money = (async () => {
+      // Bounded: the load stops at a ceiling even if a backup were slow.
+      while (!backupsDone && load.ops < 2000) await load.run(40, 24);
+    })();
+    // Five uploads an hour per account: the most each may send.
+    const photos = Promise.all(
+      uploaders.map(async ({ token }) => {
+        for (let n = 0; n < 5 && !backupsDone; n++) await upload(token);
+      }),
+    );
+    try {
+      // Everything acknowledged before a backup began must be in it.
+      // The command, from a process of its own, as an operator runs it.
+      ackedNightly = structuredClone(load.acked);
+      const before = load.ops;
+      const backup = await operatorCommand('backup', nightly, dataDir);
+      during = load.ops - before;
+      assert.equal(backup.code, 0, backup.output);
+      assert.match(backup.output, /identity photos/);
+      // And from this process: the snapshot is taken right after the record
+      // of what was acknowledged, so a copy lagging behind the server's
+      // latest commits cannot pass unseen.
+      ackedQuick = structuredClone(load.acked);
+      await backupDataDir(dataDir, quick);
+    } finally {
+      backupsDone = true;
+      await Promise.all([money, photos]);
+    }
+  } finally {
+    await server.stop();
+  }
+  ctx.diagnostic(`${during} operations sent while the backup command ran, ${load.ops} in all`);
+
+  for (const archive of [nightly, quick]) assert.equal(mode(archive), 0o600);
+  assert.deepEqual(readdirSync(archives).sort(), ['nightly.tar', 'quick.tar'], 'a backup left working files behind');
+
+  await restoreAndCheck(quick, ackedQuick!, dataDir);
+  const restored = await restoreAndCheck(nightly, ackedNightly!, dataDir);
+  const dbFile = path.join(restored, 'app.db');
+
+  // The restored folder serves: sign-in, the console's photos, a member's balance.
+  const again = await startServer(restored);
+  try {
+    const login = await json(await fetch(`${again.base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(LIVE_ADMIN),
+    }));
+    const admin = { authorization: `Bearer ${login.token}` };
+    const pending = (await json(await fetch(`${again.base}/api/admin/kyc`, { headers: admin }))) as { kyc_document: string }[];
+    for (const request of pending) {
+      const res = await fetch(again.base + request.kyc_document);
+      assert.equal(res.status, 200, request.kyc_document);
+      assert.deepEqual([...new Uint8Array(await res.arrayBuffer()).subarray(0, 3)], [0xff, 0xd8, 0xff]);
+    }
+    const db = new Database(dbFile, { readonly: true });
+    const stored = db.prepare('SELECT id, balance_micro FROM users WHERE is_admin = 0').all() as { id: number; balance_micro: number }[];
+    db.close();
+    const users = (await json(await fetch(`${again.base}/api/admin/users`, { headers: admin }))) as { id: number; balance: number }[];
+    for (const { id, balance_micro } of stored) assert.equal(users.find((u) => u.id === id)?.balance, balance_micro / 1e6, `account ${id}`);
+  } finally {
+    await again.stop();
+  }
+});
+
+/** A data folder on disk with one pending identity request and its photo. */
+function folderWithRequest() {
+  const dataDir = emptyDir();
+  const clock = new TestClock();
+  const db = openDatabase(path.join(dataDir, 'app.db'));
+  db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('M', 'm@example.com', 'x', 'REF1', 0)").run();
+  const kyc = createKycRepo(db, clock);
+  const submit = () => {
+    // Past the hourly limit of identity requests.
+    clock.advance(HOUR_MS);
+    const document = storeDocument(dataDir, { image: photo(), extension: 'jpg' });
+    const { released } = kyc.submit({ userId: 1, fullName: 'Member', idNumber: 'A1', country: 'مصر', document, source: 'upload' });
+    // As the upload route does once the newer request is recorded.
+    for (const old of released) discardDocument(dataDir, old);
+    return document;
+  };
+  return { dataDir, db, submit, first: submit() };
+}
+
+describe('backup', () => {
+  test('a photo removed between the snapshot and its copy makes a new snapshot, never a backup missing it', async () => {
+    const { dataDir, db, submit, first } = folderWithRequest();
+    let second = '';
+    const archive = path.join(emptyDir(), 'b.tar');
+    try {
+      const done = await backupDataDir(dataDir, archive, {
+        afterSnapshot: (attempt) => {
+          if (attempt === 1) second = submit();
+        },
+      });
+      assert.equal(done.attempts, 2);
+    } finally {
+      db.close();
+    }
+    assert.ok(!existsSync(path.join(dataDir, first)), 'the superseded photo should be gone');
+    const restored = emptyDir();
+    restoreDataDir(archive, restored);
+    assert.deepEqual(referencedPhotos(path.join(restored, 'app.db')), [second]);
+    assert.deepEqual(readFileSync(path.join(restored, second)), readFileSync(path.join(dataDir, second)));
+  });
+
+  test('gives up, leaving no archive, when photos keep disappearing', async () => {
+    const { dataDir, db, submit } = folderWithRequest();
+    const archive = path.join(emptyDir(), 'b.tar');
+    try {
+      await assert.rejects(backupDataDir(dataDir, archive, { afterSnapshot: () => submit() }), BackupError);
+    } finally {
+      db.close();
+    }
+    assert.deepEqual(readdirSync(path.dirname(archive)), []);
+  });
+
+  test('is a plain tar that the system tar lists', { skip: spawnSync('tar', ['--version']).status !== 0 && 'no tar here' }, async () => {
+    const { dataDir, db, first } = folderWithRequest();
+    db.close();
+    const archive = path.join(emptyDir(), 'b.tar');
+    await backupDataDir(dataDir, archive);
+    const listed = spawnSync('tar', ['-tf', archive], { encoding: 'utf8' });
+    assert.equal(listed.status, 0, listed.stderr);
+    assert.deepEqual(listed.stdout.trim().split('\n').sort(), ['app.db', 'backup.json', first].sort());
+  });
+});
+
+describe('restore refuses, and leaves the folder as it found it', () => {
+  async function goodArchive(): Promise<{ archive: string; bytes: Buffer }> {
+    const { dataDir, db } = folderWithRequest();
+    db.close();
+    const archive = path.join(emptyDir(), 'b.tar');
+    await backupDataDir(dataDir, archive);
+    return { archive, bytes: readFileSync(archive) };
+  }
+
+  /** A tar of the given files with a manifest claiming them, written by hand. */
+  function craft(files: Record<string, Buffer>, manifest: object): string {
+    const file = path.join(emptyDir(), 'crafted.tar');
+    const fd = openSync(file, 'w');
+    const writer = new ArchiveWriter(fd);
+    for (const [name, bytes] of Object.entries(files)) writer.addBytes(name, bytes, 0);
+    writer.addBytes('backup.json', Buffer.from(JSON.stringify(manifest)), 0);
+    writer.finish();
+    closeSync(fd);
+    return file;
+  }
+
+  test('a data folder that holds anything', async () => {
+    const { archive } = await goodArchive();
+    const dataDir = emptyDir();
+    writeFileSync(path.join(dataDir, 'notes.txt'), 'mine');
+    const lines: string[] = [];
+    assert.equal(runRestoreCommand([archive], { DATA_DIR: dataDir }, (line) => lines.push(line)), 1);
+    assert.match(lines.join('\n'), /is not empty.*notes\.txt.*empty data folder/s);
+    assert.deepEqual(readdirSync(dataDir), ['notes.txt']);
+    assert.equal(readFileSync(path.join(dataDir, 'notes.txt'), 'utf8'), 'mine');
+  });
+
+  test('damaged, cut or foreign archives', async () => {
+    const { archive, bytes } = await goodArchive();
+    const variant = (change: (copy: Buffer) => Buffer) => {
+      const file = path.join(emptyDir(), 'variant.tar');
+      writeFileSync(file, change(Buffer.from(bytes)));
+      return file;
+    };
+    // Refused before any database is opened: any bytes stand in for one.
+    const database = bytes.subarray(512, 512 + 4096);
+    const cases: [string, string, RegExp][] = [
+      [
+        'a byte changed inside the database',
+        variant((copy) => {
+          copy[512 + 200] = copy[512 + 200]! ^ 0xff;
+          return copy;
+        }),
+        /checksum/,
+      ],
+      ['cut short', variant((copy) => copy.subarray(0, copy.length - 2048)), /cut short/],
+      ['a damaged header', variant((copy) => {
+        copy[10] = 0x41;
+        return copy;
+      }), /damaged entry header/],
+      ['not a tar at all', variant(() => Buffer.from('hello')), /not a readable backup/],
+      ['no manifest', craft({ 'app.db': database }, {}), /names no zovar-backup/],
+      [
+        'a path outside the data folder',
+        craft({ '../evil': Buffer.from('x'), 'app.db': database }, {
+          format: 'zovar-backup', version: 1, schema_version: 1, files: { '../evil': {}, 'app.db': {} },
+        }),
+        /unexpected file/,
+      ],
+      [
+        'a database newer than this version',
+        craft({ 'app.db': database }, { format: 'zovar-backup', version: 1, schema_version: MIGRATIONS.length + 1, files: { 'app.db': {} } }),
+        /newer than this version/,
+      ],
+      [
+        'a file the manifest does not list',
+        craft({ 'app.db': database, 'kyc/extra.jpg': photo() }, { format: 'zovar-backup', version: 1, schema_version: 1, files: { 'app.db': {} } }),
+        /not in its manifest/,
+      ],
+    ];
+    assert.ok(existsSync(archive));
+    for (const [what, file, expected] of cases) {
+      const parent = emptyDir();
+      const dataDir = path.join(parent, 'data');
+      const lines: string[] = [];
+      assert.equal(runRestoreCommand([file], { DATA_DIR: dataDir }, (line) => lines.push(line)), 1, what);
+      assert.match(lines.join('\n'), expected, what);
+      assert.deepEqual(readdirSync(parent), [], `${what}: left files behind`);
+    }
+  });
+
+  test('a photo the database points to that the backup lacks', async () => {
+    const { dataDir, db, first } = folderWithRequest();
+    db.close();
+    const snapshot = path.join(emptyDir(), 'app.db');
+    const source = new Database(path.join(dataDir, 'app.db'));
+    await source.backup(snapshot);
+    source.close();
+    const bytes = readFileSync(snapshot);
+    const file = craft({ 'app.db': bytes }, {
+      format: 'zovar-backup',
+      version: 1,
+      schema_version: MIGRATIONS.length,
+      files: { 'app.db': { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') } },
+    });
+    const target = emptyDir();
+    assert.throws(() => restoreDataDir(file, target), new RegExp(`lacks the photo ${first}`));
+    assert.deepEqual(readdirSync(target), []);
+  });
+});
+
+test('the restore command explains its arguments and a missing file', () => {
+  for (const args of [[], ['a', 'b'], ['--force']]) {
+    const lines: string[] = [];
+    assert.equal(runRestoreCommand(args, { DATA_DIR: emptyDir() }, (line) => lines.push(line)), 2);
+    assert.match(lines[0]!, /usage: npm run restore -- FILE/);
+  }
+  const lines: string[] = [];
+  assert.equal(runRestoreCommand([path.join(emptyDir(), 'none.tar')], { DATA_DIR: emptyDir() }, (line) => lines.push(line)), 1);
+  assert.match(lines[0]!, /no backup at/);
+});
