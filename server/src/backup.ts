@@ -111,6 +111,7 @@ export async function backupDataDir(
   const target = path.resolve(file);
   const folder = path.dirname(target);
   if (!existsSync(folder)) throw new BackupError(`the folder ${folder} does not exist`);
+  if (existsSync(target) && !statSync(target).isFile()) throw new BackupError(`${target} exists and is not a file`);
   const partial = `${target}.partial`;
   // Private (0700): the copy holds password hashes and identity numbers.
   const work = mkdtempSync(path.join(folder, '.backup-'));
@@ -316,6 +317,11 @@ export function restoreDataDir(file: string, dataDir: string): RestoreSummary {
 const BACKUP_USAGE = 'usage: npm run backup -- FILE   (the data folder is DATA_DIR, as for the server)';
 const RESTORE_USAGE = 'usage: npm run restore -- FILE   (into DATA_DIR, which must be empty or not exist yet)';
 
+/** npm runs scripts from the repository: a relative FILE means where the operator typed it. */
+function operatorPath(file: string, env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), file);
+}
+
 function failure(error: unknown, print: (line: string) => void): number {
   if (error instanceof BackupError) {
     print(error.message);
@@ -332,7 +338,7 @@ export async function runBackupCommand(args: string[], env = process.env, print 
   }
   const { dataDir } = loadConfig(env);
   try {
-    const done = await backupDataDir(dataDir, args[0]!);
+    const done = await backupDataDir(dataDir, operatorPath(args[0]!, env));
     print(
       `backup of ${dataDir} written to ${done.file}: database of ${done.databaseBytes} bytes (schema ${done.schemaVersion}), ` +
         `${done.photos} identity photos`,
@@ -350,12 +356,13 @@ export function runRestoreCommand(args: string[], env = process.env, print = con
     return 2;
   }
   const { dataDir } = loadConfig(env);
-  if (!existsSync(args[0]!)) {
-    print(`no backup at ${args[0]}`);
+  const file = operatorPath(args[0]!, env);
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    print(`no backup at ${file}`);
     return 1;
   }
   try {
-    const done = restoreDataDir(args[0]!, dataDir);
+    const done = restoreDataDir(file, dataDir);
     if (done.warning) print(`Warning: ${done.warning}`);
     print(`restored the backup of ${done.createdAt} into ${dataDir}: schema ${done.schemaVersion}, ${done.photos} identity photos; start the server on it`);
     return 0;

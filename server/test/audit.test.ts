@@ -144,6 +144,7 @@ describe('a refused or failed action records nothing', () => {
       return post(`/api/admin/transaction/${id}/approve`);
     }, 409],
     ['an unknown withdrawal', () => post('/api/admin/transaction/999999/reject'), 404],
+    ['a malformed id', () => post('/api/admin/transaction/12abc/approve'), 400],
     ['a reply to an unknown ticket', () => post('/api/admin/tickets/999999/reply', { reply: 'x' }), 404],
     ['a blank reply', async () => post(`/api/admin/tickets/${await ticket()}/reply`, { reply: '   ' }), 422],
     ['a campaign of no codes', () => post('/api/admin/create-codes', { campaign: 'c', amount: 1, days: 7, max_uses: 1, count: 0 }), 422],

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { ArchiveWriter } from '../src/archive';
-import { backupDataDir, BackupError, restoreDataDir, runRestoreCommand } from '../src/backup';
+import { backupDataDir, BackupError, restoreDataDir, runBackupCommand, runRestoreCommand } from '../src/backup';
 import { HOUR_MS, TestClock } from '../src/clock';
 import { REPO_ROOT } from '../src/config';
 import { openDatabase } from '../src/db';
@@ -228,14 +228,36 @@ describe('backup', () => {
     assert.deepEqual(readdirSync(path.dirname(archive)), []);
   });
 
-  test('is a plain tar that the system tar lists', { skip: spawnSync('tar', ['--version']).status !== 0 && 'no tar here' }, async () => {
+  test('is a plain tar of the database, the photos and the generated callback key', async () => {
     const { dataDir, db, first } = folderWithRequest();
     db.close();
+    writeFileSync(path.join(dataDir, 'payment-ipn-secret'), 'generated-key\n', { mode: 0o600 });
     const archive = path.join(emptyDir(), 'b.tar');
     await backupDataDir(dataDir, archive);
-    const listed = spawnSync('tar', ['-tf', archive], { encoding: 'utf8' });
-    assert.equal(listed.status, 0, listed.stderr);
-    assert.deepEqual(listed.stdout.trim().split('\n').sort(), ['app.db', 'backup.json', first].sort());
+    if (spawnSync('tar', ['--version']).status === 0) {
+      const listed = spawnSync('tar', ['-tf', archive], { encoding: 'utf8' });
+      assert.equal(listed.status, 0, listed.stderr);
+      assert.deepEqual(listed.stdout.trim().split('\n').sort(), ['app.db', 'backup.json', first, 'payment-ipn-secret'].sort());
+    }
+    const restored = emptyDir();
+    restoreDataDir(archive, restored);
+    assert.equal(readFileSync(path.join(restored, 'payment-ipn-secret'), 'utf8'), 'generated-key\n');
+    assert.equal(mode(path.join(restored, 'payment-ipn-secret')), 0o600);
+  });
+
+  test('takes a relative file from where the operator typed the command, and refuses a folder', async () => {
+    const { dataDir, db } = folderWithRequest();
+    db.close();
+    const typedIn = emptyDir();
+    const lines: string[] = [];
+    const env = { DATA_DIR: dataDir, INIT_CWD: typedIn };
+    assert.equal(await runBackupCommand(['nightly.tar'], env, (line) => lines.push(line)), 0, lines.join('\n'));
+    assert.deepEqual(readdirSync(typedIn), ['nightly.tar']);
+    assert.equal(await runBackupCommand(['.'], env, (line) => lines.push(line)), 1);
+    assert.match(lines.at(-1)!, /is not a file/);
+    const restored = path.join(emptyDir(), 'data');
+    assert.equal(runRestoreCommand(['nightly.tar'], { DATA_DIR: restored, INIT_CWD: typedIn }, (line) => lines.push(line)), 0, lines.join('\n'));
+    assert.match(lines.at(-1)!, /restored the backup of .* 1 identity photos/);
   });
 });
 
