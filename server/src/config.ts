@@ -25,6 +25,8 @@ export interface Config {
   referralRewardPercent: number;
   /** Key of the payment callback signature; null: one is kept in the data folder (payments/secret.ts). */
   paymentIpnSecret: string | null;
+  /** Who issues deposit addresses and confirms payments: the built-in simulation unless a provider is chosen. */
+  paymentProvider: PaymentProviderConfig;
   /** Origin of the market's chart page, the one outside page the web client may frame. */
   chartHost: string;
   /** Identity photos are refused while the data folder's disk has less than this free. */
@@ -38,6 +40,13 @@ export interface Config {
   /** The Android app that may open our links; no fingerprints: no links are claimed. */
   androidApp: { packageName: string; certFingerprints: string[] };
 }
+
+export type PaymentProviderConfig =
+  | { name: 'simulated' }
+  /** apiUrl has no trailing slash. */
+  | { name: 'nowpayments'; apiUrl: string; apiKey: string; ipnSecret: string };
+
+export const PAYMENT_PROVIDERS = ['simulated', 'nowpayments'] as const;
 
 export class ConfigError extends Error {}
 
@@ -113,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     depositTtlMinutes: positiveNumber(env, 'DEPOSIT_TTL_MINUTES', 60, { max: 7 * 24 * 60 }),
     referralRewardPercent: positiveNumber(env, 'REFERRAL_REWARD_PERCENT', 5, { min: 0, max: 100 }),
     paymentIpnSecret: ipnSecretSetting(env),
+    paymentProvider: paymentProvider(env),
     chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
     minFreeDiskMb: positiveNumber(env, 'MIN_FREE_DISK_MB', 512, { integer: true, min: 0, max: 1_000_000 }),
     requestTimeoutSeconds: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, { integer: true, min: 1, max: 3600 }),
@@ -193,6 +203,43 @@ function ipnSecretSetting(env: Env): string | null {
   if (raw === undefined || raw === '') return null;
   if (raw.length < 16) throw new ConfigError('PAYMENT_IPN_SECRET must be at least 16 characters long');
   return raw;
+}
+
+function paymentProvider(env: Env): PaymentProviderConfig {
+  const name = setting(env, 'PAYMENT_PROVIDER') ?? 'simulated';
+  if (name === 'simulated') return { name };
+  if (name !== 'nowpayments') {
+    throw new ConfigError(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${name}"`);
+  }
+  // Keys are taken as written; the messages name the setting, never its value.
+  const apiKey = env.NOWPAYMENTS_API_KEY;
+  const ipnSecret = env.NOWPAYMENTS_IPN_SECRET;
+  if (apiKey === undefined || apiKey.trim() === '') {
+    throw new ConfigError('PAYMENT_PROVIDER=nowpayments needs NOWPAYMENTS_API_KEY, the API key from the NOWPayments dashboard');
+  }
+  if (!/^[\x21-\x7e]+$/.test(apiKey)) throw new ConfigError('NOWPAYMENTS_API_KEY must be printable characters without spaces');
+  if (ipnSecret === undefined || ipnSecret.trim() === '') {
+    throw new ConfigError('PAYMENT_PROVIDER=nowpayments needs NOWPAYMENTS_IPN_SECRET, the IPN secret key from the NOWPayments dashboard');
+  }
+  return { name, apiUrl: providerApiUrl(setting(env, 'NOWPAYMENTS_API_URL') ?? 'https://api.nowpayments.io/v1'), apiKey, ipnSecret };
+}
+
+// The API key travels with every request: plain http only to this machine (a local stand-in).
+function providerApiUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`NOWPAYMENTS_API_URL must be an absolute https address, got "${raw}"`);
+  }
+  const loopback = ['localhost', '[::1]'].includes(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError(`NOWPAYMENTS_API_URL must start with https:// (http:// only for this machine), got "${raw}"`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(`NOWPAYMENTS_API_URL must be a plain address such as https://api.nowpayments.io/v1, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 export function referralLink(config: Config, code: string): string {

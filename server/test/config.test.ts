@@ -20,6 +20,7 @@ describe('configuration', () => {
       depositTtlMinutes: 60,
       referralRewardPercent: 5,
       paymentIpnSecret: null,
+      paymentProvider: { name: 'simulated' },
       chartHost: 'https://www.tradingview.com',
       minFreeDiskMb: 512,
       requestTimeoutSeconds: 60,

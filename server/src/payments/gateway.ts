@@ -33,10 +33,19 @@ export interface PaymentEvent {
    * an adapter for a real provider always reads the provider's figure.
    */
   paidMicro?: number;
+  /**
+   * What the provider says it issued for this deposit. When given, the event
+   * counts only for a deposit issued exactly that address on that network.
+   */
+  issued?: { address: string; network: string };
 }
 
 export type CallbackReading =
   | { kind: 'event'; event: PaymentEvent }
+  /** Signed news of a payment still on its way: nothing to settle yet. */
+  | { kind: 'progress'; depositId: number }
+  /** Signed, about a payment other than the one issued (a further transfer to its address): not settled automatically. */
+  | { kind: 'unmatched'; depositId: number }
   /** The signature does not hold: nothing in the body may be trusted. */
   | { kind: 'unsigned' }
   /** Signed, but not a body this gateway understands. */

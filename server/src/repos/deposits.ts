@@ -163,6 +163,9 @@ export function createDepositsRepo(
 
     markFailed: (depositId: number) => void fail.run(clock.now(), depositId),
 
+    /** The deposit as recorded, without failing an overdue one (settle decides that). */
+    find: (depositId: number): DepositRow | undefined => byId.get(depositId),
+
     /** The deposit as it stands now: an open one past its time limit is failed first. */
     current(depositId: number): DepositRow | undefined {
       const deposit = byId.get(depositId);

@@ -28,6 +28,7 @@ export const FUNDS_MESSAGES = {
   badCallback: '❌ بيانات الإشعار غير صالحة',
   depositSettled: '⚠️ عملية الإيداع منتهية ولا يمكن تغيير نتيجتها',
   depositExpired: '❌ انتهت مدة الدفع لهذا الإيداع',
+  paymentMismatch: '❌ الدفعة لا تطابق عنوان الدفع الصادر لهذا الإيداع',
   notVerified: '❌ يجب توثيق حسابك أولاً من صفحة التوثيق',
   withdrawBelowMin: (min: number) => `❌ الحد الأدنى للسحب هو ${min} USDT`,
   insufficient: '❌ الرصيد غير كافٍ لإتمام السحب',
@@ -173,22 +174,46 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       const reading = gateway.readCallback(raw, request.headers);
       if (reading.kind === 'unsigned') throw new ApiError(401, FUNDS_MESSAGES.badSignature);
       if (reading.kind === 'malformed') throw new ApiError(400, FUNDS_MESSAGES.badCallback);
+      if (reading.kind === 'progress' || reading.kind === 'unmatched') {
+        const deposit = deposits.current(reading.depositId);
+        if (!deposit) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
+        if (reading.kind === 'unmatched') {
+          request.log.warn({ depositId: deposit.id }, 'a further payment to a deposit address arrived: not credited, settle it with the member');
+        }
+        return reply.send({ status: deposit.status, transaction_id: deposit.id });
+      }
 
-      const { depositId, outcome, paidMicro } = reading.event;
+      const { depositId, outcome, paidMicro, issued } = reading.event;
+      if (issued) {
+        // Binds the event to the payment issued, not merely to a deposit number (a fresh database reuses them).
+        const deposit = deposits.find(depositId);
+        if (!deposit) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
+        if (deposit.address !== issued.address || deposit.network !== issued.network) {
+          request.log.warn({ depositId, outcome, paidMicro }, 'payment callback for an address this deposit was not issued: refused');
+          throw new ApiError(409, FUNDS_MESSAGES.paymentMismatch);
+        }
+      }
       const result = deposits.settle(depositId, outcome, paidMicro);
       switch (result.kind) {
         case 'unknown':
           throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
         case 'conflict':
+          if (outcome === 'finished') request.log.warn({ depositId, paidMicro, status: result.deposit.status }, 'payment for a settled deposit: not credited');
           throw new ApiError(409, FUNDS_MESSAGES.depositSettled);
         case 'ceiling':
           request.log.warn({ depositId: result.deposit.id }, 'paid deposit left open: it would cross the balance ceiling');
           throw new ApiError(409, FUNDS_MESSAGES.balanceCeiling);
         case 'failed':
-          if (result.expired) throw new ApiError(409, FUNDS_MESSAGES.depositExpired);
+          if (result.expired) {
+            request.log.warn({ depositId, paidMicro }, 'payment after the deposit time limit: not credited');
+            throw new ApiError(409, FUNDS_MESSAGES.depositExpired);
+          }
           return reply.send({ status: 'failed', transaction_id: result.deposit.id });
         case 'completed':
           if (!result.replay) request.log.info({ depositId: result.deposit.id, creditedMicro: result.creditedMicro }, 'deposit completed');
+          else if (paidMicro !== undefined && paidMicro !== (result.deposit.paid_micro ?? paidMicro)) {
+            request.log.warn({ depositId, paidMicro, creditedMicro: result.creditedMicro }, 'a new paid figure for a completed deposit: credited once, as first reported');
+          }
           return reply.send({ status: 'completed', transaction_id: result.deposit.id });
       }
     });
