@@ -104,6 +104,7 @@ function inspectSnapshot(file: string): { schemaVersion: number; documents: stri
 export async function backupDataDir(
   dataDir: string,
   file: string,
+  // For tests: runs between a snapshot and the copy of its photos.
   hooks: { afterSnapshot?: (attempt: number) => void } = {},
 ): Promise<BackupSummary> {
   const dbFile = path.join(dataDir, DATABASE);
