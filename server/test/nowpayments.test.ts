@@ -277,6 +277,7 @@ describe('deposits through NOWPayments', () => {
       ['the raw bytes signed, not the sorted body', raw, { 'x-nowpayments-sig': createHmac('sha512', IPN_SECRET).update(raw).digest('hex') }],
       ['the simulated gateway header', raw, { 'x-signature': signCallback(raw, IPN_SECRET) }],
       ['a body that is not JSON', `${raw}}`, { 'x-nowpayments-sig': providerSignature(body) }],
+      ['a body nested too deep to sort', `${raw.slice(0, -1)},"deep":${'['.repeat(30_000)}${']'.repeat(30_000)}}`, { 'x-nowpayments-sig': providerSignature(body) }],
     ];
     for (const [what, bytes, headers] of forged) {
       const res = await standIn.deliver(id, bytes, headers);
@@ -370,24 +371,32 @@ describe('deposits through NOWPayments', () => {
     assert.ok(logLines.some((line) => line.includes('AMOUNT_MINIMAL_ERROR')), 'the provider’s reason is logged');
   });
 
-  test('a provider that rounds the amount up is paid in full by what it asked', async () => {
+  test('an amount asked past micro-units is shown rounded up: paying what is shown credits the whole deposit', async () => {
     const { token, user } = await registerUser(t.app);
-    standIn.next = (request) => ({
-      status: 201,
-      body: JSON.stringify({ payment_id: '7', payment_status: 'waiting', pay_address: tronAddress(randomBytes(20)), pay_amount: 100.0000004, pay_currency: 'usdttrc20', order_id: request.order_id }),
-    });
-    const { payment, transaction_id: id } = await openDeposit(token, '100');
-    assert.equal(payment.amount, 100.000001);
-    const body = { order_id: String(id), payment_status: 'finished', pay_address: payment.address, pay_currency: 'usdttrc20', actually_paid: 100.0000004 };
-    const direct = await t.app.inject({
-      method: 'POST',
-      url: '/api/payments/ipn',
-      headers: { 'content-type': 'application/json', 'x-nowpayments-sig': providerSignature(body) },
-      payload: JSON.stringify(body),
-    });
-    assert.equal(direct.statusCode, 200, direct.body);
-    // 100.0000004 paid of 100.000001 asked: just short, so its share, rounded down.
-    assert.equal(balanceOf(user.id), 99.999999);
+    // [actually_paid, credited of 100]
+    const payments: [number, number][] = [
+      [100.000001, 100], // what the screen showed
+      [100.0000004, 99.999999], // the provider's own figure: short of what was shown, so its share
+    ];
+    for (const [paid, credited] of payments) {
+      standIn.next = (request) => ({
+        status: 201,
+        body: JSON.stringify({ payment_id: '7', payment_status: 'waiting', pay_address: tronAddress(randomBytes(20)), pay_amount: 100.0000004, pay_currency: 'usdttrc20', order_id: request.order_id }),
+      });
+      const before = balanceOf(user.id);
+      const { payment, transaction_id: id } = await openDeposit(token, '100');
+      assert.equal(payment.amount, 100.000001);
+      // The canned payment is not in the stand-in's list: its callback goes straight to the route.
+      const body = { order_id: String(id), payment_status: 'finished', pay_address: payment.address, pay_currency: 'usdttrc20', actually_paid: paid };
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/payments/ipn',
+        headers: { 'content-type': 'application/json', 'x-nowpayments-sig': providerSignature(body) },
+        payload: JSON.stringify(body),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(fromMicro(toMicro(balanceOf(user.id)) - toMicro(before)), credited);
+    }
   });
 
   test('neither the API key nor the IPN secret is ever logged', () => {

@@ -78,7 +78,13 @@ function signatureHolds(body: Record<string, unknown>, header: string | string[]
   // The documented Node example, JSON.stringify(params, Object.keys(params).sort()),
   // differs from the recursive sort only inside nested objects: either form is keyed
   // with the secret and covers every top-level value read here.
-  const forms = new Set([sortedJson(body), JSON.stringify(body, Object.keys(body).sort())]);
+  let forms: Set<string>;
+  try {
+    forms = new Set([sortedJson(body), JSON.stringify(body, Object.keys(body).sort())]);
+  } catch {
+    // Nested past what the stack can walk: no provider sends that.
+    return false;
+  }
   let holds = false;
   for (const form of forms) {
     const expected = createHmac('sha512', secret).update(form).digest();
