@@ -11,8 +11,8 @@ export const SIBLINGS = ['.br', '.gz'] as const;
 
 // Text and fonts shrink; images and woff2 are compressed already.
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|ttf|otf|eot|ico|wasm)$/i;
-// Below this the encoding header costs about what it saves.
-const MIN_BYTES = 1024;
+// Below this the encoding headers cost about what they save.
+const MIN_BYTES = 256;
 // A sibling that saves less than this share is not worth a second file.
 const MAX_RATIO = 0.9;
 

@@ -67,6 +67,11 @@ export function registerWebClient(app: FastifyInstance, webDir: string): void {
  * client while the server runs just works.
  */
 export function sendClientIndex(request: FastifyRequest, reply: FastifyReply, webDir: string): FastifyReply {
+  // A missing file (an old build's chunk, /favicon.ico) is not a client route: the
+  // page would be parsed as a script or an icon, and phones would pay for it.
+  if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0]!)) {
+    return reply.code(404).header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send('Not found\n');
+  }
   if (existsSync(path.join(webDir, 'index.html'))) {
     // Revalidated (setHeaders above): a new export must reach the next visit.
     return reply.sendFile('index.html');

@@ -175,11 +175,20 @@ describe('serving the export', () => {
     }
   });
 
+  for (const url of ['/favicon.png', `/_expo/static/js/web/entry-${'e'.repeat(32)}.js`, '/assets/gone.ttf?v=1']) {
+    test(`a missing file (${url}) is a 404, not the client's page`, async () => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 404);
+      assert.match(String(res.headers['content-type']), /^text\/plain/);
+      assert.equal(res.headers['cache-control'], REVALIDATE);
+    });
+  }
+
   test('a sibling is never sent under its own address', async () => {
     const res = await t.app.inject({ method: 'GET', url: `${ENTRY}.br` });
     assert.notEqual(res.headers['content-encoding'], 'br');
+    assert.equal(res.statusCode, 404);
     assert.notDeepEqual(res.rawPayload, readFileSync(path.join(t.config.webDir, `${ENTRY}.br`)));
-    assert.equal(res.body, index, 'a browser asking for it gets the client instead');
   });
 });
 
