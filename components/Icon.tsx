@@ -1,7 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+
+import { FontIcon } from './FontIcon';
+import { Glyph } from './Glyph';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 export type DrawnIconName = keyof typeof DRAWN;
@@ -15,7 +17,7 @@ type Props<Name> = { name: Name; size: number; color: string };
 
 /** An Ionicons glyph, hidden from assistive technology. */
 export function Icon({ name, size, color }: Props<IconName>) {
-  return <Ionicons name={name} size={size} color={color} aria-hidden />;
+  return <FontIcon name={name} size={size} color={color} />;
 }
 
 // The few glyphs Ionicons lacks, drawn on a 24-unit grid: a second icon font would
@@ -33,12 +35,7 @@ export function DrawnIcon({ name, size, color }: Props<DrawnIconName>) {
   const glyph: { fill?: string; stroke?: string } = DRAWN[name];
   return (
     <View aria-hidden style={{ width: size, height: size }}>
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        {glyph.fill ? <Path d={glyph.fill} fill={color} /> : null}
-        {glyph.stroke ? (
-          <Path d={glyph.stroke} fill="none" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
-        ) : null}
-      </Svg>
+      <Glyph width={size} height={size} viewBox="0 0 24 24" color={color} fill={glyph.fill} stroke={glyph.stroke} strokeWidth={2.2} />
     </View>
   );
 }
