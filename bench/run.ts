@@ -10,8 +10,9 @@ import { redeemAll, load, type LoadResult } from './lib/backend';
 import { BLANK_TEXT, exportBlankApp } from './lib/blank-app';
 import { launchBrowser, median } from './lib/browser';
 import { run } from './lib/proc';
-import { printTable, type Row } from './lib/report';
-import { measureDurability } from './lib/durability';
+import { printTable, readPrevious, type Row } from './lib/report';
+import { measureDurability, type CommitRuns } from './lib/durability';
+import { fetchedOfType, PHONE, phoneLoad, walletLoad, type PhoneLoad, type WalletLoad } from './lib/phone';
 import { createCode, seedMovements, seedTickets, seedUsers, signInDirectly, withDatabase } from './lib/seed';
 import { freshDataDir, startServer } from './lib/server';
 import { exportVariant, type SourceEdit } from './lib/variant';
@@ -22,6 +23,9 @@ const QUICK = process.env.BENCH_QUICK === '1';
 // Loopback ports of the benchmark's own.
 const PORT = { ours: 8790, blank: 8791, backend: 8792, experiments: 8793 };
 const COLD_LOADS = QUICK ? 3 : 9;
+// Throttled to the phone: each load is a first and a second visit.
+const PHONE_LOADS = QUICK ? 3 : 7;
+const WALLET_LOADS = QUICK ? 2 : 5;
 const LIST_LOADS = QUICK ? 2 : 5;
 // Every load run sends the same number of requests.
 const REQUESTS = QUICK ? 1000 : 5000;
@@ -83,6 +87,7 @@ async function main() {
       ...experiments.map((x) => ({ ...x, path: '/Login', ready: SIGN_IN_USABLE, confirm: signInEnabled })),
     ];
     const cold: Record<string, { loads: number[]; firstTextToReady: number[]; scripts: Set<string> }> = {};
+    const phone: Record<string, PhoneLoad[]> = {};
     const servers = [];
     try {
       for (const b of builds) {
@@ -97,6 +102,12 @@ async function main() {
           // First text to usable form: where a lazily loaded screen waits.
           c.firstTextToReady.push(load.ms - load.firstText);
           load.scripts.forEach((x) => c.scripts.add(x));
+        }
+      }
+      log(`the phone (${PHONE.downKbit} kbit/s down, ${PHONE.upKbit} up, ${PHONE.rttMs} ms, ${PHONE.cpuSlowdown}× CPU), ${PHONE_LOADS} first and second visits each`);
+      for (let i = 0; i < PHONE_LOADS; i++) {
+        for (const [j, b] of builds.entries()) {
+          (phone[b.name] ??= []).push(await phoneLoad(browser, `${servers[j]!.webUrl}${b.path}`, b.ready, b.confirm));
         }
       }
     } finally {
@@ -121,6 +132,28 @@ async function main() {
         await server.stop();
       }
     }
+
+    // 4b. The wallet on the phone, signed in, with the app already in the cache.
+    log(`wallet with 10 and 10,000 movements, ${WALLET_LOADS} loads each`);
+    const walletDir = freshDataDir('wallet', work);
+    const walletTokens = withDatabase(walletDir, (db) => {
+      const [few, many] = seedUsers(db, 2, 'wallet');
+      seedMovements(db, few!, 10);
+      seedMovements(db, many!, 10_000);
+      return { 10: signInDirectly(db, few!), 10000: signInDirectly(db, many!) };
+    });
+    const wallet: Record<string, WalletLoad[]> = { 10: [], 10000: [] };
+    {
+      const server = await startServer(REPO, { port: PORT.ours, webDir: oursDir, dataDir: walletDir });
+      try {
+        for (let i = 0; i < WALLET_LOADS; i++) {
+          for (const count of [10, 10000] as const) wallet[count]!.push(await walletLoad(browser, server.webUrl, walletTokens[count]));
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+    const walletMedian = (count: number, key: 'toRows' | 'bytes' | 'heapBytes' | 'answerBytes') => median(wallet[count]!.map((w) => w[key]));
 
     // 5 and 6. The backend under load, on one seeded database.
     log('seeding the backend database');
@@ -149,6 +182,8 @@ async function main() {
       api.dashboard10 = await load(`${server.url}/api/dashboard`, seeded.small, REQUESTS);
       log('load: /api/dashboard, 10,000 movements');
       api.dashboard10k = await load(`${server.url}/api/dashboard`, seeded.large, REQUESTS);
+      log('load: /api/dashboard, 10,000 movements, brotli');
+      api.dashboard10kBrotli = await load(`${server.url}/api/dashboard`, seeded.large, REQUESTS, 32, undefined, { 'accept-encoding': 'br' });
       log('load: /api/my-tickets');
       api.myTickets = await load(`${server.url}/api/my-tickets`, seeded.small, REQUESTS);
       log(`redemption: ${REDEEMERS} at once, ${CODE_USES} uses`);
@@ -168,8 +203,44 @@ async function main() {
     db.close();
 
     // 7. What durable commits cost: the same write load with FULL (shipped) and NORMAL.
-    log('durability: investments with synchronous=FULL and =NORMAL');
+    log('durability: investments, withdrawals and redemptions with synchronous=FULL and =NORMAL');
     const durability = await measureDurability(REPO, work, oursDir, PORT.backend, REQUESTS);
+
+    // The phone's figures. Bytes: every load's first visit, once the network went quiet after the screen was usable.
+    const phoneMedian = (name: string, pick: (l: PhoneLoad) => number) => median(phone[name]!.map(pick));
+    const firstBytes = (name: string) => phoneMedian(name, (l) => l.first.bytes);
+    const readyBytes = (name: string) => phoneMedian(name, (l) => l.first.bytesAtReady);
+    const phoneCold = (name: string) => phoneMedian(name, (l) => (name === 'blank' ? l.first.firstText : l.first.ms));
+    const refetched = (name: string) => phone[name]!.reduce((n, l) => n + fetchedOfType(l.second, ['Script', 'Font']).length, 0);
+    const phoneRows = (name: string, label: string): Row[] => [
+      {
+        figure: `${label}first visit to /Login, bytes on the wire until usable (KiB)`,
+        ours: readyBytes(name) / 1024,
+        base: readyBytes('blank') / 1024,
+        baseLabel: 'blank app',
+        ratio: ratio(readyBytes(name), readyBytes('blank')),
+        target: '≤ 1.3×',
+        met: ratio(readyBytes(name), readyBytes('blank')) <= 1.3,
+      },
+      {
+        figure: `${label}first visit to /Login, all bytes on the wire (KiB)`,
+        ours: firstBytes(name) / 1024,
+        base: firstBytes('blank') / 1024,
+        baseLabel: 'blank app',
+        ratio: ratio(firstBytes(name), firstBytes('blank')),
+        target: '≤ 1.3×',
+        met: ratio(firstBytes(name), firstBytes('blank')) <= 1.3,
+      },
+      {
+        figure: `${label}phone: cold start, median of ${PHONE_LOADS} (ms)`,
+        ours: phoneCold(name),
+        base: phoneCold('blank'),
+        baseLabel: 'blank app, first text',
+        ratio: ratio(phoneCold(name), phoneCold('blank')),
+        target: '≤ 1.3×',
+        met: ratio(phoneCold(name), phoneCold('blank')) <= 1.3,
+      },
+    ];
 
     const experimentRows: Row[] = experiments.flatMap((x) => [
       {
@@ -190,7 +261,17 @@ async function main() {
         target: '≤ 1.5×',
         met: ratio(median(cold[x.name]!.loads), median(blankLoads)) <= 1.5,
       },
+      ...phoneRows(x.name, `experiment, ${x.label}: `),
     ]);
+    const commitRow = (op: keyof CommitRuns, label: string): Row => ({
+      figure: `${label}, commits synced to disk (req/s)`,
+      ours: durability.full[op].throughput,
+      base: durability.normal[op].throughput,
+      baseLabel: 'synchronous=NORMAL',
+      ratio: ratio(durability.full[op].throughput, durability.normal[op].throughput),
+      target: '(reported)',
+      met: null,
+    });
     const rows: Row[] = [
       {
         figure: 'JS for /Login, gzip (KiB)',
@@ -264,12 +345,61 @@ async function main() {
         target: `exactly ${CODE_USES}`,
         met: redemption!.succeeded === CODE_USES && stored.used === CODE_USES && stored.credits === CODE_USES,
       },
+      commitRow('investments', 'POST /investments'),
+      commitRow('redemptions', 'POST /redeem'),
+      commitRow('withdrawals', 'POST /withdraw'),
+      ...phoneRows('ours', ''),
       {
-        figure: 'POST /investments, commits synced to disk (req/s)',
-        ours: durability.full.throughput,
-        base: durability.normal.throughput,
-        baseLabel: 'synchronous=NORMAL',
-        ratio: ratio(durability.full.throughput, durability.normal.throughput),
+        figure: 'second visit to /Login: scripts and fonts not from the cache (requests)',
+        ours: refetched('ours'),
+        base: refetched('blank'),
+        baseLabel: 'blank app',
+        ratio: NaN,
+        target: 'none',
+        met: refetched('ours') === 0,
+      },
+      {
+        figure: 'second visit to /Login, bytes on the wire (KiB)',
+        ours: phoneMedian('ours', (l) => l.second.bytes) / 1024,
+        base: phoneMedian('blank', (l) => l.second.bytes) / 1024,
+        baseLabel: 'blank app',
+        ratio: ratio(phoneMedian('ours', (l) => l.second.bytes), phoneMedian('blank', (l) => l.second.bytes)),
+        target: '(reported)',
+        met: null,
+      },
+      {
+        figure: `phone: wallet, navigation → first rows, median of ${WALLET_LOADS} (ms)`,
+        ours: walletMedian(10000, 'toRows'),
+        base: walletMedian(10, 'toRows'),
+        baseLabel: '10 movements',
+        ratio: ratio(walletMedian(10000, 'toRows'), walletMedian(10, 'toRows')),
+        target: '≤ 3×',
+        met: ratio(walletMedian(10000, 'toRows'), walletMedian(10, 'toRows')) <= 3,
+      },
+      {
+        figure: 'phone: wallet, JS heap (MiB)',
+        ours: walletMedian(10000, 'heapBytes') / 2 ** 20,
+        base: walletMedian(10, 'heapBytes') / 2 ** 20,
+        baseLabel: '10 movements',
+        ratio: ratio(walletMedian(10000, 'heapBytes'), walletMedian(10, 'heapBytes')),
+        target: '≤ 3×',
+        met: ratio(walletMedian(10000, 'heapBytes'), walletMedian(10, 'heapBytes')) <= 3,
+      },
+      {
+        figure: 'phone: wallet, bytes on the wire (KiB)',
+        ours: walletMedian(10000, 'bytes') / 1024,
+        base: walletMedian(10, 'bytes') / 1024,
+        baseLabel: '10 movements',
+        ratio: ratio(walletMedian(10000, 'bytes'), walletMedian(10, 'bytes')),
+        target: '(reported)',
+        met: null,
+      },
+      {
+        figure: '/dashboard, 10,000 movements, brotli (req/s)',
+        ours: api.dashboard10kBrotli!.throughput,
+        base: api.dashboard10k!.throughput,
+        baseLabel: 'uncompressed',
+        ratio: ratio(api.dashboard10kBrotli!.throughput, api.dashboard10k!.throughput),
         target: '(reported)',
         met: null,
       },
@@ -291,9 +421,29 @@ async function main() {
         backend: Object.fromEntries(Object.entries(api)),
         redemption: { ...redemption!, stored },
         durability,
+        phone: {
+          throttle: PHONE,
+          loads: Object.fromEntries(
+            Object.entries(phone).map(([name, loads]) => [
+              name,
+              loads.map((l) => ({
+                firstMs: l.first.ms,
+                firstTextMs: l.first.firstText,
+                firstBytes: l.first.bytes,
+                firstBytesAtReady: l.first.bytesAtReady,
+                secondMs: l.second.ms,
+                secondBytes: l.second.bytes,
+              })),
+            ]),
+          ),
+          // One load's waterfall per build: what went over the network, in order.
+          firstVisit: Object.fromEntries(Object.entries(phone).map(([name, loads]) => [name, loads[0]!.first.requests])),
+          secondVisit: Object.fromEntries(Object.entries(phone).map(([name, loads]) => [name, loads[0]!.second.requests])),
+        },
+        wallet,
       },
     };
-    printTable(rows, result.details);
+    printTable(rows, result.details, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
     const outDir = path.join(REPO, 'bench', 'results');
     mkdirSync(outDir, { recursive: true });
     writeFileSync(path.join(outDir, 'latest.json'), JSON.stringify(result, null, 2) + '\n');

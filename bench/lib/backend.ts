@@ -23,8 +23,15 @@ const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() /
 const SAMPLE_MS = 20;
 
 /** A fixed number of GETs (or POSTs of `body`) over `connections` keep-alive connections, after a short warm-up. */
-export async function load(url: string, token: string | null, amount: number, connections = 32, body?: unknown): Promise<LoadResult> {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+export async function load(
+  url: string,
+  token: string | null,
+  amount: number,
+  connections = 32,
+  body?: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<LoadResult> {
+  const headers: Record<string, string> = { ...(token ? { authorization: `Bearer ${token}` } : {}), ...extraHeaders };
   const post = body === undefined ? {} : { method: 'POST' as const, body: JSON.stringify(body) };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const options = { url, connections, headers, workers: LOAD_WORKERS, sampleInt: SAMPLE_MS, ...post };
@@ -84,5 +91,66 @@ export async function redeemAll(url: string, code: string, tokens: string[]): Pr
     other,
     seconds,
     throughput: tokens.length / seconds,
+  };
+}
+
+export interface VariedRequest {
+  token: string;
+  body: unknown;
+}
+
+/**
+ * POSTs that differ from one another (each account redeems each code once), over
+ * `connections` keep-alive connections: the first tenth warms up, the rest is
+ * measured. autocannon sends one body over and over, so it cannot make these.
+ */
+export async function loadEach(url: string, requests: VariedRequest[], connections = 32): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const send = (r: VariedRequest) =>
+    new Promise<{ status: number; ms: number; bytes: number }>((resolve) => {
+      const body = JSON.stringify(r.body);
+      const start = process.hrtime.bigint();
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { authorization: `Bearer ${r.token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - start) / 1e6, bytes }));
+        },
+      );
+      req.on('error', () => resolve({ status: 0, ms: Number(process.hrtime.bigint() - start) / 1e6, bytes: 0 }));
+      req.end(body);
+    });
+  const pool = async (items: VariedRequest[]) => {
+    const results: { status: number; ms: number; bytes: number }[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (next < items.length) results.push(await send(items[next++]!));
+      }),
+    );
+    return results;
+  };
+  const warm = Math.floor(requests.length / 11);
+  await pool(requests.slice(0, warm));
+  const start = process.hrtime.bigint();
+  const results = await pool(requests.slice(warm));
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  agent.destroy();
+  const sorted = results.map((r) => r.ms).sort((a, b) => a - b);
+  const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0);
+  return {
+    requests: results.length,
+    non2xx: results.filter((r) => r.status !== 0 && (r.status < 200 || r.status >= 300)).length,
+    errors: results.filter((r) => r.status === 0).length,
+    throughput: results.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    bodyBytes: results.length ? results.reduce((s, r) => s + r.bytes, 0) / results.length : 0,
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { precompressDir } from '../../server/src/precompress';
 import { run } from './proc';
 
 /** The text the blank app's one screen shows; its appearance is the blank app's "first text". */
@@ -46,5 +47,7 @@ export async function exportBlankApp(repoRoot: string, outDir: string, extraArgs
     cwd: project,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  // Served as ours is: the build step's .br and .gz siblings.
+  await precompressDir(outDir);
   return project;
 }

@@ -1,55 +1,90 @@
 import { toMicro } from '../../server/src/money';
 import { createLedger } from '../../server/src/repos/ledger';
 import { systemClock } from '../../server/src/clock';
-import { load, type LoadResult } from './backend';
-import { seedUsers, signInDirectly, withDatabase } from './seed';
+import { load, loadEach, type LoadResult, type VariedRequest } from './backend';
+import { createCode, seedUsers, signInDirectly, withDatabase } from './seed';
 import { freshDataDir, startServer } from './server';
 
 export interface CommitLoad extends LoadResult {
-  /** Investments in the database afterwards, warm-up included: each answer was a commit. */
+  /** Rows the run left in the database, warm-up included: each answered request was a commit. */
   committed: number;
 }
 
+/** The money-moving operations, each answered request one committed transaction. */
+export interface CommitRuns {
+  /** POST /api/investments: a debit and an investment row */
+  investments: CommitLoad;
+  /** POST /api/redeem: a code's use, a redemption row and a credit */
+  redemptions: CommitLoad;
+  /** POST /api/withdraw: the amount held and a pending withdrawal */
+  withdrawals: CommitLoad;
+}
+
 export interface DurabilityRun {
-  /** Investments answered per second, each one money commit, with synchronous=FULL (as shipped). */
-  full: CommitLoad;
+  /** With synchronous=FULL (as shipped). */
+  full: CommitRuns;
   /** The same with synchronous=NORMAL (as before). */
-  normal: CommitLoad;
+  normal: CommitRuns;
 }
 
 const INVESTMENT = { plan_id: 1, amount: 50 };
+const WITHDRAWAL = { amount: 10, network: 'BEP20', wallet_address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' };
+const REDEEMERS = 100;
 
-/** An account with room for every investment the run makes, and its session token. */
-function seedInvestor(dataDir: string, requests: number): string {
+interface Seeded {
+  investor: string;
+  withdrawer: string;
+  redemptions: VariedRequest[];
+}
+
+/** Accounts with room for every operation the run makes, and enough codes for every redemption. */
+function seed(dataDir: string, requests: number): Seeded {
+  // Warm-ups send a tenth more.
+  const n = Math.ceil(requests * 1.2);
   return withDatabase(dataDir, (db) => {
-    const [id] = seedUsers(db, 1, 'investor');
-    createLedger(db, systemClock).credit({ userId: id!, type: 'deposit', amountMicro: toMicro(INVESTMENT.amount * requests * 2) });
-    return signInDirectly(db, id!);
+    const ledger = createLedger(db, systemClock);
+    const [investor, withdrawer] = seedUsers(db, 2, 'mover');
+    ledger.credit({ userId: investor!, type: 'deposit', amountMicro: toMicro(INVESTMENT.amount * n) });
+    ledger.credit({ userId: withdrawer!, type: 'deposit', amountMicro: toMicro(WITHDRAWAL.amount * n) });
+    db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(withdrawer!);
+    const redeemers = seedUsers(db, REDEEMERS, 'redeemer').map((id) => signInDirectly(db, id));
+    const codes = Array.from({ length: Math.ceil((requests * 1.1) / REDEEMERS) + 1 }, () => createCode(db, REDEEMERS, 5));
+    // Each account redeems each code once; neighbours in the list touch different accounts.
+    const redemptions = codes.flatMap((code) => redeemers.map((token) => ({ token, body: { code } })));
+    return { investor: signInDirectly(db, investor!), withdrawer: signInDirectly(db, withdrawer!), redemptions };
   });
 }
 
 /**
- * Each answered POST /api/investments is one committed transaction (a debit
- * and an investment row). The same load against the shipped server and
- * against one that commits with NORMAL, one after the other, each on a fresh
- * data folder under `parent`, on `port`.
+ * The same write loads against the shipped server and against one that
+ * commits with NORMAL, one after the other, each on a fresh data folder under
+ * `parent`, on `port`.
  */
 export async function measureDurability(repo: string, parent: string, webDir: string, port: number, requests: number): Promise<DurabilityRun> {
   const runs: Partial<DurabilityRun> = {};
   for (const variant of ['full', 'normal'] as const) {
     const dataDir = freshDataDir(`durability-${variant}`, parent);
-    // The warm-up sends a tenth more.
-    const token = seedInvestor(dataDir, Math.ceil(requests * 1.2));
+    const seeded = seed(dataDir, requests);
     const entry = variant === 'normal' ? 'bench/lib/normal-sync-server.ts' : undefined;
     const server = await startServer(repo, { port, webDir, dataDir, entry });
-    let result: LoadResult;
+    const result: Partial<Record<keyof CommitRuns, LoadResult>> = {};
     try {
-      result = await load(`${server.url}/api/investments`, token, requests, 32, INVESTMENT);
+      result.investments = await load(`${server.url}/api/investments`, seeded.investor, requests, 32, INVESTMENT);
+      result.withdrawals = await load(`${server.url}/api/withdraw`, seeded.withdrawer, requests, 32, WITHDRAWAL);
+      result.redemptions = await loadEach(`${server.url}/api/redeem`, seeded.redemptions.slice(0, Math.ceil(requests * 1.1)));
     } finally {
       await server.stop();
     }
-    const committed = withDatabase(dataDir, (db) => db.prepare<[], number>('SELECT COUNT(*) FROM investments').pluck().get()!);
-    runs[variant] = { ...result, committed };
+    const counts = withDatabase(dataDir, (db) => ({
+      investments: db.prepare<[], number>('SELECT COUNT(*) FROM investments').pluck().get()!,
+      redemptions: db.prepare<[], number>('SELECT COUNT(*) FROM gift_redemptions').pluck().get()!,
+      withdrawals: db.prepare<[], number>("SELECT COUNT(*) FROM transactions WHERE type = 'withdrawal'").pluck().get()!,
+    }));
+    runs[variant] = {
+      investments: { ...result.investments!, committed: counts.investments },
+      redemptions: { ...result.redemptions!, committed: counts.redemptions },
+      withdrawals: { ...result.withdrawals!, committed: counts.withdrawals },
+    };
   }
   return runs as DurabilityRun;
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 export interface Row {
   figure: string;
   ours: number;
@@ -9,18 +11,36 @@ export interface Row {
   met: boolean | null;
 }
 
-const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+const fmt = (n: number) => (Number.isNaN(n) ? '–' : Number.isInteger(n) ? String(n) : n >= 100 ? n.toFixed(0) : n.toFixed(2));
 
-export function printTable(rows: Row[], details: { backend: Record<string, { p50: number; p99: number; throughput: number }>; redemption: { throughput: number } }) {
-  const head = ['figure', 'ours', 'against', 'ratio', 'target', 'met'];
-  const body = rows.map((r) => [
-    r.figure,
-    fmt(r.ours),
-    `${fmt(r.base)} (${r.baseLabel})`,
-    fmt(r.ratio),
-    r.target,
-    r.met === null ? '–' : r.met ? 'yes' : 'NO',
-  ]);
+/** The recorded run the table is set beside (bench/results/last-run.json), by figure. */
+export function readPrevious(file: string): Map<string, Row> {
+  try {
+    const recorded = JSON.parse(readFileSync(file, 'utf8')) as { rows: Row[] };
+    return new Map(recorded.rows.map((r) => [r.figure, r]));
+  } catch {
+    return new Map();
+  }
+}
+
+export function printTable(
+  rows: Row[],
+  details: { backend: Record<string, { p50: number; p99: number; throughput: number }>; redemption: { throughput: number } },
+  previous: Map<string, Row> = new Map(),
+) {
+  const head = ['figure', 'ours', 'against', 'ratio', 'target', 'met', 'recorded run: ours (ratio)'];
+  const body = rows.map((r) => {
+    const before = previous.get(r.figure);
+    return [
+      r.figure,
+      fmt(r.ours),
+      `${fmt(r.base)} (${r.baseLabel})`,
+      fmt(r.ratio),
+      r.target,
+      r.met === null ? '–' : r.met ? 'yes' : 'NO',
+      before ? `${fmt(before.ours)} (${fmt(before.ratio)})` : 'new',
+    ];
+  });
   printGrid(head, body);
   console.log('');
   printGrid(

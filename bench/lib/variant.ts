@@ -1,10 +1,11 @@
 import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { precompressDir } from '../../server/src/precompress';
 import { run } from './proc';
 
 // What the client is built from; everything else in the tree is left out of the copy.
-const CLIENT_PARTS = ['routes', 'components', 'lib', 'api', 'public', 'babel.config.js', 'tsconfig.json', 'package.json'];
+const CLIENT_PARTS = ['routes', 'components', 'lib', 'api', 'public', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package.json'];
 
 export interface SourceEdit {
   file: string;
@@ -44,5 +45,7 @@ export async function exportVariant(
     cwd: project,
     env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },
   });
+  // Served as ours is: the build step's .br and .gz siblings.
+  await precompressDir(outDir);
   return project;
 }
