@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { BALANCE_MAX_USDT } from './money';
@@ -50,7 +51,16 @@ export const PAYMENT_PROVIDERS = ['simulated', 'nowpayments'] as const;
 
 export class ConfigError extends Error {}
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+// The folder holding package.json: two levels up from the source (server/src),
+// three from the compiled backend (build/server/src).
+function findRepoRoot(start: string): string {
+  for (let dir = start; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+  }
+  return path.resolve(start, '..', '..');
+}
+
+export const REPO_ROOT = findRepoRoot(__dirname);
 
 type Env = Record<string, string | undefined>;
 
