@@ -9,6 +9,7 @@ import { registerCompression } from './compression';
 import { createContext, type AppContext } from './context';
 import type { Db } from './db';
 import { installErrorHandler, MESSAGES } from './errors';
+import { installRequestLog } from './logging';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import type { Housekeeping } from './repos/housekeeping';
 import { apiRoutes } from './routes';
@@ -87,6 +88,10 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.log ?? false,
+    // installRequestLog writes one sampled line per request instead.
+    disableRequestLogging: true,
+    // Our own refusal while closing (below): fastify's has an English body.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     // Behind a proxy, request.ip is the client's address only for proxies we were told to trust.
     trustProxy: options.config.trustProxy,
@@ -126,6 +131,20 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     ctx.housekeeping.sweep();
   });
   app.decorate('housekeeping', ctx.housekeeping);
+
+  app.decorate('lifecycle', { shuttingDown: false });
+  app.addHook('preClose', async () => {
+    app.lifecycle.shuttingDown = true;
+  });
+  // Requests in flight finish; new ones (on kept-alive connections) go elsewhere.
+  // Liveness and readiness still answer, so a balancer sees the 503 of /api/ready.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!app.lifecycle.shuttingDown) return;
+    const path = pathOf(request.url);
+    if (path === '/api/health' || path === '/api/ready') return;
+    return reply.code(503).header('Connection', 'close').send({ message: MESSAGES.shuttingDown });
+  });
+  installRequestLog(app, options.config.logRequestSample);
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);

@@ -40,7 +40,16 @@ export interface Config {
   trustProxy: false | string[];
   /** The Android app that may open our links; no fingerprints: no links are claimed. */
   androidApp: { packageName: string; certFingerprints: string[] };
+  /** pino level of every line. */
+  logLevel: LogLevel;
+  /** Share of ordinary request lines written; errors, security events and administrator actions are always written. */
+  logRequestSample: number;
+  /** On SIGTERM/SIGINT, requests in flight get this long to finish before the process exits. */
+  shutdownGraceSeconds: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type PaymentProviderConfig =
   | { name: 'simulated' }
@@ -142,7 +151,18 @@ export function loadConfig(env: Env = process.env): Config {
       packageName: androidPackage(setting(env, 'ANDROID_PACKAGE') ?? 'com.zovar.invest'),
       certFingerprints: certFingerprints(setting(env, 'ANDROID_CERT_SHA256')),
     },
+    logLevel: logLevel(setting(env, 'LOG_LEVEL') ?? 'info'),
+    logRequestSample: positiveNumber(env, 'LOG_REQUEST_SAMPLE', 1, { min: 0, max: 1 }),
+    shutdownGraceSeconds: positiveNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, { min: 0, max: 3600 }),
   };
+}
+
+function logLevel(raw: string): LogLevel {
+  const level = raw.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level as LogLevel;
 }
 
 function androidPackage(raw: string): string {

@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { ensureAdministrator } from './admin-setup';
 import { buildApp } from './app';
 import { HOUR_MS, systemClock } from './clock';
@@ -6,34 +8,81 @@ import { ConfigError, loadConfig } from './config';
 import { prepareDataDir } from './data-dir';
 import { openDatabase } from './db';
 import { sweepUnreferencedDocuments } from './kyc-documents';
-import { loggerOptions } from './logging';
+import { loggerOptions, terminalDestination } from './logging';
 import { createPasswordHasher } from './passwords';
 import { referencedDocuments } from './repos/kyc';
 import { createSessionsRepo } from './repos/sessions';
 import { createUsersRepo } from './repos/users';
+import { closeWithGrace } from './shutdown';
+
+/** Where a generated administrator password goes when no one watches the terminal. */
+export const ADMIN_PASSWORD_FILE = 'first-admin-password.txt';
+
+const output = terminalDestination();
+let log: FastifyBaseLogger | null = null;
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // Whatever this process creates is its own alone (the database files are set explicitly too).
   process.umask(0o077);
   const warning = prepareDataDir(config.dataDir);
-  if (warning) console.warn(`Warning: ${warning}`);
   const db = openDatabase(path.join(config.dataDir, 'app.db'));
   const passwords = createPasswordHasher();
-  const removed = sweepUnreferencedDocuments(config.dataDir, referencedDocuments(db), Date.now());
-  if (removed.length > 0) console.log(`Removed ${removed.length} identity photos no request points to.`);
+  const app = buildApp({ config, db, clock: systemClock, passwords, log: loggerOptions(config.logLevel, output) });
+  log = app.log;
+  if (warning) app.log.warn({ dataDir: config.dataDir }, warning);
 
-  await ensureAdministrator({
+  let closing = false;
+  let sweeping: NodeJS.Timeout | undefined;
+  const shutdown = async (reason: string, code: number) => {
+    if (closing) process.exit(code || 1); // a second signal means "now"
+    closing = true;
+    app.log.info({ reason, graceSeconds: config.shutdownGraceSeconds }, 'shutting down: finishing requests in flight');
+    clearInterval(sweeping);
+    const outcome = await closeWithGrace(app, config.shutdownGraceSeconds * 1000);
+    if (outcome === 'cut off') app.log.warn('grace period over: open requests were cut off');
+    db.close();
+    app.log.info({ exitCode: code }, 'stopped');
+    process.exit(code);
+  };
+  const fatal = (kind: string) => (err: unknown) => {
+    app.log.fatal({ err }, kind);
+    void shutdown(kind, 1);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT', 0));
+  process.on('SIGTERM', () => void shutdown('SIGTERM', 0));
+  process.on('unhandledRejection', fatal('unhandled rejection'));
+  process.on('uncaughtException', fatal('uncaught exception'));
+
+  const removed = sweepUnreferencedDocuments(config.dataDir, referencedDocuments(db), Date.now());
+  if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed identity photos no request points to');
+
+  // The generated password is shown once and must not land in a log that is
+  // kept: on a terminal it is printed there; otherwise it goes to a file
+  // only this user can read, and the log says where.
+  const shown: string[] = [];
+  const setup = await ensureAdministrator({
     admin: config.admin,
     users: createUsersRepo(db, systemClock),
     sessions: createSessionsRepo(db, systemClock, config.tokenTtlDays),
     passwords,
-    print: (line) => console.log(line),
+    print: (line) => shown.push(line),
   });
+  if (setup.action === 'generated') {
+    if (process.stdout.isTTY) {
+      process.stdout.write(`\n${shown.join('\n')}\n\n`);
+      app.log.info({ email: setup.email }, 'administrator generated; its password was shown on the terminal once');
+    } else {
+      const file = path.join(config.dataDir, ADMIN_PASSWORD_FILE);
+      writeFileSync(file, `${shown.join('\n')}\n`, { mode: 0o600 });
+      app.log.warn({ email: setup.email, file }, 'administrator generated; its one-time password is in this file: sign in, then delete it');
+    }
+  } else if (setup.action !== 'none') {
+    app.log.info({ email: setup.email, action: setup.action }, 'administrator set from ADMIN_EMAIL / ADMIN_PASSWORD');
+  }
 
-  const app = buildApp({ config, db, clock: systemClock, passwords, log: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
   await app.listen({ port: config.port, host: config.host });
-  const sweeping = setInterval(() => {
+  sweeping = setInterval(() => {
     try {
       app.housekeeping.sweep();
     } catch (err) {
@@ -42,23 +91,16 @@ async function main(): Promise<void> {
   }, HOUR_MS);
   sweeping.unref();
   const { port } = app.server.address() as { port: number };
-  console.log(`Backend listening on http://${config.host}:${port} (public address ${config.publicUrl}, data ${config.dataDir})`);
-
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) process.exit(1); // a second signal means "now"
-    closing = true;
-    console.log(`${signal}: closing`);
-    clearInterval(sweeping);
-    await app.close();
-    db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  app.log.info(
+    { publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample },
+    `Backend listening on http://${config.host}:${port}`,
+  );
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
+  // Before the settings are read there is no app logger yet: the same format all the same.
+  const logger = log ?? Fastify({ logger: loggerOptions('info', output) }).log;
+  if (err instanceof ConfigError) logger.fatal(`Configuration error: ${err.message}`);
+  else logger.fatal({ err }, 'start-up failed');
   process.exit(1);
 });

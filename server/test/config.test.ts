@@ -27,6 +27,9 @@ describe('configuration', () => {
       registrationsPerAddressPerHour: 20,
       trustProxy: false,
       androidApp: { packageName: 'com.zovar.invest', certFingerprints: [] },
+      logLevel: 'info',
+      logRequestSample: 1,
+      shutdownGraceSeconds: 10,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
@@ -52,6 +55,11 @@ describe('configuration', () => {
     });
   });
 
+  test('logging and shutdown settings', () => {
+    const config = loadConfig({ LOG_LEVEL: 'WARN', LOG_REQUEST_SAMPLE: '0.01', SHUTDOWN_GRACE_SECONDS: '0' });
+    assert.deepEqual([config.logLevel, config.logRequestSample, config.shutdownGraceSeconds], ['warn', 0.01, 0]);
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['PORT not a number', { PORT: 'eighty' }],
     ['PORT out of range', { PORT: '70000' }],
@@ -69,6 +77,10 @@ describe('configuration', () => {
     ['REQUEST_TIMEOUT_SECONDS fractional', { REQUEST_TIMEOUT_SECONDS: '1.5' }],
     ['REGISTRATIONS_PER_ADDRESS_PER_HOUR negative', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '-1' }],
     ['REGISTRATIONS_PER_ADDRESS_PER_HOUR fractional', { REGISTRATIONS_PER_ADDRESS_PER_HOUR: '2.5' }],
+    ['LOG_LEVEL unknown', { LOG_LEVEL: 'verbose' }],
+    ['LOG_REQUEST_SAMPLE above 1', { LOG_REQUEST_SAMPLE: '1.5' }],
+    ['LOG_REQUEST_SAMPLE negative', { LOG_REQUEST_SAMPLE: '-0.1' }],
+    ['SHUTDOWN_GRACE_SECONDS negative', { SHUTDOWN_GRACE_SECONDS: '-1' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));

@@ -36,7 +36,9 @@ export async function startServer(dataDir: string): Promise<LiveServer> {
       ADMIN_EMAIL: LIVE_ADMIN.email,
       ADMIN_PASSWORD: LIVE_ADMIN.password,
       PAYMENT_IPN_SECRET: LIVE_IPN_SECRET,
-      LOG_LEVEL: 'warn',
+      // The start line is at info; request lines are not wanted.
+      LOG_LEVEL: 'info',
+      LOG_REQUEST_SAMPLE: '0',
       PUBLIC_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,10 +8,11 @@ import { createKycRepo } from '../src/repos/kyc';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute } from './api-routes';
 import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp } from './fixtures';
 
-// Operations anyone may call: signing in, the catalogue, the gateway's signed
+// Operations anyone may call: liveness and readiness, signing in, the catalogue, the gateway's signed
 // callback and the hosted verification page (its address is its credential).
 const PUBLIC = new Set([
   'GET /api/health',
+  'GET /api/ready',
   'POST /api/login',
   'POST /api/register',
   'GET /api/plans',
