@@ -172,39 +172,43 @@ describe('request log sampling', () => {
   }
 });
 
+/** The real backend as a child process, its output collected. */
+async function startProcess(dataDir: string, preload: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload, path.join(REPO_ROOT, 'server/src/main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-client'),
+      ADMIN_EMAIL: '',
+      ADMIN_PASSWORD: '',
+      PUBLIC_URL: '',
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = { stdout: '', stderr: '' };
+  child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = deferred();
+  child.stdout.on('data', (chunk: Buffer) => {
+    out.stdout += chunk.toString();
+    if (/listening on http/.test(out.stdout)) listening.resolve();
+  });
+  await Promise.race([listening.promise, exited.then(() => assert.fail(`the server exited:\n${out.stdout}\n${out.stderr}`))]);
+  const lines = () => out.stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as { msg: string; level: number; file?: string; err?: { message: string } });
+  return { child, out, exited, lines };
+}
+
 describe('the server process', () => {
   test('start and stop lines are JSON, and a generated administrator password stays out of them', async () => {
-    const dataDir = emptyDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: path.join(dataDir, 'no-web-client'),
-        ADMIN_EMAIL: '',
-        ADMIN_PASSWORD: '',
-        PUBLIC_URL: '',
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const listening = deferred();
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      if (/listening on http/.test(stdout)) listening.resolve();
-    });
-    await Promise.race([listening.promise, exited.then(() => assert.fail(`the server exited:\n${stdout}\n${stderr}`))]);
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0, stderr);
+    const server = await startProcess(emptyDir());
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0, server.out.stderr);
 
-    const lines = stdout.trimEnd().split('\n');
-    const parsed = lines.map((line) => JSON.parse(line) as { msg: string; level: number; file?: string });
+    const parsed = server.lines();
     const messages = parsed.map((line) => line.msg);
     assert.ok(messages.some((msg) => msg.startsWith('Backend listening on http://127.0.0.1:')));
     assert.ok(messages.includes('stopped'));
@@ -214,6 +218,19 @@ describe('the server process', () => {
     const password = /password: (\S+)/.exec(written)?.[1];
     assert.ok(password && password.length >= 16, written);
     assert.equal(statSync(note.file!).mode & 0o077, 0, 'only its owner may read the password file');
-    assert.ok(!stdout.includes(password) && !stderr.includes(password), 'the password is in the log');
+    assert.ok(!server.out.stdout.includes(password) && !server.out.stderr.includes(password), 'the password is in the log');
+  });
+
+  test('an unhandled rejection is logged and ends the process with a non-zero exit after the orderly close', async () => {
+    // SIGUSR2 makes the preloaded code reject a promise nobody awaits.
+    const trigger = `data:text/javascript,process.on('SIGUSR2', () => { Promise.reject(new Error('rejected on purpose')); });`;
+    const server = await startProcess(emptyDir(), ['--import', trigger]);
+    server.child.kill('SIGUSR2');
+    assert.equal(await server.exited, 1, server.out.stderr);
+    const parsed = server.lines();
+    const fatal = parsed.find((line) => line.level === 60);
+    assert.equal(fatal?.msg, 'unhandled rejection');
+    assert.equal(fatal?.err?.message, 'rejected on purpose');
+    assert.equal(parsed.at(-1)?.msg, 'stopped');
   });
 });
