@@ -39,8 +39,13 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ reason, graceSeconds: config.shutdownGraceSeconds }, 'shutting down: finishing requests in flight');
     clearInterval(sweeping);
-    const outcome = await closeWithGrace(app, config.shutdownGraceSeconds * 1000);
-    if (outcome === 'cut off') app.log.warn('grace period over: open requests were cut off');
+    try {
+      const outcome = await closeWithGrace(app, config.shutdownGraceSeconds * 1000);
+      if (outcome === 'cut off') app.log.warn('grace period over: open requests were cut off');
+    } catch (err) {
+      app.log.error({ err }, 'closing the server failed');
+      code = code || 1;
+    }
     db.close();
     app.log.info({ exitCode: code }, 'stopped');
     process.exit(code);

@@ -154,6 +154,8 @@ describe('request log sampling', () => {
         assert.ok(seen('/api/login', 401), 'the refused sign-in is logged');
         assert.ok(seen('/api/fail-for-test', 500), 'the 5xx is logged');
         assert.ok(seen('/api/admin/create-codes', 200), 'the administrator action is logged');
+        const log = lines.join('');
+        assert.ok(!log.includes('wrong-password-1') && !log.includes(admin.token), 'a password or session token is in the log');
         // Ordinary lines are at info: the warn level drops them whatever the sample, so check at info too.
         assert.equal(seen('/api/plans', 200), false);
       } finally {
