@@ -48,7 +48,9 @@ describe('secrets in the log', () => {
         assert.equal((await t.app.inject({ method: 'GET', url: address })).statusCode, 200);
       }
       // A refused one: the signature is wrong, but it was handed out as a secret all the same.
-      assert.equal((await t.app.inject({ method: 'GET', url: requests[0]!.kyc_document.replace(/sig=[0-9a-f]/, 'sig=0') })).statusCode, 403);
+      // Its first digit changed, whatever it was (a fixed '0' left one signature in 16 valid).
+      const forged = requests[0]!.kyc_document.replace(/sig=([0-9a-f])/, (_all, digit: string) => `sig=${digit === '0' ? '1' : '0'}`);
+      assert.equal((await t.app.inject({ method: 'GET', url: forged })).statusCode, 403);
 
       const log = lines.join('');
       assert.ok(lines.length > 10, 'the run was logged at info');
