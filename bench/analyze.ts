@@ -1,6 +1,6 @@
 // Bundle analysis: where our web download's bytes go, package by package, against the blank app.
 // Run from the repository root: npx tsx bench/analyze.ts
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bytesByOwner } from './lib/analyze';
@@ -14,8 +14,17 @@ async function main() {
   const oursDir = path.join(work, 'ours');
   const blankDir = path.join(work, 'blank');
   // A copy with source maps, so the working tree's exports stay as they are.
-  await exportVariant(REPO, oursDir, 'http://localhost:8790/api', {}, ['--source-maps']);
-  await exportBlankApp(REPO, blankDir, ['--source-maps']);
+  const scratch = [work];
+  try {
+    scratch.push(await exportVariant(REPO, oursDir, 'http://localhost:8790/api', {}, ['--source-maps']));
+    scratch.push(await exportBlankApp(REPO, blankDir, ['--source-maps']));
+    report(oursDir, blankDir);
+  } finally {
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(oursDir: string, blankDir: string) {
   const ours = bytesByOwner(oursDir);
   const blank = bytesByOwner(blankDir);
   const none = { bytes: 0, gzip: 0 };
