@@ -5,6 +5,7 @@ module.exports = {
   setupFiles: ['<rootDir>/tests/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/tests/setup-after-env.ts'],
   clearMocks: true,
-  // The first render of the route tree compiles a lot; a loaded machine needs the headroom.
-  testTimeout: 15000,
+  // On a fresh clone every worker transforms the whole route tree for its first render at
+  // once, with a cold cache: on a loaded machine that alone took over 15 s.
+  testTimeout: 30000,
 };
