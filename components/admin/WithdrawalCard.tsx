@@ -81,17 +81,23 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 const styles = StyleSheet.create({
   amount: { color: colors.red, fontSize: 17, fontWeight: '800' },
   status: { fontWeight: '700' },
+  // The address is one long word that cannot wrap: it takes its own line, the button the next.
   payout: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
+    gap: 8,
     marginTop: 12,
     padding: 10,
     borderRadius: radius.md,
     backgroundColor: colors.background,
   },
   // An address reads left to right whatever the layout; it keeps its own direction.
-  address: { flex: 1, color: colors.text, fontFamily: MONOSPACE, fontSize: 13, writingDirection: 'ltr' },
-  copy: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.gold },
+  address: { color: colors.text, fontFamily: MONOSPACE, fontSize: 13, writingDirection: 'ltr' },
+  copy: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.gold,
+  },
   copyText: { color: colors.gold, fontSize: 13, fontWeight: '700' },
 });
