@@ -9,6 +9,7 @@ import {
   registerThroughApi,
   signInThroughApi,
   uniqueEmail,
+  uploadIdentityThroughApi,
   useToken,
   watchForErrors,
 } from './steps';
@@ -16,30 +17,12 @@ import {
 // axe on the states a route's first draw does not show: overlays, dialogs, and
 // screens filled with data. Each route's first draw is checked in routes.spec.ts.
 
-const ID_PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 const tokens = { member: '', admin: '' };
 
 async function post(request: APIRequestContext, path: string, token: string, data?: unknown) {
   const response = await request.post(`/api${path}`, { data, headers: { Authorization: `Bearer ${token}` } });
   expect(response.ok(), `${path}: ${await response.text()}`).toBeTruthy();
   return response.json();
-}
-
-async function uploadIdentity(request: APIRequestContext, token: string) {
-  const response = await request.post('/api/upload-kyc', {
-    headers: { Authorization: `Bearer ${token}` },
-    multipart: {
-      full_name: 'Nour Saleh',
-      id_number: '123456789',
-      country: 'Jordan',
-      document: { name: 'id.png', mimeType: 'image/png', buffer: ID_PHOTO },
-    },
-  });
-  expect(response.ok()).toBeTruthy();
 }
 
 test.beforeAll(async ({ playwright }, testInfo) => {
@@ -51,7 +34,7 @@ test.beforeAll(async ({ playwright }, testInfo) => {
   tokens.admin = await signInThroughApi(request, E2E_ADMIN.email, E2E_ADMIN.password);
 
   // A verified member with a withdrawal waiting, a second one waiting for review, and a question.
-  await uploadIdentity(request, tokens.member);
+  await uploadIdentityThroughApi(request, tokens.member, 'Nour Saleh');
   const pending = (await (await request.get('/api/admin/kyc', { headers: { Authorization: `Bearer ${tokens.admin}` } })).json()) as {
     id: number;
   }[];
@@ -62,7 +45,7 @@ test.beforeAll(async ({ playwright }, testInfo) => {
     wallet_address: tronAddress(new Uint8Array(20).fill(9)),
   });
   const other = await registerThroughApi(request, { name: 'Waiting Reviewer', email: uniqueEmail('a11y-kyc'), password: 'a11y-pass' });
-  await uploadIdentity(request, other.token);
+  await uploadIdentityThroughApi(request, other.token, 'Nour Saleh');
   await post(request, '/tickets', tokens.member, { message: 'كيف أغيّر شبكة السحب؟' });
   await post(request, '/admin/create-codes', tokens.admin, { campaign: 'A11y', amount: 5, days: 3, max_uses: 3, count: 2 });
   await request.dispose();

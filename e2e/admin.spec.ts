@@ -5,6 +5,7 @@ import { E2E_ADMIN } from './accounts';
 import {
   expectAlert,
   fundAccount,
+  ID_PHOTO,
   registerThroughApi,
   signIn,
   signInThroughApi,
@@ -95,12 +96,6 @@ test('an administrator creates a campaign of five codes and a member redeems one
   await user.goto('/');
   await expect(user.getByText('$7.5', { exact: true })).toBeVisible();
 });
-
-// A real 1×1 PNG, written from its bytes.
-const ID_PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('identity review, then a withdrawal approved by an administrator shows completed on the wallet', async ({
   browser,
