@@ -1,5 +1,3 @@
-import { SERVER_ROOT } from '../api/baseUrl';
-
 // Display rules of the admin console and the gift code screen. Every list comes from
 // the backend as loose JSON, so each rule takes `unknown` and never throws.
 
@@ -111,11 +109,6 @@ export function imageUrlOn(root: string, document: unknown): string {
   if (document.startsWith('http')) return document;
   if (document.startsWith('/storage')) return root + document;
   return root + '/storage/' + document;
-}
-
-/** The image address of a stored document on this backend's own server root. */
-export function getFullImageUrl(document: unknown): string {
-  return imageUrlOn(SERVER_ROOT, document);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;

@@ -29,3 +29,24 @@ export const gradients = {
 };
 
 export const radius = { sm: 8, md: 12, lg: 16, xl: 24 } as const;
+
+/**
+ * Room between things, on one scale: screens pick a step instead of a number.
+ * Odd sizes that a layout needs for a measured reason stay local, with a comment.
+ */
+export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+
+/** Type sizes, smallest to largest. */
+export const fontSize = {
+  caption: 12,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  subtitle: 16,
+  label: 17,
+  title: 18,
+  heading: 22,
+  headline: 26,
+  display: 30,
+  hero: 40,
+} as const;

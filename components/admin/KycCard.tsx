@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asRecord, getFullImageUrl, textOf, type EntryId, type KycRequestRecord } from '../../lib/admin';
+import { getFullImageUrl } from '../../api/storedFiles';
+import { asRecord, textOf, type EntryId, type KycRequestRecord } from '../../lib/admin';
 import { colors, radius } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';

@@ -6,7 +6,7 @@ import { fullUrl } from '../../api/baseUrl';
 import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { showAlert } from '../../lib/alert';
-import { authHeader } from '../../lib/authHeader';
+import { authHeader } from '../../api/authHeader';
 import { logError } from '../../lib/logError';
 import { colors, radius } from '../../lib/theme';
 

@@ -13,7 +13,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
-import { authHeader } from '../../lib/authHeader';
+import { authHeader } from '../../api/authHeader';
 import { showAlert } from '../../lib/alert';
 import { PASSWORD_MIN } from '../../lib/rules';
 import { colors, radius } from '../../lib/theme';

@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { ApiClient } from '../../api/ApiClient';
 import { GlassButton } from '../../components/GlassButton';
-import { authHeader } from '../../lib/authHeader';
+import { authHeader } from '../../api/authHeader';
 import { HELP_LINKS, NOTES, NOTES_TITLE } from '../../lib/helpLinks';
 import { logError } from '../../lib/logError';
 import { kycText, textOf } from '../../lib/text';

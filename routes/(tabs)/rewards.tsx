@@ -16,7 +16,7 @@ import { fullUrl } from '../../api/baseUrl';
 import { useTabBarClearance } from '../../components/BottomNav';
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
-import { authHeader } from '../../lib/authHeader';
+import { authHeader } from '../../api/authHeader';
 import { useReducedMotion } from '../../lib/reducedMotion';
 import { colors, radius } from '../../lib/theme';
 

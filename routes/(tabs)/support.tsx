@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient } from '../../api/ApiClient';
 import { useTabBarClearance } from '../../components/BottomNav';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
-import { authHeader } from '../../lib/authHeader';
+import { authHeader } from '../../api/authHeader';
 import { logError } from '../../lib/logError';
 import { colors, radius } from '../../lib/theme';
 import { chatRows, sameChatRows, ticketList, type ChatRow, type TicketRecord } from '../../lib/tickets';

@@ -1,9 +1,9 @@
 import { API_BASE_URL, SERVER_ROOT } from '../../api/baseUrl';
+import { getFullImageUrl } from '../../api/storedFiles';
 import {
   ensureArray,
   formatMoney,
   formNumber,
-  getFullImageUrl,
   getInitial,
   idSegment,
   imageUrlOn,

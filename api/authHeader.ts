@@ -1,4 +1,4 @@
-import { tokenStore } from '../api/tokenStore';
+import { tokenStore } from './tokenStore';
 
 /**
  * The "Authorization" header a screen sends itself, from the stored token.
