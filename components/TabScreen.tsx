@@ -6,25 +6,25 @@ import { colors, gradients } from '../lib/theme';
 import { useTabBarClearance } from './BottomNav';
 import { FormScrollView } from './KeyboardAvoider';
 
-type Ground = 'plain' | 'gradient';
+type GroundKind = 'plain' | 'gradient';
 
 type ScrollingProps = Omit<ScrollViewProps, 'style'> & {
   /** 'form' keeps the focused field and its button above the on-screen keyboard. */
   kind?: 'scroll' | 'form';
-  ground?: Ground;
+  ground?: GroundKind;
   /** Room between the end of the content and the floating bar. */
   gap?: number;
 };
 
 type FixedProps = {
   kind: 'fixed';
-  ground?: Ground;
+  ground?: GroundKind;
   gap?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
-function Ground({ ground, style, children }: { ground: Ground; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+function Ground({ ground, style, children }: { ground: GroundKind; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   if (ground === 'gradient') {
     return (
       <LinearGradient colors={gradients.screen} style={[styles.fill, style]}>
