@@ -20,7 +20,34 @@ export const colors = {
   redButton: '#B91C1C',
   redFaint: 'rgba(239, 68, 68, 0.12)',
   overlay: 'rgba(0, 0, 0, 0.6)',
+  black: '#000000',
+  white: '#FFFFFF',
+  surfaceDeep: '#0A0A0A',
+  surfaceNight: '#0B0B0B',
+  surfaceGoldNight: '#141208',
+  divider: '#2E2E2E',
+  borderStrong: '#3F3F3F',
+  textSoft: '#D0D0D0',
+  textSubtle: '#BBBBBB',
+  textDim: '#6B6B6B',
+  textDisabled: '#555555',
+  goldDeep: '#C9A400',
+  goldLight: '#FFE55C',
+  blue: '#3B82F6',
+  amber: '#F59E0B',
+  // The live price board's own rise and fall.
+  priceUp: '#2ecc71',
+  priceDown: '#e74c3c',
 } as const;
+
+// Translucent layers over the dark ground, by opacity.
+export const goldAlpha = (opacity: number) => `rgba(255, 215, 0, ${opacity})`;
+export const whiteAlpha = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+export const blackAlpha = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
+export const greenAlpha = (opacity: number) => `rgba(34, 197, 94, ${opacity})`;
+export const redAlpha = (opacity: number) => `rgba(239, 68, 68, ${opacity})`;
+export const priceUpAlpha = (opacity: number) => `rgba(46, 204, 113, ${opacity})`;
+export const priceDownAlpha = (opacity: number) => `rgba(231, 76, 60, ${opacity})`;
 
 export const gradients = {
   screen: ['#000000', '#0D0D0D', '#141414'] as const,
