@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pressAlertButton, subscribeToAlerts } from '../lib/alert.web';
 import type { AlertRequest } from '../lib/alert.types';
 import { useReducedMotion } from '../lib/reducedMotion';
-import { colors, radius } from '../lib/theme';
+import { colors, fontSize, radius, space } from '../lib/theme';
 
 /** Draws the alert at the head of the queue as an in-app dialog. */
 export function AlertHost() {
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
   },
   dialog: {
     width: '100%',
@@ -65,12 +65,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.goldBorder,
-    padding: 20,
-    gap: 12,
+    padding: space.xl,
+    gap: space.md,
   },
-  title: { color: colors.gold, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  message: { color: colors.text, fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 4 },
+  title: { color: colors.gold, fontSize: fontSize.title, fontWeight: '700', textAlign: 'center' },
+  message: { color: colors.text, fontSize: fontSize.bodyLarge, lineHeight: 22, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: space.xs },
   button: {
     flex: 1,
     backgroundColor: colors.gold,
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cancelButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
-  buttonText: { color: colors.onGold, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colors.onGold, fontSize: fontSize.bodyLarge, fontWeight: '700' },
   cancelText: { color: colors.text },
   // White on this red is below 4.5:1; red on the dialog's dark ground is not.
   destructiveButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.red },

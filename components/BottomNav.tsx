@@ -4,7 +4,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, gradients } from '../lib/theme';
+import { colors, fontSize, gradients, space } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 
 export const BOTTOM_TAB_HEIGHT = 80;
@@ -74,9 +74,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.goldBorder,
   },
-  row: { flex: 1, flexDirection: 'row', paddingTop: 8 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  label: { fontSize: 12 },
+  row: { flex: 1, flexDirection: 'row', paddingTop: space.sm },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  label: { fontSize: fontSize.caption },
   activeLabel: { color: colors.gold, fontWeight: '700' },
   inactiveLabel: { color: colors.textFaint },
 });

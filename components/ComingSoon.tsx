@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../lib/theme';
+import { colors, fontSize } from '../lib/theme';
 
 /** Stands in for a screen that is not built yet. */
 export default function ComingSoon() {
@@ -13,5 +13,5 @@ export default function ComingSoon() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.gold, fontSize: 18 },
+  text: { color: colors.gold, fontSize: fontSize.title },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius } from '../lib/theme';
+import { colors, fontSize, radius, space } from '../lib/theme';
 import { Icon } from './Icon';
 
 type Props = { onRetry: () => void };
@@ -26,22 +26,22 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    padding: 20,
+    gap: space.sm,
+    padding: space.xl,
     backgroundColor: colors.background,
   },
-  title: { color: colors.text, fontSize: 17, fontWeight: '800', textAlign: 'center' },
-  hint: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  title: { color: colors.text, fontSize: fontSize.label, fontWeight: '800', textAlign: 'center' },
+  hint: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
   button: {
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 10,
-    paddingVertical: 12,
+    paddingVertical: space.md,
     paddingHorizontal: 22,
     borderRadius: radius.md,
     backgroundColor: colors.gold,
     minHeight: 44,
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.onGold, fontSize: 15, fontWeight: '800' },
+  buttonText: { color: colors.onGold, fontSize: fontSize.bodyLarge, fontWeight: '800' },
 });
