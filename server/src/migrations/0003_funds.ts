@@ -5,7 +5,7 @@
 // abandoned deposits never clutter the history. A withdrawal is a 'withdrawal'
 // movement from the start: its amount leaves the balance when it is requested
 // (the hold) and the payout details live beside it here.
-export const FUNDS_SCHEMA = `
+export const funds = `
   CREATE TABLE deposits (
     id                     INTEGER PRIMARY KEY,
     user_id                INTEGER NOT NULL REFERENCES users (id),

@@ -3,7 +3,7 @@
 // lists those as deposits, withdrawals, profit...). The profit an investment
 // has earned is computed from its start time; `profit_paid_micro` is how much
 // of it has already been credited, so a claim pays only the difference.
-export const INVESTING_SCHEMA = `
+export const investing = `
   CREATE TABLE plans (
     id               INTEGER PRIMARY KEY,
     name             TEXT    NOT NULL,

@@ -1,5 +1,5 @@
 // Gift codes with their redemptions, and support tickets.
-export const COMMUNITY_SCHEMA = `
+export const community = `
   CREATE TABLE gift_codes (
     id           INTEGER PRIMARY KEY,
     code         TEXT    NOT NULL UNIQUE,

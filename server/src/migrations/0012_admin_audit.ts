@@ -1,7 +1,7 @@
 // What administrators did: one row per decision, written in the decision's own
 // transaction. Rows are only ever added; the triggers refuse any change or
 // removal, whichever code path or tool tries it.
-export const AUDIT_SCHEMA = `
+export const adminAudit = `
   CREATE TABLE admin_audit (
     id            INTEGER PRIMARY KEY,
     at            INTEGER NOT NULL,
