@@ -19,3 +19,57 @@ build_web() {
   EXPO_PUBLIC_API_URL="$api_url" EXPO_OFFLINE=1 CI=1 npx expo export --platform web --clear --output-dir "$out_dir" >/dev/null
   npx tsx server/scripts/precompress.ts "$out_dir"
 }
+
+# PostgreSQL's server binaries, from Debian's package (installed when root and missing).
+postgres_bin_dir() {
+  local dir
+  dir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)"
+  if [ -z "$dir" ] || [ ! -x "$dir/initdb" ]; then
+    if [ "$(id -u)" = 0 ]; then
+      echo "› installing Debian's postgresql" >&2
+      apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+      dir="$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)"
+    else
+      echo "PostgreSQL's server is not installed: apt-get install postgresql" >&2
+      return 1
+    fi
+  fi
+  echo "$dir"
+}
+
+# A free TCP port on the loopback interface.
+free_port() {
+  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
+}
+
+# A throwaway PostgreSQL in a temporary folder on a free loopback port, stopped by
+# stop_throwaway_postgres. The server refuses to run as root, so as root it runs as
+# the postgres user. Exports PG_ADMIN_URL (the maintenance database), and
+# DATABASE_URL for a database named $1 (default "zovar").
+start_throwaway_postgres() {
+  local name="${1:-zovar}" bin run=()
+  bin="$(postgres_bin_dir)"
+  PG_TMP="$(mktemp -d /tmp/pg-throwaway.XXXXXX)"
+  PG_PORT="$(free_port)"
+  if [ "$(id -u)" = 0 ]; then
+    chown postgres:postgres "$PG_TMP"
+    run=(runuser -u postgres --)
+  fi
+  "${run[@]}" "$bin/initdb" -D "$PG_TMP/data" -A trust -U postgres -E UTF8 >/dev/null
+  "${run[@]}" "$bin/pg_ctl" -D "$PG_TMP/data" -l "$PG_TMP/log" -w \
+    -o "-p $PG_PORT -k $PG_TMP -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null
+  "${run[@]}" "$bin/createdb" -h 127.0.0.1 -p "$PG_PORT" -U postgres "$name"
+  PG_BIN="$bin"
+  export PG_ADMIN_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres"
+  export DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/$name"
+  echo "› throwaway PostgreSQL on port $PG_PORT ($PG_TMP)"
+}
+
+stop_throwaway_postgres() {
+  [ -n "${PG_TMP:-}" ] || return 0
+  local run=()
+  [ "$(id -u)" = 0 ] && run=(runuser -u postgres --)
+  "${run[@]}" "$PG_BIN/pg_ctl" -D "$PG_TMP/data" -m fast stop >/dev/null 2>&1 || true
+  rm -rf "$PG_TMP"
+  PG_TMP=""
+}

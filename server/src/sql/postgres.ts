@@ -1,0 +1,85 @@
+import pg from 'pg';
+import { numberedPlaceholders } from './placeholders';
+import type { RunResult, Sql, SqlRunner, SqlValue } from './types';
+
+// BIGINT columns, COUNT(*) and SUM(bigint) arrive as text by default. Every
+// number this backend keeps (micro-USDT up to the balance ceiling, epoch
+// milliseconds, ids) is far below 2^53, so they read back as plain numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const readNumber = (text: string) => Number(text);
+
+// Worth running a transaction again: serialization failure, deadlock.
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+
+export interface PostgresOptions {
+  /** Connections this process keeps open. */
+  poolSize?: number;
+}
+
+export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8 || oid === NUMERIC ? readNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that breaks (the server restarts) must not crash the process.
+  pool.on('error', () => {});
+
+  const texts = new Map<string, string>();
+  const numbered = (text: string) => {
+    let out = texts.get(text);
+    if (out === undefined) {
+      out = numberedPlaceholders(text);
+      texts.set(text, out);
+    }
+    return out;
+  };
+
+  const runnerOn = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
+    engine: 'postgres',
+    async all<T>(text: string, params: readonly SqlValue[] = []) {
+      return (await client.query(numbered(text), params as SqlValue[])).rows as T[];
+    },
+    async get<T>(text: string, params: readonly SqlValue[] = []) {
+      return (await client.query(numbered(text), params as SqlValue[])).rows[0] as T | undefined;
+    },
+    async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+      return { changes: (await client.query(numbered(text), params as SqlValue[])).rowCount ?? 0 };
+    },
+  });
+
+  return {
+    ...runnerOn(pool),
+    async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+          const result = await work(runnerOn(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+          const code = (error as { code?: unknown }).code;
+          if (typeof code === 'string' && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) continue;
+          throw error;
+        } finally {
+          client.release(broken);
+        }
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

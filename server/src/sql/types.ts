@@ -1,0 +1,31 @@
+// One small interface over the two engines the backend runs on: the embedded
+// SQLite file (the default) and PostgreSQL (DATABASE_URL). Repositories write
+// plain SQL with `?` placeholders; each engine's driver takes it from there.
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type SqlValue = string | number | null;
+
+export interface RunResult {
+  /** Rows the statement inserted, updated or deleted. */
+  changes: number;
+}
+
+export interface SqlRunner {
+  readonly engine: Engine;
+  all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface Sql extends SqlRunner {
+  /**
+   * Runs `work` in one transaction: it commits when `work` resolves and rolls
+   * back when it throws. Nothing but SQL may be awaited inside (no hashing, no
+   * network): on SQLite every other statement waits for it. On PostgreSQL a
+   * serialization failure or deadlock runs `work` again from the start, so it
+   * must not have effects outside the database.
+   */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
