@@ -72,4 +72,5 @@ stop_throwaway_postgres() {
   "${run[@]}" "$PG_BIN/pg_ctl" -D "$PG_TMP/data" -m fast stop >/dev/null 2>&1 || true
   rm -rf "$PG_TMP"
   PG_TMP=""
+  unset DATABASE_URL PG_ADMIN_URL
 }
