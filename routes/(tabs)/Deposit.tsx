@@ -4,23 +4,21 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiClient, errorText, failureBody, failureMessage } from '../../api/ApiClient';
+import { errorText, failureMessage } from '../../api/failures';
+import { createDeposit, getDepositStatus, sentFailure, type Payment, type TransactionId } from '../../api/funds';
 import { tokenStore } from '../../api/tokenStore';
-import { AddressQrCode, preloadAddressQrCode } from '../../components/AddressQrCode';
-import { useTabBarClearance } from '../../components/BottomNav';
+import { preloadAddressQrCode } from '../../components/AddressQrCode';
 import { formStyles } from '../../components/formStyles';
-import { FormScrollView } from '../../components/KeyboardAvoider';
+import { TabScreen } from '../../components/TabScreen';
 import { debugLog } from '../../lib/debugLog';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '../../lib/rules';
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, space } from '../../lib/theme';
+import { PaymentCard } from '../../screens/Deposit/PaymentCard';
 
 export const STATUS_CHECK_MS = 5000;
 
 const NETWORK_LABELS: Record<DepositNetwork, string> = { usdttrc20: 'USDT TRC20', usdtbsc: 'USDT BEP20' };
 const NETWORKS = DEPOSIT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value], value }));
-
-type Payment = { address: string; amount: string; currency: string };
-type TransactionId = number | string;
 
 function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -33,24 +31,7 @@ function planFromParam(raw: string | undefined): number | null {
   return Number.isNaN(plan) ? null : plan;
 }
 
-/** Only the keys the payment box shows, as texts, so an odd answer cannot break the screen. */
-function readPayment(value: unknown): Payment | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { address, amount, currency } = value as Record<string, unknown>;
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return { address: text(address), amount: text(amount), currency: text(currency) };
-}
-
-function readTransactionId(value: unknown): TransactionId | null {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : null;
-}
-
-function hasBody(body: unknown): boolean {
-  return body !== undefined && body !== null && body !== '';
-}
-
 export default function Deposit() {
-  const bottomRoom = useTabBarClearance();
   const params = useLocalSearchParams<{ plan_id?: string; amount?: string }>();
   const [amount, setAmount] = useState(() => firstParam(params.amount) ?? '');
   const [network, setNetwork] = useState<string>(DEPOSIT_NETWORKS[0]);
@@ -70,9 +51,8 @@ export default function Deposit() {
     if (transaction === null || !checking) return;
     const checkStatus = async () => {
       try {
-        const response = await ApiClient.get<{ status?: unknown }>(`/deposit/status/${transaction}`);
+        const status = await getDepositStatus(transaction);
         if (heldTransaction.current !== transaction) return;
-        const status = typeof response.data === 'object' && response.data !== null ? response.data.status : undefined;
         if (status === 'completed' || status === 'failed') {
           if (timer.current) clearInterval(timer.current);
           timer.current = null;
@@ -82,8 +62,7 @@ export default function Deposit() {
           );
         }
       } catch (error) {
-        const body = failureBody(error);
-        debugLog('Check Deposit Status Error:', hasBody(body) ? body : errorText(error));
+        debugLog('Check Deposit Status Error:', sentFailure(error) ?? errorText(error));
       }
     };
     const handle = setInterval(checkStatus, STATUS_CHECK_MS);
@@ -114,24 +93,14 @@ export default function Deposit() {
         return;
       }
       try {
-        const response = await ApiClient.post(
-          '/deposit',
-          { amount, network, plan_id: plan },
-          { Authorization: `Bearer ${token}` },
-        );
-        debugLog('====================================');
-        debugLog('Deposit Response:', { status: response.status, headers: response.headers, data: response.data });
-        debugLog('====================================');
-        const body = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as Record<string, unknown>;
-        setPayment(readPayment(body.payment));
-        const transactionId = readTransactionId(body.transaction_id);
-        heldTransaction.current = transactionId;
-        setTransaction(transactionId);
+        const opened = await createDeposit({ amount, network, plan_id: plan }, token);
+        setPayment(opened.payment);
+        heldTransaction.current = opened.transactionId;
+        setTransaction(opened.transactionId);
         setChecking(true);
         setMessage('✅ قم بإرسال المبلغ إلى العنوان التالي');
       } catch (error) {
-        const body = failureBody(error);
-        debugLog('Deposit Error:', hasBody(body) ? body : errorText(error));
+        debugLog('Deposit Error:', sentFailure(error) ?? errorText(error));
         setMessage(failureMessage(error) ?? '❌ حدث خطأ');
       }
     } finally {
@@ -144,8 +113,8 @@ export default function Deposit() {
   };
 
   return (
-    <FormScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
-      <Text style={styles.title}>إيداع</Text>
+    <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
+      <Text style={formStyles.title}>إيداع</Text>
 
       <TextInput
         style={formStyles.input}
@@ -174,69 +143,28 @@ export default function Deposit() {
       <Pressable
         role="button"
         accessibilityLabel="تأكيد الإيداع"
-        style={[styles.button, busy && styles.buttonBusy]}
+        style={[formStyles.button, styles.button, busy && styles.buttonBusy]}
         disabled={busy}
         onPress={handleDeposit}
       >
-        {busy ? <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} /> : <Text style={styles.buttonText}>تأكيد الإيداع</Text>}
+        {busy ? (
+          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
+        ) : (
+          <Text style={formStyles.buttonText}>تأكيد الإيداع</Text>
+        )}
       </Pressable>
 
       {message !== '' && <Text style={styles.message}>{message}</Text>}
 
-      {payment && (
-        <View style={styles.paymentBox}>
-          <Text style={styles.label}>📍 العنوان:</Text>
-          <Text style={styles.address} selectable>
-            {payment.address}
-          </Text>
-          <Pressable role="button" onPress={copyAddress} hitSlop={8}>
-            <Text style={styles.copy}>📋 نسخ العنوان</Text>
-          </Pressable>
-
-          <Text style={styles.label}>💰 المبلغ:</Text>
-          <Text style={styles.amount}>{`${payment.amount} ${payment.currency}`}</Text>
-
-          {payment.address !== '' && (
-            <View style={styles.qr} testID="deposit-qr">
-              <AddressQrCode value={payment.address} size={160} />
-            </View>
-          )}
-
-          <Text style={styles.warning}>⚠️ أرسل فقط عبر نفس الشبكة المختارة</Text>
-        </View>
-      )}
-    </FormScrollView>
+      {payment && <PaymentCard payment={payment} onCopy={copyAddress} />}
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, gap: 14 },
-  title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 6 },
-  button: {
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-    paddingVertical: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 54,
-  },
+  content: { gap: space.lg },
+  // The spinner keeps the button's height.
+  button: { minHeight: 54 },
   buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
-  message: { color: colors.gold, fontSize: 15, textAlign: 'center', fontWeight: '600' },
-  paymentBox: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    borderRadius: radius.lg,
-    padding: 16,
-    gap: 8,
-  },
-  // Arabic labels and Latin values read best centred in the one box.
-  label: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
-  address: { color: colors.text, fontSize: 14, fontFamily: 'monospace', textAlign: 'center' },
-  copy: { color: colors.gold, fontSize: 15, fontWeight: '700', textAlign: 'center', paddingVertical: 4 },
-  amount: { color: colors.gold, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  qr: { alignSelf: 'center', backgroundColor: '#FFFFFF', padding: 10, borderRadius: radius.sm, marginVertical: 8 },
-  warning: { color: colors.red, fontSize: 14, textAlign: 'center', fontWeight: '600' },
+  message: { color: colors.gold, fontSize: fontSize.bodyLarge, textAlign: 'center', fontWeight: '600' },
 });
