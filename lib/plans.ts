@@ -1,21 +1,11 @@
 import { formatAsReceived } from './dashboard';
+import { isPlainObject, type PlanRecord, type Received } from './records';
 
-/** One investment plan, from the backend or the built-in list. */
-export type PlanRecord = {
-  id: number;
-  name: string;
-  min_amount: number | string;
-  expected_return: string;
-  withdrawal_days: number;
-  is_popular?: boolean;
-  [key: string]: unknown;
-};
-
-/** Shown when the plans cannot be loaded. */
-export const FALLBACK_PLANS: PlanRecord[] = [
+/** Shown when the plans cannot be loaded, or the backend has none to say. */
+export const FALLBACK_PLANS: readonly PlanRecord[] = [
   { id: 1, name: 'خطة النمو المتوازن', min_amount: 250, expected_return: '16%', withdrawal_days: 1, is_popular: true },
-  { id: 2, name: 'خطة العائد المتميز', min_amount: 1000, expected_return: '25%', withdrawal_days: 1 },
-  { id: 3, name: 'خطة رأس المال', min_amount: 5000, expected_return: '40%', withdrawal_days: 0 },
+  { id: 2, name: 'خطة العائد المتميز', min_amount: 1000, expected_return: '25%', withdrawal_days: 1, is_popular: false },
+  { id: 3, name: 'خطة رأس المال', min_amount: 5000, expected_return: '40%', withdrawal_days: 0, is_popular: false },
 ];
 
 const DESCRIPTIONS: Record<number, string> = {
@@ -40,15 +30,12 @@ export function subscribeLabel(id: unknown): string {
   return Number(id) === 3 ? 'تواصل مع مستشار' : 'اشترك الآن';
 }
 
-/** The list GET "/plans" gives: an empty body or null means the built-in plans. */
-export function plansFromAnswer(data: unknown): PlanRecord[] {
-  if (data === undefined || data === null || data === '') return FALLBACK_PLANS;
-  // Anything but a list is no answer we can draw.
-  if (!Array.isArray(data)) return FALLBACK_PLANS;
-  return data.filter((plan): plan is PlanRecord => typeof plan === 'object' && plan !== null);
+/** Only a real true marks the popular plan. */
+export function isPopular(plan: Received<PlanRecord>): boolean {
+  return plan.is_popular === true;
 }
 
-export function subscriptionBody(plan: PlanRecord): { plan_id: number; amount: number } {
+export function subscriptionBody(plan: Received<PlanRecord>): { plan_id: number; amount: number } {
   return { plan_id: Number(plan.id), amount: parseFloat(String(plan.min_amount)) };
 }
 
@@ -71,6 +58,6 @@ export const UNEXPECTED_ERROR = 'حدث خطأ غير متوقع';
 
 /** What a failed subscription tells the user: errors, then message, then the error's own text. */
 export function subscribeErrorText(body: unknown, ownText: unknown): string {
-  const fields = typeof body === 'object' && body !== null ? (body as { errors?: unknown; message?: unknown }) : {};
+  const fields = isPlainObject(body) ? body : {};
   return validationTexts(fields.errors) ?? nonEmptyText(fields.message) ?? nonEmptyText(ownText) ?? UNEXPECTED_ERROR;
 }
