@@ -2,65 +2,27 @@ import { Picker } from '@react-native-picker/picker';
 import type { ImagePickerAsset } from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
-import { ApiClient, failureBody } from '../../api/ApiClient';
-import { useTabBarClearance } from '../../components/BottomNav';
+import { sentFailure, uploadKycDocument } from '../../api/funds';
 import { Icon } from '../../components/Icon';
 import { formStyles } from '../../components/formStyles';
-import { FormScrollView } from '../../components/KeyboardAvoider';
+import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { COUNTRIES } from '../../lib/countries';
 import { debugLog } from '../../lib/debugLog';
 import { onDemand } from '../../lib/onDemand';
-import { TEXT_START } from '../../lib/textAlign';
-import { colors, radius } from '../../lib/theme';
-import { buildKycForm } from '../../lib/upload';
+import { colors } from '../../lib/theme';
 import { photoForUpload } from '../../lib/uploadPhoto';
+import { IdentityField } from '../../screens/Kyc/IdentityField';
+import { styles } from '../../screens/Kyc/styles';
 
 export const PHOTO_QUALITY = 0.7;
-
-type InputProps = {
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-};
-
-/** The labelled text field of the identity form. */
-function Input({ placeholder, value, onChangeText, keyboardType = 'default' }: InputProps) {
-  return (
-    <View style={styles.inputBox}>
-      <TextInput
-        style={styles.input}
-        placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        placeholderTextColor={colors.textFaint}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        autoCapitalize="none"
-        autoComplete="off"
-        autoCorrect={false}
-      />
-    </View>
-  );
-}
 
 // Only this screen picks photos; the web build keeps the picker out of the first download.
 const loadImagePicker = onDemand(() => import('expo-image-picker'));
 
 export default function Kyc() {
-  const bottomRoom = useTabBarClearance();
   const router = useRouter();
   const [image, setImage] = useState<ImagePickerAsset | null>(null);
   const [fullName, setFullName] = useState('');
@@ -104,8 +66,7 @@ export default function Kyc() {
     try {
       // A large photo goes scaled down, so it stays within the backend's 5 MB.
       const imageUri = await photoForUpload(image);
-      const form = await buildKycForm({ fullName, idNumber, country, imageUri });
-      await ApiClient.post('/upload-kyc', form, { 'Content-Type': 'multipart/form-data' });
+      await uploadKycDocument({ fullName, idNumber, country, imageUri });
       showAlert('تم', '✅ تم رفع الهوية بنجاح');
       setImage(null);
       setFullName('');
@@ -113,8 +74,7 @@ export default function Kyc() {
       setCountry('');
       router.replace('/wallet');
     } catch (error) {
-      const body = failureBody(error);
-      debugLog('', body !== undefined && body !== null && body !== '' ? body : error);
+      debugLog('', sentFailure(error) ?? error);
       showAlert('خطأ', '❌ فشل رفع الهوية');
     } finally {
       setBusy(false);
@@ -122,15 +82,15 @@ export default function Kyc() {
   };
 
   return (
-    <FormScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
+    <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
       <View style={styles.header}>
         <Icon name="shield-checkmark" size={48} color={colors.gold} />
         <Text style={styles.title}>توثيق الحساب</Text>
         <Text style={styles.subtitle}>أكمل بياناتك وارفع صورة الهوية لتفعيل السحب</Text>
       </View>
 
-      <Input placeholder="الاسم الكامل" value={fullName} onChangeText={setFullName} />
-      <Input placeholder="رقم الهوية" value={idNumber} onChangeText={setIdNumber} keyboardType="numeric" />
+      <IdentityField placeholder="الاسم الكامل" value={fullName} onChangeText={setFullName} />
+      <IdentityField placeholder="رقم الهوية" value={idNumber} onChangeText={setIdNumber} keyboardType="numeric" />
 
       <View style={styles.countryRow}>
         <Icon name="earth" size={22} color={colors.gold} />
@@ -162,7 +122,7 @@ export default function Kyc() {
       <Pressable
         role="button"
         accessibilityLabel="رفع الهوية"
-        style={[styles.button, busy && styles.buttonBusy]}
+        style={[formStyles.button, styles.button, busy && styles.buttonBusy]}
         disabled={busy}
         onPress={uploadKyc}
       >
@@ -171,52 +131,10 @@ export default function Kyc() {
         ) : (
           <>
             <Icon name="checkmark-circle" size={22} color={colors.onGold} />
-            <Text style={styles.buttonText}>رفع الهوية</Text>
+            <Text style={formStyles.buttonText}>رفع الهوية</Text>
           </>
         )}
       </Pressable>
-    </FormScrollView>
+    </TabScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, gap: 14 },
-  header: { alignItems: 'center', gap: 6, marginBottom: 8 },
-  title: { color: colors.gold, fontSize: 26, fontWeight: '800' },
-  subtitle: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
-  inputBox: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-  },
-  input: { color: colors.text, fontSize: 16, paddingHorizontal: 16, paddingVertical: 14, textAlign: TEXT_START },
-  countryRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  countryPicker: { flex: 1, borderRadius: radius.lg },
-  uploadBox: {
-    borderWidth: 2,
-    borderStyle: 'dashed',
-    borderColor: colors.gold,
-    borderRadius: radius.lg,
-    paddingVertical: 26,
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.goldFaint,
-  },
-  uploadText: { color: colors.gold, fontSize: 16, fontWeight: '700' },
-  preview: { width: '90%', height: 220, borderRadius: radius.lg, alignSelf: 'center' },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-    paddingVertical: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 54,
-    marginTop: 6,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
-});

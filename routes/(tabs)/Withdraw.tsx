@@ -2,15 +2,16 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiClient, failureMessage } from '../../api/ApiClient';
-import { useTabBarClearance } from '../../components/BottomNav';
+import { getAccountSummary } from '../../api/account';
+import { failureMessage } from '../../api/failures';
+import { requestWithdrawal } from '../../api/funds';
 import { formStyles } from '../../components/formStyles';
-import { FormScrollView } from '../../components/KeyboardAvoider';
+import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
 import { PAYOUT_NETWORKS, type PayoutNetwork } from '../../lib/rules';
-import { isVerified, type AccountSummary } from '../../lib/summary';
+import { isVerified } from '../../lib/summary';
 import { TEXT_END } from '../../lib/textAlign';
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, greenAlpha, radius, space } from '../../lib/theme';
 
 export const MIN_ADDRESS_LENGTH = 26;
 
@@ -24,7 +25,6 @@ const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value],
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export default function Withdraw() {
-  const bottomRoom = useTabBarClearance();
   const [amount, setAmount] = useState('');
   const [walletAddress, setWalletAddress] = useState('');
   const [network, setNetwork] = useState<string>(PAYOUT_NETWORKS[0]);
@@ -36,9 +36,8 @@ export default function Withdraw() {
   useEffect(() => {
     const loadKyc = async () => {
       try {
-        const response = await ApiClient.get<AccountSummary>('/dashboard');
-        const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
-        setVerified(isVerified((body as AccountSummary).kyc_status));
+        const summary = await getAccountSummary();
+        setVerified(isVerified(summary?.kyc_status));
       } catch {
         // The client's failure log has it; without an answer the account counts as not verified.
         setVerified(false);
@@ -59,14 +58,9 @@ export default function Withdraw() {
     setBusy(true);
     setMessage('');
     try {
-      const response = await ApiClient.post<{ success?: unknown; message?: unknown }>('/withdraw', {
-        amount: readLeadingNumber(amount),
-        network,
-        wallet_address: walletAddress,
-      });
-      const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
-      setMessage(typeof body.message === 'string' ? body.message : '');
-      if (body.success === true) {
+      const answer = await requestWithdrawal({ amount: readLeadingNumber(amount), network, wallet_address: walletAddress });
+      setMessage(answer.message);
+      if (answer.success) {
         setAmount('');
         setWalletAddress('');
         setNetwork('TRC20');
@@ -82,8 +76,8 @@ export default function Withdraw() {
   const success = message.includes('✅');
 
   return (
-    <FormScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
-      <Text style={styles.title}>سحب الأرباح</Text>
+    <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
+      <Text style={formStyles.title}>سحب الأرباح</Text>
 
       {verified === false && (
         <View style={styles.notVerified}>
@@ -135,11 +129,11 @@ export default function Withdraw() {
       <Pressable
         role="button"
         accessibilityLabel="تأكيد السحب"
-        style={[styles.button, disabled && styles.buttonDisabled]}
+        style={[formStyles.button, styles.button, disabled && styles.buttonDisabled]}
         disabled={disabled}
         onPress={handleWithdraw}
       >
-        <Text style={[styles.buttonText, disabled && styles.buttonTextDisabled]}>
+        <Text style={[formStyles.buttonText, disabled && styles.buttonTextDisabled]}>
           {busy ? 'جاري المعالجة...' : 'تأكيد السحب'}
         </Text>
       </Pressable>
@@ -151,39 +145,30 @@ export default function Withdraw() {
       )}
 
       <Text style={styles.note}>💡 يتم مراجعة الطلب خلال 24 ساعة</Text>
-    </FormScrollView>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, gap: 10 },
-  title: { color: colors.gold, fontSize: 28, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  content: { gap: space.md },
   notVerified: {
     backgroundColor: colors.redFaint,
     borderWidth: 1,
     borderColor: colors.red,
     borderRadius: radius.md,
-    padding: 12,
-    marginBottom: 6,
+    padding: space.md,
+    marginBottom: space.sm,
   },
-  notVerifiedText: { color: colors.red, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  label: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
+  notVerifiedText: { color: colors.red, fontSize: fontSize.body, fontWeight: '600', textAlign: 'center' },
+  label: { color: colors.textMuted, fontSize: fontSize.body, marginTop: space.sm },
   // A Latin address reads from the left edge, as the web shows it.
-  address: { fontFamily: MONOSPACE, fontSize: 14, textAlign: TEXT_END, writingDirection: 'ltr' },
-  button: {
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-    paddingVertical: 16,
-    alignItems: 'center',
-    marginTop: 14,
-  },
-  buttonDisabled: { backgroundColor: '#555555' },
-  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
-  buttonTextDisabled: { color: '#BBBBBB' },
-  messageBox: { borderRadius: radius.md, padding: 12, marginTop: 6 },
-  messageOk: { backgroundColor: 'rgba(34, 197, 94, 0.12)' },
+  address: { fontFamily: MONOSPACE, fontSize: fontSize.body, textAlign: TEXT_END, writingDirection: 'ltr' },
+  button: { marginTop: space.lg },
+  buttonDisabled: { backgroundColor: colors.textDisabled },
+  buttonTextDisabled: { color: colors.textSubtle },
+  messageBox: { borderRadius: radius.md, padding: space.md, marginTop: space.sm },
+  messageOk: { backgroundColor: greenAlpha(0.12) },
   messageBad: { backgroundColor: colors.redFaint },
-  messageText: { fontSize: 15, textAlign: 'center', fontWeight: '600' },
-  note: { color: colors.textFaint, fontSize: 13, fontStyle: 'italic', textAlign: 'center', marginTop: 10 },
+  messageText: { fontSize: fontSize.bodyLarge, textAlign: 'center', fontWeight: '600' },
+  note: { color: colors.textFaint, fontSize: fontSize.small, fontStyle: 'italic', textAlign: 'center', marginTop: space.md },
 });
