@@ -3,51 +3,32 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '../../api/ApiClient';
-import { useTabBarClearance } from '../../components/BottomNav';
+import { getAccountSummary } from '../../api/account';
 import { Icon } from '../../components/Icon';
+import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
-import { formatUsd } from '../../lib/format';
 import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
-import { isVerified, type AccountSummary, type TransactionRecord } from '../../lib/summary';
-import { colors, radius } from '../../lib/theme';
-import { getTransactionIcon, transactionStatusLabel, transactionTypeLabel } from '../../lib/transactions';
+import type { Received, TransactionRecord } from '../../lib/records';
+import { isVerified } from '../../lib/summary';
+import { colors, fontSize, radius, space } from '../../lib/theme';
+import { MovementRow } from '../../screens/Wallet/MovementRow';
 
 const HISTORY_EASING = Easing.out(Easing.cubic);
 
-function MovementRow({ item }: { item: TransactionRecord }) {
-  return (
-    <View style={styles.row}>
-      <View style={styles.rowIcon}>
-        <Icon name={getTransactionIcon(item.type)} size={20} color={colors.gold} />
-      </View>
-      <View style={styles.rowText}>
-        <Text style={styles.rowType}>{transactionTypeLabel(item.type)}</Text>
-        <Text style={styles.rowStatus}>{transactionStatusLabel(item.status)}</Text>
-      </View>
-      <Text style={styles.rowAmount}>{formatUsd(item.amount)}</Text>
-    </View>
-  );
-}
-
 export default function Wallet() {
-  const bottomRoom = useTabBarClearance();
   const router = useRouter();
-  const [movements, setMovements] = useState<TransactionRecord[]>([]);
+  const [movements, setMovements] = useState<Received<TransactionRecord>[]>([]);
   const [verification, setVerification] = useState('pending');
   const fade = useFadeIn(500, HISTORY_EASING);
 
   const loadData = useCallback(async () => {
     try {
-      const response = await ApiClient.get<AccountSummary>('/dashboard');
-      debugLog('Dashboard:', response.data);
-      const body = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as AccountSummary;
-      // A list that is not a list is no list; the rows need an object each.
-      const list = Array.isArray(body.transactions) ? body.transactions : [];
-      setMovements(list.filter((m) => typeof m === 'object' && m !== null));
-      setVerification(typeof body.kyc_status === 'string' ? body.kyc_status : 'pending');
+      const summary = await getAccountSummary();
+      debugLog('Dashboard:', summary);
+      setMovements(summary?.transactions ?? []);
+      setVerification(summary?.kyc_status ?? 'pending');
     } catch (error) {
       debugLog('Dashboard Error:', error);
     }
@@ -73,7 +54,7 @@ export default function Wallet() {
   };
 
   return (
-    <View style={[styles.screen, { paddingBottom: bottomRoom }]}>
+    <TabScreen kind="fixed" style={styles.screen}>
       <StatusBar style="light" />
       <View style={styles.header}>
         <Icon name="wallet" size={40} color={colors.gold} />
@@ -114,37 +95,37 @@ export default function Wallet() {
           />
         )}
       </Animated.View>
-    </View>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 20, paddingTop: 12 },
-  header: { alignItems: 'center', marginBottom: 16, gap: 4 },
-  title: { color: colors.gold, fontSize: 28, fontWeight: '800', marginTop: 4 },
-  subtitle: { color: colors.textMuted, fontSize: 14 },
+  screen: { paddingHorizontal: space.xl, paddingTop: space.md },
+  header: { alignItems: 'center', marginBottom: space.lg, gap: space.xs },
+  title: { color: colors.gold, fontSize: fontSize.display, fontWeight: '800', marginTop: space.xs },
+  subtitle: { color: colors.textMuted, fontSize: fontSize.body },
   banner: {
     borderWidth: 1,
     borderColor: colors.red,
     backgroundColor: colors.redFaint,
     borderRadius: radius.md,
-    padding: 12,
-    marginBottom: 16,
+    padding: space.md,
+    marginBottom: space.lg,
   },
-  bannerText: { color: colors.red, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  actions: { flexDirection: 'row', gap: 12, marginBottom: 18 },
+  bannerText: { color: colors.red, fontSize: fontSize.body, fontWeight: '600', textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: space.md, marginBottom: space.xl },
   action: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
+    gap: space.sm,
+    paddingVertical: space.lg,
     borderRadius: radius.lg,
     backgroundColor: colors.gold,
   },
   actionOutline: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.gold },
-  actionText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
+  actionText: { color: colors.onGold, fontSize: fontSize.label, fontWeight: '800' },
   actionOutlineText: { color: colors.gold },
   card: {
     flex: 1,
@@ -152,30 +133,10 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.goldBorder,
-    padding: 16,
+    padding: space.lg,
   },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  cardTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 24 },
-  list: { gap: 10, paddingBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.md,
-    padding: 12,
-  },
-  rowIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.goldFaint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowText: { flex: 1, gap: 2 },
-  rowType: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  rowStatus: { color: colors.textMuted, fontSize: 13 },
-  rowAmount: { color: colors.gold, fontSize: 16, fontWeight: '800' },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
+  cardTitle: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  empty: { color: colors.textMuted, fontSize: fontSize.bodyLarge, textAlign: 'center', marginTop: space.xxl },
+  list: { gap: space.md, paddingBottom: space.sm },
 });
