@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, gradients, radius } from '../lib/theme';
+import { colors, fontSize, gradients, radius, space } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 import { KeyboardAvoider } from './KeyboardAvoider';
 
@@ -183,25 +183,10 @@ export function AuthFooter({
   );
 }
 
-export const authStyles = StyleSheet.create({
-  referral: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.goldFaint,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    borderRadius: radius.md,
-    padding: 12,
-    marginBottom: 16,
-  },
-  referralText: { color: colors.gold, fontSize: 14, fontWeight: '600' },
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  hero: { alignItems: 'center', marginBottom: 32 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
+  hero: { alignItems: 'center', marginBottom: space.xxxl },
   heroIcon: {
     width: 80,
     height: 80,
@@ -211,34 +196,34 @@ const styles = StyleSheet.create({
     borderColor: colors.goldBorder,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space.lg,
   },
-  title: { color: colors.gold, fontSize: 28, fontWeight: '800' },
-  subtitle: { color: colors.textMuted, fontSize: 15, marginTop: 6 },
+  title: { color: colors.gold, fontSize: fontSize.display, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: fontSize.bodyLarge, marginTop: space.sm },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.md,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,
-    paddingHorizontal: 14,
-    marginBottom: 14,
+    paddingHorizontal: space.lg,
+    marginBottom: space.lg,
     height: 54,
   },
-  input: { flex: 1, color: colors.text, fontSize: 16, height: '100%' },
+  input: { flex: 1, color: colors.text, fontSize: fontSize.subtitle, height: '100%' },
   button: {
     backgroundColor: colors.gold,
     borderRadius: radius.md,
     height: 54,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 8,
+    marginTop: space.sm,
   },
   buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: 17, fontWeight: '800' },
-  footer: { textAlign: 'center', marginTop: 24 },
-  footerText: { color: colors.textMuted, fontSize: 14 },
-  footerLink: { color: colors.gold, fontSize: 14, fontWeight: '700' },
+  buttonText: { color: colors.onGold, fontSize: fontSize.label, fontWeight: '800' },
+  footer: { textAlign: 'center', marginTop: space.xxl },
+  footerText: { color: colors.textMuted, fontSize: fontSize.body },
+  footerLink: { color: colors.gold, fontSize: fontSize.body, fontWeight: '700' },
 });

@@ -1,14 +1,13 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { ApiClient, errorText, failureBody, failureMessage } from '../api/ApiClient';
+import { errorText, failureBody, failureMessage } from '../api/failures';
+import { signIn } from '../api/session';
 import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
-import { isAdmin, jsonTypeOf, type UserRecord } from '../lib/user';
-
-type LoginAnswer = { token?: unknown; user?: UserRecord };
+import { isAdmin, jsonTypeOf } from '../lib/user';
 
 export default function Login() {
   const router = useRouter();
@@ -24,12 +23,12 @@ export default function Login() {
     }
     setBusy(true);
     try {
-      const response = await ApiClient.post<LoginAnswer>('/login', { email, password });
-      const { token, user } = response.data ?? {};
-      if (typeof token !== 'string' || token === '') throw new Error('The sign-in answer carries no token');
+      const { token, user } = await signIn(email, password);
+      if (!token) throw new Error('The sign-in answer carries no token');
       await tokenStore.setToken(token);
-      // A missing `user` fails right here and is reported like any other failure.
-      const adminValue = (user as UserRecord).is_admin;
+      // The token stays stored; a missing user is reported like any other failure.
+      if (!user) throw new Error('The sign-in answer names no user');
+      const adminValue = user.is_admin;
       debugLog('User data:', user);
       debugLog('is_admin value:', adminValue, 'type:', jsonTypeOf(adminValue));
       const admin = isAdmin(adminValue);

@@ -1,28 +1,19 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
 
-import { ApiClient, failureBody, failureMessage } from '../api/ApiClient';
+import { failureBody, failureMessage } from '../api/failures';
+import { register } from '../api/session';
 import { tokenStore } from '../api/tokenStore';
-import { AuthButton, AuthField, AuthFooter, AuthLayout, authStyles, CredentialFields } from '../components/AuthForm';
-import { Icon } from '../components/Icon';
+import { AuthButton, AuthField, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isValidEmail, PASSWORD_MIN } from '../lib/rules';
-import { colors } from '../lib/theme';
-import { isAdmin, type UserRecord } from '../lib/user';
-
-type RegisterAnswer = { token?: unknown; user?: UserRecord; success?: unknown; message?: unknown };
+import { isAdmin } from '../lib/user';
+import { ReferralNote } from '../screens/Register/ReferralNote';
 
 function referralFrom(param: string | string[] | undefined): string | null {
   const value = Array.isArray(param) ? param[0] : param;
   return value ? value : null;
-}
-
-function withoutToken(body: unknown): unknown {
-  if (typeof body !== 'object' || body === null) return body;
-  const { token: _token, ...rest } = body as Record<string, unknown>;
-  return rest;
 }
 
 export default function Register() {
@@ -50,21 +41,20 @@ export default function Register() {
     }
     setBusy(true);
     try {
-      const response = await ApiClient.post<RegisterAnswer>('/register', { name, email, password, ref: referralCode });
-      const body: RegisterAnswer =
-        typeof response.data === 'object' && response.data !== null ? response.data : {};
-      debugLog('Registration response:', withoutToken(response.data));
-      if (typeof body.token === 'string' && body.token !== '' && body.user) {
-        await tokenStore.setToken(body.token);
-        const admin = isAdmin(body.user.is_admin);
+      const answer = await register({ name, email, password, ref: referralCode });
+      // The logged answer never carries the token.
+      const { token, ...shown } = answer;
+      debugLog('Registration response:', shown);
+      if (token && answer.user) {
+        await tokenStore.setToken(token);
+        const admin = isAdmin(answer.user.is_admin);
         showAlert('نجاح', 'تم إنشاء الحساب بنجاح!', [
           { text: 'OK', onPress: () => router.replace(admin ? '/admin-dashboard' : '/') },
         ]);
-      } else if (body.success) {
+      } else if (answer.success) {
         showAlert('نجاح', 'تم إنشاء الحساب بنجاح!', [{ text: 'OK', onPress: () => router.replace('/Login') }]);
       } else {
-        const message = typeof body.message === 'string' && body.message ? body.message : 'فشل التسجيل';
-        showAlert('خطأ', message);
+        showAlert('خطأ', answer.message ?? 'فشل التسجيل');
       }
     } catch (error) {
       const failed = failureBody(error);
@@ -89,12 +79,7 @@ export default function Register() {
         busy={busy}
         newPassword
       />
-      {referralCode ? (
-        <View style={authStyles.referral}>
-          <Icon name="gift-outline" size={20} color={colors.gold} />
-          <Text style={authStyles.referralText}>{`Referred by: ${referralCode}`}</Text>
-        </View>
-      ) : null}
+      {referralCode ? <ReferralNote code={referralCode} /> : null}
       <AuthButton label="Create Account" busy={busy} onPress={handleRegister} />
       <AuthFooter
         prompt="Already have an account? "

@@ -1,0 +1,2 @@
+// What a screen may read from a failed request, without reaching for the client itself.
+export { errorText, failureBody, failureMessage } from './ApiClient';

@@ -1,0 +1,62 @@
+import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '../lib/records';
+import { ApiClient } from './ApiClient';
+import { authHeader } from './authHeader';
+
+// Operations on the session: signing in, registering, the signed-in user and
+// the password. Each reads its answer once, here; a failure is thrown to the
+// screen that asked. Storing a token is the screen's step, after it has judged
+// the answer.
+
+/** A session the backend opened. */
+export type SessionAnswer = {
+  /** Only a non-empty text counts as a token. */
+  token?: string;
+  /** Null when the answer names no user record. */
+  user: Received<UserRecord> | null;
+};
+
+/** The answer to a registration: a session at once, or only word that the account exists. */
+export type RegistrationAnswer = SessionAnswer & {
+  /** The account was made; the user signs in next. */
+  success: boolean;
+  /** The backend's own words, when it sent any. */
+  message?: string;
+};
+
+export type RegistrationFields = { name: string; email: string; password: string; ref: string | null };
+
+function bodyOf(data: unknown): Record<string, unknown> {
+  return isPlainObject(data) ? data : {};
+}
+
+function readSession(body: Record<string, unknown>): SessionAnswer {
+  const answer: SessionAnswer = { user: readRecord(userRecordSchema, body.user) };
+  if (typeof body.token === 'string' && body.token !== '') answer.token = body.token;
+  return answer;
+}
+
+/** POST "/login" with the fields exactly as typed. */
+export async function signIn(email: string, password: string): Promise<SessionAnswer> {
+  const response = await ApiClient.post('/login', { email, password });
+  return readSession(bodyOf(response.data));
+}
+
+/** POST "/register"; `ref` is the referral code the screen was opened with, or null. */
+export async function register(fields: RegistrationFields): Promise<RegistrationAnswer> {
+  const response = await ApiClient.post('/register', fields);
+  const body = bodyOf(response.data);
+  const answer: RegistrationAnswer = { ...readSession(body), success: Boolean(body.success) };
+  if (typeof body.message === 'string' && body.message !== '') answer.message = body.message;
+  return answer;
+}
+
+/** GET "/me": the signed-in user, or null when the answer carries no user record. */
+export async function getSignedInUser(): Promise<Received<UserRecord> | null> {
+  const response = await ApiClient.get('/me', await authHeader());
+  return readRecord(userRecordSchema, bodyOf(response.data).user);
+}
+
+/** POST "/reset-password": the signed-in user's new password, exactly as typed. */
+export async function changePassword(password: string): Promise<void> {
+  await ApiClient.post('/reset-password', { password }, await authHeader());
+}
