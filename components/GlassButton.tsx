@@ -1,18 +1,18 @@
 import { Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { colors, radius } from '../lib/theme';
+import { colors, fontSize, radius, space, whiteAlpha } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 
 type Props = {
   icon: IconName;
   label: string;
   onPress: () => void;
-  /** The label's size; 14 unless a screen scales it. */
+  /** The label's size; the body size unless a screen scales it. */
   labelSize?: TextStyle['fontSize'];
 };
 
 /** A full-width row button: gold icon, white label, grey chevron pointing onward. */
-export function GlassButton({ icon, label, onPress, labelSize = 14 }: Props) {
+export function GlassButton({ icon, label, onPress, labelSize = fontSize.body }: Props) {
   return (
     <Pressable
       role="button"
@@ -32,15 +32,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     width: '100%',
-    paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingVertical: space.lg,
+    paddingHorizontal: space.lg,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.goldBorder,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: whiteAlpha(0.05),
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  pressed: { backgroundColor: whiteAlpha(0.1) },
   label: { flex: 1, color: colors.text, fontWeight: '600' },
 });

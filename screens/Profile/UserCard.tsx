@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Icon, type IconName } from '../../components/Icon';
+import type { Received, UserRecord } from '../../lib/records';
+import { kycText, textOf } from '../../lib/text';
+import { colors, fontSize, radius, space } from '../../lib/theme';
+
+function InfoRow({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Icon name={icon} size={18} color={colors.iconInactive} />
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The signed-in user's name, e-mail, identity status and referral code; empty lines while unknown. */
+export function UserCard({ user }: { user: Received<UserRecord> | null }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.name}>{textOf(user?.name)}</Text>
+      <InfoRow icon="mail-outline" text={textOf(user?.email)} />
+      <InfoRow icon="shield-checkmark-outline" text={`KYC: ${kycText(user?.kyc_status)}`} />
+      <InfoRow icon="key-outline" text={`Referral: ${textOf(user?.referral_code)}`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    padding: space.xl,
+    gap: space.md,
+    marginBottom: space.xl,
+  },
+  name: { color: colors.gold, fontSize: fontSize.heading, fontWeight: '700', textAlign: 'center', marginBottom: space.xs },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  infoText: { color: colors.text, fontSize: fontSize.bodyLarge, flexShrink: 1 },
+});
