@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
+import type { Actor } from './repos/audit';
 import type { SessionsRepo } from './repos/sessions';
 import type { UserRow } from './repos/users';
 import { hashToken, SESSION_TOKEN_PATTERN } from './tokens';
@@ -50,4 +51,10 @@ export function createAuth(sessions: SessionsRepo): Auth {
 export function signedInUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error(`route ${request.url} reads the user without the authenticate hook`);
   return request.user;
+}
+
+/** The signed-in administrator of an admin route, as the audit trail names them. */
+export function actorOf(request: FastifyRequest): Actor {
+  const user = signedInUser(request);
+  return { id: user.id, email: user.email };
 }

@@ -5,15 +5,20 @@ import type { Db } from './db';
 import { freeDiskBytes } from './kyc-documents';
 import { createMovementListCache, type MovementListCache } from './movement-lists';
 import { limitHashing, type PasswordHasher } from './passwords';
+import { createAccountsRepo, type AccountsRepo } from './repos/accounts';
 import { createAuditTrail, type AuditTrail } from './repos/audit';
+import { createDepositsRepo, type DepositsRepo } from './repos/deposits';
 import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
 import { createHousekeeping, type Housekeeping } from './repos/housekeeping';
+import { createInvestmentsRepo, type InvestmentsRepo } from './repos/investments';
+import { createKycRepo, type KycRepo } from './repos/kyc';
 import { createLedger, type Ledger } from './repos/ledger';
 import { createLoginLimiter, type LoginLimiter } from './repos/login-limiter';
 import { createRateLimiter, type RateLimiter } from './repos/rate-limits';
 import { createSessionsRepo, type SessionsRepo } from './repos/sessions';
 import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
 import { createUsersRepo, type UsersRepo } from './repos/users';
+import { createWithdrawalsRepo, type WithdrawalsRepo } from './repos/withdrawals';
 import { createDocumentSigner, type DocumentSigner } from './storage';
 
 /** Everything a route group needs, built once per app and passed explicitly. */
@@ -25,6 +30,13 @@ export interface AppContext {
   users: UsersRepo;
   sessions: SessionsRepo;
   ledger: Ledger;
+  /** Registration with its session, password changes, the account summary. */
+  accounts: AccountsRepo;
+  investments: InvestmentsRepo;
+  deposits: DepositsRepo;
+  withdrawals: WithdrawalsRepo;
+  /** Identity requests, their hosted-page sessions and the decisions on them. */
+  kyc: KycRepo;
   loginLimiter: LoginLimiter;
   /** Per-bucket use counts: registrations per address, password changes per account. */
   limits: RateLimiter;
@@ -55,23 +67,32 @@ export function createContext(deps: {
   freeDiskBytes?: (dir: string) => number;
 }): AppContext {
   const { config, db, clock } = deps;
+  const users = createUsersRepo(db, clock);
   const sessions = createSessionsRepo(db, clock, config.tokenTtlDays);
+  const ledger = createLedger(db, clock);
+  const audit = createAuditTrail(db, clock);
+  const movementLists = createMovementListCache(MOVEMENT_LIST_CACHE_BYTES);
   return {
     ...deps,
     // One bound for every hash the app computes, sign-ins' included.
     passwords: limitHashing(deps.passwords),
-    users: createUsersRepo(db, clock),
+    users,
     sessions,
-    ledger: createLedger(db, clock),
+    ledger,
+    accounts: createAccountsRepo({ db, users, sessions, ledger, movementLists }),
+    investments: createInvestmentsRepo(db, clock, ledger),
+    deposits: createDepositsRepo(db, clock, config, ledger),
+    withdrawals: createWithdrawalsRepo(db, clock, ledger, audit),
+    kyc: createKycRepo(db, clock, audit),
     loginLimiter: createLoginLimiter(db, clock),
     limits: createRateLimiter(db, clock),
     auth: createAuth(sessions),
     documents: deps.documents ?? createDocumentSigner(() => clock.now()),
-    giftCodes: createGiftCodesRepo(db, clock),
-    tickets: createTicketsRepo(db, clock),
-    movementLists: createMovementListCache(MOVEMENT_LIST_CACHE_BYTES),
+    giftCodes: createGiftCodesRepo(db, clock, ledger, audit),
+    tickets: createTicketsRepo(db, clock, audit),
+    movementLists,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
     housekeeping: createHousekeeping(db, clock),
-    audit: createAuditTrail(db, clock),
+    audit,
   };
 }

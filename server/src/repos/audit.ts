@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { signedInUser } from '../auth';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 
@@ -75,10 +73,4 @@ export function createAuditTrail(db: Db, clock: Clock) {
     list: (filter: { since?: number; email?: string } = {}): AuditRow[] =>
       select.all({ since: filter.since ?? null, email: filter.email ?? null }),
   };
-}
-
-/** The signed-in administrator of an admin route. */
-export function actorOf(request: FastifyRequest): Actor {
-  const user = signedInUser(request);
-  return { id: user.id, email: user.email };
 }

@@ -2,7 +2,7 @@ import { MINUTE_MS, type Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../payments/gateway';
-import { BalanceCeilingError, createLedger, HEADROOM_SQL } from './ledger';
+import { BalanceCeilingError, createLedger, HEADROOM_SQL, type Ledger } from './ledger';
 
 export type DepositStatus = 'pending' | 'completed' | 'failed';
 
@@ -58,8 +58,8 @@ export function createDepositsRepo(
   db: Db,
   clock: Clock,
   config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>,
+  ledger: Ledger = createLedger(db, clock),
 ) {
-  const ledger = createLedger(db, clock);
   // Opened only while the account has room for it; it keeps that room until paid or failed.
   const insert = db.prepare(
     `INSERT INTO deposits (user_id, amount_micro, network, plan_id, gateway, created_at, expires_at)
@@ -113,13 +113,7 @@ export function createDepositsRepo(
     }
     let movement;
     try {
-      movement = ledger.credit({
-        userId: deposit.user_id,
-        type: 'deposit',
-        amountMicro: credited,
-        network: deposit.network,
-        depositId: deposit.id,
-      });
+      movement = ledger.creditDeposit({ userId: deposit.user_id, amountMicro: credited, network: deposit.network, depositId: deposit.id });
     } catch (error) {
       if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
       throw error;
@@ -132,7 +126,7 @@ export function createDepositsRepo(
     if (firstDeposit && inviter !== null) {
       const reward = rewardMicro(credited, config.referralRewardPercent);
       try {
-        if (reward > 0) ledger.credit({ userId: inviter, type: 'referral', amountMicro: reward });
+        if (reward > 0) ledger.creditReferralReward(inviter, reward);
       } catch (error) {
         // An inviter at the ceiling forgoes the reward; the member's deposit still goes through.
         if (!(error instanceof BalanceCeilingError)) throw error;

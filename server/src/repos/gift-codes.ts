@@ -2,7 +2,9 @@ import { DAY_MS, type Clock } from '../clock';
 import type { Db } from '../db';
 import { fromMicro } from '../money';
 import { randomCode } from '../tokens';
-import { createLedger, type TransactionRow } from './ledger';
+import type { GiftCodeRecord } from '../../../lib/records';
+import { createAuditTrail, type Actor, type AuditTrail } from './audit';
+import { createLedger, type Ledger, type TransactionRow } from './ledger';
 
 export interface GiftCodeRow {
   id: number;
@@ -48,8 +50,12 @@ export function expiresAt(code: Pick<GiftCodeRow, 'created_at' | 'days'>): numbe
 
 export type GiftCodesRepo = ReturnType<typeof createGiftCodesRepo>;
 
-export function createGiftCodesRepo(db: Db, clock: Clock) {
-  const ledger = createLedger(db, clock);
+export function createGiftCodesRepo(
+  db: Db,
+  clock: Clock,
+  ledger: Ledger = createLedger(db, clock),
+  audit: AuditTrail = createAuditTrail(db, clock),
+) {
   const byCode = db.prepare<[string], GiftCodeRow>('SELECT * FROM gift_codes WHERE code = ?');
   const byId = db.prepare<[number], GiftCodeRow>('SELECT * FROM gift_codes WHERE id = ?');
   const codeTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM gift_codes WHERE code = ?');
@@ -91,32 +97,55 @@ export function createGiftCodesRepo(db: Db, clock: Clock) {
   });
 
   // Check, take a use, record the redemption and credit: all or nothing.
-  const redeem = db.transaction((userId: number, text: string): Redemption => {
+  // One transaction: the batch's ids run from target_id to last_id.
+  const createBatch = db.transaction((actor: Actor, input: NewGiftCodes): GiftCodeRow[] => {
+    const rows = create.immediate(input);
+    audit.record(actor, {
+      action: 'gift_codes_create',
+      targetId: rows[0]!.id,
+      statusBefore: null,
+      statusAfter: 'created',
+      amountMicro: input.amountMicro,
+      detail: { campaign: input.campaign, count: input.count, max_uses: input.maxUses, days: input.days, last_id: rows.at(-1)!.id },
+    });
+    return rows;
+  });
+
+  const redeem = db.transaction((userId: number, text: string, answer: (redemption: Redemption) => unknown): unknown => {
     const code = byCode.get(text);
     if (!code) throw new RedeemRefused('unknown');
     if (redeemedBy.get(code.id, userId)) throw new RedeemRefused('already_redeemed');
     if (clock.now() >= expiresAt(code)) throw new RedeemRefused('expired');
     if (takeUse.run(code.id).changes !== 1) throw new RedeemRefused('used_up');
-    const movement = ledger.credit({ userId, type: 'gift', amountMicro: code.amount_micro });
+    const movement = ledger.creditGift(userId, code.amount_micro);
     const recorded = insertRedemption.run({ codeId: code.id, userId, transactionId: movement.id, createdAt: clock.now() });
     // Another writer got in first: throwing rolls back the use and the credit.
     if (recorded.changes !== 1) throw new RedeemRefused('already_redeemed');
-    return { code: byId.get(code.id)!, movement, balanceMicro: balanceOf.get(userId)!.balance_micro };
+    return answer({ code: byId.get(code.id)!, movement, balanceMicro: balanceOf.get(userId)!.balance_micro });
   });
+
+  const asIs = (redemption: Redemption) => redemption;
 
   return {
     /** Creates `count` fresh codes of one campaign; throws RangeError on values out of range. */
     createGiftCodes: (input: NewGiftCodes): GiftCodeRow[] => create.immediate(input),
+    /** The same, by an administrator, with its audit entry in the same transaction. */
+    createBatch: (actor: Actor, input: NewGiftCodes): GiftCodeRow[] => createBatch.immediate(actor, input),
     /** Newest first. */
     list: (): GiftCodeRow[] => newest.all(),
     findByCode: (code: string) => byCode.get(code),
-    /** Throws RedeemRefused; on success the account holds one more 'gift' movement. */
-    redeem: (userId: number, code: string): Redemption => redeem.immediate(userId, code),
+    /**
+     * Throws RedeemRefused; on success the account holds one more 'gift'
+     * movement. `answer` runs inside the transaction: if it throws, the use
+     * and the credit are not taken.
+     */
+    redeem: <T = Redemption>(userId: number, code: string, answer?: (redemption: Redemption) => T): T =>
+      redeem.immediate(userId, code, answer ?? asIs) as T,
   };
 }
 
 /** A code as the admin screens read it. */
-export function toGiftCodeRecord(row: GiftCodeRow) {
+export function toGiftCodeRecord(row: GiftCodeRow): GiftCodeRecord {
   return {
     id: row.id,
     code: row.code,

@@ -45,7 +45,9 @@ export function withdrawableFrom(investment: Pick<InvestmentRow, 'started_at' | 
   return investment.started_at + investment.withdrawal_days * DAY_MS;
 }
 
-export type InvestResult = { ok: true; investment: InvestmentRow } | { ok: false; reason: 'insufficient_balance' };
+export type InvestResult =
+  | { ok: true; investment: InvestmentRow; balanceMicro: number }
+  | { ok: false; reason: 'insufficient_balance' };
 
 export type ClaimResult =
   | { ok: true; profitMicro: number }
@@ -67,9 +69,10 @@ export function createInvestmentsRepo(db: Db, clock: Clock, ledger: Ledger) {
   const investmentById = db.prepare<[number], InvestmentRow>('SELECT * FROM investments WHERE id = ?');
   const ofUser = db.prepare<[number], InvestmentRow>('SELECT * FROM investments WHERE user_id = ? ORDER BY id');
   const markPaid = db.prepare('UPDATE investments SET profit_paid_micro = ? WHERE id = ?');
+  const balanceOf = db.prepare<[number], { balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?');
 
-  const invest = db.transaction((userId: number, plan: PlanRow, amount: number): InvestResult => {
-    if (debit.run({ userId, amount }).changes !== 1) return { ok: false, reason: 'insufficient_balance' };
+  const invest = db.transaction((userId: number, plan: PlanRow, amount: number, answer: (result: InvestResult) => unknown): unknown => {
+    if (debit.run({ userId, amount }).changes !== 1) return answer({ ok: false, reason: 'insufficient_balance' });
     const { lastInsertRowid } = insert.run({
       userId,
       planId: plan.id,
@@ -78,12 +81,16 @@ export function createInvestmentsRepo(db: Db, clock: Clock, ledger: Ledger) {
       withdrawalDays: plan.withdrawal_days,
       startedAt: clock.now(),
     });
-    return { ok: true, investment: investmentById.get(Number(lastInsertRowid))! };
+    return answer({
+      ok: true,
+      investment: investmentById.get(Number(lastInsertRowid))!,
+      balanceMicro: balanceOf.get(userId)!.balance_micro,
+    });
   });
 
   // Reading what is due, marking it paid and crediting it happen in one
   // transaction: a second claim sees the first one's marks and finds nothing.
-  const claim = db.transaction((userId: number): ClaimResult => {
+  const claim = db.transaction((userId: number, answer: (result: ClaimResult) => unknown): unknown => {
     const now = clock.now();
     let dueMicro = 0;
     let waiting = false;
@@ -98,18 +105,28 @@ export function createInvestmentsRepo(db: Db, clock: Clock, ledger: Ledger) {
       markPaid.run(earned, investment.id);
       dueMicro += due;
     }
-    if (dueMicro === 0) return { ok: false, reason: waiting ? 'not_yet_withdrawable' : 'nothing_earned' };
-    ledger.credit({ userId, type: 'profit', amountMicro: dueMicro });
-    return { ok: true, profitMicro: dueMicro };
+    if (dueMicro === 0) return answer({ ok: false, reason: waiting ? 'not_yet_withdrawable' : 'nothing_earned' });
+    ledger.creditProfit(userId, dueMicro);
+    return answer({ ok: true, profitMicro: dueMicro });
   });
+
+  const asIs = <R>(result: R) => result;
 
   return {
     plans: (): PlanRow[] => allPlans.all(),
     findPlan: (id: number): PlanRow | undefined => planById.get(id),
-    /** Debits the balance and opens the investment together, or does nothing. */
-    invest: (userId: number, plan: PlanRow, amountMicro: number): InvestResult => invest.immediate(userId, plan, amountMicro),
-    /** Credits, as one profit movement, everything earned and not yet paid. */
-    claimProfit: (userId: number): ClaimResult => claim.immediate(userId),
+    /**
+     * Debits the balance and opens the investment together, or does nothing.
+     * `answer` runs inside the transaction: if it throws, nothing is debited.
+     */
+    invest: <T = InvestResult>(userId: number, plan: PlanRow, amountMicro: number, answer?: (result: InvestResult) => T): T =>
+      invest.immediate(userId, plan, amountMicro, answer ?? asIs) as T,
+    /**
+     * Credits, as one profit movement, everything earned and not yet paid;
+     * `answer` runs inside the transaction, as for `invest`.
+     */
+    claimProfit: <T = ClaimResult>(userId: number, answer?: (result: ClaimResult) => T): T =>
+      claim.immediate(userId, answer ?? asIs) as T,
     ofUser: (userId: number): InvestmentRow[] => ofUser.all(userId),
   };
 }

@@ -1,6 +1,7 @@
 import { HOUR_MS, MINUTE_MS, type Clock } from '../clock';
 import type { Db } from '../db';
 import { hashToken, newSessionToken } from '../tokens';
+import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 
 export const KYC_SESSION_TTL_MINUTES = 30;
 /** Identity requests an account may send per hour; each keeps a photo of up to 5 MB. */
@@ -39,9 +40,25 @@ export interface Submitted {
   released: string[];
 }
 
+/** A request waiting for a decision, with its sender. */
+export interface PendingKycRow {
+  id: number;
+  user_id: number;
+  full_name: string;
+  id_number: string;
+  country: string;
+  document: string;
+  created_at: number;
+  name: string;
+  email: string;
+}
+
+/** What an administrator's decision on a request came to. */
+export type KycDecision = 'decided' | 'not_found' | 'already_decided';
+
 export type KycRepo = ReturnType<typeof createKycRepo>;
 
-export function createKycRepo(db: Db, clock: Clock) {
+export function createKycRepo(db: Db, clock: Clock, audit: AuditTrail = createAuditTrail(db, clock)) {
   const statusOf = db.prepare<[number], { kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?');
   const pendingDocuments = db.prepare<[number], { document: string }>(
     "SELECT document FROM kyc_requests WHERE user_id = ? AND status = 'pending'",
@@ -64,6 +81,34 @@ export function createKycRepo(db: Db, clock: Clock) {
   );
   const useSession = db.prepare('UPDATE kyc_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?');
   const dropStale = db.prepare('DELETE FROM kyc_sessions WHERE expires_at <= ? OR used_at IS NOT NULL');
+
+  const pending = db.prepare<[], PendingKycRow>(
+    `SELECT k.id, k.user_id, k.full_name, k.id_number, k.country, k.document, k.created_at, u.name, u.email
+       FROM kyc_requests k JOIN users u ON u.id = k.user_id
+      WHERE k.status = 'pending'
+      ORDER BY k.id DESC`,
+  );
+  const requestById = db.prepare<[number], { user_id: number; status: string }>('SELECT user_id, status FROM kyc_requests WHERE id = ?');
+  const settleRequest = db.prepare(
+    "UPDATE kyc_requests SET status = @status, decided_at = @now WHERE id = @id AND status = 'pending'",
+  );
+  const setAccountStatus = db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?');
+
+  // The request and the account's status settle together, once: the request must still be pending.
+  const decide = db.transaction((actor: Actor, id: number, status: 'approved' | 'rejected'): KycDecision => {
+    const row = requestById.get(id);
+    if (!row) return 'not_found';
+    if (settleRequest.run({ id, status, now: clock.now() }).changes !== 1) return 'already_decided';
+    setAccountStatus.run(status, row.user_id);
+    audit.record(actor, {
+      action: status === 'approved' ? 'kyc_approve' : 'kyc_reject',
+      targetId: id,
+      statusBefore: row.status,
+      statusAfter: status,
+      detail: { user_id: row.user_id },
+    });
+    return 'decided';
+  });
 
   /** Milliseconds until the account may send another request; 0 now. */
   const uploadWaitMs = (userId: number, now: number): number => {
@@ -104,6 +149,12 @@ export function createKycRepo(db: Db, clock: Clock) {
       insertSession.run(hashToken(token), userId, now, now + KYC_SESSION_TTL_MINUTES * MINUTE_MS);
       return token;
     },
+
+    /** Requests waiting for a decision, newest first. */
+    pending: (): PendingKycRow[] => pending.all(),
+
+    /** Approves or rejects a pending request and sets the account's status, with its audit entry. */
+    decide: (actor: Actor, id: number, status: 'approved' | 'rejected'): KycDecision => decide.immediate(actor, id, status),
 
     /** The account behind an open session token, if any. */
     sessionUser: (tokenHash: string): number | undefined => openSession.get(tokenHash, clock.now())?.user_id,

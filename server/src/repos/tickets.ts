@@ -1,5 +1,7 @@
 import type { Clock } from '../clock';
+import type { TicketRecord } from '../../../lib/records';
 import type { Db } from '../db';
+import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 
 export interface TicketRow {
   id: number;
@@ -23,7 +25,10 @@ export const TICKETS_PER_MINUTE = 5;
 
 export type TicketsRepo = ReturnType<typeof createTicketsRepo>;
 
-export function createTicketsRepo(db: Db, clock: Clock) {
+// A later answer replaces an earlier one: the trail tells a first answer from a changed one.
+const ticketStatus = (ticket: TicketRow) => (ticket.reply === '' ? 'new' : 'answered');
+
+export function createTicketsRepo(db: Db, clock: Clock, audit: AuditTrail = createAuditTrail(db, clock)) {
   const byId = db.prepare<[number], TicketRow>('SELECT * FROM support_tickets WHERE id = ?');
   const ofUser = db.prepare<[number], TicketRow>('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id');
   const everyone = db.prepare<[], TicketWithUser>(
@@ -41,6 +46,22 @@ export function createTicketsRepo(db: Db, clock: Clock) {
     'SELECT MIN(created_at) AS at FROM support_tickets WHERE user_id = ? AND created_at > ?',
   );
   const setReply = db.prepare('UPDATE support_tickets SET reply = ?, replied_at = ? WHERE id = ?');
+
+  const answer = db.transaction((actor: Actor, id: number, reply: string): TicketRow | undefined => {
+    const before = byId.get(id);
+    if (!before) return undefined;
+    // Stored as typed; the member's chat shows it on its next reload.
+    setReply.run(reply, clock.now(), id);
+    const after = byId.get(id)!;
+    audit.record(actor, {
+      action: 'ticket_reply',
+      targetId: id,
+      statusBefore: ticketStatus(before),
+      statusAfter: ticketStatus(after),
+      detail: { user_id: before.user_id },
+    });
+    return after;
+  });
 
   return {
     /** The new ticket, or the milliseconds to wait when the account has sent its share this minute. */
@@ -66,11 +87,13 @@ export function createTicketsRepo(db: Db, clock: Clock) {
       if (setReply.run(reply, clock.now(), id).changes !== 1) return undefined;
       return byId.get(id);
     },
+    /** An administrator's answer with its audit entry; undefined when there is no such ticket. */
+    answer: (actor: Actor, id: number, reply: string): TicketRow | undefined => answer.immediate(actor, id, reply),
   };
 }
 
 /** A ticket as the chat and the admin console read it. */
-export function toTicketRecord(row: TicketRow) {
+export function toTicketRecord(row: TicketRow): TicketRecord {
   return {
     id: row.id,
     subject: row.subject,

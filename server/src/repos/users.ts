@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db';
+import type { UserRecord } from '../../../lib/records';
 import { randomCode } from '../tokens';
 
 export interface UserRow {
@@ -15,14 +16,23 @@ export interface UserRow {
   created_at: number;
 }
 
-/** The user as every answer shows it. */
-export interface UserRecord {
+/** An account as the console lists it, with who invited it. */
+export interface ConsoleUserRow {
   id: number;
   name: string;
   email: string;
-  is_admin: boolean;
   kyc_status: string;
-  referral_code: string;
+  balance_micro: number;
+  referred_by: number | null;
+  created_at: number;
+}
+
+/** A member someone invited. */
+export interface InvitedRow {
+  id: number;
+  name: string;
+  email: string;
+  created_at: number;
 }
 
 export function toUserRecord(user: UserRow): UserRecord {
@@ -67,6 +77,14 @@ export function createUsersRepo(db: Db, clock: Clock) {
   const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const promote = db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?');
   const anyAdmin = db.prepare<[], { one: number }>('SELECT 1 AS one FROM users WHERE is_admin = 1 LIMIT 1');
+  const everyone = db.prepare<[], ConsoleUserRow>(
+    'SELECT id, name, email, kyc_status, balance_micro, referred_by, created_at FROM users ORDER BY id DESC',
+  );
+  const invitedBy = db.prepare<[number], InvitedRow>(
+    'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
+  );
+  const invitedCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?');
+  const accountCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
 
   const create = db.transaction((user: NewUser): UserRow => {
     if (byEmail.get(user.email)) throw new DuplicateEmailError();
@@ -94,5 +112,12 @@ export function createUsersRepo(db: Db, clock: Clock) {
     setPasswordHash: (id: number, hash: string) => void updatePassword.run(hash, id),
     makeAdmin: (id: number) => void promote.run(id),
     hasAdmin: () => anyAdmin.get() !== undefined,
+    /** Every account, newest first (the console's list). */
+    listForConsole: (): ConsoleUserRow[] => everyone.all(),
+    /** The members the account invited, newest first. */
+    invitedBy: (id: number): InvitedRow[] => invitedBy.all(id),
+    invitedCount: (id: number): number => invitedCount.get(id)!.n,
+    /** A real query, for readiness: throws when the database does not answer. */
+    count: (): number => accountCount.get()!.n,
   };
 }

@@ -1,6 +1,11 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import type { PayoutNetwork } from '../wallet-address';
+import { createAuditTrail, type Actor, type AuditTrail } from './audit';
+import { createLedger, type Ledger } from './ledger';
+
+/** What an administrator's decision on a withdrawal came to. */
+export type WithdrawalDecision = 'decided' | 'not_found' | 'already_decided';
 
 export class InsufficientBalanceError extends Error {
   constructor() {
@@ -16,7 +21,12 @@ export class NotVerifiedError extends Error {
 
 export type WithdrawalsRepo = ReturnType<typeof createWithdrawalsRepo>;
 
-export function createWithdrawalsRepo(db: Db, clock: Clock) {
+export function createWithdrawalsRepo(
+  db: Db,
+  clock: Clock,
+  ledger: Ledger = createLedger(db, clock),
+  audit: AuditTrail = createAuditTrail(db, clock),
+) {
   // Checked in the same statement as the debit: a verification withdrawn
   // between the route's check and here still stops the money.
   const hold = db.prepare(
@@ -31,6 +41,30 @@ export function createWithdrawalsRepo(db: Db, clock: Clock) {
   const details = db.prepare(
     'INSERT INTO withdrawals (transaction_id, network, wallet_address) VALUES (@transactionId, @network, @walletAddress)',
   );
+
+  const decideStatus = db.prepare<{ id: number; status: 'completed' | 'rejected' }>(
+    `UPDATE transactions SET status = @status
+      WHERE id = @id AND type = 'withdrawal' AND status = 'pending'`,
+  );
+  const withdrawal = db.prepare<[number], { user_id: number; amount_micro: number; status: string }>(
+    "SELECT user_id, amount_micro, status FROM transactions WHERE id = ? AND type = 'withdrawal'",
+  );
+
+  const decide = db.transaction((actor: Actor, id: number, status: 'completed' | 'rejected'): WithdrawalDecision => {
+    const row = withdrawal.get(id);
+    if (!row) return 'not_found';
+    if (decideStatus.run({ id, status }).changes !== 1) return 'already_decided';
+    if (status === 'rejected') ledger.returnWithdrawalHold(row.user_id, row.amount_micro);
+    audit.record(actor, {
+      action: status === 'completed' ? 'withdrawal_approve' : 'withdrawal_reject',
+      targetId: id,
+      statusBefore: row.status,
+      statusAfter: status,
+      amountMicro: row.amount_micro,
+      detail: { user_id: row.user_id },
+    });
+    return 'decided';
+  });
 
   const request = db.transaction(
     (entry: { userId: number; amountMicro: number; network: PayoutNetwork; walletAddress: string }): number => {
@@ -47,5 +81,11 @@ export function createWithdrawalsRepo(db: Db, clock: Clock) {
   return {
     /** Holds the amount at once: a pending 'withdrawal' movement and the balance lowered together. */
     request: (entry: Parameters<typeof request>[0]): number => request.immediate(entry),
+    /**
+     * Approving pays the held amount out (the hold stays spent); rejecting
+     * gives it back. Only a pending withdrawal can be decided, once, with its
+     * audit entry in the same transaction.
+     */
+    decide: (actor: Actor, id: number, status: 'completed' | 'rejected'): WithdrawalDecision => decide.immediate(actor, id, status),
   };
 }

@@ -3,8 +3,6 @@ import { signedInUser } from '../auth';
 import { referralLink } from '../config';
 import type { AppContext } from '../context';
 import { fromMicro } from '../money';
-import type { MovementList } from '../movement-lists';
-import type { TransactionRow } from '../repos/ledger';
 import { toUserRecord } from '../repos/users';
 import { userRecord } from '../schemas';
 
@@ -34,34 +32,8 @@ const accountSummary = {
   },
 } as const;
 
-export function toTransactionRecord(row: TransactionRow) {
-  return {
-    id: row.id,
-    type: row.type,
-    status: row.status,
-    amount: fromMicro(row.amount_micro),
-    network: row.network,
-    created_at: new Date(row.created_at).toISOString(),
-  };
-}
-
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
-
-  const referralsCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?');
-  const completedProfit = db.prepare<[number], { micro: number }>(
-    `SELECT COALESCE(SUM(amount_micro), 0) AS micro FROM transactions
-      WHERE user_id = ? AND type = 'profit' AND status = 'completed'`,
-  );
-  // Newest first; id order is insertion order, served by transactions_user.
-  const movements = db.prepare<[number], TransactionRow>(
-    'SELECT * FROM transactions WHERE user_id = ? ORDER BY id DESC',
-  );
-  const movementsVersion = db.prepare<[number], { version: number }>('SELECT version FROM movement_versions WHERE user_id = ?');
-  const buildMovementList = (id: number): MovementList => ({
-    json: Buffer.from(JSON.stringify(movements.all(id).map(toTransactionRecord))),
-    profitMicro: completedProfit.get(id)!.micro,
-  });
+  const { config } = ctx;
 
   const meResponse = { type: 'object', required: ['user'], properties: { user: userRecord } } as const;
 
@@ -72,20 +44,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The body is put together around the kept movement list rather than
   // serialized from the schema, which stays to document the answer.
   app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummary } } }, async (request, reply) => {
-    const { id } = signedInUser(request);
-    // One read transaction so the balance and the list describe the same moment.
-    const { user, list, referrals_count } = db.transaction(() => {
-      const row = ctx.users.findById(id)!;
-      return {
-        user: row,
-        list: ctx.movementLists.get(id, movementsVersion.get(id)?.version ?? 0, () => buildMovementList(id)),
-        referrals_count: referralsCount.get(id)!.n,
-      };
-    })();
+    const { user, list, referralsCount } = ctx.accounts.standing(signedInUser(request).id);
     const head = JSON.stringify({
       balance: fromMicro(user.balance_micro),
       total_profit: fromMicro(list.profitMicro),
-      referrals_count,
+      referrals_count: referralsCount,
       referral_link: referralLink(config, user.referral_code),
       kyc_status: user.kyc_status,
     });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { actorOf } from '../repos/audit';
 import { BALANCE_MAX_USDT, toMicro } from '../money';
 import { GIFT_CODE_LIMITS, toGiftCodeRecord } from '../repos/gift-codes';
 
@@ -51,7 +51,7 @@ function amountMicro(value: number | null): number | null {
 }
 
 export function adminCodesRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { db, giftCodes, audit } = ctx;
+  const { giftCodes } = ctx;
 
   admin.get('/codes', async () => ({ codes: giftCodes.list().map(toGiftCodeRecord) }));
 
@@ -64,22 +64,7 @@ export function adminCodesRoutes(admin: FastifyInstance, ctx: AppContext): void 
     if (!wholeIn(maxUses, 1, GIFT_CODE_LIMITS.maxUses)) throw new ApiError(422, ADMIN_CODES_MESSAGES.maxUses);
     if (!wholeIn(count, 1, GIFT_CODE_LIMITS.maxCount)) throw new ApiError(422, ADMIN_CODES_MESSAGES.count);
 
-    const actor = actorOf(request);
-    const codes = db
-      .transaction(() => {
-        const rows = giftCodes.createGiftCodes({ campaign, amountMicro: micro, days, maxUses, count });
-        // One transaction: the batch's ids run from target_id to last_id.
-        audit.record(actor, {
-          action: 'gift_codes_create',
-          targetId: rows[0]!.id,
-          statusBefore: null,
-          statusAfter: 'created',
-          amountMicro: micro,
-          detail: { campaign, count, max_uses: maxUses, days, last_id: rows.at(-1)!.id },
-        });
-        return rows;
-      })
-      .immediate();
+    const codes = giftCodes.createBatch(actorOf(request), { campaign, amountMicro: micro, days, maxUses, count });
     return { success: true, codes: codes.map(toGiftCodeRecord), total: codes.length };
   });
 }

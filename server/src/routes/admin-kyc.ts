@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { actorOf, type Actor } from '../repos/audit';
+import type { Actor } from '../repos/audit';
 import { idParams, noBody } from '../schemas';
 
 export const ADMIN_KYC_MESSAGES = {
@@ -12,58 +13,19 @@ export const ADMIN_KYC_MESSAGES = {
   decided: '⚠️ تم البت في طلب التوثيق مسبقاً',
 } as const;
 
-interface PendingRequestRow {
-  id: number;
-  user_id: number;
-  full_name: string;
-  id_number: string;
-  country: string;
-  document: string;
-  created_at: number;
-  name: string;
-  email: string;
-}
-
 // Identity requests waiting for a decision. A decision settles the request and
 // the account's status together, once: the request must still be pending.
 export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { db, clock, documents, audit } = ctx;
+  const { documents, kyc } = ctx;
 
-  const pending = db.prepare<[], PendingRequestRow>(
-    `SELECT k.id, k.user_id, k.full_name, k.id_number, k.country, k.document, k.created_at, u.name, u.email
-       FROM kyc_requests k JOIN users u ON u.id = k.user_id
-      WHERE k.status = 'pending'
-      ORDER BY k.id DESC`,
-  );
-  const request = db.prepare<[number], { user_id: number; status: string }>(
-    'SELECT user_id, status FROM kyc_requests WHERE id = ?',
-  );
-  const settleRequest = db.prepare(
-    "UPDATE kyc_requests SET status = @status, decided_at = @now WHERE id = @id AND status = 'pending'",
-  );
-  const setAccountStatus = db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?');
-
-  const decide = (actor: Actor, id: number, status: 'approved' | 'rejected') =>
-    db
-      .transaction(() => {
-        const row = request.get(id);
-        if (!row) throw new ApiError(404, ADMIN_KYC_MESSAGES.notFound);
-        if (settleRequest.run({ id, status, now: clock.now() }).changes !== 1) {
-          throw new ApiError(409, ADMIN_KYC_MESSAGES.decided);
-        }
-        setAccountStatus.run(status, row.user_id);
-        audit.record(actor, {
-          action: status === 'approved' ? 'kyc_approve' : 'kyc_reject',
-          targetId: id,
-          statusBefore: row.status,
-          statusAfter: status,
-          detail: { user_id: row.user_id },
-        });
-      })
-      .immediate();
+  const decide = (actor: Actor, id: number, status: 'approved' | 'rejected') => {
+    const decision = kyc.decide(actor, id, status);
+    if (decision === 'not_found') throw new ApiError(404, ADMIN_KYC_MESSAGES.notFound);
+    if (decision === 'already_decided') throw new ApiError(409, ADMIN_KYC_MESSAGES.decided);
+  };
 
   admin.get('/kyc', async () =>
-    pending.all().map((row) => ({
+    kyc.pending().map((row) => ({
       id: row.id,
       user_id: row.user_id,
       name: row.name,

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { fromMicro } from '../money';
-import { actorOf, type Actor } from '../repos/audit';
+import type { Actor } from '../repos/audit';
 import { idParams, noBody } from '../schemas';
 import { adminCodesRoutes } from './admin-codes';
 import { adminKycRoutes } from './admin-kyc';
@@ -10,29 +11,6 @@ import { adminSupportRoutes } from './admin-support';
 
 // The console's lists. The whole group sits behind the sign-in check and the
 // administrator check, so no route here can forget either.
-
-interface UserListRow {
-  id: number;
-  name: string;
-  email: string;
-  kyc_status: string;
-  balance_micro: number;
-  referred_by: number | null;
-  created_at: number;
-}
-
-interface MovementListRow {
-  id: number;
-  type: string;
-  status: string;
-  amount_micro: number;
-  network: string | null;
-  created_at: number;
-  user_id: number;
-  user_name: string;
-  user_email: string;
-  wallet_address: string | null;
-}
 
 export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.register(
@@ -52,22 +30,10 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
 }
 
 function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-
-  const allUsers = db.prepare<[], UserListRow>(
-    'SELECT id, name, email, kyc_status, balance_micro, referred_by, created_at FROM users ORDER BY id DESC',
-  );
-  // A withdrawal's payout details live beside its movement: where the money goes.
-  const allMovements = db.prepare<[], MovementListRow>(
-    `SELECT t.id, t.type, t.status, t.amount_micro, COALESCE(w.network, t.network) AS network, t.created_at,
-            u.id AS user_id, u.name AS user_name, u.email AS user_email, w.wallet_address
-       FROM transactions t JOIN users u ON u.id = t.user_id
-       LEFT JOIN withdrawals w ON w.transaction_id = t.id
-      ORDER BY t.id DESC`,
-  );
+  const { users, ledger } = ctx;
 
   admin.get('/users', async () => {
-    const rows = allUsers.all();
+    const rows = users.listForConsole();
     // One pass groups every invited member under its inviter: no query per user.
     const invited = new Map<number, { id: number; name: string; email: string; created_at: string }[]>();
     for (const row of rows) {
@@ -87,7 +53,7 @@ function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
   });
 
   admin.get('/transactions', async () =>
-    allMovements.all().map((row) => ({
+    ledger.allWithOwners().map((row) => ({
       id: row.id,
       type: row.type,
       status: row.status,
@@ -113,33 +79,11 @@ export const ADMIN_MESSAGES = {
 // change is conditional on "pending", so a double tap or a second administrator
 // gets a 409 and moves no money.
 function withdrawalDecisionRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { db, audit } = ctx;
-  const decide = db.prepare<{ id: number; status: 'completed' | 'rejected' }>(
-    `UPDATE transactions SET status = @status
-      WHERE id = @id AND type = 'withdrawal' AND status = 'pending'`,
-  );
-  const withdrawal = db.prepare<[number], { user_id: number; amount_micro: number; status: string }>(
-    "SELECT user_id, amount_micro, status FROM transactions WHERE id = ? AND type = 'withdrawal'",
-  );
-  const refund = db.prepare('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?');
-
-  const settle = (actor: Actor, id: number, status: 'completed' | 'rejected') =>
-    db
-      .transaction(() => {
-        const row = withdrawal.get(id);
-        if (!row) throw new ApiError(404, ADMIN_MESSAGES.withdrawalNotFound);
-        if (decide.run({ id, status }).changes !== 1) throw new ApiError(409, ADMIN_MESSAGES.withdrawalDecided);
-        if (status === 'rejected') refund.run(row.amount_micro, row.user_id);
-        audit.record(actor, {
-          action: status === 'completed' ? 'withdrawal_approve' : 'withdrawal_reject',
-          targetId: id,
-          statusBefore: row.status,
-          statusAfter: status,
-          amountMicro: row.amount_micro,
-          detail: { user_id: row.user_id },
-        });
-      })
-      .immediate();
+  const settle = (actor: Actor, id: number, status: 'completed' | 'rejected') => {
+    const decision = ctx.withdrawals.decide(actor, id, status);
+    if (decision === 'not_found') throw new ApiError(404, ADMIN_MESSAGES.withdrawalNotFound);
+    if (decision === 'already_decided') throw new ApiError(409, ADMIN_MESSAGES.withdrawalDecided);
+  };
 
   const options = { schema: { params: idParams, body: noBody } };
 

@@ -60,7 +60,7 @@ const signedIn = {
 } as const;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, users, sessions, passwords, loginLimiter, limits, config } = ctx;
+  const { users, accounts, sessions, passwords, loginLimiter, limits, config } = ctx;
 
   // Unknown e-mails are checked against this so they cost the same time as
   // wrong passwords.
@@ -91,10 +91,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       const passwordHash = await passwords.hash(password);
       try {
-        const { user, token } = db.transaction(() => {
-          const user = users.create({ name, email, passwordHash, referredBy: referrer?.id ?? null });
-          return { user, token: sessions.create(user.id) };
-        }).immediate();
+        const { user, token } = accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null });
         return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
       } catch (err) {
         // Another registration for the same e-mail won while we were hashing.

@@ -94,12 +94,8 @@ const referralsResponse = {
 } as const;
 
 export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, users, sessions, passwords, giftCodes, tickets } = ctx;
+  const { users, accounts, passwords, giftCodes, tickets } = ctx;
   const authenticate = ctx.auth.authenticate;
-
-  const referred = db.prepare<[number], { id: number; name: string; email: string; created_at: number }>(
-    'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
-  );
 
   api.post<{ Body: { password: string } }>(
     '/reset-password',
@@ -113,12 +109,8 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
       const hash = await passwords.hash(password);
       const tokenHash = request.sessionTokenHash!;
-      db.transaction(() => {
-        // The session may have ended while the hash was computed.
-        if (sessions.userFor(tokenHash)?.id !== id) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
-        users.setPasswordHash(id, hash);
-        sessions.revokeOthersFor(id, tokenHash);
-      }).immediate();
+      // The session may have ended while the hash was computed.
+      if (!accounts.changePassword(id, tokenHash, hash)) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
       return { success: true, message: COMMUNITY_MESSAGES.passwordChanged };
     },
   );
@@ -133,17 +125,12 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (code === '') throw new ApiError(400, COMMUNITY_MESSAGES.codeMissing);
       try {
         // Answered from inside the transaction: if the answer cannot be made, the use is not taken.
-        return db
-          .transaction(() => {
-            const { movement, balanceMicro } = giftCodes.redeem(id, code);
-            return {
-              success: true,
-              message: COMMUNITY_MESSAGES.redeemed,
-              amount: fromMicro(movement.amount_micro),
-              balance: fromMicro(balanceMicro),
-            };
-          })
-          .immediate();
+        return giftCodes.redeem(id, code, ({ movement, balanceMicro }) => ({
+          success: true,
+          message: COMMUNITY_MESSAGES.redeemed,
+          amount: fromMicro(movement.amount_micro),
+          balance: fromMicro(balanceMicro),
+        }));
       } catch (err) {
         if (err instanceof RedeemRefused) {
           const refusal = REDEEM_REFUSALS[err.reason];
@@ -156,7 +143,7 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
   );
 
   api.get('/referrals', { onRequest: authenticate, schema: { response: { 200: referralsResponse } } }, async (request) => {
-    const rows = referred.all(signedInUser(request).id);
+    const rows = users.invitedBy(signedInUser(request).id);
     return {
       count: rows.length,
       users: rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })),

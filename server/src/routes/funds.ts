@@ -8,9 +8,9 @@ import { kycFormPage, kycPageHeaders, kycResultPage } from '../kyc-page';
 import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
 import { createPaymentGateway } from '../payments';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '../payments/gateway';
-import { createDepositsRepo, type DepositRow } from '../repos/deposits';
-import { AlreadyVerifiedError, createKycRepo, SessionUsedError, TooManyUploadsError, type KycSubmission } from '../repos/kyc';
-import { createWithdrawalsRepo, InsufficientBalanceError, NotVerifiedError } from '../repos/withdrawals';
+import type { DepositRow } from '../repos/deposits';
+import { AlreadyVerifiedError, SessionUsedError, TooManyUploadsError, type KycSubmission } from '../repos/kyc';
+import { InsufficientBalanceError, NotVerifiedError } from '../repos/withdrawals';
 import { idParams, noBody, successMessage } from '../schemas';
 import { hashToken, SESSION_TOKEN_PATTERN } from '../tokens';
 import { PAYOUT_NETWORKS } from '../../../lib/rules';
@@ -104,11 +104,8 @@ function parseAmount(value: string | number | null): number | null {
 const minimumMicro = (usdt: number) => Math.round(usdt * 1_000_000);
 
 export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, clock, config } = ctx;
+  const { config, deposits, withdrawals, kyc } = ctx;
   const gateway = createPaymentGateway(config);
-  const deposits = createDepositsRepo(db, clock, config);
-  const withdrawals = createWithdrawalsRepo(db, clock);
-  const kyc = createKycRepo(db, clock);
 
   const ownDeposit = (request: FastifyRequest, id: number): DepositRow => {
     const deposit = deposits.current(id);

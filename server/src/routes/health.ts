@@ -19,7 +19,7 @@ export function healthRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/ready', async (request, reply) => {
     if (api.lifecycle.shuttingDown) return reply.code(503).send({ message: MESSAGES.shuttingDown });
     try {
-      ctx.db.prepare('SELECT count(*) AS n FROM users').get();
+      ctx.users.count();
     } catch (err) {
       request.log.error({ err }, 'readiness: the database did not answer');
       return reply.code(503).send({ message: MESSAGES.unavailable });

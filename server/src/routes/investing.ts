@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
 import { BalanceCeilingError } from '../repos/ledger';
-import { createInvestmentsRepo, type PlanRow } from '../repos/investments';
+import type { PlanRow } from '../repos/investments';
 import { noBody } from '../schemas';
 
 /** The smallest investment the platform takes, under any plan. */
@@ -141,7 +141,7 @@ function toPlanRecord(plan: PlanRow) {
 }
 
 export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const investments = createInvestmentsRepo(ctx.db, ctx.clock, ctx.ledger);
+  const { investments } = ctx;
 
   // The catalogue is the same for everyone; it needs no sign-in.
   app.get('/plans', { schema: { response: { 200: { type: 'array', items: planRecord } } } }, async () =>
@@ -174,24 +174,21 @@ export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!plan || 'problem' in checked) return refuse(errors);
 
       // The answer is put together inside the transaction: if it cannot be, nothing is debited.
-      return ctx.db
-        .transaction(() => {
-          const result = investments.invest(user.id, plan, checked.micro);
-          if (!result.ok) return { success: false, message: INVESTING_MESSAGES.insufficientBalance };
-          const { investment } = result;
-          return {
-            success: true,
-            message: `✅ تم استثمار ${fromMicro(investment.amount_micro)} USDT في "${plan.name}" بنجاح`,
-            balance: fromMicro(ctx.users.findById(user.id)!.balance_micro),
-            investment: {
-              id: investment.id,
-              plan_id: investment.plan_id,
-              amount: fromMicro(investment.amount_micro),
-              started_at: new Date(investment.started_at).toISOString(),
-            },
-          };
-        })
-        .immediate();
+      return investments.invest(user.id, plan, checked.micro, (result) => {
+        if (!result.ok) return { success: false, message: INVESTING_MESSAGES.insufficientBalance };
+        const { investment } = result;
+        return {
+          success: true,
+          message: `✅ تم استثمار ${fromMicro(investment.amount_micro)} USDT في "${plan.name}" بنجاح`,
+          balance: fromMicro(result.balanceMicro),
+          investment: {
+            id: investment.id,
+            plan_id: investment.plan_id,
+            amount: fromMicro(investment.amount_micro),
+            started_at: new Date(investment.started_at).toISOString(),
+          },
+        };
+      });
     },
   );
 
@@ -201,18 +198,15 @@ export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const user = signedInUser(request);
       try {
-        return ctx.db
-          .transaction(() => {
-            const result = investments.claimProfit(user.id);
-            if (!result.ok) {
-              const message =
-                result.reason === 'not_yet_withdrawable' ? INVESTING_MESSAGES.notYetWithdrawable : INVESTING_MESSAGES.nothingToClaim;
-              return { success: false, message };
-            }
-            const profit = fromMicro(result.profitMicro);
-            return { success: true, profit, message: `✅ تمت إضافة ${profit} USDT من الأرباح إلى رصيدك` };
-          })
-          .immediate();
+        return investments.claimProfit(user.id, (result) => {
+          if (!result.ok) {
+            const message =
+              result.reason === 'not_yet_withdrawable' ? INVESTING_MESSAGES.notYetWithdrawable : INVESTING_MESSAGES.nothingToClaim;
+            return { success: false, message };
+          }
+          const profit = fromMicro(result.profitMicro);
+          return { success: true, profit, message: `✅ تمت إضافة ${profit} USDT من الأرباح إلى رصيدك` };
+        });
       } catch (error) {
         // Nothing was marked paid: the profit stays claimable.
         if (error instanceof BalanceCeilingError) throw new ApiError(409, INVESTING_MESSAGES.profitPastCeiling);
