@@ -1,25 +1,15 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { ApiClient } from '../../api/ApiClient';
-import { useTabBarClearance } from '../../components/BottomNav';
+import { changePassword } from '../../api/session';
 import { Icon } from '../../components/Icon';
-import { KeyboardAvoider } from '../../components/KeyboardAvoider';
-import { authHeader } from '../../api/authHeader';
+import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { PASSWORD_MIN } from '../../lib/rules';
-import { colors, radius } from '../../lib/theme';
+import { colors } from '../../lib/theme';
+import { styles } from '../../screens/PasswordLogin/styles';
 
 export default function PasswordLogin() {
-  const bottomRoom = useTabBarClearance();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -31,7 +21,7 @@ export default function PasswordLogin() {
     }
     setBusy(true);
     try {
-      await ApiClient.post('/reset-password', { password }, await authHeader());
+      await changePassword(password);
       showAlert('تم', '✅ تم تغيير كلمة المرور بنجاح');
       setPassword('');
     } catch {
@@ -43,90 +33,45 @@ export default function PasswordLogin() {
   };
 
   return (
-    <KeyboardAvoider style={styles.screen}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]} keyboardShouldPersistTaps="handled">
-        <View style={styles.iconBox}>
-          <Icon name="lock-closed" size={40} color={colors.gold} />
-        </View>
-        <Text style={styles.title}>تغيير كلمة المرور</Text>
-        <Text style={styles.subtitle}>قم بإدخال كلمة مرور جديدة لحسابك</Text>
+    <TabScreen kind="form" contentContainerStyle={styles.content}>
+      <View style={styles.iconBox}>
+        <Icon name="lock-closed" size={40} color={colors.gold} />
+      </View>
+      <Text style={styles.title}>تغيير كلمة المرور</Text>
+      <Text style={styles.subtitle}>قم بإدخال كلمة مرور جديدة لحسابك</Text>
 
-        <View style={styles.field}>
-          <Icon name="key-outline" size={20} color={colors.goldMuted} />
-          <TextInput
-            value={password}
-            onChangeText={setPassword}
-            placeholder="كلمة المرور الجديدة"
-            accessibilityLabel="كلمة المرور الجديدة"
-            placeholderTextColor={colors.textFaint}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            style={styles.input}
-          />
-        </View>
+      <View style={styles.field}>
+        <Icon name="key-outline" size={20} color={colors.goldMuted} />
+        <TextInput
+          value={password}
+          onChangeText={setPassword}
+          placeholder="كلمة المرور الجديدة"
+          accessibilityLabel="كلمة المرور الجديدة"
+          placeholderTextColor={colors.textFaint}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          style={styles.input}
+        />
+      </View>
 
-        <Pressable
-          role="button"
-          accessibilityLabel="تحديث كلمة المرور"
-          aria-busy={busy}
-          disabled={busy}
-          onPress={handleChangePassword}
-          style={[styles.button, busy && styles.buttonBusy]}
-        >
-          {busy ? (
-            <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
-          ) : (
-            <>
-              <Icon name="checkmark-circle" size={20} color={colors.onGold} />
-              <Text style={styles.buttonText}>تحديث كلمة المرور</Text>
-            </>
-          )}
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoider>
+      <Pressable
+        role="button"
+        accessibilityLabel="تحديث كلمة المرور"
+        aria-busy={busy}
+        disabled={busy}
+        onPress={handleChangePassword}
+        style={[styles.button, busy && styles.buttonBusy]}
+      >
+        {busy ? (
+          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
+        ) : (
+          <>
+            <Icon name="checkmark-circle" size={20} color={colors.onGold} />
+            <Text style={styles.buttonText}>تحديث كلمة المرور</Text>
+          </>
+        )}
+      </Pressable>
+    </TabScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  iconBox: {
-    width: 84,
-    height: 84,
-    borderRadius: radius.xl,
-    backgroundColor: colors.goldFaint,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  title: { color: colors.gold, fontSize: 24, fontWeight: '800', textAlign: 'center' },
-  subtitle: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginTop: 8, marginBottom: 28 },
-  field: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    marginBottom: 20,
-  },
-  input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 14 },
-  button: {
-    width: '100%',
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: 16, fontWeight: '800' },
-});
