@@ -58,3 +58,10 @@ export function checkTradeAmount(text: string): { problem: string } | { amount: 
   if (amount < MIN_INVESTMENT) return { problem: TRADE_MESSAGES.belowMinimum };
   return { amount };
 }
+
+/** What a failed investment says: the backend's message, else its whole body as it came, else that no answer came. */
+export function tradeFailureText(message: unknown, body: unknown): string {
+  if (typeof message === 'string' && message !== '') return message;
+  if (body === undefined || body === null || body === '') return TRADE_MESSAGES.noConnection;
+  return JSON.stringify(body, null, 2);
+}
