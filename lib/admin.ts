@@ -1,63 +1,14 @@
-// Display rules of the admin console and the gift code screen. Every list comes from
-// the backend as loose JSON, so each rule takes `unknown` and never throws.
+import { isPlainObject, type AdminTransactionRecord, type Received } from './records';
 
+// Display rules of the admin console and the gift code screen. Each takes what
+// the backend may send, `unknown` where it could be anything, and never throws.
+
+/** An id as a record may carry it: a number, or its text. */
 export type EntryId = number | string;
-
-export type AdminUserRecord = {
-  id?: EntryId;
-  name?: string;
-  email?: string;
-  kyc_status?: string | null;
-  balance?: number | string;
-  referrals?: unknown[];
-  [key: string]: unknown;
-};
-
-export type AdminTransactionRecord = {
-  id?: EntryId;
-  type?: string;
-  amount?: number | string;
-  network?: string;
-  /** Where a withdrawal is paid out; null for other movements. */
-  wallet_address?: string | null;
-  status?: string;
-  user?: { name?: string; email?: string } | null;
-  [key: string]: unknown;
-};
-
-export type KycRequestRecord = {
-  id?: EntryId;
-  name?: string;
-  email?: string;
-  kyc_document?: string | null;
-  [key: string]: unknown;
-};
-
-export type TicketRecord = {
-  id?: EntryId;
-  message?: string;
-  reply?: string | null;
-  subject?: string | null;
-  user?: { name?: string } | null;
-  [key: string]: unknown;
-};
-
-export type GiftCodeRecord = {
-  id?: EntryId;
-  code?: string;
-  used_count?: number;
-  max_uses?: number;
-  [key: string]: unknown;
-};
 
 /** A list is used as it is; anything else is an empty list. */
 export function ensureArray<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** An entry that is not an object reads as one with no keys, so cards never crash on it. */
-export function asRecord<T extends object>(value: unknown): Partial<T> {
-  return typeof value === 'object' && value !== null ? (value as Partial<T>) : {};
 }
 
 /** A value fit to sit in a Text: texts and finite numbers; anything else shows nothing. */
@@ -81,11 +32,9 @@ export function getInitial(name: unknown): string {
   return first.toUpperCase();
 }
 
-/** Only withdrawals stay, compared exactly: "Withdrawal" is some other kind. */
-export function onlyWithdrawals(value: unknown): AdminTransactionRecord[] {
-  return ensureArray(value).filter(
-    (entry): entry is AdminTransactionRecord => asRecord<AdminTransactionRecord>(entry).type === 'withdrawal',
-  );
+/** Only withdrawals stay, as they are, compared exactly: "Withdrawal" is some other kind. */
+export function onlyWithdrawals<T extends { type?: unknown } = Received<AdminTransactionRecord>>(value: unknown): T[] {
+  return ensureArray(value).filter((entry): entry is T => isPlainObject(entry) && entry.type === 'withdrawal');
 }
 
 export type WithdrawalStatusLook = { label: string; tone: 'green' | 'gold' | 'red' };
@@ -99,8 +48,7 @@ export function withdrawalStatus(status: unknown): WithdrawalStatusLook {
 
 /** A ticket is answered exactly when its reply is a non-empty text. */
 export function isAnswered(ticket: unknown): boolean {
-  const reply = asRecord<TicketRecord>(ticket).reply;
-  return typeof reply === 'string' && reply !== '';
+  return isPlainObject(ticket) && typeof ticket.reply === 'string' && ticket.reply !== '';
 }
 
 /** The image address of a stored document on the given server root; "" means no image. */

@@ -1,75 +1,27 @@
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../api/ApiClient';
+import { logout } from '../api/account';
+import { getAdminTickets, getAdminTransactions, getAdminUsers, getKycRequests, replyToTicket } from '../api/admin';
 import { tokenStore } from '../api/tokenStore';
-import { Icon } from '../components/Icon';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
-import { EmptyState, LoadingView } from '../components/admin/EmptyState';
 import { ImageViewer } from '../components/admin/ImageViewer';
-import { KycCard } from '../components/admin/KycCard';
-import { SectionBar, sectionFromParam, type SectionEntry, type SectionId } from '../components/admin/SectionBar';
-import { StatCard, type IconName } from '../components/admin/StatCard';
-import { TicketCard } from '../components/admin/TicketCard';
-import { UserCard } from '../components/admin/UserCard';
-import { WithdrawalCard } from '../components/admin/WithdrawalCard';
-import {
-  asRecord,
-  ensureArray,
-  idSegment,
-  onlyWithdrawals,
-  textOf,
-  type AdminTransactionRecord,
-  type AdminUserRecord,
-  type EntryId,
-  type KycRequestRecord,
-  type TicketRecord,
-} from '../lib/admin';
+import { sectionFromParam, type SectionEntry } from '../components/admin/SectionBar';
+import { onlyWithdrawals, type EntryId } from '../lib/admin';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { colors } from '../lib/theme';
-
-const ACCENT = { orange: '#F59E0B', blue: '#3B82F6' } as const;
-
-const SECTION_VIEW: Record<SectionId, { title: string; emptyIcon: IconName; emptyText: string }> = {
-  users: { title: 'المستخدمين', emptyIcon: 'person-outline', emptyText: 'لا يوجد مستخدمين' },
-  withdrawals: { title: 'السحوبات', emptyIcon: 'cash-outline', emptyText: 'لا توجد طلبات سحب' },
-  kyc: { title: 'طلبات التوثيق', emptyIcon: 'id-card-outline', emptyText: 'لا توجد طلبات' },
-  messages: { title: 'الرسائل والدعم', emptyIcon: 'mail-outline', emptyText: 'لا توجد رسائل' },
-};
-
-type Decision = { path: (id: EntryId | undefined) => string; done: string; failed: string };
-
-const DECISIONS = {
-  approveKyc: { path: (id) => `/admin/kyc/${idSegment(id)}/approve`, done: '✅ تم قبول التوثيق', failed: 'فشل العملية' },
-  rejectKyc: { path: (id) => `/admin/kyc/${idSegment(id)}/reject`, done: '❌ تم رفض التوثيق', failed: 'فشل العملية' },
-  approveWithdrawal: {
-    path: (id) => `/admin/transaction/${idSegment(id)}/approve`,
-    done: '✅ تمت الموافقة',
-    failed: 'فشل الموافقة',
-  },
-  rejectWithdrawal: {
-    path: (id) => `/admin/transaction/${idSegment(id)}/reject`,
-    done: '❌ تم الرفض',
-    failed: 'فشل الرفض',
-  },
-} satisfies Record<string, Decision>;
-
-function sameId(a: EntryId | undefined | null, b: EntryId | undefined): boolean {
-  return a !== null && a !== undefined && a === b;
-}
+import { ConsoleHeader } from '../screens/AdminDashboard/ConsoleHeader';
+import { DECISIONS, type Decision } from '../screens/AdminDashboard/decisions';
+import { EntryList } from '../screens/AdminDashboard/EntryList';
+import { NO_LISTS, type ConsoleLists } from '../screens/AdminDashboard/sections';
 
 export default function AdminDashboard() {
   const router = useRouter();
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
 
-  const [users, setUsers] = useState<AdminUserRecord[]>([]);
-  const [withdrawals, setWithdrawals] = useState<AdminTransactionRecord[]>([]);
-  const [kycRequests, setKycRequests] = useState<KycRequestRecord[]>([]);
-  const [tickets, setTickets] = useState<TicketRecord[]>([]);
+  const [lists, setLists] = useState<ConsoleLists>(NO_LISTS);
   // The first load starts as the console mounts; starting on spares one frame of empty sections.
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -78,31 +30,24 @@ export default function AdminDashboard() {
   const [replyText, setReplyText] = useState('');
   const [replyTicketId, setReplyTicketId] = useState<EntryId | undefined | null>(null);
   const [busyId, setBusyId] = useState<EntryId | undefined | null>(null);
-
   // The send handler reads the text of the moment of the tap without being rebuilt on
   // every keystroke, so the other ticket cards need not redraw while one is typed into.
   const replyTextRef = useRef('');
 
   const fetchLists = useCallback(async () => {
     try {
-      // One step: the first failure ends the wait, and later answers are dropped.
-      const [usersRes, movementsRes, kycRes, ticketsRes] = await Promise.all([
-        ApiClient.get('/admin/users'),
-        ApiClient.get('/admin/transactions'),
-        ApiClient.get('/admin/kyc'),
-        ApiClient.get('/admin/tickets'),
+      // Sent at once, waited for as one: the first failure ends the wait, and later answers are dropped.
+      const [users, movements, kyc, messages] = await Promise.all([
+        getAdminUsers(),
+        getAdminTransactions(),
+        getKycRequests(),
+        getAdminTickets(),
       ]);
-      setUsers(ensureArray(usersRes.data));
-      setWithdrawals(onlyWithdrawals(movementsRes.data));
-      setKycRequests(ensureArray(kycRes.data));
-      setTickets(ensureArray(ticketsRes.data));
+      setLists({ users, withdrawals: onlyWithdrawals(movements), kyc, messages });
     } catch (error) {
       debugLog('❌ Fetch error:', error);
       showAlert('خطأ', 'فشل تحميل البيانات');
-      setUsers([]);
-      setWithdrawals([]);
-      setKycRequests([]);
-      setTickets([]);
+      setLists(NO_LISTS);
     } finally {
       setLoading(false);
       setRefreshing(false);
@@ -132,7 +77,7 @@ export default function AdminDashboard() {
     async (decision: Decision, id: EntryId | undefined) => {
       setBusyId(id);
       try {
-        await ApiClient.post(decision.path(id));
+        await decision.send(id);
         showAlert('تم', decision.done);
         loadAdminData();
       } catch {
@@ -164,7 +109,7 @@ export default function AdminDashboard() {
       }
       setBusyId(id);
       try {
-        await ApiClient.post(`/admin/tickets/${idSegment(id)}/reply`, { reply });
+        await replyToTicket(id, reply);
         showAlert('تم', '✅ تم إرسال الرد');
         replyTextRef.current = '';
         setReplyText('');
@@ -189,7 +134,7 @@ export default function AdminDashboard() {
 
   const signOut = async () => {
     try {
-      await ApiClient.post('/logout');
+      await logout();
     } catch {
       // Signing out on the phone does not depend on the backend hearing of it.
     }
@@ -208,110 +153,28 @@ export default function AdminDashboard() {
     ]);
   };
 
-  const lists: Record<SectionId, unknown[]> = {
-    users,
-    withdrawals,
-    kyc: kycRequests,
-    messages: tickets,
-  };
-  const entries = lists[activeSection];
-  const view = SECTION_VIEW[activeSection];
-  const showLoading = loading && tickets.length === 0;
-
-  const renderItem: ListRenderItem<unknown> = ({ item }) => {
-    const id = asRecord<{ id: EntryId }>(item).id;
-    switch (activeSection) {
-      case 'users':
-        return <UserCard entry={item} />;
-      case 'withdrawals':
-        return (
-          <WithdrawalCard
-            entry={item}
-            busy={sameId(busyId, id)}
-            onApprove={approveWithdrawal}
-            onReject={rejectWithdrawal}
-          />
-        );
-      case 'kyc':
-        return (
-          <KycCard
-            entry={item}
-            busy={sameId(busyId, id)}
-            onOpenImage={setViewerImageUrl}
-            onApprove={approveKyc}
-            onReject={rejectKyc}
-          />
-        );
-      case 'messages': {
-        const ownsReply = sameId(replyTicketId, id);
-        return (
-          <TicketCard
-            entry={item}
-            busy={sameId(busyId, id)}
-            ownsReply={ownsReply}
-            replyValue={ownsReply ? replyText : ''}
-            onChangeReply={changeReply}
-            onSend={sendReply}
-          />
-        );
-      }
-    }
-  };
-
-  const keyExtractor = (item: unknown, index: number) => {
-    const id = textOf(asRecord<{ id: EntryId }>(item).id);
-    return id !== '' ? `${activeSection}:${id}` : `${activeSection}#${index}`;
-  };
-
   return (
     // The reply fields live in the list's cards: the list gives way to the keyboard.
     <KeyboardAvoider style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
-
-      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
-        <View style={styles.titleRow}>
-          <View style={styles.titleBlock}>
-            <Text style={styles.title}>لوحة التحكم</Text>
-            <Text style={styles.greeting}>مرحباً بعودتك 👑</Text>
-          </View>
-          <Pressable role="button" accessibilityLabel="تسجيل الخروج" onPress={confirmLogout} style={styles.logout}>
-            <Icon name="log-out-outline" size={22} color={colors.red} />
-          </Pressable>
-        </View>
-
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stats}>
-          <StatCard title="المستخدمين" value={users.length} icon="people" color={colors.gold} />
-          <StatCard title="السحوبات" value={withdrawals.length} icon="cash" color={colors.green} />
-          <StatCard title="طلبات KYC" value={kycRequests.length} icon="id-card" color={ACCENT.orange} />
-          <StatCard title="الرسائل" value={tickets.length} icon="mail" color={ACCENT.blue} />
-        </ScrollView>
-
-        <SectionBar active={activeSection} onPress={openSection} />
-      </View>
-
-      {/* One virtualized list for whichever section is shown, so thousands of entries stay light. */}
-      <FlatList
-        style={styles.list}
-        // Keyboard users can scroll the list even when its cards hold no control.
-        tabIndex={0}
-        accessibilityLabel={`قائمة ${view.title}`}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
-        data={showLoading ? [] : entries}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        extraData={[busyId, replyText, replyTicketId]}
-        ListHeaderComponent={
-          showLoading ? null : <Text style={styles.sectionTitle}>{`${view.title} (${entries.length})`}</Text>
-        }
-        ListEmptyComponent={showLoading ? <LoadingView /> : <EmptyState icon={view.emptyIcon} text={view.emptyText} />}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
-        }
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={8}
-        windowSize={7}
+      <ConsoleHeader lists={lists} active={activeSection} onOpenSection={openSection} onLogout={confirmLogout} />
+      <EntryList
+        section={activeSection}
+        entries={lists[activeSection]}
+        loading={loading && lists.messages.length === 0}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        busyId={busyId}
+        replyTicketId={replyTicketId}
+        replyText={replyText}
+        onApproveWithdrawal={approveWithdrawal}
+        onRejectWithdrawal={rejectWithdrawal}
+        onApproveKyc={approveKyc}
+        onRejectKyc={rejectKyc}
+        onOpenImage={setViewerImageUrl}
+        onChangeReply={changeReply}
+        onSendReply={sendReply}
       />
-
       <ImageViewer url={viewerImageUrl} onClose={() => setViewerImageUrl(null)} />
     </KeyboardAvoider>
   );
@@ -319,29 +182,4 @@ export default function AdminDashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    backgroundColor: '#0A0A0A',
-    paddingBottom: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.goldBorder,
-    gap: 14,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  titleBlock: { flex: 1, gap: 4 },
-  title: { color: colors.gold, fontSize: 24, fontWeight: '800' },
-  greeting: { color: colors.textMuted, fontSize: 14 },
-  logout: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.redFaint,
-    borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stats: { gap: 8, paddingHorizontal: 16 },
-  list: { flex: 1 },
-  content: { padding: 16 },
-  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 12 },
 });

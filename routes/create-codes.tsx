@@ -1,44 +1,21 @@
 import * as Clipboard from 'expo-clipboard';
 import { Stack } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../api/ApiClient';
+import { createGiftCodes, getGiftCodes } from '../api/admin';
 import { Icon } from '../components/Icon';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { Input } from '../components/admin/Input';
-import { asRecord, ensureArray, formNumber, textOf, type GiftCodeRecord } from '../lib/admin';
+import { formNumber, textOf } from '../lib/admin';
 import { showAlert } from '../lib/alert';
-import { TEXT_START } from '../lib/textAlign';
-import { colors, radius } from '../lib/theme';
+import type { GiftCodeRecord, Received } from '../lib/records';
+import { colors, space } from '../lib/theme';
+import { CodeBox } from '../screens/CreateCodes/CodeBox';
+import { styles } from '../screens/CreateCodes/styles';
 
-const BLUE = '#3B82F6';
-
-type CodesAnswer = { codes?: unknown; total?: unknown };
-
-const CodeBox = memo(function CodeBox({ entry, onCopy }: { entry: unknown; onCopy: (code: string) => void }) {
-  const record = asRecord<GiftCodeRecord>(entry);
-  const code = textOf(record.code);
-  const used = textOf(record.used_count);
-  return (
-    <View style={styles.codeBox}>
-      <Text style={styles.code} selectable>
-        {code}
-      </Text>
-      <Text style={styles.codeLine}>{`الاستخدام: ${used} / ${textOf(record.max_uses)}`}</Text>
-      <Text style={styles.codeLine}>{`المستخدمين: ${used}`}</Text>
-      <View style={styles.codeActions}>
-        <Pressable role="button" onPress={() => onCopy(code)} hitSlop={8}>
-          <Text style={[styles.codeAction, { color: colors.green }]}>نسخ</Text>
-        </Pressable>
-        <Pressable role="button" onPress={() => showAlert('مستخدمين', 'افتح API تفاصيل الكود')} hitSlop={8}>
-          <Text style={[styles.codeAction, { color: BLUE }]}>المستخدمين</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-});
+type ShownCode = Received<GiftCodeRecord>;
 
 export default function CreateCodes() {
   const insets = useSafeAreaInsets();
@@ -48,7 +25,7 @@ export default function CreateCodes() {
   const [maxUses, setMaxUses] = useState('');
   const [count, setCount] = useState('');
   const [creating, setCreating] = useState(false);
-  const [codes, setCodes] = useState<unknown[]>([]);
+  const [codes, setCodes] = useState<ShownCode[]>([]);
   const [loading, setLoading] = useState(true);
   // A second tap in the same frame, before the button redraws disabled, must not mint a second batch.
   const creatingRef = useRef(false);
@@ -57,8 +34,7 @@ export default function CreateCodes() {
     // Once per opening: the list is not fetched again while the screen is open.
     const loadCodes = async () => {
       try {
-        const response = await ApiClient.get<CodesAnswer>('/admin/codes');
-        setCodes(ensureArray(asRecord<CodesAnswer>(response.data).codes));
+        setCodes(await getGiftCodes());
       } catch {
         showAlert('خطأ', 'فشل تحميل الأكواد');
       } finally {
@@ -78,17 +54,15 @@ export default function CreateCodes() {
     creatingRef.current = true;
     setCreating(true);
     try {
-      const response = await ApiClient.post<CodesAnswer>('/admin/create-codes', {
+      const batch = await createGiftCodes({
         campaign,
         amount: formNumber(amount),
         days: formNumber(days),
         max_uses: formNumber(maxUses),
         count: formNumber(count),
       });
-      const answer = asRecord<CodesAnswer>(response.data);
-      const fresh = ensureArray(answer.codes);
-      setCodes((shown) => [...fresh, ...shown]);
-      const total = textOf(answer.total) || String(fresh.length);
+      setCodes((shown) => [...batch.codes, ...shown]);
+      const total = textOf(batch.total) || String(batch.codes.length);
       showAlert('نجاح', `تم إنشاء ${total} كود`);
     } catch {
       showAlert('خطأ', 'فشل إنشاء الأكواد');
@@ -107,11 +81,11 @@ export default function CreateCodes() {
     }
   }, []);
 
-  const renderItem: ListRenderItem<unknown> = ({ item }) => <CodeBox entry={item} onCopy={copyCode} />;
+  const renderItem: ListRenderItem<ShownCode> = ({ item }) => <CodeBox entry={item} onCopy={copyCode} />;
 
-  const keyExtractor = (item: unknown, index: number) => {
-    const record = asRecord<GiftCodeRecord>(item);
-    const key = textOf(record.id) || textOf(record.code);
+  // Codes without an id are told apart by their code.
+  const keyExtractor = (item: ShownCode, index: number) => {
+    const key = textOf(item.id) || textOf(item.code);
     return key !== '' ? key : `#${index}`;
   };
 
@@ -159,54 +133,10 @@ export default function CreateCodes() {
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         ListHeaderComponent={form}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxxl }]}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
       />
     </KeyboardAvoider>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16 },
-  band: {
-    alignItems: 'center',
-    gap: 6,
-    paddingVertical: 22,
-    marginBottom: 18,
-    borderRadius: radius.lg,
-    backgroundColor: colors.goldFaint,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-  },
-  title: { color: colors.gold, fontSize: 22, fontWeight: '800' },
-  subtitle: { color: colors.textMuted, fontSize: 13 },
-  button: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: radius.md,
-    backgroundColor: colors.gold,
-    marginTop: 4,
-    marginBottom: 20,
-  },
-  buttonBusy: { opacity: 0.8 },
-  buttonText: { color: colors.onGold, fontSize: 16, fontWeight: '800' },
-  spinner: { marginTop: 12 },
-  codeBox: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    padding: 14,
-    marginBottom: 10,
-    gap: 4,
-  },
-  code: { color: colors.gold, fontSize: 18, fontWeight: '800', letterSpacing: 1, textAlign: TEXT_START },
-  codeLine: { color: colors.textMuted, fontSize: 13 },
-  codeActions: { flexDirection: 'row', gap: 24, marginTop: 8 },
-  codeAction: { fontSize: 14, fontWeight: '700' },
-});

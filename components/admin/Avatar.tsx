@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getInitial } from '../../lib/admin';
-import { colors } from '../../lib/theme';
+import { colors, fontSize } from '../../lib/theme';
 
 /** A gold ring holding the initial of a name. */
 export function Avatar({ name }: { name: unknown }) {
@@ -23,5 +23,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { color: colors.gold, fontSize: 18, fontWeight: '800' },
+  letter: { color: colors.gold, fontSize: fontSize.title, fontWeight: '800' },
 });

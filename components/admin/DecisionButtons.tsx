@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, radius, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 
 type Props = { busy: boolean; onApprove: () => void; onReject: () => void };
@@ -49,15 +49,15 @@ function DecisionButton({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  row: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
   button: {
     flex: 1,
     minHeight: 42,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space.xs,
     borderRadius: radius.md,
   },
-  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  label: { color: colors.text, fontSize: fontSize.bodyLarge, fontWeight: '700' },
 });

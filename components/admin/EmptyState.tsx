@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../lib/theme';
+import { colors, fontSize, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 import type { IconName } from './StatCard';
 
@@ -25,7 +25,7 @@ export function LoadingView() {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 60, gap: 12 },
-  text: { color: colors.textFaint, fontSize: 15 },
-  loading: { color: colors.gold, fontSize: 15 },
+  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 60, gap: space.md },
+  text: { color: colors.textFaint, fontSize: fontSize.bodyLarge },
+  loading: { color: colors.gold, fontSize: fontSize.bodyLarge },
 });

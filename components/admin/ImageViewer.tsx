@@ -2,12 +2,12 @@ import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReducedMotion } from '../../lib/reducedMotion';
-import { colors } from '../../lib/theme';
+import { blackAlpha, colors, space, whiteAlpha } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { useBackToClose } from '../useBackToClose';
 
 const FRAME_HEIGHT = 520;
-const MARGIN = 20;
+const MARGIN = space.xl;
 
 type Props = { url: string | null; onClose: () => void };
 
@@ -31,7 +31,7 @@ export function ImageViewer({ url, onClose }: Props) {
           />
         ) : null}
         {/* A row, so the button sits at the reading start: the right in Arabic, on phone and web alike. */}
-        <View style={[styles.topBar, { top: insets.top + 16 }]}>
+        <View style={[styles.topBar, { top: insets.top + space.lg }]}>
           <Pressable role="button" accessibilityLabel="إغلاق" onPress={onClose} style={styles.close}>
             <Icon name="close" size={26} color={colors.text} />
           </Pressable>
@@ -44,16 +44,16 @@ export function ImageViewer({ url, onClose }: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.95)',
+    backgroundColor: blackAlpha(0.95),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  topBar: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', paddingHorizontal: 16 },
+  topBar: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', paddingHorizontal: space.lg },
   close: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: whiteAlpha(0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { TEXT_START } from '../../lib/textAlign';
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, radius, space } from '../../lib/theme';
 
 type Props = {
   placeholder: string;
@@ -33,8 +33,8 @@ const styles = StyleSheet.create({
     borderColor: colors.goldBorder,
     borderRadius: radius.md,
     backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    marginBottom: 12,
+    paddingHorizontal: space.md,
+    marginBottom: space.md,
   },
-  field: { height: 50, color: colors.text, fontSize: 16, textAlign: TEXT_START },
+  field: { height: 50, color: colors.text, fontSize: fontSize.subtitle, textAlign: TEXT_START },
 });

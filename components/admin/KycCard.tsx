@@ -2,15 +2,16 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getFullImageUrl } from '../../api/storedFiles';
-import { asRecord, textOf, type EntryId, type KycRequestRecord } from '../../lib/admin';
-import { colors, radius } from '../../lib/theme';
+import { textOf, type EntryId } from '../../lib/admin';
+import type { KycRequestRecord, Received } from '../../lib/records';
+import { blackAlpha, colors, fontSize, radius, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
 import { DecisionButtons } from './DecisionButtons';
 
 type Props = {
-  entry: unknown;
+  entry: Received<KycRequestRecord>;
   busy: boolean;
   onOpenImage: (url: string) => void;
   onApprove: (id: EntryId | undefined) => void;
@@ -18,8 +19,7 @@ type Props = {
 };
 
 /** An identity verification request with its document photo. */
-export const KycCard = memo(function KycCard({ entry, busy, onOpenImage, onApprove, onReject }: Props) {
-  const request = asRecord<KycRequestRecord>(entry);
+export const KycCard = memo(function KycCard({ entry: request, busy, onOpenImage, onApprove, onReject }: Props) {
   const imageUrl = getFullImageUrl(request.kyc_document);
   return (
     <View style={cardStyles.card} testID={`kyc-${textOf(request.id)}`}>
@@ -57,7 +57,7 @@ export const KycCard = memo(function KycCard({ entry, busy, onOpenImage, onAppro
 
 const styles = StyleSheet.create({
   frame: {
-    marginTop: 14,
+    marginTop: space.md,
     height: 180,
     borderRadius: radius.md,
     overflow: 'hidden',
@@ -69,20 +69,20 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    gap: space.xs,
+    backgroundColor: blackAlpha(0.6),
   },
-  stripText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  stripText: { color: colors.text, fontSize: fontSize.small, fontWeight: '600' },
   noImage: {
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  noImageText: { color: colors.textFaint, fontSize: 14 },
+  noImageText: { color: colors.textFaint, fontSize: fontSize.body },
 });

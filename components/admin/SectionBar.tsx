@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { selectedState } from '../../lib/a11y';
-import { colors } from '../../lib/theme';
+import { colors, fontSize, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 import type { IconName } from './StatCard';
 
@@ -61,19 +61,19 @@ export function SectionBar({ active, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingHorizontal: 16 },
+  row: { gap: space.sm, paddingHorizontal: space.lg },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
+    gap: space.xs,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.lg,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
   pillActive: { borderColor: colors.gold, backgroundColor: colors.goldFaint },
-  label: { color: colors.iconInactive, fontSize: 13 },
+  label: { color: colors.iconInactive, fontSize: fontSize.small },
   labelActive: { color: colors.gold, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, goldAlpha, radius, space } from '../../lib/theme';
 import { Icon, type IconName } from '../Icon';
 
 export type { IconName };
@@ -21,15 +21,15 @@ export function StatCard({ title, value, icon, color }: Props) {
 const styles = StyleSheet.create({
   card: {
     width: 82,
-    paddingVertical: 12,
-    paddingHorizontal: 6,
+    paddingVertical: space.md,
+    paddingHorizontal: space.xs,
     borderRadius: radius.lg,
-    backgroundColor: 'rgba(255, 215, 0, 0.06)',
+    backgroundColor: goldAlpha(0.06),
     borderWidth: 1,
     borderColor: colors.goldBorder,
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
   },
-  value: { fontSize: 22, fontWeight: '800' },
-  title: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  value: { fontSize: fontSize.heading, fontWeight: '800' },
+  title: { color: colors.textMuted, fontSize: fontSize.caption, textAlign: 'center' },
 });

@@ -1,15 +1,16 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { asRecord, isAnswered, textOf, type EntryId, type TicketRecord } from '../../lib/admin';
+import { isAnswered, textOf, type EntryId } from '../../lib/admin';
+import type { AdminTicketRecord, Received } from '../../lib/records';
 import { TEXT_START } from '../../lib/textAlign';
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, greenAlpha, radius, space, whiteAlpha } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
 
 type Props = {
-  entry: unknown;
+  entry: Received<AdminTicketRecord>;
   busy: boolean;
   /** This ticket owns the console's one reply text. */
   ownsReply: boolean;
@@ -20,18 +21,16 @@ type Props = {
 };
 
 /** A support message, its answer when there is one, and the reply row while it is open. */
-export const TicketCard = memo(function TicketCard({ entry, busy, ownsReply, replyValue, onChangeReply, onSend }: Props) {
-  const ticket = asRecord<TicketRecord>(entry);
-  const user = asRecord<NonNullable<TicketRecord['user']>>(ticket.user);
+export const TicketCard = memo(function TicketCard({ entry: ticket, busy, ownsReply, replyValue, onChangeReply, onSend }: Props) {
   const answered = isAnswered(ticket);
   const canSend = ownsReply && replyValue.trim() !== '' && !busy;
   return (
     <View style={cardStyles.card} testID={`ticket-${textOf(ticket.id)}`}>
       <View style={cardStyles.header}>
-        <Avatar name={user.name} />
+        <Avatar name={ticket.user?.name} />
         <View style={cardStyles.identity}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {textOf(user.name) || 'مستخدم'}
+            {textOf(ticket.user?.name) || 'مستخدم'}
           </Text>
           <Text style={cardStyles.email} numberOfLines={1}>
             {textOf(ticket.subject) || 'بدون عنوان'}
@@ -92,42 +91,42 @@ export const TicketCard = memo(function TicketCard({ entry, busy, ownsReply, rep
 });
 
 const styles = StyleSheet.create({
-  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
-  badgeAnswered: { backgroundColor: 'rgba(34, 197, 94, 0.15)' },
+  badge: { paddingHorizontal: space.sm, paddingVertical: space.xs, borderRadius: 999 },
+  badgeAnswered: { backgroundColor: greenAlpha(0.15) },
   badgeNew: { backgroundColor: colors.goldFaint },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: fontSize.caption, fontWeight: '700' },
   message: {
-    marginTop: 12,
-    padding: 12,
+    marginTop: space.md,
+    padding: space.md,
     borderRadius: radius.md,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: whiteAlpha(0.06),
   },
-  messageText: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: TEXT_START },
+  messageText: { color: colors.text, fontSize: fontSize.body, lineHeight: 21, textAlign: TEXT_START },
   answer: {
-    marginTop: 10,
-    padding: 12,
+    marginTop: space.sm,
+    padding: space.md,
     borderRadius: radius.md,
     backgroundColor: colors.goldFaint,
     borderStartWidth: 3,
     borderStartColor: colors.gold,
-    gap: 6,
+    gap: space.xs,
   },
-  answerHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  answerTitle: { color: colors.gold, fontSize: 13, fontWeight: '700' },
-  answerText: { color: colors.text, fontSize: 14, lineHeight: 21, textAlign: TEXT_START },
-  replyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 12 },
+  answerHead: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  answerTitle: { color: colors.gold, fontSize: fontSize.small, fontWeight: '700' },
+  answerText: { color: colors.text, fontSize: fontSize.body, lineHeight: 21, textAlign: TEXT_START },
+  replyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, marginTop: space.md },
   replyInput: {
     flex: 1,
     minHeight: 44,
     maxHeight: 120,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.background,
     color: colors.text,
-    fontSize: 14,
+    fontSize: fontSize.body,
     textAlign: TEXT_START,
   },
   send: {
@@ -136,11 +135,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
+    gap: space.xs,
+    paddingHorizontal: space.md,
     borderRadius: radius.md,
     backgroundColor: colors.gold,
   },
   sendDimmed: { opacity: 0.4 },
-  sendText: { color: colors.onGold, fontSize: 14, fontWeight: '700' },
+  sendText: { color: colors.onGold, fontSize: fontSize.body, fontWeight: '700' },
 });

@@ -1,15 +1,15 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { asRecord, ensureArray, formatMoney, textOf, type AdminUserRecord } from '../../lib/admin';
+import { formatMoney, textOf } from '../../lib/admin';
+import type { AdminUserRecord, Received } from '../../lib/records';
 import { colors } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
 
 /** One registered account; the users section has no actions. */
-export const UserCard = memo(function UserCard({ entry }: { entry: unknown }) {
-  const user = asRecord<AdminUserRecord>(entry);
+export const UserCard = memo(function UserCard({ entry: user }: { entry: Received<AdminUserRecord> }) {
   return (
     <View style={cardStyles.card}>
       <View style={cardStyles.header}>
@@ -36,7 +36,7 @@ export const UserCard = memo(function UserCard({ entry }: { entry: unknown }) {
         </View>
         <View style={cardStyles.detail} accessibilityLabel="الإحالات">
           <Icon name="people-outline" size={16} color={colors.gold} />
-          <Text style={cardStyles.detailText}>{ensureArray(user.referrals).length}</Text>
+          <Text style={cardStyles.detailText}>{user.referrals?.length ?? 0}</Text>
         </View>
       </View>
     </View>

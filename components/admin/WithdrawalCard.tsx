@@ -2,25 +2,24 @@ import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asRecord, formatMoney, textOf, withdrawalStatus, type AdminTransactionRecord, type EntryId } from '../../lib/admin';
+import { formatMoney, textOf, withdrawalStatus, type EntryId } from '../../lib/admin';
 import { showAlert } from '../../lib/alert';
-import { colors, radius } from '../../lib/theme';
+import type { AdminTransactionRecord, Received } from '../../lib/records';
+import { colors, fontSize, radius, space } from '../../lib/theme';
 import { cardStyles } from './cardStyles';
 import { DecisionButtons } from './DecisionButtons';
 
 const TONES = { green: colors.green, gold: colors.gold, red: colors.red } as const;
 
 type Props = {
-  entry: unknown;
+  entry: Received<AdminTransactionRecord>;
   busy: boolean;
   onApprove: (id: EntryId | undefined) => void;
   onReject: (id: EntryId | undefined) => void;
 };
 
 /** A withdrawal request; only a pending one can still be decided. */
-export const WithdrawalCard = memo(function WithdrawalCard({ entry, busy, onApprove, onReject }: Props) {
-  const withdrawal = asRecord<AdminTransactionRecord>(entry);
-  const user = asRecord<NonNullable<AdminTransactionRecord['user']>>(withdrawal.user);
+export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, busy, onApprove, onReject }: Props) {
   const status = withdrawalStatus(withdrawal.status);
   // The administrator pays out by hand, so the address must be read and copied exactly.
   const address = textOf(withdrawal.wallet_address);
@@ -39,10 +38,10 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry, busy, onAppr
       <View style={cardStyles.header}>
         <View style={cardStyles.identity}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {textOf(user.name) || 'مستخدم'}
+            {textOf(withdrawal.user?.name) || 'مستخدم'}
           </Text>
           <Text style={cardStyles.email} numberOfLines={1}>
-            {textOf(user.email)}
+            {textOf(withdrawal.user?.email)}
           </Text>
         </View>
         <Text style={styles.amount}>{'-$' + formatMoney(withdrawal.amount)}</Text>
@@ -79,25 +78,25 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry, busy, onAppr
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  amount: { color: colors.red, fontSize: 17, fontWeight: '800' },
+  amount: { color: colors.red, fontSize: fontSize.label, fontWeight: '800' },
   status: { fontWeight: '700' },
   // The address is one long word that cannot wrap: it takes its own line, the button the next.
   payout: {
-    gap: 8,
-    marginTop: 12,
-    padding: 10,
+    gap: space.sm,
+    marginTop: space.md,
+    padding: space.sm,
     borderRadius: radius.md,
     backgroundColor: colors.background,
   },
   // An address reads left to right whatever the layout; it keeps its own direction.
-  address: { color: colors.text, fontFamily: MONOSPACE, fontSize: 13, writingDirection: 'ltr' },
+  address: { color: colors.text, fontFamily: MONOSPACE, fontSize: fontSize.small, writingDirection: 'ltr' },
   copy: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.gold,
   },
-  copyText: { color: colors.gold, fontSize: 13, fontWeight: '700' },
+  copyText: { color: colors.gold, fontSize: fontSize.small, fontWeight: '700' },
 });
