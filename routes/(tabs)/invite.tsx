@@ -1,14 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
-import { fullUrl } from '../../api/baseUrl';
-import { useTabBarClearance } from '../../components/BottomNav';
+import { getReferralLink } from '../../api/rewards';
 import { Icon } from '../../components/Icon';
+import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
-import { authHeader } from '../../api/authHeader';
 import { logError } from '../../lib/logError';
-import { colors, radius } from '../../lib/theme';
+import { colors, fontSize, radius, space } from '../../lib/theme';
 
 /** The text handed to the share sheet: the invitation line, then the link on its own line. */
 function invitationMessage(link: string): string {
@@ -16,17 +15,13 @@ function invitationMessage(link: string): string {
 }
 
 export default function InviteScreen() {
-  const bottomRoom = useTabBarClearance();
   const [link, setLink] = useState('');
 
   useEffect(() => {
     const fetchReferralLink = async () => {
       try {
-        // A plain request, outside ApiClient; the status is not looked at.
-        const response = await fetch(fullUrl('/dashboard'), { headers: await authHeader() });
-        const body = (await response.json()) as { referral_link?: unknown } | null;
-        const value = body?.referral_link;
-        if (typeof value === 'string') setLink(value);
+        const value = await getReferralLink();
+        if (value !== undefined) setLink(value);
       } catch (error) {
         logError(error);
       }
@@ -56,7 +51,7 @@ export default function InviteScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}>
+    <TabScreen contentContainerStyle={styles.content}>
       <View style={styles.iconCircle}>
         <Icon name="person-add" size={38} color={colors.gold} />
       </View>
@@ -77,13 +72,12 @@ export default function InviteScreen() {
         <Icon name="share-social-outline" size={20} color={colors.text} />
         <Text style={styles.shareText}>مشاركة الرابط</Text>
       </Pressable>
-    </ScrollView>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.xxl },
   iconCircle: {
     width: 80,
     height: 80,
@@ -91,33 +85,33 @@ const styles = StyleSheet.create({
     backgroundColor: colors.goldFaint,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space.lg,
   },
-  title: { color: colors.gold, fontSize: 24, fontWeight: '800', marginBottom: 24 },
+  title: { color: colors.gold, fontSize: fontSize.headline, fontWeight: '800', marginBottom: space.xxl },
   linkBox: {
     width: '100%',
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.goldBorder,
     borderRadius: radius.md,
-    padding: 16,
-    marginBottom: 20,
-    gap: 8,
+    padding: space.lg,
+    marginBottom: space.xl,
+    gap: space.sm,
   },
-  linkLabel: { color: colors.textMuted, fontSize: 14 },
-  link: { color: colors.gold, fontSize: 14, writingDirection: 'ltr', textAlign: 'center', minHeight: 20 },
+  linkLabel: { color: colors.textMuted, fontSize: fontSize.body },
+  link: { color: colors.gold, fontSize: fontSize.body, writingDirection: 'ltr', textAlign: 'center', minHeight: 20 },
   button: {
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     borderRadius: radius.md,
-    paddingVertical: 14,
-    marginBottom: 12,
+    paddingVertical: space.lg,
+    marginBottom: space.md,
   },
   copy: { backgroundColor: colors.gold },
-  copyText: { color: colors.onGold, fontSize: 16, fontWeight: '800' },
-  share: { backgroundColor: '#2E2E2E', borderWidth: 1, borderColor: colors.border },
-  shareText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  copyText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
+  share: { backgroundColor: colors.divider, borderWidth: 1, borderColor: colors.border },
+  shareText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

@@ -1,30 +1,28 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useTabBarClearance } from '../../components/BottomNav';
+import { getReferrals } from '../../api/community';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
-import { ApiClient } from '../../api/ApiClient';
+import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
-import { joinedLine, referralMembers, type ReferralMember } from '../../lib/referrals';
+import type { MemberRecord, Received } from '../../lib/records';
+import { joinedLine } from '../../lib/referrals';
 import { textOf } from '../../lib/text';
-import { colors, gradients, radius } from '../../lib/theme';
+import { colors, fontSize, radius, space } from '../../lib/theme';
 
 export default function Referrals() {
-  const bottomRoom = useTabBarClearance();
-  const [members, setMembers] = useState<ReferralMember[]>([]);
+  const [members, setMembers] = useState<Received<MemberRecord>[]>([]);
   const [count, setCount] = useState<number | string>(0);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     const fetchReferrals = async () => {
       try {
-        const response = await ApiClient.get<{ users?: unknown; count?: unknown }>('/referrals');
-        setMembers(referralMembers(response.data?.users));
-        const sent = response.data?.count;
+        const referrals = await getReferrals();
+        setMembers(referrals.members);
         // Shown as sent, not counted from the list.
-        if (typeof sent === 'number' || typeof sent === 'string') setCount(sent);
+        if (referrals.count !== undefined) setCount(referrals.count);
       } catch (error) {
         logError(error);
       } finally {
@@ -39,11 +37,11 @@ export default function Referrals() {
   }
 
   return (
-    <LinearGradient colors={gradients.screen} style={styles.screen}>
+    <TabScreen kind="fixed" ground="gradient">
       <FlatList
         data={members}
         keyExtractor={(member, index) => (member.id !== undefined ? String(member.id) : `#${index}`)}
-        contentContainerStyle={[styles.content, { paddingBottom: bottomRoom }]}
+        contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.header}>
             <Icon name="people" size={44} color={colors.gold} />
@@ -62,26 +60,25 @@ export default function Referrals() {
           </View>
         )}
       />
-    </LinearGradient>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { padding: 20, gap: 12 },
-  header: { alignItems: 'center', marginBottom: 12, gap: 6 },
-  title: { color: colors.gold, fontSize: 22, fontWeight: '800' },
-  count: { color: colors.textMuted, fontSize: 15 },
+  content: { padding: space.xl, gap: space.md },
+  header: { alignItems: 'center', marginBottom: space.md, gap: space.sm },
+  title: { color: colors.gold, fontSize: fontSize.heading, fontWeight: '800' },
+  count: { color: colors.textMuted, fontSize: fontSize.bodyLarge },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.goldBorder,
-    padding: 16,
-    gap: 6,
+    padding: space.lg,
+    gap: space.sm,
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  email: { color: colors.textMuted, fontSize: 14 },
-  joined: { color: colors.textFaint, fontSize: 13 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  name: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700', flexShrink: 1 },
+  email: { color: colors.textMuted, fontSize: fontSize.body },
+  joined: { color: colors.textFaint, fontSize: fontSize.small },
 });

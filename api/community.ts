@@ -1,0 +1,28 @@
+import { memberRecordSchema, readList, ticketRecordSchema, isPlainObject, type MemberRecord, type Received, type TicketRecord } from '../lib/records';
+import { ApiClient } from './ApiClient';
+import { authHeader } from './authHeader';
+
+// The people around an account: the members it invited and its support chat.
+// These requests carry the token header themselves as well.
+
+export type Referrals = { members: Received<MemberRecord>[]; count: number | string | undefined };
+
+/** GET "/referrals": the invited members in the order sent, and their count as the backend sent it. */
+export async function getReferrals(): Promise<Referrals> {
+  const response = await ApiClient.get('/referrals');
+  const body = isPlainObject(response.data) ? response.data : {};
+  const count = typeof body.count === 'number' || typeof body.count === 'string' ? body.count : undefined;
+  return { members: readList(memberRecordSchema, body.users), count };
+}
+
+/** GET "/my-tickets": the body itself when it is a list, else its `messages`; anything else is no tickets. */
+export async function getMyTickets(): Promise<Received<TicketRecord>[]> {
+  const response = await ApiClient.get('/my-tickets', await authHeader());
+  const body: unknown = response.data;
+  return readList(ticketRecordSchema, Array.isArray(body) ? body : isPlainObject(body) ? body.messages : undefined);
+}
+
+/** POST "/tickets": one message to the support team, as typed. */
+export async function sendTicket(message: string): Promise<void> {
+  await ApiClient.post('/tickets', { message }, await authHeader());
+}
