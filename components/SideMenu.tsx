@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReducedMotion } from '../lib/reducedMotion';
-import { colors, gradients, radius } from '../lib/theme';
+import { colors, fontSize, gradients, radius, space } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 
 export const MENU_TILES: { icon: IconName; title: string; route: string }[] = [
@@ -62,7 +62,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
         />
         <LinearGradient
           colors={gradients.panel}
-          style={[styles.panel, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 16 }]}
+          style={[styles.panel, { paddingTop: insets.top + space.xxl, paddingBottom: insets.bottom + space.lg }]}
         >
           <View style={styles.userBox}>
             <View style={styles.avatar}>
@@ -95,12 +95,12 @@ const styles = StyleSheet.create({
     width: 320,
     maxWidth: '100%',
     height: '100%',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     borderStartWidth: 0,
     borderEndWidth: 1,
     borderColor: colors.goldBorder,
   },
-  userBox: { alignItems: 'center', marginBottom: 20, gap: 4 },
+  userBox: { alignItems: 'center', marginBottom: space.xl, gap: space.xs },
   avatar: {
     width: 64,
     height: 64,
@@ -108,21 +108,21 @@ const styles = StyleSheet.create({
     backgroundColor: colors.gold,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: space.sm,
   },
-  userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  userLine: { color: colors.textMuted, fontSize: 13 },
-  userBadge: { color: colors.gold, fontSize: 13, fontWeight: '700' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  userName: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  userLine: { color: colors.textMuted, fontSize: fontSize.small },
+  userBadge: { color: colors.gold, fontSize: fontSize.small, fontWeight: '700' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
   tile: {
     width: '48%',
     backgroundColor: colors.surface,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingVertical: 14,
+    paddingVertical: space.lg,
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
   },
   tileIcon: {
     width: 44,
@@ -132,17 +132,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  tileTitle: { color: colors.text, fontSize: fontSize.small, fontWeight: '600' },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     borderWidth: 1,
     borderColor: colors.red,
     borderRadius: radius.md,
-    paddingVertical: 12,
-    marginTop: 16,
+    paddingVertical: space.md,
+    marginTop: space.lg,
   },
-  signOutText: { color: colors.red, fontSize: 15, fontWeight: '700' },
+  signOutText: { color: colors.red, fontSize: fontSize.bodyLarge, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../components/Icon';
-import { colors, radius } from '../lib/theme';
+import { colors, fontSize, radius, space } from '../lib/theme';
 
 type NotFoundProps = {
   /** Shown inside the tab group, where the home tab is a tab switch away. */
@@ -50,7 +50,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: space.xxxl,
+    // Above the middle: inside the tab group the floating bar covers the lower part.
     paddingBottom: 120,
   },
   badge: {
@@ -62,18 +63,18 @@ const styles = StyleSheet.create({
     borderColor: colors.goldBorder,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 20,
+    marginBottom: space.xl,
   },
-  title: { color: colors.gold, fontSize: 22, fontWeight: '800', marginBottom: 10, textAlign: 'center' },
-  body: { color: colors.textMuted, fontSize: 15, lineHeight: 24, textAlign: 'center', marginBottom: 28 },
+  title: { color: colors.gold, fontSize: fontSize.heading, fontWeight: '800', marginBottom: space.md, textAlign: 'center' },
+  body: { color: colors.textMuted, fontSize: fontSize.bodyLarge, lineHeight: 24, textAlign: 'center', marginBottom: space.xxxl },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     backgroundColor: colors.gold,
     borderRadius: radius.md,
-    paddingVertical: 14,
-    paddingHorizontal: 28,
+    paddingVertical: space.lg,
+    paddingHorizontal: space.xxxl,
   },
-  buttonText: { color: colors.onGold, fontSize: 16, fontWeight: '800' },
+  buttonText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
 });

@@ -1,12 +1,14 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 
+import { colors, fontSize, space } from '../lib/theme';
+
 export default function ModalScreen() {
   const dark = useColorScheme() === 'dark';
-  const color = dark ? '#FFFFFF' : '#11181C';
+  const color = dark ? colors.white : colors.surfaceRaised;
 
   return (
-    <View style={[styles.container, { backgroundColor: dark ? '#151718' : '#FFFFFF' }]}>
+    <View style={[styles.container, { backgroundColor: dark ? colors.surfaceRaised : colors.white }]}>
       <Text style={[styles.title, { color }]}>This is a modal</Text>
       <Link href="/" dismissTo style={[styles.link, { color }]}>
         Go to home screen
@@ -16,7 +18,7 @@ export default function ModalScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  title: { fontSize: 24, fontWeight: 'bold' },
-  link: { marginTop: 15, paddingVertical: 15, textDecorationLine: 'underline' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  title: { fontSize: fontSize.headline, fontWeight: 'bold' },
+  link: { marginTop: space.lg, paddingVertical: space.lg, textDecorationLine: 'underline' },
 });

@@ -2,15 +2,15 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { HeaderHeightContext } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tokenStore } from '../../api/tokenStore';
 import { BottomNav } from '../../components/BottomNav';
-import { Icon } from '../../components/Icon';
 import { SideMenu } from '../../components/SideMenu';
 import { debugLog } from '../../lib/debugLog';
 import { colors } from '../../lib/theme';
+import { TabHeader } from '../../screens/Tabs/TabHeader';
 
 /** The header bar above every screen of the group, below the status bar. */
 export const TAB_HEADER_HEIGHT = 70;
@@ -58,24 +58,12 @@ export default function TabLayout() {
 
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { height: headerHeight, paddingTop: insets.top }]}>
-        <Pressable
-          role="button"
-          accessibilityLabel="القائمة"
-          hitSlop={8}
-          onPress={() => setMenuOpen(true)}
-        >
-          <Icon name="menu" size={28} color={colors.gold} />
-        </Pressable>
-        <Pressable
-          role="button"
-          accessibilityLabel="الملف الشخصي"
-          hitSlop={8}
-          onPress={() => router.push('/profile')}
-        >
-          <Icon name="person-circle-outline" size={30} color={colors.gold} />
-        </Pressable>
-      </View>
+      <TabHeader
+        height={headerHeight}
+        top={insets.top}
+        onOpenMenu={() => setMenuOpen(true)}
+        onOpenProfile={() => router.push('/profile')}
+      />
       {/* The screens sit below this layout's own header: it counts as theirs (keyboard offsets read it). */}
       <HeaderHeightContext.Provider value={headerHeight}>
         {/* Back returns to the screen the user came from, not to the first tab. */}
@@ -98,12 +86,4 @@ export default function TabLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 10,
-    backgroundColor: colors.background,
-  },
 });

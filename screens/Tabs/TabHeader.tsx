@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../../components/Icon';
+import { colors, space } from '../../lib/theme';
+
+type Props = {
+  /** The whole bar, status bar inset included. */
+  height: number;
+  /** The status bar inset the bar starts below. */
+  top: number;
+  onOpenMenu: () => void;
+  onOpenProfile: () => void;
+};
+
+/** The tab group's own header: the side menu's button at the start, the profile's at the end. */
+export function TabHeader({ height, top, onOpenMenu, onOpenProfile }: Props) {
+  return (
+    <View style={[styles.header, { height, paddingTop: top }]}>
+      <Pressable role="button" accessibilityLabel="القائمة" hitSlop={8} onPress={onOpenMenu}>
+        <Icon name="menu" size={28} color={colors.gold} />
+      </Pressable>
+      <Pressable role="button" accessibilityLabel="الملف الشخصي" hitSlop={8} onPress={onOpenProfile}>
+        <Icon name="person-circle-outline" size={30} color={colors.gold} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    paddingHorizontal: space.lg,
+    paddingBottom: space.md,
+    backgroundColor: colors.background,
+  },
+});
