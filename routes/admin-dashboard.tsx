@@ -3,19 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { logout } from '../api/account';
-import { getAdminTickets, getAdminTransactions, getAdminUsers, getKycRequests, replyToTicket } from '../api/admin';
+import { replyToTicket } from '../api/admin';
 import { tokenStore } from '../api/tokenStore';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { ImageViewer } from '../components/admin/ImageViewer';
 import { sectionFromParam, type SectionEntry } from '../components/admin/SectionBar';
-import { onlyWithdrawals, type EntryId } from '../lib/admin';
+import type { EntryId } from '../lib/admin';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { colors } from '../lib/theme';
 import { ConsoleHeader } from '../screens/AdminDashboard/ConsoleHeader';
 import { DECISIONS, type Decision } from '../screens/AdminDashboard/decisions';
 import { EntryList } from '../screens/AdminDashboard/EntryList';
-import { NO_LISTS, type ConsoleLists } from '../screens/AdminDashboard/sections';
+import { loadConsoleLists, NO_LISTS, type ConsoleLists } from '../screens/AdminDashboard/sections';
 
 export default function AdminDashboard() {
   const router = useRouter();
@@ -36,14 +36,7 @@ export default function AdminDashboard() {
 
   const fetchLists = useCallback(async () => {
     try {
-      // Sent at once, waited for as one: the first failure ends the wait, and later answers are dropped.
-      const [users, movements, kyc, messages] = await Promise.all([
-        getAdminUsers(),
-        getAdminTransactions(),
-        getKycRequests(),
-        getAdminTickets(),
-      ]);
-      setLists({ users, withdrawals: onlyWithdrawals(movements), kyc, messages });
+      setLists(await loadConsoleLists());
     } catch (error) {
       debugLog('❌ Fetch error:', error);
       showAlert('خطأ', 'فشل تحميل البيانات');
