@@ -47,6 +47,7 @@ export function EntryList(props: Props) {
 
   const renderItem: ListRenderItem<ConsoleEntry> = ({ item }) => {
     const busy = sameId(busyId, item.id);
+    // The section names the list the entries come from, and so their record.
     switch (section) {
       case 'users':
         return <UserCard entry={item as Received<AdminUserRecord>} />;
