@@ -39,5 +39,5 @@ export function AddressQrCode({ value, size }: { value: string; size: number }) 
       </View>
     );
   }
-  return <QRCode value={value} size={size} backgroundColor="#FFFFFF" color="#000000" />;
+  return <QRCode value={value} size={size} backgroundColor={colors.white} color={colors.black} />;
 }

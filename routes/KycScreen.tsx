@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LoadingScreen } from '../components/LoadingScreen';
-import { ApiClient } from '../api/ApiClient';
 import { SERVER_ROOT } from '../api/baseUrl';
+import { startKycSession } from '../api/funds';
+import { LoadingScreen } from '../components/LoadingScreen';
 import { WebFrame } from '../components/WebFrame';
 import { debugLog } from '../lib/debugLog';
 import { colors } from '../lib/theme';
@@ -18,8 +18,8 @@ const SCREEN_OPTIONS = { headerShown: false } as const;
 const BACKEND_ORIGINS = originsOf(SERVER_ROOT);
 
 /** The answer's page address; one outside the backend's origin counts as none. */
-function pageAddress(url: unknown): string {
-  return typeof url === 'string' && mayLoadInFrame(url, BACKEND_ORIGINS) ? url : '';
+function pageAddress(url: string | undefined): string {
+  return url !== undefined && mayLoadInFrame(url, BACKEND_ORIGINS) ? url : '';
 }
 
 export default function KycScreen() {
@@ -38,9 +38,7 @@ export default function KycScreen() {
     asking.current = true;
     const startKyc = async () => {
       try {
-        const response = await ApiClient.post<{ url?: unknown }>('/kyc/session');
-        const body = typeof response.data === 'object' && response.data !== null ? response.data : {};
-        setUrl(pageAddress(body.url));
+        setUrl(pageAddress(await startKycSession()));
       } catch (error) {
         debugLog('', error);
       } finally {
