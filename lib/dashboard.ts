@@ -1,4 +1,4 @@
-import type { TransactionRecord } from './summary';
+import type { Received, TransactionRecord } from './records';
 
 /** "$" and the value as it came: a number in the locale format, a text unchanged. */
 export function formatAsReceived(value: unknown): string {
@@ -10,11 +10,10 @@ export function formatAsReceived(value: unknown): string {
 export const RECENT_MOVEMENTS = 5;
 
 /** The list arrives most recent first: the first five are the latest. */
-export function recentMovements(transactions: unknown): TransactionRecord[] {
-  if (!Array.isArray(transactions)) return [];
-  return transactions
-    .filter((item): item is TransactionRecord => typeof item === 'object' && item !== null)
-    .slice(0, RECENT_MOVEMENTS);
+export function recentMovements(
+  transactions: readonly Received<TransactionRecord>[] | undefined,
+): readonly Received<TransactionRecord>[] {
+  return (transactions ?? []).slice(0, RECENT_MOVEMENTS);
 }
 
 export type MovementKind = 'profit' | 'withdrawal' | 'referral';

@@ -1,0 +1,98 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CrystalCard } from '../../components/CrystalCard';
+import { Icon, type IconName } from '../../components/Icon';
+import { formatAsReceived } from '../../lib/dashboard';
+import type { AccountSummary, Received } from '../../lib/records';
+import { colors, fontSize, goldAlpha, radius, space } from '../../lib/theme';
+import { CardTitle } from './CardTitle';
+
+const STRENGTHS: { icon: IconName; title: string }[] = [
+  { icon: 'shield-checkmark', title: 'حماية ' },
+  { icon: 'flash', title: 'سرعة فائقة' },
+  { icon: 'headset', title: 'دعم 24/7' },
+  { icon: 'layers', title: 'تنوع استثماري' },
+];
+
+/** The two small cards: safety and the gold tier. */
+export function Badges() {
+  return (
+    <View style={styles.row}>
+      <SmallCard icon="shield-checkmark" text="أمان " />
+      <SmallCard icon="rocket" text="زوفار ذهبي" />
+    </View>
+  );
+}
+
+function SmallCard({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <CrystalCard style={styles.flex}>
+      <View style={styles.smallCard}>
+        <Icon name={icon} size={22} color={colors.gold} />
+        <Text style={styles.smallCardText}>{text}</Text>
+      </View>
+    </CrystalCard>
+  );
+}
+
+/** Balance, profit and referrals side by side, as they came. */
+export function AccountFigures({ summary }: { summary: Received<AccountSummary> }) {
+  return (
+    <View style={styles.row}>
+      <Figure icon="wallet" label="الرصيد" value={formatAsReceived(summary.balance)} />
+      <Figure icon="trending-up" label="الأرباح" value={formatAsReceived(summary.total_profit)} />
+      <Figure icon="people" label="الإحالات" value={String(summary.referrals_count ?? 0)} />
+    </View>
+  );
+}
+
+function Figure({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  return (
+    <CrystalCard style={styles.flex}>
+      <View style={styles.figure}>
+        <Icon name={icon} size={20} color={colors.gold} />
+        <Text style={styles.figureLabel}>{label}</Text>
+        <Text style={styles.figureValue} numberOfLines={1} adjustsFontSizeToFit>
+          {value}
+        </Text>
+      </View>
+    </CrystalCard>
+  );
+}
+
+/** "Why Zofar?": four strengths, two by two. */
+export function Strengths() {
+  return (
+    <CrystalCard>
+      <CardTitle icon="star" title="لماذا زوفار؟" />
+      <View style={styles.strengths}>
+        {STRENGTHS.map((item) => (
+          <View key={item.title} style={styles.strength}>
+            <Icon name={item.icon} size={24} color={colors.gold} />
+            <Text style={styles.strengthText}>{item.title}</Text>
+          </View>
+        ))}
+      </View>
+    </CrystalCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.md },
+  flex: { flex: 1 },
+  smallCard: { flexDirection: 'row', alignItems: 'center', gap: space.sm, justifyContent: 'center' },
+  smallCardText: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
+  figure: { alignItems: 'center', gap: space.xs },
+  figureLabel: { color: colors.textMuted, fontSize: fontSize.caption },
+  figureValue: { color: colors.text, fontSize: fontSize.bodyLarge, fontWeight: '800' },
+  strengths: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md, justifyContent: 'space-between' },
+  strength: {
+    width: '48%',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
+    backgroundColor: goldAlpha(0.05),
+  },
+  strengthText: { color: colors.text, fontSize: fontSize.small, fontWeight: '700' },
+});

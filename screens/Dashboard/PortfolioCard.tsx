@@ -1,0 +1,51 @@
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { CrystalCard } from '../../components/CrystalCard';
+import { DrawnIcon } from '../../components/Icon';
+import { formatAsReceived } from '../../lib/dashboard';
+import { colors, fontSize, greenAlpha, space } from '../../lib/theme';
+
+type Props = { balance: unknown; spin: Animated.AnimatedInterpolation<string> };
+
+/** The portfolio's value under the tier badge, whose gold mark turns. */
+export function PortfolioCard({ balance, spin }: Props) {
+  return (
+    <CrystalCard gradient={false}>
+      <View style={styles.tierBadge}>
+        <Animated.View style={{ transform: [{ rotate: spin }] }} testID="tier-mark">
+          <DrawnIcon name="gold" size={16} color={colors.gold} />
+        </Animated.View>
+        <Text style={styles.tierText}>مستثمر ذهبي</Text>
+      </View>
+      <Text style={styles.title}>قيمة محفظتك</Text>
+      <View style={styles.row}>
+        <Text style={styles.value}>{formatAsReceived(balance)}</Text>
+        <View style={styles.gainBadge}>
+          <Text style={styles.gainText}>+5.2%</Text>
+        </View>
+      </View>
+      <Text style={styles.line}>عوائد تصل لـ 25% سنوياً مع حماية </Text>
+    </CrystalCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  tierBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: space.sm,
+    backgroundColor: colors.goldFaint,
+    borderRadius: 999,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    marginBottom: space.sm,
+  },
+  tierText: { color: colors.gold, fontSize: fontSize.caption, fontWeight: '700' },
+  title: { color: colors.textMuted, fontSize: fontSize.body },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginVertical: space.xs },
+  value: { color: colors.text, fontSize: fontSize.display, fontWeight: '900' },
+  gainBadge: { backgroundColor: greenAlpha(0.15), borderRadius: 999, paddingHorizontal: space.sm, paddingVertical: space.xs },
+  gainText: { color: colors.green, fontSize: fontSize.small, fontWeight: '800' },
+  line: { color: colors.textMuted, fontSize: fontSize.caption },
+});
