@@ -1,4 +1,12 @@
-import { memberRecordSchema, readList, ticketRecordSchema, isPlainObject, type MemberRecord, type Received, type TicketRecord } from '../lib/records';
+import {
+  isPlainObject,
+  memberRecordSchema,
+  readList,
+  ticketRecordSchema,
+  type MemberRecord,
+  type Received,
+  type TicketRecord,
+} from '../lib/records';
 import { ApiClient } from './ApiClient';
 import { authHeader } from './authHeader';
 

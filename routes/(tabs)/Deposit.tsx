@@ -1,13 +1,13 @@
-import { Picker } from '@react-native-picker/picker';
 import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { errorText, failureMessage } from '../../api/failures';
 import { createDeposit, getDepositStatus, sentFailure, type Payment, type TransactionId } from '../../api/funds';
 import { tokenStore } from '../../api/tokenStore';
 import { preloadAddressQrCode } from '../../components/AddressQrCode';
+import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { debugLog } from '../../lib/debugLog';
@@ -126,19 +126,7 @@ export default function Deposit() {
         onChangeText={setAmount}
       />
 
-      <View style={formStyles.pickerBox}>
-        <Picker
-          selectedValue={network}
-          onValueChange={(value) => setNetwork(String(value))}
-          style={formStyles.picker}
-          dropdownIconColor={colors.gold}
-          accessibilityLabel="الشبكة"
-        >
-          {NETWORKS.map((n) => (
-            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={formStyles.pickerItem} />
-          ))}
-        </Picker>
-      </View>
+      <FormPicker label="الشبكة" value={network} options={NETWORKS} onChange={setNetwork} />
 
       <Pressable
         role="button"

@@ -1,4 +1,3 @@
-import { Picker } from '@react-native-picker/picker';
 import type { ImagePickerAsset } from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
 import { sentFailure, uploadKycDocument } from '../../api/funds';
 import { Icon } from '../../components/Icon';
+import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
@@ -18,6 +18,8 @@ import { IdentityField } from '../../screens/Kyc/IdentityField';
 import { styles } from '../../screens/Kyc/styles';
 
 export const PHOTO_QUALITY = 0.7;
+
+const COUNTRY_OPTIONS = [{ label: '🌍 اختر الدولة', value: '' }, ...COUNTRIES.map((name) => ({ label: name, value: name }))];
 
 // Only this screen picks photos; the web build keeps the picker out of the first download.
 const loadImagePicker = onDemand(() => import('expo-image-picker'));
@@ -94,20 +96,7 @@ export default function Kyc() {
 
       <View style={styles.countryRow}>
         <Icon name="earth" size={22} color={colors.gold} />
-        <View style={[formStyles.pickerBox, styles.countryPicker]}>
-          <Picker
-            selectedValue={country}
-            onValueChange={(value) => setCountry(String(value))}
-            style={formStyles.picker}
-            dropdownIconColor={colors.gold}
-            accessibilityLabel="الدولة"
-          >
-            <Picker.Item label="🌍 اختر الدولة" value="" color={colors.text} style={formStyles.pickerItem} />
-            {COUNTRIES.map((name) => (
-              <Picker.Item key={name} label={name} value={name} color={colors.text} style={formStyles.pickerItem} />
-            ))}
-          </Picker>
-        </View>
+        <FormPicker label="الدولة" value={country} options={COUNTRY_OPTIONS} onChange={setCountry} style={styles.countryPicker} />
       </View>
 
       <Pressable role="button" style={styles.uploadBox} onPress={pickImage}>

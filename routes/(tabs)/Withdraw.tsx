@@ -1,17 +1,17 @@
-import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { getAccountSummary } from '../../api/account';
 import { failureMessage } from '../../api/failures';
 import { requestWithdrawal } from '../../api/funds';
+import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
 import { PAYOUT_NETWORKS, type PayoutNetwork } from '../../lib/rules';
 import { isVerified } from '../../lib/summary';
-import { TEXT_END } from '../../lib/textAlign';
-import { colors, fontSize, greenAlpha, radius, space } from '../../lib/theme';
+import { colors } from '../../lib/theme';
+import { styles } from '../../screens/Withdraw/styles';
 
 export const MIN_ADDRESS_LENGTH = 26;
 
@@ -21,8 +21,6 @@ const NETWORK_LABELS: Record<PayoutNetwork, string> = {
   ERC20: '🔵 ERC20',
 };
 const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value], value }));
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export default function Withdraw() {
   const [amount, setAmount] = useState('');
@@ -98,20 +96,7 @@ export default function Withdraw() {
       />
 
       <Text style={styles.label}>شبكة السحب</Text>
-      <View style={formStyles.pickerBox}>
-        <Picker
-          selectedValue={network}
-          onValueChange={(value) => setNetwork(String(value))}
-          enabled={!busy}
-          style={formStyles.picker}
-          dropdownIconColor={colors.gold}
-          accessibilityLabel="شبكة السحب"
-        >
-          {NETWORKS.map((n) => (
-            <Picker.Item key={n.value} label={n.label} value={n.value} color={colors.text} style={formStyles.pickerItem} />
-          ))}
-        </Picker>
-      </View>
+      <FormPicker label="شبكة السحب" value={network} options={NETWORKS} onChange={setNetwork} enabled={!busy} />
 
       <Text style={styles.label}>عنوان المحفظة</Text>
       <TextInput
@@ -148,27 +133,3 @@ export default function Withdraw() {
     </TabScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { gap: space.md },
-  notVerified: {
-    backgroundColor: colors.redFaint,
-    borderWidth: 1,
-    borderColor: colors.red,
-    borderRadius: radius.md,
-    padding: space.md,
-    marginBottom: space.sm,
-  },
-  notVerifiedText: { color: colors.red, fontSize: fontSize.body, fontWeight: '600', textAlign: 'center' },
-  label: { color: colors.textMuted, fontSize: fontSize.body, marginTop: space.sm },
-  // A Latin address reads from the left edge, as the web shows it.
-  address: { fontFamily: MONOSPACE, fontSize: fontSize.body, textAlign: TEXT_END, writingDirection: 'ltr' },
-  button: { marginTop: space.lg },
-  buttonDisabled: { backgroundColor: colors.textDisabled },
-  buttonTextDisabled: { color: colors.textSubtle },
-  messageBox: { borderRadius: radius.md, padding: space.md, marginTop: space.sm },
-  messageOk: { backgroundColor: greenAlpha(0.12) },
-  messageBad: { backgroundColor: colors.redFaint },
-  messageText: { fontSize: fontSize.bodyLarge, textAlign: 'center', fontWeight: '600' },
-  note: { color: colors.textFaint, fontSize: fontSize.small, fontStyle: 'italic', textAlign: 'center', marginTop: space.md },
-});
