@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   type GestureResponderEvent,
   Keyboard,
@@ -18,17 +18,14 @@ import { TradingChart } from '../../components/TradingChart';
 import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { checkTradeAmount, filterPairs, TRADE_MESSAGES, tradeFailureText } from '../../lib/market';
-import { TEXT_START } from '../../lib/textAlign';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { ActionButton } from '../../screens/Market/ActionButton';
+import { fieldStyles, isFieldClick } from '../../screens/Market/fields';
 import { PairChooser } from '../../screens/Market/PairChooser';
+import { PairSearch } from '../../screens/Market/PairSearch';
+import { useBusyLock } from '../../screens/Market/useBusyLock';
 
 const CHART_MAX_HEIGHT = 380;
-
-function isFieldClick(event: GestureResponderEvent | undefined): boolean {
-  const target = (event?.nativeEvent as { target?: { tagName?: unknown } } | undefined)?.target;
-  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
-}
 
 export default function Market() {
   const { height } = useWindowDimensions();
@@ -36,10 +33,7 @@ export default function Market() {
   const [search, setSearch] = useState('');
   const [chooserOpen, setChooserOpen] = useState(false);
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The flag in state disables the buttons; the ref also stops a second tap
-  // that lands before the screen has redrawn.
-  const busyRef = useRef(false);
+  const { busy, begin, end } = useBusyLock();
 
   const pairs = filterPairs(search);
   const chartHeight = Math.min(height * 0.45, CHART_MAX_HEIGHT);
@@ -63,17 +57,6 @@ export default function Market() {
     setSearch(pair);
     setChooserOpen(false);
     Keyboard.dismiss();
-  };
-
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    busyRef.current = false;
-    setBusy(false);
   };
 
   const startTrade = async () => {
@@ -119,27 +102,12 @@ export default function Market() {
           <Text style={styles.title}>السوق المباشر</Text>
         </View>
 
-        <View style={styles.searchRow}>
-          <TextInput
-            style={[styles.input, styles.searchInput]}
-            value={search}
-            onChangeText={changeSearch}
-            onFocus={openChooser}
-            placeholder="ابحث أو اختر زوج"
-            placeholderTextColor={colors.textFaint}
-            accessibilityLabel="ابحث أو اختر زوج"
-            autoCapitalize="characters"
-            autoCorrect={false}
-          />
-          <Pressable role="button" accessibilityLabel="اختيار زوج التداول" onPress={openChooser} style={styles.arrowButton}>
-            <Icon name="chevron-down" size={22} color={colors.onGold} />
-          </Pressable>
-        </View>
+        <PairSearch search={search} onSearch={changeSearch} onOpen={openChooser} />
 
         <TradingChart symbol={selectedPair} style={[styles.chart, { height: chartHeight }]} />
 
         <TextInput
-          style={[styles.input, styles.amountInput]}
+          style={[fieldStyles.field, styles.amountInput]}
           value={amount}
           onChangeText={setAmount}
           placeholder="أدخل مبلغ الاستثمار"
@@ -170,18 +138,6 @@ const styles = StyleSheet.create({
   free: { flexGrow: 1, padding: space.lg, gap: space.lg },
   header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   title: { color: colors.gold, fontSize: fontSize.headline, fontWeight: '900' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  input: {
-    color: colors.text,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    borderRadius: radius.md,
-    paddingHorizontal: space.lg,
-    textAlign: TEXT_START,
-  },
-  searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.bodyLarge },
   amountInput: { paddingVertical: space.lg, fontSize: fontSize.subtitle },
-  arrowButton: { backgroundColor: colors.gold, borderRadius: radius.md, padding: space.md },
   chart: { borderWidth: 2, borderColor: colors.gold, borderRadius: radius.lg },
 });
