@@ -3,22 +3,22 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
-import { Animated, I18nManager, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, I18nManager, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccountSummary, logout } from '../api/account';
 import { errorText } from '../api/failures';
 import { tokenStore } from '../api/tokenStore';
-import { Icon } from '../components/Icon';
 import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import { recentMovements } from '../lib/dashboard';
 import { debugLog } from '../lib/debugLog';
 import type { AccountSummary, Received } from '../lib/records';
-import { colors, fontSize, goldAlpha, radius, space } from '../lib/theme';
+import { colors, goldAlpha, space } from '../lib/theme';
 import { DashboardLoading } from '../screens/Dashboard/DashboardLoading';
 import { DASHBOARD_GROUND } from '../screens/Dashboard/ground';
 import { AccountFigures, Badges, Strengths } from '../screens/Dashboard/Highlights';
+import { LogoutButton } from '../screens/Dashboard/LogoutButton';
 import { PortfolioCard } from '../screens/Dashboard/PortfolioCard';
 import { RecentMovements } from '../screens/Dashboard/RecentMovements';
 import { ReferralLinkCard } from '../screens/Dashboard/ReferralLinkCard';
@@ -122,11 +122,7 @@ export default function Dashboard() {
           <ReferralLinkCard link={referralLink} onCopy={copyReferralLink} />
           <LivePriceBoard {...livePrice} spin={motion.spin} />
           <RecentMovements movements={recentMovements(summary.transactions)} />
-
-          <Pressable role="button" onPress={handleLogout} style={styles.logout}>
-            <Icon name="log-out-outline" size={20} color={colors.gold} />
-            <Text style={styles.logoutText}>تسجيل الخروج</Text>
-          </Pressable>
+          <LogoutButton onPress={handleLogout} />
         </Animated.View>
       </ScrollView>
     </View>
@@ -141,15 +137,4 @@ const styles = StyleSheet.create({
   portfolioWrap: { paddingHorizontal: space.lg, paddingBottom: space.sm },
   content: { paddingHorizontal: space.lg, paddingTop: space.sm },
   column: { gap: space.lg },
-  logout: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    borderRadius: radius.lg,
-    paddingVertical: space.lg,
-  },
-  logoutText: { color: colors.gold, fontSize: fontSize.subtitle, fontWeight: '800' },
 });
