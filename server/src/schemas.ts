@@ -1,5 +1,7 @@
 // JSON schemas shared by route groups. Bodies are checked without type
-// coercion and unknown keys are refused (see the ajv options in app.ts).
+// coercion and unknown keys are refused (see the ajv options in app.ts). The
+// records the phone reads are declared once, in lib/records.ts; the envelopes
+// of single operations sit beside their routes.
 
 /** For operations that take no body: nothing, JSON null or {}. */
 export const noBody = {
@@ -9,23 +11,27 @@ export const noBody = {
   properties: {},
 } as const;
 
-export const userRecord = {
-  type: 'object',
-  required: ['id', 'name', 'email', 'is_admin', 'kyc_status', 'referral_code'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    is_admin: { type: 'boolean' },
-    kyc_status: { type: 'string' },
-    referral_code: { type: 'string' },
-  },
-} as const;
-
 export const successMessage = {
   type: 'object',
   required: ['success', 'message'],
+  additionalProperties: false,
   properties: { success: { type: 'boolean' }, message: { type: 'string' } },
+} as const;
+
+/** A refusal: one Arabic text for the user. */
+export const refusal = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: { message: { type: 'string' } },
+} as const;
+
+/** A plain "it works" answer. */
+export const okAnswer = {
+  type: 'object',
+  required: ['ok'],
+  additionalProperties: false,
+  properties: { ok: { type: 'boolean' } },
 } as const;
 
 /**

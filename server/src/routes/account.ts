@@ -1,49 +1,35 @@
+import { Readable } from 'node:stream';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { accountSummarySchema, userRecordSchema } from '../../../lib/records';
 import { signedInUser } from '../auth';
+import { COMPRESS_THRESHOLD_BYTES } from '../compression';
 import { referralLink } from '../config';
 import type { AppContext } from '../context';
 import { fromMicro } from '../money';
 import { toUserRecord } from '../repos/users';
-import { userRecord } from '../schemas';
 
-const transactionRecord = {
+const meResponse = {
   type: 'object',
-  required: ['id', 'type', 'status', 'amount', 'network', 'created_at'],
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    status: { type: 'string' },
-    amount: { type: 'number' },
-    network: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-  },
+  required: ['user'],
+  additionalProperties: false,
+  properties: { user: userRecordSchema },
 } as const;
 
-const accountSummary = {
-  type: 'object',
-  required: ['balance', 'total_profit', 'referrals_count', 'referral_link', 'kyc_status', 'transactions'],
-  properties: {
-    balance: { type: 'number' },
-    total_profit: { type: 'number' },
-    referrals_count: { type: 'integer' },
-    referral_link: { type: 'string' },
-    kyc_status: { type: 'string' },
-    transactions: { type: 'array', items: transactionRecord },
-  },
-} as const;
+const CLOSE_BRACE = Buffer.from('}');
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
 
-  const meResponse = { type: 'object', required: ['user'], properties: { user: userRecord } } as const;
-
-  app.get('/me', { onRequest: ctx.auth.authenticate, schema: { response: { 200: meResponse } } }, async (request) => ({
+  api.get('/me', { onRequest: ctx.auth.authenticate, schema: { response: { 200: meResponse } } }, async (request) => ({
     user: toUserRecord(signedInUser(request)),
   }));
 
   // The body is put together around the kept movement list rather than
-  // serialized from the schema, which stays to document the answer.
-  app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummary } } }, async (request, reply) => {
+  // serialized from the schema; a backend test checks it against the schema.
+  // Registered untyped: the answer is bytes, not an object.
+  app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummarySchema } } }, async (request, reply) => {
     const { user, list, referralsCount } = ctx.accounts.standing(signedInUser(request).id);
     const head = JSON.stringify({
       balance: fromMicro(user.balance_micro),
@@ -53,9 +39,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       kyc_status: user.kyc_status,
     });
     // The head object without its closing brace, then the kept list as the last key.
-    const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"transactions":`), list.json, CLOSE_BRACE]);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const parts = [Buffer.from(`${head.slice(0, -1)},"transactions":`), list.json, CLOSE_BRACE];
+    const length = parts[0]!.length + list.json.length + 1;
+    reply.type('application/json; charset=utf-8');
+    // A short answer goes as one buffer, as any other; a long list is not
+    // copied into a new buffer on every read but streamed from the kept one.
+    if (length < COMPRESS_THRESHOLD_BYTES) return reply.send(Buffer.concat(parts, length));
+    return reply.header('content-length', length).send(Readable.from(parts, { objectMode: false }));
   });
 }
-
-const CLOSE_BRACE = Buffer.from('}');

@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { giftCodeRecordSchema } from '../../../lib/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
@@ -12,14 +14,6 @@ export const ADMIN_CODES_MESSAGES = {
   maxUses: `❌ عدد الاستخدامات يجب أن يكون عدداً صحيحاً من 1 إلى ${GIFT_CODE_LIMITS.maxUses}`,
   count: `❌ عدد الأكواد يجب أن يكون عدداً صحيحاً من 1 إلى ${GIFT_CODE_LIMITS.maxCount}`,
 } as const;
-
-interface CreateCodesBody {
-  campaign: string;
-  amount: number | null;
-  days: number | null;
-  max_uses: number | null;
-  count: number | null;
-}
 
 // The phone sends what it could convert: a number, or null for text that is not one.
 // The shape is the schema's; the ranges are checked here so each gets its own message.
@@ -36,6 +30,20 @@ const createCodesBody = {
   },
 } as const;
 
+const codesList = {
+  type: 'object',
+  required: ['codes'],
+  additionalProperties: false,
+  properties: { codes: { type: 'array', items: giftCodeRecordSchema } },
+} as const;
+
+const codesCreated = {
+  type: 'object',
+  required: ['success', 'codes', 'total'],
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, codes: { type: 'array', items: giftCodeRecordSchema }, total: { type: 'integer' } },
+} as const;
+
 function wholeIn(value: number | null, min: number, max: number): value is number {
   return value !== null && Number.isInteger(value) && value >= min && value <= max;
 }
@@ -50,12 +58,13 @@ function amountMicro(value: number | null): number | null {
   }
 }
 
-export function adminCodesRoutes(admin: FastifyInstance, ctx: AppContext): void {
+export function adminCodesRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { giftCodes } = ctx;
 
-  admin.get('/codes', async () => ({ codes: giftCodes.list().map(toGiftCodeRecord) }));
+  admin.get('/codes', { schema: { response: { 200: codesList } } }, async () => ({ codes: giftCodes.list().map(toGiftCodeRecord) }));
 
-  admin.post<{ Body: CreateCodesBody }>('/create-codes', { schema: { body: createCodesBody } }, async (request) => {
+  admin.post('/create-codes', { schema: { body: createCodesBody, response: { 200: codesCreated } } }, async (request) => {
     const { campaign, amount, days, max_uses: maxUses, count } = request.body;
     if (campaign.trim() === '') throw new ApiError(422, ADMIN_CODES_MESSAGES.campaign);
     const micro = amountMicro(amount);

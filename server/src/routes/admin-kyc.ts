@@ -1,10 +1,12 @@
 import path from 'node:path';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { kycRequestRecordSchema } from '../../../lib/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import type { Actor } from '../repos/audit';
-import { idParams, noBody } from '../schemas';
+import { idParams, noBody, successMessage } from '../schemas';
 
 export const ADMIN_KYC_MESSAGES = {
   approved: '✅ تم قبول التوثيق',
@@ -15,7 +17,8 @@ export const ADMIN_KYC_MESSAGES = {
 
 // Identity requests waiting for a decision. A decision settles the request and
 // the account's status together, once: the request must still be pending.
-export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
+export function adminKycRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { documents, kyc } = ctx;
 
   const decide = (actor: Actor, id: number, status: 'approved' | 'rejected') => {
@@ -24,7 +27,7 @@ export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
     if (decision === 'already_decided') throw new ApiError(409, ADMIN_KYC_MESSAGES.decided);
   };
 
-  admin.get('/kyc', async () =>
+  admin.get('/kyc', { schema: { response: { 200: { type: 'array', items: kycRequestRecordSchema } } } }, async () =>
     kyc.pending().map((row) => ({
       id: row.id,
       user_id: row.user_id,
@@ -39,14 +42,14 @@ export function adminKycRoutes(admin: FastifyInstance, ctx: AppContext): void {
     })),
   );
 
-  const options = { schema: { params: idParams, body: noBody } };
+  const options = { schema: { params: idParams, body: noBody, response: { 200: successMessage } } };
 
-  admin.post<{ Params: { id: string } }>('/kyc/:id/approve', options, async (req) => {
+  admin.post('/kyc/:id/approve', options, async (req) => {
     decide(actorOf(req), Number(req.params.id), 'approved');
     return { success: true, message: ADMIN_KYC_MESSAGES.approved };
   });
 
-  admin.post<{ Params: { id: string } }>('/kyc/:id/reject', options, async (req) => {
+  admin.post('/kyc/:id/reject', options, async (req) => {
     decide(actorOf(req), Number(req.params.id), 'rejected');
     return { success: true, message: ADMIN_KYC_MESSAGES.rejected };
   });

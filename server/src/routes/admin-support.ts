@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { adminTicketRecordSchema, ticketRecordSchema } from '../../../lib/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
@@ -18,19 +20,27 @@ const replyBody = {
   properties: { reply: { type: 'string', maxLength: TICKET_TEXT_MAX } },
 } as const;
 
-export function adminSupportRoutes(admin: FastifyInstance, ctx: AppContext): void {
-  const { tickets } = ctx;
+const replied = {
+  type: 'object',
+  required: ['success', 'message', 'ticket'],
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, ticket: ticketRecordSchema },
+} as const;
 
-  admin.get('/tickets', async () =>
+export function adminSupportRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const { tickets } = ctx;
+  const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
+
+  admin.get('/tickets', { schema: { response: { 200: { type: 'array', items: adminTicketRecordSchema } } } }, async () =>
     tickets.all().map((row) => ({
       ...toTicketRecord(row),
       user: { id: row.user_id, name: row.user_name, email: row.user_email },
     })),
   );
 
-  admin.post<{ Params: { id: string }; Body: { reply: string } }>(
+  admin.post(
     '/tickets/:id/reply',
-    { schema: { params: idParams, body: replyBody } },
+    { schema: { params: idParams, body: replyBody, response: { 200: replied } } },
     async (request) => {
       const { reply } = request.body;
       if (reply.trim() === '') throw new ApiError(422, ADMIN_SUPPORT_MESSAGES.blankReply);

@@ -1,10 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { adminTransactionRecordSchema, adminUserRecordSchema, type MemberRecord } from '../../../lib/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { fromMicro } from '../money';
 import type { Actor } from '../repos/audit';
-import { idParams, noBody } from '../schemas';
+import { idParams, noBody, successMessage } from '../schemas';
 import { adminCodesRoutes } from './admin-codes';
 import { adminKycRoutes } from './admin-kyc';
 import { adminSupportRoutes } from './admin-support';
@@ -29,13 +31,14 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
+function adminListRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const { users, ledger } = ctx;
+  const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
 
-  admin.get('/users', async () => {
+  admin.get('/users', { schema: { response: { 200: { type: 'array', items: adminUserRecordSchema } } } }, async () => {
     const rows = users.listForConsole();
     // One pass groups every invited member under its inviter: no query per user.
-    const invited = new Map<number, { id: number; name: string; email: string; created_at: string }[]>();
+    const invited = new Map<number, MemberRecord[]>();
     for (const row of rows) {
       if (row.referred_by === null) continue;
       const list = invited.get(row.referred_by) ?? [];
@@ -52,7 +55,7 @@ function adminListRoutes(admin: FastifyInstance, ctx: AppContext): void {
     }));
   });
 
-  admin.get('/transactions', async () =>
+  admin.get('/transactions', { schema: { response: { 200: { type: 'array', items: adminTransactionRecordSchema } } } }, async () =>
     ledger.allWithOwners().map((row) => ({
       id: row.id,
       type: row.type,
@@ -78,21 +81,22 @@ export const ADMIN_MESSAGES = {
 // stays spent); rejecting returns it. Either decision happens once: the status
 // change is conditional on "pending", so a double tap or a second administrator
 // gets a 409 and moves no money.
-function withdrawalDecisionRoutes(admin: FastifyInstance, ctx: AppContext): void {
+function withdrawalDecisionRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const settle = (actor: Actor, id: number, status: 'completed' | 'rejected') => {
     const decision = ctx.withdrawals.decide(actor, id, status);
     if (decision === 'not_found') throw new ApiError(404, ADMIN_MESSAGES.withdrawalNotFound);
     if (decision === 'already_decided') throw new ApiError(409, ADMIN_MESSAGES.withdrawalDecided);
   };
 
-  const options = { schema: { params: idParams, body: noBody } };
+  const options = { schema: { params: idParams, body: noBody, response: { 200: successMessage } } };
 
-  admin.post<{ Params: { id: string } }>('/transaction/:id/approve', options, async (request) => {
+  admin.post('/transaction/:id/approve', options, async (request) => {
     settle(actorOf(request), Number(request.params.id), 'completed');
     return { success: true, message: ADMIN_MESSAGES.withdrawalApproved };
   });
 
-  admin.post<{ Params: { id: string } }>('/transaction/:id/reject', options, async (request) => {
+  admin.post('/transaction/:id/reject', options, async (request) => {
     settle(actorOf(request), Number(request.params.id), 'rejected');
     return { success: true, message: ADMIN_MESSAGES.withdrawalRejected };
   });

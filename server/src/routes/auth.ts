@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { userRecordSchema } from '../../../lib/records';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../context';
 import { HOUR_MS } from '../clock';
 import { ApiError, tooMany } from '../errors';
 import { DuplicateEmailError, toUserRecord } from '../repos/users';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, registrationProblem } from '../rules';
-import { noBody, successMessage, userRecord } from '../schemas';
+import { noBody, successMessage } from '../schemas';
 
 export const AUTH_ROUTE_MESSAGES = {
   wrongCredentials: '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة',
@@ -17,18 +19,6 @@ export const AUTH_ROUTE_MESSAGES = {
   unknownReferral: '❌ رمز الإحالة غير صحيح',
   loggedOut: '✅ تم تسجيل الخروج بنجاح',
 } as const;
-
-interface RegisterBody {
-  name: string;
-  email: string;
-  password: string;
-  ref?: string | null;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
 
 // Length caps here are sanity limits; the rules users see are in rules.ts.
 const registerBody = {
@@ -56,17 +46,19 @@ const loginBody = {
 const signedIn = {
   type: 'object',
   required: ['token', 'user'],
-  properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userRecord },
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userRecordSchema },
 } as const;
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, accounts, sessions, passwords, loginLimiter, limits, config } = ctx;
 
   // Unknown e-mails are checked against this so they cost the same time as
   // wrong passwords.
   const decoyHash = passwords.hash(randomBytes(16).toString('hex'));
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     { schema: { body: registerBody, response: { 201: signedIn } } },
     async (request, reply) => {
@@ -101,7 +93,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     { schema: { body: loginBody, response: { 200: signedIn } } },
     async (request, reply) => {

@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { memberRecordSchema, ticketRecordSchema } from '../../../lib/records';
 import { AUTH_MESSAGES, signedInUser } from '../auth';
 import type { AppContext } from '../context';
 import { HOUR_MS } from '../clock';
@@ -8,6 +10,7 @@ import { BalanceCeilingError } from '../repos/ledger';
 import { RedeemRefused, type RedeemRefusal } from '../repos/gift-codes';
 import { TICKET_TEXT_MAX, toTicketRecord } from '../repos/tickets';
 import { PASSWORD_MAX, PASSWORD_MIN, RULE_MESSAGES } from '../rules';
+import { successMessage } from '../schemas';
 
 export const COMMUNITY_MESSAGES = {
   passwordChanged: '✅ تم تغيير كلمة المرور بنجاح',
@@ -59,47 +62,50 @@ const ticketBody = {
   },
 } as const;
 
-const ticketRecord = {
+const redeemAnswer = {
   type: 'object',
-  required: ['id', 'subject', 'message', 'reply', 'created_at'],
+  required: ['success', 'message', 'amount', 'balance'],
+  additionalProperties: false,
   properties: {
-    id: { type: 'integer' },
-    subject: { type: 'string' },
+    success: { type: 'boolean' },
     message: { type: 'string' },
-    reply: { type: 'string' },
-    created_at: { type: 'string' },
-    replied_at: { type: ['string', 'null'] },
+    amount: { type: 'number' },
+    balance: { type: 'number' },
   },
 } as const;
 
 const referralsResponse = {
   type: 'object',
   required: ['users', 'count'],
+  additionalProperties: false,
   properties: {
     count: { type: 'integer' },
-    users: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name', 'email', 'created_at'],
-        properties: {
-          id: { type: 'integer' },
-          name: { type: 'string' },
-          email: { type: 'string' },
-          created_at: { type: 'string' },
-        },
-      },
-    },
+    users: { type: 'array', items: memberRecordSchema },
   },
 } as const;
 
-export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
+const ticketsResponse = {
+  type: 'object',
+  required: ['messages'],
+  additionalProperties: false,
+  properties: { messages: { type: 'array', items: ticketRecordSchema } },
+} as const;
+
+const ticketSent = {
+  type: 'object',
+  required: ['success', 'message', 'ticket'],
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, ticket: ticketRecordSchema },
+} as const;
+
+export function communityRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, accounts, passwords, giftCodes, tickets } = ctx;
   const authenticate = ctx.auth.authenticate;
 
-  api.post<{ Body: { password: string } }>(
+  api.post(
     '/reset-password',
-    { onRequest: authenticate, schema: { body: resetPasswordBody } },
+    { onRequest: authenticate, schema: { body: resetPasswordBody, response: { 200: successMessage } } },
     async (request) => {
       const { id } = signedInUser(request);
       const { password } = request.body;
@@ -115,9 +121,9 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  api.post<{ Body: { code: string } }>(
+  api.post(
     '/redeem',
-    { onRequest: authenticate, schema: { body: redeemBody } },
+    { onRequest: authenticate, schema: { body: redeemBody, response: { 200: redeemAnswer } } },
     async (request) => {
       const { id } = signedInUser(request);
       // Matched exactly as typed: no trimming, no case folding.
@@ -154,14 +160,14 @@ export function communityRoutes(api: FastifyInstance, ctx: AppContext): void {
     '/my-tickets',
     {
       onRequest: authenticate,
-      schema: { response: { 200: { type: 'object', required: ['messages'], properties: { messages: { type: 'array', items: ticketRecord } } } } },
+      schema: { response: { 200: ticketsResponse } },
     },
     async (request) => ({ messages: tickets.forUser(signedInUser(request).id).map(toTicketRecord) }),
   );
 
-  api.post<{ Body: { message: string; subject?: string } }>(
+  api.post(
     '/tickets',
-    { onRequest: authenticate, schema: { body: ticketBody } },
+    { onRequest: authenticate, schema: { body: ticketBody, response: { 201: ticketSent } } },
     async (request, reply) => {
       const { message, subject } = request.body;
       if (message.trim() === '') throw new ApiError(400, COMMUNITY_MESSAGES.ticketBlank);

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
@@ -7,14 +8,14 @@ import { discardDocument, KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS
 import { kycFormPage, kycPageHeaders, kycResultPage } from '../kyc-page';
 import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
 import { createPaymentGateway } from '../payments';
-import { DEPOSIT_NETWORKS, type DepositNetwork } from '../payments/gateway';
+import { DEPOSIT_NETWORKS } from '../payments/gateway';
 import type { DepositRow } from '../repos/deposits';
 import { AlreadyVerifiedError, SessionUsedError, TooManyUploadsError, type KycSubmission } from '../repos/kyc';
 import { InsufficientBalanceError, NotVerifiedError } from '../repos/withdrawals';
 import { idParams, noBody, successMessage } from '../schemas';
 import { hashToken, SESSION_TOKEN_PATTERN } from '../tokens';
 import { PAYOUT_NETWORKS } from '../../../lib/rules';
-import { checkPayoutAddress, type PayoutNetwork } from '../wallet-address';
+import { checkPayoutAddress } from '../wallet-address';
 
 export const FUNDS_MESSAGES = {
   amountInvalid: '❌ أدخل مبلغاً صحيحاً أكبر من صفر (حتى 6 خانات عشرية)',
@@ -55,10 +56,12 @@ const depositBody = {
 const depositAnswer = {
   type: 'object',
   required: ['payment', 'transaction_id'],
+  additionalProperties: false,
   properties: {
     payment: {
       type: 'object',
       required: ['address', 'amount', 'currency'],
+      additionalProperties: false,
       properties: { address: { type: 'string' }, amount: { type: 'number' }, currency: { type: 'string' } },
     },
     transaction_id: { type: 'integer' },
@@ -67,8 +70,23 @@ const depositAnswer = {
 
 const statusAnswer = {
   type: 'object',
-  required: ['status'],
+  required: ['status', 'transaction_id'],
+  additionalProperties: false,
   properties: { status: { type: 'string' }, transaction_id: { type: 'integer' } },
+} as const;
+
+const uploadAnswer = {
+  type: 'object',
+  required: ['success', 'message', 'kyc_status'],
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, kyc_status: { type: 'string' } },
+} as const;
+
+const kycSessionAnswer = {
+  type: 'object',
+  required: ['url'],
+  additionalProperties: false,
+  properties: { url: { type: 'string' } },
 } as const;
 
 const withdrawBody = {
@@ -103,7 +121,8 @@ function parseAmount(value: string | number | null): number | null {
 
 const minimumMicro = (usdt: number) => Math.round(usdt * 1_000_000);
 
-export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { config, deposits, withdrawals, kyc } = ctx;
   const gateway = createPaymentGateway(config);
 
@@ -114,7 +133,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     return deposit;
   };
 
-  api.post<{ Body: { amount: string | number; network: DepositNetwork; plan_id?: number | null } }>(
+  api.post(
     '/deposit',
     { onRequest: ctx.auth.authenticate, schema: { body: depositBody, response: { 201: depositAnswer } } },
     async (request, reply) => {
@@ -151,7 +170,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/deposit/status/:id',
     { onRequest: ctx.auth.authenticate, schema: { params: idParams, response: { 200: statusAnswer } } },
     async (request) => {
@@ -166,7 +185,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-    scope.post('/payments/ipn', async (request, reply) => {
+    scope.post('/payments/ipn', { schema: { response: { 200: statusAnswer } } }, async (request, reply) => {
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const reading = gateway.readCallback(raw, request.headers);
       if (reading.kind === 'unsigned') throw new ApiError(401, FUNDS_MESSAGES.badSignature);
@@ -216,7 +235,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  api.post<{ Body: { amount: number | null; network: PayoutNetwork; wallet_address: string } }>(
+  api.post(
     '/withdraw',
     { onRequest: ctx.auth.authenticate, schema: { body: withdrawBody, response: { 200: successMessage } } },
     async (request) => {
@@ -283,10 +302,11 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
 
   // Identity photos come as multipart forms, accepted only on these routes.
-  api.register(async (scope) => {
-    await scope.register(multipart, { limits: KYC_MULTIPART_LIMITS, throwFileSizeLimit: true });
+  api.register(async (plain) => {
+    await plain.register(multipart, { limits: KYC_MULTIPART_LIMITS, throwFileSizeLimit: true });
+    const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
 
-    scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate }, async (request) => {
+    scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate, schema: { response: { 200: uploadAnswer } } }, async (request) => {
       const user = signedInUser(request);
       if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
       admitUpload(user.id);
@@ -295,17 +315,21 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       return { success: true, message: '✅ تم رفع الهوية بنجاح', kyc_status: 'pending' };
     });
 
-    scope.post('/kyc/session', { onRequest: ctx.auth.authenticate, schema: { body: noBody } }, async (request) => {
-      const user = signedInUser(request);
-      if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
-      const token = kyc.createSession(user.id);
-      return { url: `${config.publicUrl}/api/kyc/page/${token}` };
-    });
+    scope.post(
+      '/kyc/session',
+      { onRequest: ctx.auth.authenticate, schema: { body: noBody, response: { 200: kycSessionAnswer } } },
+      async (request) => {
+        const user = signedInUser(request);
+        if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+        const token = kyc.createSession(user.id);
+        return { url: `${config.publicUrl}/api/kyc/page/${token}` };
+      },
+    );
 
     const pageHeaders = kycPageHeaders(config.publicUrl);
     const sendPage = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(pageHeaders).send(html);
 
-    scope.get<{ Params: { token: string } }>('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
+    scope.get('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
       const path = `/api/kyc/page/${request.params.token}`;
       if (kyc.sessionUser(hashToken(request.params.token)) === undefined) {
         return sendPage(reply, 410, kycResultPage(FUNDS_MESSAGES.kycSessionExpired, false));
@@ -313,7 +337,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       return sendPage(reply, 200, kycFormPage(path));
     });
 
-    scope.post<{ Params: { token: string } }>('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
+    scope.post('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
       const path = `/api/kyc/page/${request.params.token}`;
       const tokenHash = hashToken(request.params.token);
       const userId = kyc.sessionUser(tokenHash);

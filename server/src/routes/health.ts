@@ -1,6 +1,8 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MESSAGES } from '../errors';
+import { okAnswer, refusal } from '../schemas';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,9 +16,10 @@ declare module 'fastify' {
  * /ready: whether to send traffic here: the database answers a real query
  * and the process is not shutting down.
  */
-export function healthRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/health', async () => ({ ok: true }));
-  api.get('/ready', async (request, reply) => {
+export function healthRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  api.get('/health', { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }));
+  api.get('/ready', { schema: { response: { 200: okAnswer, 503: refusal } } }, async (request, reply) => {
     if (api.lifecycle.shuttingDown) return reply.code(503).send({ message: MESSAGES.shuttingDown });
     try {
       ctx.users.count();

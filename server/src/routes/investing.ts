@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { planRecordSchema, type PlanRecord } from '../../../lib/records';
 import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
@@ -29,11 +31,6 @@ export const INVESTING_MESSAGES = {
   profitPastCeiling: `⚠️ لا يمكن إضافة الأرباح لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT، اسحب جزءاً من رصيدك أولاً`,
 } as const;
 
-interface InvestmentBody {
-  plan_id: number;
-  amount: number;
-}
-
 const investmentBody = {
   type: 'object',
   required: ['plan_id', 'amount'],
@@ -44,28 +41,18 @@ const investmentBody = {
   },
 } as const;
 
-const planRecord = {
-  type: 'object',
-  required: ['id', 'name', 'min_amount', 'expected_return', 'withdrawal_days', 'is_popular'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    min_amount: { type: 'number' },
-    expected_return: { type: 'string' },
-    withdrawal_days: { type: 'integer' },
-    is_popular: { type: 'boolean' },
-  },
-} as const;
-
 const investmentAnswer = {
   type: 'object',
   required: ['success', 'message'],
+  additionalProperties: false,
   properties: {
     success: { type: 'boolean' },
     message: { type: 'string' },
     balance: { type: 'number' },
     investment: {
       type: 'object',
+      required: ['id', 'plan_id', 'amount', 'started_at'],
+      additionalProperties: false,
       properties: {
         id: { type: 'integer' },
         plan_id: { type: 'integer' },
@@ -79,6 +66,7 @@ const investmentAnswer = {
 const invalidAnswer = {
   type: 'object',
   required: ['message', 'errors'],
+  additionalProperties: false,
   properties: {
     message: { type: 'string' },
     errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
@@ -88,6 +76,7 @@ const invalidAnswer = {
 const claimAnswer = {
   type: 'object',
   required: ['success', 'message'],
+  additionalProperties: false,
   properties: { success: { type: 'boolean' }, profit: { type: 'number' }, message: { type: 'string' } },
 } as const;
 
@@ -129,7 +118,7 @@ function amountProblem(amount: number): { micro: number } | { problem: string } 
   }
 }
 
-function toPlanRecord(plan: PlanRow) {
+function toPlanRecord(plan: PlanRow): PlanRecord {
   return {
     id: plan.id,
     name: plan.name,
@@ -140,15 +129,16 @@ function toPlanRecord(plan: PlanRow) {
   };
 }
 
-export function investingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function investingRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { investments } = ctx;
 
   // The catalogue is the same for everyone; it needs no sign-in.
-  app.get('/plans', { schema: { response: { 200: { type: 'array', items: planRecord } } } }, async () =>
+  app.get('/plans', { schema: { response: { 200: { type: 'array', items: planRecordSchema } } } }, async () =>
     investments.plans().map(toPlanRecord),
   );
 
-  app.post<{ Body: InvestmentBody }>(
+  app.post(
     '/investments',
     {
       onRequest: ctx.auth.authenticate,
