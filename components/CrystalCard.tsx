@@ -3,12 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { radius } from '../lib/theme';
+import { blackAlpha, goldAlpha, radius, space, whiteAlpha } from '../lib/theme';
 
 type Props = { children?: ReactNode; style?: StyleProp<ViewStyle>; gradient?: boolean };
 
-const GOLD_TINT = ['rgba(255, 215, 0, 0.14)', 'rgba(255, 215, 0, 0.02)', 'rgba(255, 215, 0, 0.08)'] as const;
-const SHINE = ['rgba(255, 255, 255, 0.07)', 'rgba(255, 255, 255, 0)'] as const;
+const GOLD_TINT = [goldAlpha(0.14), goldAlpha(0.02), goldAlpha(0.08)] as const;
+const SHINE = [whiteAlpha(0.07), whiteAlpha(0)] as const;
 
 /** The glass card of the investment dashboard. */
 export function CrystalCard({ children, style, gradient = true }: Props) {
@@ -35,11 +35,11 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: radius.xl,
     borderWidth: 1,
-    borderColor: 'rgba(255, 215, 0, 0.25)',
-    backgroundColor: 'rgba(20, 20, 20, 0.55)',
+    borderColor: goldAlpha(0.25),
+    backgroundColor: blackAlpha(0.55),
     overflow: 'hidden',
   },
-  content: { padding: 16 },
+  content: { padding: space.lg },
   innerBorder: {
     position: 'absolute',
     top: 1,
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     bottom: 1,
     borderRadius: radius.xl - 1,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.06)',
+    borderColor: whiteAlpha(0.06),
   },
   shine: { position: 'absolute', top: 0, left: 0, width: '50%', bottom: 0 },
 });

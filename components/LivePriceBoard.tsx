@@ -13,7 +13,7 @@ import {
   type LivePricePair,
   type PriceQuote,
 } from '../lib/prices';
-import { colors, radius } from '../lib/theme';
+import { blackAlpha, colors, fontSize, priceDownAlpha, priceUpAlpha, radius, space } from '../lib/theme';
 import { CrystalCard } from './CrystalCard';
 import { DrawnIcon, Icon } from './Icon';
 
@@ -23,9 +23,6 @@ function PairIcon({ icon, color }: { icon: LivePricePair['icon']; color: string 
   if (icon === 'yen') return <Icon name="logo-yen" size={16} color={color} />;
   return <DrawnIcon name={icon} size={16} color={color} />;
 }
-
-const UP = '#2ecc71';
-const DOWN = '#e74c3c';
 
 export type LivePrice = {
   pair: LivePricePair;
@@ -125,12 +122,12 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
 
 function PriceFigure({ symbol, quote }: { symbol: string; quote: PriceQuote }) {
   const badge = changeBadge(quote.change);
-  const color = badge.up ? UP : DOWN;
+  const color = badge.up ? colors.priceUp : colors.priceDown;
   return (
     <View style={styles.figure}>
       <Text style={styles.price}>{formatPrice(symbol, quote.price)}</Text>
       <View
-        style={[styles.changeBadge, { backgroundColor: badge.up ? 'rgba(46, 204, 113, 0.12)' : 'rgba(231, 76, 60, 0.12)' }]}
+        style={[styles.changeBadge, { backgroundColor: badge.up ? priceUpAlpha(0.12) : priceDownAlpha(0.12) }]}
         testID={badge.up ? 'change-up' : 'change-down'}
       >
         <Icon name={badge.up ? 'arrow-up' : 'arrow-down'} size={12} color={color} />
@@ -141,47 +138,54 @@ function PriceFigure({ symbol, quote }: { symbol: string; quote: PriceQuote }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: colors.text, fontSize: 17, fontWeight: '800' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  title: { color: colors.text, fontSize: fontSize.label, fontWeight: '800' },
   liveBadge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    backgroundColor: 'rgba(231, 76, 60, 0.12)',
+    gap: space.sm,
+    backgroundColor: priceDownAlpha(0.12),
     borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
   },
-  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: DOWN },
-  liveText: { color: DOWN, fontSize: 12, fontWeight: '700' },
-  chips: { gap: 8, paddingBottom: 12 },
+  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.priceDown },
+  liveText: { color: colors.priceDown, fontSize: fontSize.caption, fontWeight: '700' },
+  chips: { gap: space.sm, paddingBottom: space.md },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: space.sm,
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
   },
   chipSelected: { backgroundColor: colors.gold, borderColor: colors.gold },
   chipIdle: { backgroundColor: colors.goldFaint, borderColor: colors.goldBorder },
-  chipText: { fontSize: 13, fontWeight: '700' },
+  chipText: { fontSize: fontSize.small, fontWeight: '700' },
   panel: {
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: blackAlpha(0.35),
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.goldBorder,
-    padding: 14,
-    gap: 8,
+    padding: space.lg,
+    gap: space.sm,
   },
   panelTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 32 },
-  pairLabel: { color: colors.textMuted, fontSize: 14, fontWeight: '600' },
-  waiting: { color: colors.textMuted, fontSize: 13 },
-  figure: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  price: { color: colors.text, fontSize: 22, fontWeight: '800' },
-  changeBadge: { flexDirection: 'row', alignItems: 'center', gap: 3, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  changeText: { fontSize: 12, fontWeight: '700' },
-  updated: { color: colors.textFaint, fontSize: 11 },
+  pairLabel: { color: colors.textMuted, fontSize: fontSize.body, fontWeight: '600' },
+  waiting: { color: colors.textMuted, fontSize: fontSize.small },
+  figure: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  price: { color: colors.text, fontSize: fontSize.heading, fontWeight: '800' },
+  changeBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderRadius: 999,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  changeText: { fontSize: fontSize.caption, fontWeight: '700' },
+  updated: { color: colors.textFaint, fontSize: fontSize.caption },
 });
