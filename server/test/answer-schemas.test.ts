@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync } from 'node:zlib';
 import Ajv from 'ajv';
 import { accountSummarySchema } from '../../lib/records';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/compression';
+import { STREAMED_SUMMARY_BYTES } from '../src/routes/account';
 import { bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';
 
 // Pages for a browser, not JSON: they have no answer schema.
@@ -39,6 +41,7 @@ describe('answer schemas', () => {
       ['no movements', 0],
       ['a few movements', 3],
       ['a list past the compression threshold', 40],
+      ['a list long enough to be streamed', 800],
     ];
     for (const [what, movements] of cases) {
       const { token, user } = await registerUser(t.app);
@@ -51,6 +54,12 @@ describe('answer schemas', () => {
       assert.ok(validate(body), `${what}: ${JSON.stringify(validate.errors)}`);
       assert.equal((body as { transactions: unknown[] }).transactions.length, movements, what);
       if (movements === 40) assert.ok(res.rawPayload.length > COMPRESS_THRESHOLD_BYTES, what);
+      if (movements === 800) {
+        assert.ok(res.rawPayload.length > STREAMED_SUMMARY_BYTES, what);
+        const packed = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: { ...bearer(token), 'accept-encoding': 'br' } });
+        assert.equal(packed.headers['content-encoding'], 'br');
+        assert.deepEqual(JSON.parse(brotliDecompressSync(packed.rawPayload).toString()), body);
+      }
     }
   });
 });

@@ -3,7 +3,6 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { accountSummarySchema, userRecordSchema } from '../../../lib/records';
 import { signedInUser } from '../auth';
-import { COMPRESS_THRESHOLD_BYTES } from '../compression';
 import { referralLink } from '../config';
 import type { AppContext } from '../context';
 import { fromMicro } from '../money';
@@ -17,6 +16,12 @@ const meResponse = {
 } as const;
 
 const CLOSE_BRACE = Buffer.from('}');
+
+/**
+ * Summaries at least this long are streamed from the kept list; below it one
+ * copy costs less than a stream.
+ */
+export const STREAMED_SUMMARY_BYTES = 64 * 1024;
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
@@ -44,7 +49,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.type('application/json; charset=utf-8');
     // A short answer goes as one buffer, as any other; a long list is not
     // copied into a new buffer on every read but streamed from the kept one.
-    if (length < COMPRESS_THRESHOLD_BYTES) return reply.send(Buffer.concat(parts, length));
+    if (length < STREAMED_SUMMARY_BYTES) return reply.send(Buffer.concat(parts, length));
     return reply.header('content-length', length).send(Readable.from(parts, { objectMode: false }));
   });
 }
