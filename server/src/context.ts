@@ -21,10 +21,13 @@ import { createUsersRepo, type UsersRepo } from './repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './repos/withdrawals';
 import { createDocumentSigner, type DocumentSigner } from './storage';
 
-/** Everything a route group needs, built once per app and passed explicitly. */
+/**
+ * Everything a route group needs, built once per app and passed explicitly.
+ * Every statement the routes cause is a repository function here; no route
+ * holds SQL or opens a transaction.
+ */
 export interface AppContext {
   config: Config;
-  db: Db;
   clock: Clock;
   passwords: PasswordHasher;
   users: UsersRepo;
@@ -72,8 +75,10 @@ export function createContext(deps: {
   const ledger = createLedger(db, clock);
   const audit = createAuditTrail(db, clock);
   const movementLists = createMovementListCache(MOVEMENT_LIST_CACHE_BYTES);
+  // The database itself stays here: routes reach it only through the repositories.
   return {
-    ...deps,
+    config,
+    clock,
     // One bound for every hash the app computes, sign-ins' included.
     passwords: limitHashing(deps.passwords),
     users,

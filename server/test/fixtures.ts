@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import type { UserRecord } from '../../lib/records';
 import { buildApp } from '../src/app';
 import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
@@ -111,7 +112,7 @@ export const PASSWORD = 'secret-pass';
 
 export interface Registered {
   token: string;
-  user: { id: number; name: string; email: string; is_admin: boolean; kyc_status: string; referral_code: string };
+  user: UserRecord;
   email: string;
   password: string;
 }
