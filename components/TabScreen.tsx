@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, gradients } from '../lib/theme';
 import { useTabBarClearance } from './BottomNav';
@@ -50,12 +50,15 @@ export function TabScreen(props: ScrollingProps | FixedProps) {
   }
   const { kind = 'scroll', ground = 'plain', gap: _gap, contentContainerStyle, ...scrollProps } = props;
   const content = [contentContainerStyle, { paddingBottom: end }];
+  // A region that scrolls must be reachable from a browser's keyboard, even when nothing in it
+  // takes focus; phones scroll by touch and their screen readers reach every line anyway.
+  const keyboard = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : {};
   return (
     <Ground ground={ground}>
       {kind === 'form' ? (
-        <FormScrollView contentContainerStyle={content} {...scrollProps} />
+        <FormScrollView contentContainerStyle={content} {...keyboard} {...scrollProps} />
       ) : (
-        <ScrollView contentContainerStyle={content} {...scrollProps} />
+        <ScrollView contentContainerStyle={content} {...keyboard} {...scrollProps} />
       )}
     </Ground>
   );
