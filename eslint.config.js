@@ -2,25 +2,43 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// An icon font's glyph must stay out of the accessibility tree: draw icons through components/Icon.
+const ICONS = { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use Icon from components/Icon.' };
+// Screens and components call the typed operations of api/<area>, which read each answer once.
+const RAW_CLIENT = {
+  group: ['**/api/ApiClient'],
+  message: 'Call the operation from api/<area> (api/account, api/funds, …); failures come from api/failures.',
+};
+// The tab group's screens get their bottom room from components/TabScreen.
+const HAND_SET_ROOM = {
+  group: ['**/components/BottomNav'],
+  importNames: ['useTabBarClearance'],
+  message: 'Wrap the screen in TabScreen from components/TabScreen.',
+};
+// Pure rules and formats know nothing of the HTTP client or the token store.
+const ANY_API = { group: ['**/api/*', '../api', '../api/*'], message: 'lib/ holds pure rules: what needs the backend lives in api/.' };
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'build/*', 'dist-e2e/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*', 'data/*', '*.tmp.mjs'],
   },
   {
-    // An icon font's glyph must stay out of the accessibility tree: draw icons through components/Icon.
-    files: ['routes/**', 'components/**', 'lib/**'],
+    files: ['routes/**', 'screens/**', 'components/**'],
     ignores: ['components/Icon.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use Icon from components/Icon.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, HAND_SET_ROOM] }] },
+  },
+  {
+    files: ['components/TabScreen.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT] }] },
+  },
+  {
+    files: ['lib/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, ANY_API] }] },
   },
   {
     // Right to left on phones swaps 'left' and 'right' text alignment; the web keeps them: lib/textAlign means the same on both.
-    files: ['routes/**', 'components/**'],
+    files: ['routes/**', 'screens/**', 'components/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
