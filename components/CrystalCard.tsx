@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { blackAlpha, goldAlpha, radius, space, whiteAlpha } from '../lib/theme';
+import { charcoalAlpha, goldAlpha, radius, space, whiteAlpha } from '../lib/theme';
 
 type Props = { children?: ReactNode; style?: StyleProp<ViewStyle>; gradient?: boolean };
 
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: goldAlpha(0.25),
-    backgroundColor: blackAlpha(0.55),
+    backgroundColor: charcoalAlpha(0.55),
     overflow: 'hidden',
   },
   content: { padding: space.lg },

@@ -1,5 +1,3 @@
-export type { AccountSummary, TransactionRecord } from './records';
-
 /** Only "approved" opens withdrawals. */
 export function isVerified(kycStatus: unknown): boolean {
   return kycStatus === 'approved';

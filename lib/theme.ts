@@ -44,6 +44,7 @@ export const colors = {
 export const goldAlpha = (opacity: number) => `rgba(255, 215, 0, ${opacity})`;
 export const whiteAlpha = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 export const blackAlpha = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
+export const charcoalAlpha = (opacity: number) => `rgba(20, 20, 20, ${opacity})`;
 export const greenAlpha = (opacity: number) => `rgba(34, 197, 94, ${opacity})`;
 export const redAlpha = (opacity: number) => `rgba(239, 68, 68, ${opacity})`;
 export const priceUpAlpha = (opacity: number) => `rgba(46, 204, 113, ${opacity})`;
