@@ -135,9 +135,9 @@ export default function Market() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
-  free: { flexGrow: 1, padding: space.lg, gap: space.lg },
+  free: { flexGrow: 1, padding: space.lg, gap: space.md },
   header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   title: { color: colors.gold, fontSize: fontSize.headline, fontWeight: '900' },
-  amountInput: { paddingVertical: space.lg, fontSize: fontSize.subtitle },
+  amountInput: { paddingVertical: space.md, fontSize: fontSize.subtitle },
   chart: { borderWidth: 2, borderColor: colors.gold, borderRadius: radius.lg },
 });
