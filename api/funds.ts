@@ -36,7 +36,8 @@ export async function createDeposit(request: DepositRequest, token: string): Pro
 
 /** GET "/deposit/status/{id}": the deposit's status text, undefined when the answer has none. */
 export async function getDepositStatus(id: TransactionId): Promise<string | undefined> {
-  const response = await ApiClient.get(`/deposit/status/${id}`);
+  // An id from the backend stays one path segment.
+  const response = await ApiClient.get(`/deposit/status/${encodeURIComponent(String(id))}`);
   const status = isPlainObject(response.data) ? response.data.status : undefined;
   return typeof status === 'string' ? status : undefined;
 }
