@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { KYC_FOLDER } from './kyc-documents';
@@ -59,6 +60,7 @@ export function describeUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***');
     return parsed.toString();
   } catch {
     return '(a PostgreSQL address that does not parse)';
@@ -129,6 +131,7 @@ const toParam = (value: unknown): SqlValue =>
 
 /** Copies `options.from` (a SQLite file) into the empty PostgreSQL database at `options.to`. */
 export async function copySqliteToPostgres(options: CopyOptions): Promise<CopySummary> {
+  if (!existsSync(options.from)) throw new CopyRefused(`there is no SQLite file at ${options.from}`);
   const source = new Database(options.from, { readonly: true, fileMustExist: true });
   let target: Sql | undefined;
   try {
@@ -296,26 +299,29 @@ export async function runCopyCommand(
 ): Promise<number> {
   let from: string | undefined;
   let to = env.DATABASE_URL;
-  for (let i = 0; i < argv.length; i++) {
+  let batchRows: number | undefined;
+  let bad: string | undefined;
+  for (let i = 0; i < argv.length && !bad; i++) {
     const arg = argv[i]!;
-    if ((arg === '--from' || arg === '--to') && argv[i + 1] !== undefined) {
-      if (arg === '--from') from = argv[++i];
-      else to = argv[++i];
-    } else if (arg.startsWith('--from=')) from = arg.slice('--from='.length);
-    else if (arg.startsWith('--to=')) to = arg.slice('--to='.length);
-    else {
-      err(`unknown argument ${arg}`);
-      from = undefined;
-      break;
-    }
+    const [flag, inline] = arg.split(/=(.*)/s, 2) as [string, string | undefined];
+    const value = inline ?? argv[++i];
+    if (value === undefined) bad = `${flag} needs a value`;
+    else if (flag === '--from') from = value;
+    else if (flag === '--to') to = value;
+    else if (flag === '--batch-rows') {
+      if (/^[1-9]\d{0,5}$/.test(value)) batchRows = Number(value);
+      else bad = '--batch-rows takes a whole number of rows, 1 to 999999';
+    } else bad = `unknown argument ${arg}`;
   }
-  if (!from || !to) {
-    err('usage: npm run db:copy-to-postgres -- --from data/app.db [--to postgres://…] (the target defaults to DATABASE_URL)');
+  if (bad || !from || !to) {
+    if (bad) err(bad);
+    err('usage: npm run db:copy-to-postgres -- --from data/app.db [--to postgres://…] [--batch-rows 2000]');
+    err('  the target defaults to DATABASE_URL; it must hold no account or movement');
     return 2;
   }
   out(`copying ${from} into ${describeUrl(to)}`);
   try {
-    const summary = await copySqliteToPostgres({ from, to });
+    const summary = await copySqliteToPostgres({ from, to, batchRows });
     const width = Math.max(...summary.tables.map((t) => t.table.length));
     for (const t of summary.tables) {
       const sums = Object.entries(t.sums).map(([c, s]) => `, ${c} sum ${s}`);

@@ -93,9 +93,8 @@ function fill(file: string): void {
       run("INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, status, created_at, decided_at) VALUES (?, 'Bob', 'X1', 'EG', 'kyc/1.jpg', 'upload', 'approved', 15, 16)", bob);
       run("INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 17, 18)", 'c'.repeat(64), carol);
 
-      // More rows than one INSERT takes, so the copy goes in batches.
       const failure = db.prepare('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)');
-      for (let i = 0; i < 4500; i++) failure.run(`user${i % 50}@example.com`, `198.18.${i >> 8}.${i & 255}`, i);
+      for (let i = 0; i < 1000; i++) failure.run(`user${i % 50}@example.com`, `198.18.${i >> 8}.${i & 255}`, i);
       run("INSERT INTO rate_limit_hits (bucket, expires_at) VALUES ('tickets:3', 19)");
     })();
   } finally {
@@ -137,6 +136,24 @@ async function bothSides(file: string, target: Sql) {
   }
 }
 
+async function createDatabase(name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const parsed = new URL(adminUrl!);
+  parsed.pathname = `/${name}`;
+  parsed.password = PASSWORD;
+  return parsed.toString();
+}
+
+async function dropDatabases(names: string[]): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.end();
+}
+
 describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false : 'no PostgreSQL started (PG_ADMIN_URL)' }, () => {
   const name = `copy_test_${process.pid}`;
   const file = path.join(emptyDir(), 'app.db');
@@ -146,25 +163,16 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
   let code: number;
 
   before(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const parsed = new URL(adminUrl!);
-    parsed.pathname = `/${name}`;
-    parsed.password = PASSWORD;
-    url = parsed.toString();
+    url = await createDatabase(name);
 
     fill(file);
-    code = await runCopyCommand(['--from', file], { DATABASE_URL: url }, (l) => lines.push(l), (l) => lines.push(l));
+    // Three rows an INSERT: every table goes in several, and a referrer lands in a later one than its referral.
+    code = await runCopyCommand(['--from', file, '--batch-rows', '3'], { DATABASE_URL: url }, (l) => lines.push(l), (l) => lines.push(l));
     target = postgresSql(url, { poolSize: 2 });
   });
   after(async () => {
     await target?.close();
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.end();
+    await dropDatabases([name, `${name}_b`]);
   });
 
   test('every row of every table arrives unchanged, ids and all, and the command says what it did', async () => {
@@ -210,5 +218,41 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
       "INSERT INTO admin_audit (at, admin_id, admin_email, action, target_id, status_after) VALUES (1, 1, 'a@example.com', 'x', 1, 'y') RETURNING id",
     );
     assert.equal(audit!.id, audits + 1);
+  });
+
+  test('a source the target cannot hold whole is refused before any row is written', async () => {
+    const other = await createDatabase(`${name}_b`);
+    const extra = path.join(emptyDir(), 'app.db');
+    const db = new Database(file, { readonly: true });
+    await db.backup(extra);
+    db.close();
+    const edit = new Database(extra);
+    edit.exec("CREATE TABLE referral_notes (id INTEGER PRIMARY KEY, note TEXT NOT NULL); INSERT INTO referral_notes (note) VALUES ('x')");
+    edit.close();
+    const attempt = async (from: string) => {
+      const lines: string[] = [];
+      const code = await runCopyCommand(['--from', from, '--to', other], {}, (l) => lines.push(l), (l) => lines.push(l));
+      return { code, output: lines.join('\n') };
+    };
+    const unknownTable = await attempt(extra);
+    assert.equal(unknownTable.code, 1);
+    assert.match(unknownTable.output, /no table referral_notes/);
+
+    const old = new Database(extra);
+    old.exec('DROP TABLE referral_notes');
+    old.pragma('user_version = 11');
+    old.close();
+    const oldSchema = await attempt(extra);
+    assert.equal(oldSchema.code, 1);
+    assert.match(oldSchema.output, /schema version 11, not \d+/);
+
+    const check = postgresSql(other, { poolSize: 1 });
+    try {
+      for (const table of ['users', 'transactions', 'login_failures']) {
+        assert.deepEqual(await check.get(`SELECT COUNT(*) AS n FROM ${table}`), { n: 0 }, table);
+      }
+    } finally {
+      await check.close();
+    }
   });
 });
