@@ -9,8 +9,9 @@ import type { Sql, SqlRunner, SqlValue } from './sql/types';
 
 // Copies a whole SQLite database into an empty PostgreSQL one: the same rows,
 // the same ids, in one PostgreSQL transaction that checks itself before it
-// commits. The source is only read, in one snapshot, so the server may keep
-// running on it (what it writes after the snapshot is not copied).
+// commits. The source is only read, in one snapshot: consistent even if
+// something writes meanwhile, though such writes are not copied (stop the
+// server first).
 
 export class CopyRefused extends Error {}
 
@@ -39,7 +40,7 @@ export interface CopyOptions {
 // Rows a target trigger writes while others are copied: cleared and copied as
 // the source has them, so each account's version is exactly the source's.
 const FILLED_BY_TRIGGERS: Record<string, string[]> = { movement_versions: ['transactions'] };
-// What counts as "already in use" for the refusal's message.
+// Named so in the refusal; rows in any other table refuse the copy too.
 const ACCOUNT_TABLES: Record<string, string> = { users: 'accounts', transactions: 'movements' };
 const MAX_PARAMETERS = 60_000;
 
