@@ -40,6 +40,9 @@ export interface CopyOptions {
 // Rows a target trigger writes while others are copied: cleared and copied as
 // the source has them, so each account's version is exactly the source's.
 const FILLED_BY_TRIGGERS: Record<string, string[]> = { movement_versions: ['transactions'] };
+// Rows a fresh target has of its own: nothing else refers to them while every other table is empty.
+const SEEDED_BY_SCHEMA = new Set(['plans']);
+
 // Named so in the refusal; rows in any other table refuse the copy too.
 const ACCOUNT_TABLES: Record<string, string> = { users: 'accounts', transactions: 'movements' };
 const MAX_PARAMETERS = 60_000;
@@ -184,6 +187,8 @@ async function copyTables(source: Database.Database, tx: SqlRunner, tables: Sour
   const held: string[] = [];
   const others: string[] = [];
   for (const table of tables) {
+    // The schema seeds the plans on offer; the source's own replace them.
+    if (SEEDED_BY_SCHEMA.has(table.name)) continue;
     const n = (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quote(table.name)}`))!.n;
     if (n === 0) continue;
     if (ACCOUNT_TABLES[table.name]) held.push(`${n} ${ACCOUNT_TABLES[table.name]}`);
@@ -195,7 +200,7 @@ async function copyTables(source: Database.Database, tx: SqlRunner, tables: Sour
   }
 
   for (const table of tables) {
-    if (FILLED_BY_TRIGGERS[table.name]) await tx.run(`DELETE FROM ${quote(table.name)}`);
+    if (FILLED_BY_TRIGGERS[table.name] || SEEDED_BY_SCHEMA.has(table.name)) await tx.run(`DELETE FROM ${quote(table.name)}`);
     await copyRows(source, tx, table, batchRows);
   }
   await moveSequencesPastCopiedIds(tx);

@@ -194,7 +194,9 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
     const again: string[] = [];
     const second = await runCopyCommand(['--from', file, '--to', url], {}, (l) => again.push(l), (l) => again.push(l));
     assert.equal(second, 1);
-    assert.match(again.join('\n'), /already holds 4 accounts and 5 movements, and rows in .*plans.*nothing is merged/);
+    assert.match(again.join('\n'), /already holds 4 accounts and 5 movements, and rows in [^;]*; nothing is merged/);
+    // The plans a fresh schema seeds are no sign of an earlier copy.
+    assert.doesNotMatch(again.join('\n'), /rows in [^;]*\bplans\b/);
     assert.doesNotMatch(again.join('\n'), new RegExp(PASSWORD));
     assert.deepEqual(await bothSides(file, target), before);
   });
