@@ -15,10 +15,10 @@ function msPer(fn: () => unknown): number {
 
 async function main() {
   const t = createTestApp();
-  const [small, large] = seedUsers(t.db, 2, 'account');
-  seedMovements(t.db, small!, 10);
-  seedMovements(t.db, large!, 10_000);
-  seedTickets(t.db, small!, 10);
+  const [small, large] = await seedUsers(t.sql, 2, 'account');
+  await seedMovements(t.sql, small!, 10);
+  await seedMovements(t.sql, large!, 10_000);
+  await seedTickets(t.sql, small!, 10);
 
   const plans: Record<string, string> = {
     'dashboard movements': 'SELECT * FROM transactions WHERE user_id = 1 ORDER BY id DESC',
@@ -43,7 +43,7 @@ async function main() {
   // a read after a new movement pays for the rows again, a repeated read does not.
   const newMovement = (id: number) => creditAccount(t, id, '0.000001', 'profit');
   for (const [label, id] of [['10', small!], ['10,000', large!]] as const) {
-    const headers = { authorization: `Bearer ${signInDirectly(t.db, id)}` };
+    const headers = { authorization: `Bearer ${await signInDirectly(t.sql, id)}` };
     const get = () => t.app.inject({ method: 'GET', url: '/api/dashboard', headers });
     const res = await get();
     let start = performance.now();
@@ -51,7 +51,7 @@ async function main() {
     const kept = (performance.now() - start) / RUNS;
     start = performance.now();
     for (let i = 0; i < RUNS; i++) {
-      newMovement(id);
+      await newMovement(id);
       await get();
     }
     const rebuilt = (performance.now() - start) / RUNS;

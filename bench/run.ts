@@ -124,7 +124,7 @@ async function main() {
     for (const count of [100, 10_000]) {
       log(`admin users list with ${count} users`);
       const dataDir = freshDataDir(`users-${count}`, work);
-      withDatabase(dataDir, (db) => seedUsers(db, count));
+      await withDatabase(dataDir, (sql) => seedUsers(sql, count));
       const server = await startServer(REPO, { port: PORT.ours, webDir: oursDir, dataDir });
       try {
         lists[count] = await adminUsersList(browser, server.webUrl, LIST_LOADS);
@@ -136,11 +136,11 @@ async function main() {
     // 4b. The wallet on the phone, signed in, with the app already in the cache.
     log(`wallet with 10 and 10,000 movements, ${WALLET_LOADS} loads each`);
     const walletDir = freshDataDir('wallet', work);
-    const walletTokens = withDatabase(walletDir, (db) => {
-      const [few, many] = seedUsers(db, 2, 'wallet');
-      seedMovements(db, few!, 10);
-      seedMovements(db, many!, 10_000);
-      return { 10: signInDirectly(db, few!), 10000: signInDirectly(db, many!) };
+    const walletTokens = await withDatabase(walletDir, async (sql) => {
+      const [few, many] = await seedUsers(sql, 2, 'wallet');
+      await seedMovements(sql, few!, 10);
+      await seedMovements(sql, many!, 10_000);
+      return { 10: await signInDirectly(sql, few!), 10000: await signInDirectly(sql, many!) };
     });
     const wallet: Record<string, WalletLoad[]> = { 10: [], 10000: [] };
     {
@@ -158,18 +158,20 @@ async function main() {
     // 5 and 6. The backend under load, on one seeded database.
     log('seeding the backend database');
     const dataDir = freshDataDir('backend', work);
-    const seeded = withDatabase(dataDir, (db) => {
-      const [small, large] = seedUsers(db, 2, 'account');
-      seedMovements(db, small!, 10);
-      seedMovements(db, large!, 10_000);
-      seedTickets(db, small!, 10);
-      const redeemers = seedUsers(db, REDEEMERS, 'redeemer');
+    const seeded = await withDatabase(dataDir, async (sql) => {
+      const [small, large] = await seedUsers(sql, 2, 'account');
+      await seedMovements(sql, small!, 10);
+      await seedMovements(sql, large!, 10_000);
+      await seedTickets(sql, small!, 10);
+      const redeemers = await seedUsers(sql, REDEEMERS, 'redeemer');
+      const tokens: string[] = [];
+      for (const id of redeemers) tokens.push(await signInDirectly(sql, id));
       return {
-        small: signInDirectly(db, small!),
-        large: signInDirectly(db, large!),
-        redeemers: redeemers.map((id) => signInDirectly(db, id)),
+        small: await signInDirectly(sql, small!),
+        large: await signInDirectly(sql, large!),
+        redeemers: tokens,
         redeemerIds: redeemers,
-        code: createCode(db, CODE_USES, 5),
+        code: await createCode(sql, CODE_USES, 5),
       };
     });
     const server = await startServer(REPO, { port: PORT.backend, webDir: oursDir, dataDir });

@@ -38,20 +38,22 @@ interface Seeded {
 }
 
 /** Accounts with room for every operation the run makes, and enough codes for every redemption. */
-function seed(dataDir: string, requests: number): Seeded {
+async function seed(dataDir: string, requests: number): Promise<Seeded> {
   // Warm-ups send a tenth more.
   const n = Math.ceil(requests * 1.2);
-  return withDatabase(dataDir, (db) => {
-    const ledger = createLedger(db, systemClock);
-    const [investor, withdrawer] = seedUsers(db, 2, 'mover');
-    ledger.credit({ userId: investor!, type: 'deposit', amountMicro: toMicro(INVESTMENT.amount * n) });
-    ledger.credit({ userId: withdrawer!, type: 'deposit', amountMicro: toMicro(WITHDRAWAL.amount * n) });
-    db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(withdrawer!);
-    const redeemers = seedUsers(db, REDEEMERS, 'redeemer').map((id) => signInDirectly(db, id));
-    const codes = Array.from({ length: Math.ceil((requests * 1.1) / REDEEMERS) + 1 }, () => createCode(db, REDEEMERS, 5));
+  return withDatabase(dataDir, async (sql) => {
+    const ledger = createLedger(sql, systemClock);
+    const [investor, withdrawer] = await seedUsers(sql, 2, 'mover');
+    await ledger.credit({ userId: investor!, type: 'deposit', amountMicro: toMicro(INVESTMENT.amount * n) });
+    await ledger.credit({ userId: withdrawer!, type: 'deposit', amountMicro: toMicro(WITHDRAWAL.amount * n) });
+    await sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [withdrawer!]);
+    const redeemers: string[] = [];
+    for (const id of await seedUsers(sql, REDEEMERS, 'redeemer')) redeemers.push(await signInDirectly(sql, id));
+    const codes: string[] = [];
+    for (let i = 0; i < Math.ceil((requests * 1.1) / REDEEMERS) + 1; i++) codes.push(await createCode(sql, REDEEMERS, 5));
     // Each account redeems each code once; neighbours in the list touch different accounts.
     const redemptions = codes.flatMap((code) => redeemers.map((token) => ({ token, body: { code } })));
-    return { investor: signInDirectly(db, investor!), withdrawer: signInDirectly(db, withdrawer!), redemptions };
+    return { investor: await signInDirectly(sql, investor!), withdrawer: await signInDirectly(sql, withdrawer!), redemptions };
   });
 }
 
@@ -64,7 +66,7 @@ export async function measureDurability(repo: string, parent: string, webDir: st
   const runs: Partial<DurabilityRun> = {};
   for (const variant of ['full', 'normal'] as const) {
     const dataDir = freshDataDir(`durability-${variant}`, parent);
-    const seeded = seed(dataDir, requests);
+    const seeded = await seed(dataDir, requests);
     const entry = variant === 'normal' ? 'bench/lib/normal-sync-server.ts' : undefined;
     const server = await startServer(repo, { port, webDir, dataDir, entry });
     const result: Partial<Record<keyof CommitRuns, LoadResult>> = {};
@@ -75,7 +77,7 @@ export async function measureDurability(repo: string, parent: string, webDir: st
     } finally {
       await server.stop();
     }
-    const counts = withDatabase(dataDir, (db) => ({
+    const counts = await withDatabase(dataDir, async (_sql, db) => ({
       investments: db.prepare<[], number>('SELECT COUNT(*) FROM investments').pluck().get()!,
       redemptions: db.prepare<[], number>('SELECT COUNT(*) FROM gift_redemptions').pluck().get()!,
       withdrawals: db.prepare<[], number>("SELECT COUNT(*) FROM transactions WHERE type = 'withdrawal'").pluck().get()!,

@@ -5,16 +5,18 @@ import path from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db';
+import { sqliteSql } from '../../server/src/sql/sqlite';
 
 async function main() {
   const config = loadConfig(process.env);
   const db = openDatabase(path.join(config.dataDir, 'app.db'));
   db.pragma('synchronous = NORMAL');
-  const app = buildApp({ config, db });
+  const sql = sqliteSql(db);
+  const app = buildApp({ config, sql });
   await app.listen({ port: config.port, host: config.host });
   const stop = async () => {
     await app.close();
-    db.close();
+    await sql.close();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());

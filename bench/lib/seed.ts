@@ -2,6 +2,8 @@ import path from 'node:path';
 import { systemClock } from '../../server/src/clock';
 import { openDatabase, type Db } from '../../server/src/db';
 import { toMicro } from '../../server/src/money';
+import { sqliteSql } from '../../server/src/sql/sqlite';
+import type { Sql } from '../../server/src/sql/types';
 import { createGiftCodesRepo } from '../../server/src/repos/gift-codes';
 import { createLedger } from '../../server/src/repos/ledger';
 import { createSessionsRepo } from '../../server/src/repos/sessions';
@@ -14,52 +16,54 @@ const NO_PASSWORD = 'bench-no-password';
 export const BENCH_EMAIL_DOMAIN = '@bench.test';
 
 /** Opens a fresh data folder's database through the backend's own code, runs `fn`, closes it. */
-export function withDatabase<T>(dataDir: string, fn: (db: Db) => T): T {
+export async function withDatabase<T>(dataDir: string, fn: (sql: Sql, db: Db) => Promise<T>): Promise<T> {
   const db = openDatabase(path.join(dataDir, 'app.db'));
+  const sql = sqliteSql(db);
   try {
-    return fn(db);
+    return await fn(sql, db);
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
-export function seedUsers(db: Db, count: number, prefix = 'user'): number[] {
-  const users = createUsersRepo(db, systemClock);
-  const ids: number[] = [];
-  db.transaction(() => {
+export function seedUsers(sql: Sql, count: number, prefix = 'user'): Promise<number[]> {
+  const users = createUsersRepo(sql, systemClock);
+  // One transaction: one commit to wait for instead of one per account.
+  return sql.transaction(async (tx) => {
+    const ids: number[] = [];
     for (let i = 1; i <= count; i++) {
-      ids.push(users.create({ name: `Bench ${prefix} ${i}`, email: `${prefix}${i}${BENCH_EMAIL_DOMAIN}`, passwordHash: NO_PASSWORD }).id);
+      ids.push((await users.createIn(tx, { name: `Bench ${prefix} ${i}`, email: `${prefix}${i}${BENCH_EMAIL_DOMAIN}`, passwordHash: NO_PASSWORD })).id);
     }
-  })();
-  return ids;
+    return ids;
+  });
 }
 
-export function seedMovements(db: Db, userId: number, count: number): void {
-  const ledger = createLedger(db, systemClock);
+export async function seedMovements(sql: Sql, userId: number, count: number): Promise<void> {
+  const ledger = createLedger(sql, systemClock);
   const types = ['deposit', 'profit', 'referral', 'gift'] as const;
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
-      ledger.credit({ userId, type: types[i % types.length]!, amountMicro: toMicro(1 + (i % 50)), network: i % 4 === 0 ? 'TRC20' : null });
+      await ledger.creditIn(tx, { userId, type: types[i % types.length]!, amountMicro: toMicro(1 + (i % 50)), network: i % 4 === 0 ? 'TRC20' : null });
     }
-  })();
+  });
 }
 
-export function seedTickets(db: Db, userId: number, count: number): void {
+export async function seedTickets(sql: Sql, userId: number, count: number): Promise<void> {
   // A minute apart, as a person writes them (an account may send only a few a minute).
   let at = Date.now() - count * 60_000;
-  const tickets = createTicketsRepo(db, { now: () => at });
+  const tickets = createTicketsRepo(sql, { now: () => at });
   for (let i = 1; i <= count; i++, at += 60_000) {
-    const ticket = tickets.create({ userId, subject: 'دعم', message: `رسالة رقم ${i}` });
+    const ticket = await tickets.create({ userId, subject: 'دعم', message: `رسالة رقم ${i}` });
     if ('waitMs' in ticket) throw new Error('seeded tickets hit the per-minute limit');
   }
 }
 
-export function signInDirectly(db: Db, userId: number): string {
-  return createSessionsRepo(db, systemClock, 30).create(userId);
+export function signInDirectly(sql: Sql, userId: number): Promise<string> {
+  return createSessionsRepo(sql, systemClock, 30).create(userId);
 }
 
-export function createCode(db: Db, maxUses: number, usdt: number): string {
-  const [row] = createGiftCodesRepo(db, systemClock).createGiftCodes({
+export async function createCode(sql: Sql, maxUses: number, usdt: number): Promise<string> {
+  const [row] = await createGiftCodesRepo(sql, systemClock).createGiftCodes({
     campaign: 'bench',
     amountMicro: toMicro(usdt),
     days: 30,

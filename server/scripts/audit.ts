@@ -2,4 +2,4 @@
 //   npx tsx server/scripts/audit.ts [--since DATE] [--user EMAIL]
 import { runAuditCommand } from '../src/audit-command';
 
-process.exitCode = runAuditCommand(process.argv.slice(2));
+void runAuditCommand(process.argv.slice(2)).then((code) => (process.exitCode = code));

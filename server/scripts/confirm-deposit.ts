@@ -2,4 +2,4 @@
 //   npx tsx server/scripts/confirm-deposit.ts <transaction_id> [--fail]
 import { runOperatorCommand } from '../src/payments/operator';
 
-process.exitCode = runOperatorCommand(process.argv.slice(2));
+void runOperatorCommand(process.argv.slice(2)).then((code) => (process.exitCode = code));

@@ -26,9 +26,9 @@ export async function ensureAdministrator(deps: {
   const { admin, users, sessions, passwords, print } = deps;
 
   if (admin) {
-    const existing = users.findByEmail(admin.email);
+    const existing = await users.findByEmail(admin.email);
     if (!existing) {
-      users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true });
+      await users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true });
       print(`Administrator ${admin.email} created from ADMIN_EMAIL / ADMIN_PASSWORD.`);
       return { action: 'created', email: admin.email };
     }
@@ -37,21 +37,21 @@ export async function ensureAdministrator(deps: {
     const samePassword = await passwords.verify(admin.password, existing.password_hash);
     if (samePassword && existing.is_admin === 1) return { action: 'unchanged', email: existing.email };
     if (!samePassword) {
-      users.setPasswordHash(existing.id, await passwords.hash(admin.password));
-      sessions.revokeAllFor(existing.id);
+      await users.setPasswordHash(existing.id, await passwords.hash(admin.password));
+      await sessions.revokeAllFor(existing.id);
     }
-    users.makeAdmin(existing.id);
+    await users.makeAdmin(existing.id);
     print(`Administrator ${existing.email} updated from ADMIN_EMAIL / ADMIN_PASSWORD.`);
     return { action: 'updated', email: existing.email };
   }
 
-  if (users.hasAdmin()) return { action: 'none' };
+  if (await users.hasAdmin()) return { action: 'none' };
 
-  if (users.findByEmail(GENERATED_ADMIN_EMAIL)) {
+  if (await users.findByEmail(GENERATED_ADMIN_EMAIL)) {
     throw new Error(`${GENERATED_ADMIN_EMAIL} exists but is not an administrator; set ADMIN_EMAIL and ADMIN_PASSWORD`);
   }
   const password = randomBytes(18).toString('base64url');
-  users.create({ name: 'Administrator', email: GENERATED_ADMIN_EMAIL, passwordHash: await passwords.hash(password), isAdmin: true });
+  await users.create({ name: 'Administrator', email: GENERATED_ADMIN_EMAIL, passwordHash: await passwords.hash(password), isAdmin: true });
   print(
     `No administrator was configured, so one was created. It is shown this once:\n` +
       `  e-mail:   ${GENERATED_ADMIN_EMAIL}\n` +

@@ -7,12 +7,12 @@ import type { Config } from './config';
 import { appLinkRoutes } from './app-links';
 import { registerCompression } from './compression';
 import { createContext, type AppContext } from './context';
-import type { Db } from './db';
 import { installErrorHandler, MESSAGES } from './errors';
 import { installRequestLog } from './logging';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import type { Housekeeping } from './repos/housekeeping';
 import { apiRoutes } from './routes';
+import type { Sql } from './sql/types';
 import { storageRoutes, type DocumentSigner } from './storage';
 import { isBackendPath, registerWebClient, sendClientIndex, webClientPolicy } from './web';
 
@@ -24,7 +24,8 @@ declare module 'fastify' {
 
 export interface BuildAppOptions {
   config: Config;
-  db: Db;
+  /** The database (openStore); the caller closes it after the app. */
+  sql: Sql;
   clock?: Clock;
   log?: FastifyServerOptions['logger'];
   /** Tests pass a cheaper hasher; the default is the production cost. */
@@ -109,7 +110,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   const ctx: AppContext = createContext({
     config: options.config,
-    db: options.db,
+    sql: options.sql,
     clock: options.clock ?? systemClock,
     passwords: options.passwords ?? createPasswordHasher(),
     documents: options.documents,
@@ -128,7 +129,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   // Whatever ended while the server was down goes before it takes requests; main.ts repeats it hourly.
   app.addHook('onReady', async () => {
-    ctx.housekeeping.sweep();
+    await ctx.housekeeping.sweep();
   });
   app.decorate('housekeeping', ctx.housekeeping);
 

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { loadConfig } from './config';
 import { fromMicro } from './money';
 import { createAuditTrail, type AuditRow } from './repos/audit';
+import { postgresSql } from './sql/postgres';
+import { sqliteSql } from './sql/sqlite';
 
 // For an operator: prints the administrators' audit trail from the database
 // the server uses (same settings, same DATA_DIR), oldest first, one
@@ -40,7 +42,7 @@ export function formatAuditRow(row: AuditRow): string {
     .join('\t');
 }
 
-export function runAuditCommand(args: string[], env = process.env, print = console.log): number {
+export async function runAuditCommand(args: string[], env = process.env, print = console.log): Promise<number> {
   const filter: { since?: number; email?: string } = {};
   for (let i = 0; i < args.length; i += 2) {
     const [flag, value] = [args[i], args[i + 1]];
@@ -60,6 +62,22 @@ export function runAuditCommand(args: string[], env = process.env, print = conso
     }
   }
   const config = loadConfig(env);
+  const clock = { now: () => Date.now() };
+  if (config.databaseUrl !== null) {
+    // Read only: no migration from here.
+    const sql = postgresSql(config.databaseUrl, { poolSize: 1 });
+    try {
+      const known = await sql.get<{ present: string | null }>("SELECT to_regclass('admin_audit') AS present");
+      if (!known?.present) {
+        print('the PostgreSQL database has no audit trail yet: start the server of this version once');
+        return 1;
+      }
+      printRows(await createAuditTrail(sql, clock).list(filter), print);
+      return 0;
+    } finally {
+      await sql.close();
+    }
+  }
   const file = path.join(config.dataDir, 'app.db');
   if (!existsSync(file)) {
     print(`no database at ${file}`);
@@ -73,11 +91,14 @@ export function runAuditCommand(args: string[], env = process.env, print = conso
       print(`the database at ${file} has no audit trail yet: start the server of this version once`);
       return 1;
     }
-    const rows = createAuditTrail(db, { now: () => Date.now() }).list(filter);
-    print(AUDIT_COLUMNS.join('\t'));
-    for (const row of rows) print(formatAuditRow(row));
+    printRows(await createAuditTrail(sqliteSql(db), clock).list(filter), print);
     return 0;
   } finally {
     db.close();
   }
+}
+
+function printRows(rows: AuditRow[], print: (line: string) => void): void {
+  print(AUDIT_COLUMNS.join('\t'));
+  for (const row of rows) print(formatAuditRow(row));
 }

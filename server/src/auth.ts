@@ -32,7 +32,7 @@ export function createAuth(sessions: SessionsRepo): Auth {
       const token = match?.[1];
       // A malformed token cannot be one we issued: skip the lookup.
       const tokenHash = token && SESSION_TOKEN_PATTERN.test(token) ? hashToken(token) : null;
-      const user = tokenHash ? sessions.userFor(tokenHash) : undefined;
+      const user = tokenHash ? await sessions.userFor(tokenHash) : undefined;
       if (!tokenHash || !user) {
         reply.header('WWW-Authenticate', 'Bearer');
         throw new ApiError(401, AUTH_MESSAGES.signInRequired);

@@ -105,7 +105,7 @@ export async function backupDataDir(
   dataDir: string,
   file: string,
   // For tests: runs between a snapshot and the copy of its photos.
-  hooks: { afterSnapshot?: (attempt: number) => void } = {},
+  hooks: { afterSnapshot?: (attempt: number) => void | Promise<void> } = {},
 ): Promise<BackupSummary> {
   const dbFile = path.join(dataDir, DATABASE);
   if (!existsSync(dbFile)) throw new BackupError(`no database at ${dbFile}`);
@@ -127,7 +127,7 @@ export async function backupDataDir(
       closeSync(openSync(snapshot, 'wx', DATA_FILE_MODE));
       await source.backup(snapshot, { progress: () => ALL_PAGES });
       const { schemaVersion, documents } = inspectSnapshot(snapshot);
-      hooks.afterSnapshot?.(attempt);
+      await hooks.afterSnapshot?.(attempt);
 
       rmSync(partial, { force: true });
       const out = openSync(partial, 'wx', DATA_FILE_MODE);

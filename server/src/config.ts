@@ -7,8 +7,10 @@ import { PASSWORD_MAX, PASSWORD_MIN } from './rules';
 export interface Config {
   port: number;
   host: string;
-  /** Absolute folder holding app.db. */
+  /** Absolute folder holding app.db (when no DATABASE_URL is set) and the identity photos. */
   dataDir: string;
+  /** A PostgreSQL server to keep the data in instead of $DATA_DIR/app.db; null: the SQLite file. */
+  databaseUrl: string | null;
   /** Origin the phone and browser reach us at, without a trailing slash. */
   publicUrl: string;
   /** Absolute folder of the exported web client. */
@@ -108,6 +110,22 @@ function publicUrl(raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+// The URL itself never goes into a message: it may hold a password.
+function databaseUrl(env: Env): string | null {
+  const raw = setting(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`DATABASE_URL must be a postgres:// or postgresql:// address, not ${url.protocol}//`);
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = positiveNumber(env, 'PORT', 8080, { integer: true, min: 0, max: 65535 });
   const publicSetting = setting(env, 'PUBLIC_URL');
@@ -131,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
     // Reachable from the LAN only when an outside address was configured.
     host: setting(env, 'HOST') ?? (publicSetting ? '0.0.0.0' : '127.0.0.1'),
     dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: databaseUrl(env),
     publicUrl: publicSetting ? publicUrl(publicSetting) : `http://localhost:${port}`,
     webDir: folder(env, 'WEB_DIR', 'dist'),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { max: 3650 }),

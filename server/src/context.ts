@@ -1,7 +1,6 @@
 import { createAuth, type Auth } from './auth';
 import type { Clock } from './clock';
 import type { Config } from './config';
-import type { Db } from './db';
 import { freeDiskBytes } from './kyc-documents';
 import { createMovementListCache, type MovementListCache } from './movement-lists';
 import { limitHashing, type PasswordHasher } from './passwords';
@@ -19,6 +18,7 @@ import { createSessionsRepo, type SessionsRepo } from './repos/sessions';
 import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
 import { createUsersRepo, type UsersRepo } from './repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './repos/withdrawals';
+import type { Sql } from './sql/types';
 import { createDocumentSigner, type DocumentSigner } from './storage';
 
 /**
@@ -28,6 +28,8 @@ import { createDocumentSigner, type DocumentSigner } from './storage';
  */
 export interface AppContext {
   config: Config;
+  /** The database, for readiness checks and the operator's steps that list photos. */
+  sql: Sql;
   clock: Clock;
   passwords: PasswordHasher;
   users: UsersRepo;
@@ -63,41 +65,41 @@ const MOVEMENT_LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
 export function createContext(deps: {
   config: Config;
-  db: Db;
+  sql: Sql;
   clock: Clock;
   passwords: PasswordHasher;
   documents?: DocumentSigner;
   freeDiskBytes?: (dir: string) => number;
 }): AppContext {
-  const { config, db, clock } = deps;
-  const users = createUsersRepo(db, clock);
-  const sessions = createSessionsRepo(db, clock, config.tokenTtlDays);
-  const ledger = createLedger(db, clock);
-  const audit = createAuditTrail(db, clock);
+  const { config, sql, clock } = deps;
+  const users = createUsersRepo(sql, clock);
+  const sessions = createSessionsRepo(sql, clock, config.tokenTtlDays);
+  const ledger = createLedger(sql, clock);
+  const audit = createAuditTrail(sql, clock);
   const movementLists = createMovementListCache(MOVEMENT_LIST_CACHE_BYTES);
-  // The database itself stays here: routes reach it only through the repositories.
   return {
     config,
+    sql,
     clock,
     // One bound for every hash the app computes, sign-ins' included.
     passwords: limitHashing(deps.passwords),
     users,
     sessions,
     ledger,
-    accounts: createAccountsRepo({ db, users, sessions, ledger, movementLists }),
-    investments: createInvestmentsRepo(db, clock, ledger),
-    deposits: createDepositsRepo(db, clock, config, ledger),
-    withdrawals: createWithdrawalsRepo(db, clock, ledger, audit),
-    kyc: createKycRepo(db, clock, audit),
-    loginLimiter: createLoginLimiter(db, clock),
-    limits: createRateLimiter(db, clock),
+    accounts: createAccountsRepo({ sql, users, sessions, ledger, movementLists }),
+    investments: createInvestmentsRepo(sql, clock, ledger),
+    deposits: createDepositsRepo(sql, clock, config, ledger),
+    withdrawals: createWithdrawalsRepo(sql, clock, ledger, audit),
+    kyc: createKycRepo(sql, clock, audit),
+    loginLimiter: createLoginLimiter(sql, clock),
+    limits: createRateLimiter(sql, clock),
     auth: createAuth(sessions),
     documents: deps.documents ?? createDocumentSigner(() => clock.now()),
-    giftCodes: createGiftCodesRepo(db, clock, ledger, audit),
-    tickets: createTicketsRepo(db, clock, audit),
+    giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
+    tickets: createTicketsRepo(sql, clock, audit),
     movementLists,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
-    housekeeping: createHousekeeping(db, clock),
+    housekeeping: createHousekeeping(sql, clock),
     audit,
   };
 }

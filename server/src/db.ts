@@ -1,6 +1,12 @@
+import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Config } from './config';
 import { prepareDatabaseFile } from './data-dir';
 import { MIGRATIONS, type Migration } from './migrations';
+import { migratePostgres } from './sql/migrate-postgres';
+import { postgresSql, type PostgresOptions } from './sql/postgres';
+import { sqliteSql } from './sql/sqlite';
+import type { Sql } from './sql/types';
 
 export type Db = Database.Database;
 
@@ -20,6 +26,22 @@ export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS)
     return db;
   } catch (err) {
     db.close();
+    throw err;
+  }
+}
+
+/**
+ * The database the backend keeps its data in: PostgreSQL when DATABASE_URL
+ * is set, else $DATA_DIR/app.db; migrated either way.
+ */
+export async function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl'>, options: PostgresOptions = {}): Promise<Sql> {
+  if (config.databaseUrl === null) return sqliteSql(openDatabase(path.join(config.dataDir, 'app.db')));
+  const sql = postgresSql(config.databaseUrl, options);
+  try {
+    await migratePostgres(sql);
+    return sql;
+  } catch (err) {
+    await sql.close();
     throw err;
   }
 }
@@ -44,6 +66,8 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): void {
       const step = migrations[version]!;
       // Each step and its version bump commit together or not at all.
       db.transaction(() => {
+        // Another process on the same file may have applied it while this one waited for the lock.
+        if (schemaVersion(db) > version) return;
         if (typeof step === 'string') db.exec(step);
         else step(db);
         const broken = db.pragma('foreign_key_check') as unknown[];

@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { HOUR_MS, systemClock } from './clock';
 import { ConfigError, loadConfig } from './config';
 import { prepareDataDir } from './data-dir';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { sweepUnreferencedDocuments } from './kyc-documents';
 import { loggerOptions, terminalDestination } from './logging';
 import { createPasswordHasher } from './passwords';
@@ -26,9 +26,9 @@ async function main(): Promise<void> {
   // Whatever this process creates is its own alone (the database files are set explicitly too).
   process.umask(0o077);
   const warning = prepareDataDir(config.dataDir);
-  const db = openDatabase(path.join(config.dataDir, 'app.db'));
+  const sql = await openStore(config);
   const passwords = createPasswordHasher();
-  const app = buildApp({ config, db, clock: systemClock, passwords, log: loggerOptions(config.logLevel, output) });
+  const app = buildApp({ config, sql, clock: systemClock, passwords, log: loggerOptions(config.logLevel, output) });
   log = app.log;
   if (warning) app.log.warn({ dataDir: config.dataDir }, warning);
 
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
       app.log.error({ err }, 'closing the server failed');
       code = code || 1;
     }
-    db.close();
+    await sql.close();
     app.log.info({ exitCode: code }, 'stopped');
     process.exit(code);
   };
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', fatal('unhandled rejection'));
   process.on('uncaughtException', fatal('uncaught exception'));
 
-  const removed = sweepUnreferencedDocuments(config.dataDir, referencedDocuments(db), Date.now());
+  const removed = sweepUnreferencedDocuments(config.dataDir, await referencedDocuments(sql), Date.now());
   if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed identity photos no request points to');
 
   // The generated password is shown once and must not land in a log that is
@@ -68,8 +68,8 @@ async function main(): Promise<void> {
   const shown: string[] = [];
   const setup = await ensureAdministrator({
     admin: config.admin,
-    users: createUsersRepo(db, systemClock),
-    sessions: createSessionsRepo(db, systemClock, config.tokenTtlDays),
+    users: createUsersRepo(sql, systemClock),
+    sessions: createSessionsRepo(sql, systemClock, config.tokenTtlDays),
     passwords,
     print: (line) => shown.push(line),
   });
@@ -88,11 +88,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   sweeping = setInterval(() => {
-    try {
-      app.housekeeping.sweep();
-    } catch (err) {
-      app.log.error({ err }, 'housekeeping failed');
-    }
+    app.housekeeping.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUR_MS);
   sweeping.unref();
   const { port } = app.server.address() as { port: number };

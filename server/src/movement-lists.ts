@@ -31,7 +31,7 @@ export function createMovementListCache(maxBytes: number) {
 
   return {
     /** The list for `version`, built by `build` when no entry for that version is kept. */
-    get(userId: number, version: number, build: () => MovementList): MovementList {
+    async get(userId: number, version: number, build: () => Promise<MovementList>): Promise<MovementList> {
       const kept = entries.get(userId);
       if (kept && kept.version === version) {
         entries.delete(userId);
@@ -39,7 +39,7 @@ export function createMovementListCache(maxBytes: number) {
         return kept;
       }
       drop(userId);
-      const list = build();
+      const list = await build();
       if (list.json.length <= maxBytes) {
         entries.set(userId, { ...list, version });
         bytes += list.json.length;

@@ -22,8 +22,8 @@ describe('admin lists', () => {
     admin = await registerAdmin(t);
     inviter = await registerUser(t.app, { name: 'Inviter' });
     invited = await registerUser(t.app, { name: 'Invited', ref: inviter.user.referral_code });
-    creditAccount(t, inviter.user.id, '125.5');
-    creditAccount(t, invited.user.id, 10, 'profit');
+    await creditAccount(t, inviter.user.id, '125.5');
+    await creditAccount(t, invited.user.id, 10, 'profit');
   });
   after(() => t.close());
 

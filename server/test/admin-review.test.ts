@@ -26,21 +26,21 @@ const get = (url: string, token = admin.token) => t.app.inject({ method: 'GET', 
 const post = (url: string, payload?: object, token = admin.token) =>
   t.app.inject({ method: 'POST', url, headers: bearer(token), ...(payload ? { payload } : {}) });
 
-function submitKyc(): number {
-  return createKycRepo(t.db, t.clock).submit({
+async function submitKyc(): Promise<number> {
+  return (await createKycRepo(t.sql, t.clock).submit({
     userId: member.user.id,
     fullName: 'Member Full',
     idNumber: 'A123',
     country: 'مصر',
     document: 'kyc/Doc0123456789abc.png',
     source: 'upload',
-  }).id;
+  })).id;
 }
 
 const kycStatus = () => (t.db.prepare('SELECT kyc_status FROM users WHERE id = ?').get(member.user.id) as { kyc_status: string }).kyc_status;
 
 test('a pending identity request is listed with a working signed photo address, then decided once', async () => {
-  const id = submitKyc();
+  const id = await submitKyc();
   const list = (await get('/api/admin/kyc')).json() as { id: number; name: string; email: string; kyc_document: string }[];
   assert.deepEqual(list.map((r) => [r.id, r.name, r.email]), [[id, 'Member', member.email]]);
   assert.match(list[0]!.kyc_document, /^\/storage\/kyc\/Doc0123456789abc\.png\?expires=\d+&sig=[0-9a-f]{64}$/);
@@ -59,7 +59,7 @@ test('a pending identity request is listed with a working signed photo address, 
 });
 
 test('rejecting an identity request marks the account rejected; unknown ids are 404', async () => {
-  const id = submitKyc();
+  const id = await submitKyc();
   assert.equal((await post(`/api/admin/kyc/${id}/reject`)).statusCode, 200);
   assert.equal(kycStatus(), 'rejected');
   assert.equal((await post('/api/admin/kyc/9999/approve')).statusCode, 404);
@@ -141,7 +141,7 @@ test('every administrator operation refuses anonymous callers and regular accoun
     ['POST', '/api/admin/tickets/1/reply', { reply: 'x' }],
     ['POST', '/api/admin/create-codes', GOOD],
   ];
-  const id = submitKyc();
+  const id = await submitKyc();
   for (const [method, url, payload] of routes) {
     const realUrl = url.replace('/kyc/1/', `/kyc/${id}/`);
     for (const [headers, status] of [

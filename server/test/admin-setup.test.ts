@@ -15,8 +15,8 @@ async function setup(admin: { email: string; password: string } | null) {
   const printed: string[] = [];
   const result = await ensureAdministrator({
     admin,
-    users: createUsersRepo(t.db, t.clock),
-    sessions: createSessionsRepo(t.db, t.clock, t.config.tokenTtlDays),
+    users: createUsersRepo(t.sql, t.clock),
+    sessions: createSessionsRepo(t.sql, t.clock, t.config.tokenTtlDays),
     passwords: fastPasswords,
     print: (line) => printed.push(line),
   });

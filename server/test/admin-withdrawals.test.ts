@@ -12,7 +12,7 @@ beforeEach(async () => {
   admin = await registerUser(t.app, { name: 'Admin' });
   t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
   member = await registerUser(t.app, { name: 'Member' });
-  creditAccount(t, member.user.id, 100);
+  await creditAccount(t, member.user.id, 100);
 });
 afterEach(() => t.close());
 

@@ -45,7 +45,7 @@ describe('answer schemas', () => {
     ];
     for (const [what, movements] of cases) {
       const { token, user } = await registerUser(t.app);
-      for (let i = 0; i < movements; i++) creditAccount(t, user.id, 1 + i, i % 2 ? 'profit' : 'deposit', i % 3 ? null : 'TRC20');
+      for (let i = 0; i < movements; i++) await creditAccount(t, user.id, 1 + i, i % 2 ? 'profit' : 'deposit', i % 3 ? null : 'TRC20');
       const res = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) });
       assert.equal(res.statusCode, 200, what);
       assert.match(String(res.headers['content-type']), /^application\/json/, what);

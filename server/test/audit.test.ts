@@ -32,24 +32,24 @@ const post = (url: string, payload?: object, token = admin.token) =>
 const entries = () => t.db.prepare('SELECT * FROM admin_audit ORDER BY id').all() as AuditRow[];
 
 let photoCounter = 0;
-function kycRequest(): number {
+async function kycRequest(): Promise<number> {
   photoCounter += 1;
   const name = `doc${photoCounter}.png`;
   mkdirSync(path.join(t.config.dataDir, 'kyc'), { recursive: true });
   writeFileSync(path.join(t.config.dataDir, 'kyc', name), PNG);
-  return createKycRepo(t.db, t.clock).submit({
+  return (await createKycRepo(t.sql, t.clock).submit({
     userId: member.user.id,
     fullName: 'Member Full',
     idNumber: 'A123',
     country: 'مصر',
     document: `kyc/${name}`,
     source: 'upload',
-  }).id;
+  })).id;
 }
 
 async function pendingWithdrawal(usdt: number): Promise<number> {
   t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(member.user.id);
-  creditAccount(t, member.user.id, usdt);
+  await creditAccount(t, member.user.id, usdt);
   const res = await post('/api/withdraw', { amount: usdt, network: 'TRC20', wallet_address: TRON }, member.token);
   assert.equal(res.statusCode, 200, res.body);
   return (t.db.prepare("SELECT MAX(id) AS id FROM transactions WHERE type = 'withdrawal'").get() as { id: number }).id;
@@ -66,11 +66,11 @@ const balance = () => (t.db.prepare('SELECT balance_micro FROM users WHERE id = 
 describe('every administrator action writes one entry in its own transaction', () => {
   // [what, prepare the target, the action, the entry expected past who and when]
   const cases: [string, () => Promise<number>, (id: number) => Promise<unknown>, (id: number) => Partial<AuditRow>][] = [
-    ['identity approval', async () => kycRequest(), (id) => post(`/api/admin/kyc/${id}/approve`), (id) => ({
+    ['identity approval', () => kycRequest(), (id) => post(`/api/admin/kyc/${id}/approve`), (id) => ({
       action: 'kyc_approve', target_id: id, status_before: 'pending', status_after: 'approved', amount_micro: null,
       detail: JSON.stringify({ user_id: member.user.id }),
     })],
-    ['identity rejection', async () => kycRequest(), (id) => post(`/api/admin/kyc/${id}/reject`), (id) => ({
+    ['identity rejection', () => kycRequest(), (id) => post(`/api/admin/kyc/${id}/reject`), (id) => ({
       action: 'kyc_reject', target_id: id, status_before: 'pending', status_after: 'rejected', amount_micro: null,
     })],
     ['withdrawal approval', () => pendingWithdrawal(40.5), (id) => post(`/api/admin/transaction/${id}/approve`), (id) => ({
@@ -133,7 +133,7 @@ describe('every administrator action writes one entry in its own transaction', (
 describe('a refused or failed action records nothing', () => {
   const refusals: [string, () => Promise<{ statusCode: number }>, number][] = [
     ['a second identity decision', async () => {
-      const id = kycRequest();
+      const id = await kycRequest();
       await post(`/api/admin/kyc/${id}/approve`);
       return post(`/api/admin/kyc/${id}/reject`);
     }, 409],
@@ -148,7 +148,7 @@ describe('a refused or failed action records nothing', () => {
     ['a reply to an unknown ticket', () => post('/api/admin/tickets/999999/reply', { reply: 'x' }), 404],
     ['a blank reply', async () => post(`/api/admin/tickets/${await ticket()}/reply`, { reply: '   ' }), 422],
     ['a campaign of no codes', () => post('/api/admin/create-codes', { campaign: 'c', amount: 1, days: 7, max_uses: 1, count: 0 }), 422],
-    ['a member trying an approval', async () => post(`/api/admin/kyc/${kycRequest()}/approve`, undefined, member.token), 403],
+    ['a member trying an approval', async () => post(`/api/admin/kyc/${await kycRequest()}/approve`, undefined, member.token), 403],
   ];
   for (const [what, attempt, status] of refusals) {
     test(what, async () => {
@@ -175,7 +175,7 @@ describe('a refused or failed action records nothing', () => {
 });
 
 test('no entry can be changed or removed, whoever asks', async () => {
-  const id = kycRequest();
+  const id = await kycRequest();
   await post(`/api/admin/kyc/${id}/approve`);
   const before = entries();
   assert.equal(before.length, 1);
@@ -198,9 +198,10 @@ test('no entry can be changed or removed, whoever asks', async () => {
 });
 
 describe('npm run audit', () => {
-  const run = (args: string[]) => {
+  const run = async (args: string[]) => {
     const lines: string[] = [];
-    const code = runAuditCommand(args, { DATA_DIR: t.config.dataDir }, (line) => lines.push(...line.split('\n')));
+    const env = { DATA_DIR: t.config.dataDir, ...(t.databaseUrl ? { DATABASE_URL: await t.databaseUrl } : {}) };
+    const code = await runAuditCommand(args, env, (line) => lines.push(...line.split('\n')));
     return { code, lines };
   };
   const actions = (lines: string[]) => lines.slice(1).map((line) => line.split('\t')[2]);
@@ -209,13 +210,13 @@ describe('npm run audit', () => {
     const second = await registerUser(t.app, { name: 'Second', email: 'Second.Admin@example.com' });
     t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(second.user.id);
     t.clock.set(Date.UTC(2025, 0, 1, 23, 59, 59));
-    await post(`/api/admin/kyc/${kycRequest()}/reject`);
+    await post(`/api/admin/kyc/${await kycRequest()}/reject`);
     t.clock.set(Date.UTC(2025, 0, 2, 0, 0, 0));
     await post(`/api/admin/transaction/${await pendingWithdrawal(15)}/approve`, undefined, second.token);
     t.clock.set(Date.UTC(2025, 0, 3, 8, 30));
     await post(`/api/admin/tickets/${await ticket()}/reply`, { reply: 'تم' });
 
-    const all = run([]);
+    const all = await run([]);
     assert.equal(all.code, 0);
     assert.deepEqual(all.lines[0]!.split('\t'), [...AUDIT_COLUMNS]);
     assert.deepEqual(actions(all.lines), ['kyc_reject', 'withdrawal_approve', 'ticket_reply']);
@@ -241,15 +242,15 @@ describe('npm run audit', () => {
       [['--user', 'nobody@example.com'], []],
     ];
     for (const [args, expected] of table) {
-      const out = run(args);
+      const out = await run(args);
       assert.equal(out.code, 0, args.join(' '));
       assert.deepEqual(actions(out.lines), expected, args.join(' '));
     }
   });
 
-  test('refuses arguments it cannot read, and says so', () => {
+  test('refuses arguments it cannot read, and says so', async () => {
     for (const args of [['--since'], ['--since', '2025-02-30'], ['--since', 'yesterday'], ['--since', '2025-01-01T25:00Z'], ['--user'], ['--all'], ['x']]) {
-      const out = run(args);
+      const out = await run(args);
       assert.equal(out.code, 2, args.join(' '));
       assert.match(out.lines.join('\n'), /usage: npm run audit/, args.join(' '));
     }
@@ -257,9 +258,9 @@ describe('npm run audit', () => {
     assert.equal(parseSince('2025-01-31T08:00'), Date.UTC(2025, 0, 31, 8));
   });
 
-  test('says where it looked when there is no database', () => {
+  test('says where it looked when there is no database', async () => {
     const lines: string[] = [];
-    assert.equal(runAuditCommand([], { DATA_DIR: emptyDir() }, (line) => lines.push(line)), 1);
+    assert.equal(await runAuditCommand([], { DATA_DIR: emptyDir() }, (line) => lines.push(line)), 1);
     assert.match(lines[0]!, /no database at/);
   });
 });

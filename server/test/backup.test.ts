@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db';
 import { discardDocument, storeDocument } from '../src/kyc-documents';
 import { MIGRATIONS } from '../src/migrations';
 import { createKycRepo } from '../src/repos/kyc';
+import { sqliteSql } from '../src/sql/sqlite';
 import { emptyDir } from './fixtures';
 import { LIVE_ADMIN, startServer } from './live-server';
 import { checkInvariants, MoneyLoad, seededRandom, type Acknowledged } from './money-load';
@@ -177,33 +178,33 @@ test('a backup taken while the server takes money restores into a consistent dat
 });
 
 /** A data folder on disk with one pending identity request and its photo. */
-function folderWithRequest() {
+async function folderWithRequest() {
   const dataDir = emptyDir();
   const clock = new TestClock();
   const db = openDatabase(path.join(dataDir, 'app.db'));
   db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('M', 'm@example.com', 'x', 'REF1', 0)").run();
-  const kyc = createKycRepo(db, clock);
-  const submit = () => {
+  const kyc = createKycRepo(sqliteSql(db), clock);
+  const submit = async () => {
     // Past the hourly limit of identity requests.
     clock.advance(HOUR_MS);
     const document = storeDocument(dataDir, { image: photo(), extension: 'jpg' });
-    const { released } = kyc.submit({ userId: 1, fullName: 'Member', idNumber: 'A1', country: 'مصر', document, source: 'upload' });
+    const { released } = await kyc.submit({ userId: 1, fullName: 'Member', idNumber: 'A1', country: 'مصر', document, source: 'upload' });
     // As the upload route does once the newer request is recorded.
     for (const old of released) discardDocument(dataDir, old);
     return document;
   };
-  return { dataDir, db, submit, first: submit() };
+  return { dataDir, db, submit, first: await submit() };
 }
 
 describe('backup', () => {
   test('a photo removed between the snapshot and its copy makes a new snapshot, never a backup missing it', async () => {
-    const { dataDir, db, submit, first } = folderWithRequest();
+    const { dataDir, db, submit, first } = await folderWithRequest();
     let second = '';
     const archive = path.join(emptyDir(), 'b.tar');
     try {
       const done = await backupDataDir(dataDir, archive, {
-        afterSnapshot: (attempt) => {
-          if (attempt === 1) second = submit();
+        afterSnapshot: async (attempt) => {
+          if (attempt === 1) second = await submit();
         },
       });
       assert.equal(done.attempts, 2);
@@ -218,10 +219,10 @@ describe('backup', () => {
   });
 
   test('gives up, leaving no archive, when photos keep disappearing', async () => {
-    const { dataDir, db, submit } = folderWithRequest();
+    const { dataDir, db, submit } = await folderWithRequest();
     const archive = path.join(emptyDir(), 'b.tar');
     try {
-      await assert.rejects(backupDataDir(dataDir, archive, { afterSnapshot: () => submit() }), BackupError);
+      await assert.rejects(backupDataDir(dataDir, archive, { afterSnapshot: async () => void (await submit()) }), BackupError);
     } finally {
       db.close();
     }
@@ -229,7 +230,7 @@ describe('backup', () => {
   });
 
   test('is a plain tar of the database, the photos and the generated callback key', async () => {
-    const { dataDir, db, first } = folderWithRequest();
+    const { dataDir, db, first } = await folderWithRequest();
     db.close();
     writeFileSync(path.join(dataDir, 'payment-ipn-secret'), 'generated-key\n', { mode: 0o600 });
     const archive = path.join(emptyDir(), 'b.tar');
@@ -246,7 +247,7 @@ describe('backup', () => {
   });
 
   test('takes a relative file from where the operator typed the command, and refuses a folder', async () => {
-    const { dataDir, db } = folderWithRequest();
+    const { dataDir, db } = await folderWithRequest();
     db.close();
     const typedIn = emptyDir();
     const lines: string[] = [];
@@ -263,7 +264,7 @@ describe('backup', () => {
 
 describe('restore refuses, and leaves the folder as it found it', () => {
   async function goodArchive(): Promise<{ archive: string; bytes: Buffer }> {
-    const { dataDir, db } = folderWithRequest();
+    const { dataDir, db } = await folderWithRequest();
     db.close();
     const archive = path.join(emptyDir(), 'b.tar');
     await backupDataDir(dataDir, archive);
@@ -348,7 +349,7 @@ describe('restore refuses, and leaves the folder as it found it', () => {
   });
 
   test('a photo the database points to that the backup lacks', async () => {
-    const { dataDir, db, first } = folderWithRequest();
+    const { dataDir, db, first } = await folderWithRequest();
     db.close();
     const snapshot = path.join(emptyDir(), 'app.db');
     const source = new Database(path.join(dataDir, 'app.db'));

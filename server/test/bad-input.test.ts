@@ -51,7 +51,7 @@ const cases: [string, string, Partial<InjectOptions>, number][] = [
 describe('malformed bodies', () => {
   for (const [name, url, request, status] of cases) {
     test(`${name} → ${status} with an Arabic message, nothing written`, async () => {
-      const before = { users: countRows(t.db, 'users'), sessions: countRows(t.db, 'sessions'), failures: countRows(t.db, 'login_failures') };
+      const before = { users: await countRows(t.sql, 'users'), sessions: await countRows(t.sql, 'sessions'), failures: await countRows(t.sql, 'login_failures') };
       const revoked = countRevoked();
       const res = await t.app.inject({
         method: 'POST',
@@ -63,7 +63,7 @@ describe('malformed bodies', () => {
       arabicMessage(res);
       assert.equal(res.headers['cache-control'], 'no-store');
       assert.deepEqual(
-        { users: countRows(t.db, 'users'), sessions: countRows(t.db, 'sessions'), failures: countRows(t.db, 'login_failures') },
+        { users: await countRows(t.sql, 'users'), sessions: await countRows(t.sql, 'sessions'), failures: await countRows(t.sql, 'login_failures') },
         before,
       );
       assert.equal(countRevoked(), revoked, 'no session revoked');

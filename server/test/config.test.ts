@@ -10,6 +10,7 @@ describe('configuration', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.join(REPO_ROOT, 'data'),
+      databaseUrl: null,
       publicUrl: 'http://localhost:8080',
       webDir: path.join(REPO_ROOT, 'dist'),
       tokenTtlDays: 30,

@@ -2,9 +2,8 @@
 // gift-codes repository, as the admin campaigns will, and prints it. Never
 // shipped as a route.
 //   npx tsx server/test/create-gift-code.ts <dataDir> <usdt> <maxUses> [days]
-import path from 'node:path';
 import { systemClock } from '../src/clock';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/db';
 import { toMicro } from '../src/money';
 import { createGiftCodesRepo } from '../src/repos/gift-codes';
 
@@ -15,16 +14,24 @@ if (!dataDir || !usdt || !maxUses) {
 }
 
 // WAL lets this write while the server holds the same file open.
-const db = openDatabase(path.join(dataDir, 'app.db'));
-try {
-  const [code] = createGiftCodesRepo(db, systemClock).createGiftCodes({
-    campaign: 'e2e',
-    amountMicro: toMicro(usdt),
-    days: Number(days),
-    maxUses: Number(maxUses),
-    count: 1,
-  });
-  process.stdout.write(code!.code);
-} finally {
-  db.close();
-}
+const main = async (): Promise<void> => {
+  // The server's database: DATABASE_URL when set, else the file in dataDir.
+  const sql = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || null });
+  try {
+    const [code] = await createGiftCodesRepo(sql, systemClock).createGiftCodes({
+      campaign: 'e2e',
+      amountMicro: toMicro(usdt),
+      days: Number(days),
+      maxUses: Number(maxUses),
+      count: 1,
+    });
+    process.stdout.write(code!.code);
+  } finally {
+    await sql.close();
+  }
+};
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

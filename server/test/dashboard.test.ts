@@ -35,16 +35,16 @@ describe('GET /api/dashboard', () => {
   test('a funded account: balance, completed profit and movements newest first', async () => {
     const { token, user } = await registerUser(t.app);
     const stranger = await registerUser(t.app);
-    creditAccount(t, stranger.user.id, 999);
+    await creditAccount(t, stranger.user.id, 999);
 
     const start = t.clock.now();
-    const deposit = creditAccount(t, user.id, '100.5', 'deposit', 'TRC20');
+    const deposit = await creditAccount(t, user.id, '100.5', 'deposit', 'TRC20');
     t.clock.advance(MINUTE_MS);
-    const profit = creditAccount(t, user.id, 2.25, 'profit');
+    const profit = await creditAccount(t, user.id, 2.25, 'profit');
     t.clock.advance(MINUTE_MS);
-    const tiny = creditAccount(t, user.id, '0.000001', 'profit');
+    const tiny = await creditAccount(t, user.id, '0.000001', 'profit');
     t.clock.advance(MINUTE_MS);
-    const referral = creditAccount(t, user.id, 5, 'referral');
+    const referral = await creditAccount(t, user.id, 5, 'referral');
 
     const body = (await dashboard(token)).json();
     assert.equal(body.balance, 107.750001);
@@ -59,7 +59,7 @@ describe('GET /api/dashboard', () => {
 
   test('profit still counts only completed movements of type profit', async () => {
     const { token, user } = await registerUser(t.app);
-    creditAccount(t, user.id, 3, 'profit');
+    await creditAccount(t, user.id, 3, 'profit');
     // Movements the ledger does not make yet (a failed profit, a pending
     // deposit) are written directly: they must not move the totals.
     const insert = t.db.prepare(
@@ -94,7 +94,7 @@ describe('GET /api/dashboard after the movements change', () => {
         };
       const { token, user } = await registerUser(disk.app);
       const neighbour = await registerUser(disk.app);
-      const first = creditAccount(disk, user.id, 4, 'profit');
+      const first = await creditAccount(disk, user.id, 4, 'profit');
       await read(neighbour.token);
       assert.equal((await read(token)).transactions.length, 1);
 

@@ -8,6 +8,7 @@ import { fromMicro, toMicro } from '../src/money';
 import { runOperatorCommand } from '../src/payments/operator';
 import { IPN_SECRET_FILE, paymentIpnSecret } from '../src/payments/secret';
 import { signCallback } from '../src/payments/simulated';
+import { sqliteSql } from '../src/sql/sqlite';
 import { createDepositsRepo, rewardMicro, type SettleResult } from '../src/repos/deposits';
 import { checkEvmAddress, isTronAddress } from '../src/wallet-address';
 import { ConfigError, loadConfig } from '../src/config';
@@ -70,7 +71,7 @@ describe('POST /api/deposit', () => {
     assert.equal(bsc.payment.amount, 10.123456);
     assert.notEqual((await openDeposit(token)).payment.address, trc.payment.address);
     // Nothing moves money until the payment is confirmed.
-    assert.equal(countRows(t.db, 'transactions'), 0);
+    assert.equal(await countRows(t.sql, 'transactions'), 0);
   });
 
   test('a plan named by plan_id is kept; an unknown plan is refused', async () => {
@@ -105,11 +106,11 @@ describe('POST /api/deposit', () => {
   for (const [amount, network, expected] of cases) {
     test(`amount ${JSON.stringify(amount)} on ${String(network)} → ${expected}`, async () => {
       const { token } = await registerUser(t.app);
-      const before = countRows(t.db, 'transactions');
+      const before = await countRows(t.sql, 'transactions');
       const res = await deposit(token, { amount, network });
       assert.equal(res.statusCode, expected, res.body);
       if (expected !== 201) arabicMessage(res);
-      assert.equal(countRows(t.db, 'transactions'), before);
+      assert.equal(await countRows(t.sql, 'transactions'), before);
     });
   }
 
@@ -348,10 +349,10 @@ describe('referral reward', () => {
 
   test('a member without an inviter pays no reward to anyone', async () => {
     const member = await registerUser(t.app);
-    const before = countRows(t.db, 'transactions');
+    const before = await countRows(t.sql, 'transactions');
     const { transaction_id: id } = await openDeposit(member.token);
     await ipn({ transaction_id: id, status: 'finished' });
-    assert.equal(countRows(t.db, 'transactions'), before + 1);
+    assert.equal(await countRows(t.sql, 'transactions'), before + 1);
   });
 
   test('the share is exact and rounds down to whole micro-units', () => {
@@ -427,9 +428,9 @@ describe('operator helper', () => {
       const lines: string[] = [];
       const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test' };
       for (const args of [[id, '--paid', '0'], [id, '--paid'], [id, '--paid', 'ten'], [id, '--paid', '5', '--fail']]) {
-        assert.equal(runOperatorCommand(args, env, (l) => lines.push(l), disk.clock), 2, args.join(' '));
+        assert.equal(await runOperatorCommand(args, env, (l) => lines.push(l), disk.clock), 2, args.join(' '));
       }
-      assert.equal(runOperatorCommand([id, '--paid', '12.5'], env, (l) => lines.push(l), disk.clock), 0);
+      assert.equal(await runOperatorCommand([id, '--paid', '12.5'], env, (l) => lines.push(l), disk.clock), 0);
       assert.match(lines.at(-1)!, /12\.5 of 42 USDT/);
       assert.equal(balanceOf(user.id, disk), 12.5);
     } finally {
@@ -446,12 +447,12 @@ describe('operator helper', () => {
       const id = String(res.json().transaction_id);
       const lines: string[] = [];
       const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test' };
-      assert.equal(runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
-      assert.equal(runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
+      assert.equal(await runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
+      assert.equal(await runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
       assert.match(lines[1]!, /already/);
-      assert.equal(runOperatorCommand([id, '--fail'], env, (l) => lines.push(l), disk.clock), 1);
-      assert.equal(runOperatorCommand(['999'], env, (l) => lines.push(l)), 1);
-      assert.equal(runOperatorCommand([], env, (l) => lines.push(l)), 2);
+      assert.equal(await runOperatorCommand([id, '--fail'], env, (l) => lines.push(l), disk.clock), 1);
+      assert.equal(await runOperatorCommand(['999'], env, (l) => lines.push(l)), 1);
+      assert.equal(await runOperatorCommand([], env, (l) => lines.push(l)), 2);
       const summary = (await disk.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json();
       assert.equal(summary.balance, 42);
       assert.equal(summary.transactions.length, 1);
@@ -520,7 +521,7 @@ describe('settlement beside another connection', () => {
       let result: SettleResult | undefined;
       let failure: unknown;
       try {
-        result = createDepositsRepo(operator, server.clock, server.config).settle(id, 'finished');
+        result = await createDepositsRepo(sqliteSql(operator), server.clock, server.config).settle(id, 'finished');
       } catch (error) {
         failure = error;
       }

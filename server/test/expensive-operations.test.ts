@@ -51,7 +51,7 @@ describe('registrations per address', () => {
 
   test('the 21st in an hour from one address is refused with 429 before any hashing; other addresses and a later hour are not', async () => {
     for (let i = 0; i < 20; i++) assert.equal((await register(t, '203.0.113.5')).statusCode, 201, `registration ${i + 1}`);
-    const users = countRows(t.db, 'users');
+    const users = await countRows(t.sql, 'users');
     const hashes = hasher.hashes;
 
     const refused = await register(t, '203.0.113.5');
@@ -59,7 +59,7 @@ describe('registrations per address', () => {
     assert.equal(arabicMessage(refused), '⚠️ تم إنشاء حسابات كثيرة من هذا الاتصال، يرجى المحاولة مرة أخرى لاحقاً');
     assert.equal(refused.headers['retry-after'], String(HOUR_MS / 1000));
     assert.equal(hasher.hashes, hashes, 'no hash for a refused registration');
-    assert.equal(countRows(t.db, 'users'), users);
+    assert.equal(await countRows(t.sql, 'users'), users);
 
     assert.equal((await register(t, '203.0.113.6')).statusCode, 201);
     t.clock.advance(HOUR_MS);

@@ -1,5 +1,7 @@
-// Shared builders for the backend tests: a fresh app on its own in-memory
-// database, a test clock, and a way to fund accounts through the ledger.
+// Shared builders for the backend tests: a fresh app on its own database (an
+// in-memory SQLite one, or with TEST_ENGINE=postgres a fresh PostgreSQL
+// database copied from a migrated template), a test clock, and a way to fund
+// accounts through the ledger.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +13,10 @@ import { buildApp } from '../src/app';
 import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
+import { migratePostgres } from '../src/sql/migrate-postgres';
+import { postgresSql } from '../src/sql/postgres';
+import { sqliteSql } from '../src/sql/sqlite';
+import type { Sql } from '../src/sql/types';
 import { toMicro } from '../src/money';
 import { createPasswordHasher, type PasswordHasher } from '../src/passwords';
 import { createDocumentSigner, type DocumentSigner } from '../src/storage';
@@ -39,9 +45,112 @@ export function emptyDir(): string {
   return dir;
 }
 
+/** The engine the suite runs on: SQLite unless TEST_ENGINE=postgres. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+/** For `test(name, { skip: ONLY_SQLITE }, …)`: a test about the SQLite file itself. */
+export const ONLY_SQLITE: string | false = TEST_ENGINE === 'postgres' ? 'about the SQLite file itself' : false;
+
+// Few connections per app: many test processes share one server.
+const TEST_POOL_SIZE = 3;
+
+let admin: Sql | undefined;
+let template: Promise<string> | undefined;
+let databaseCounter = 0;
+
+function adminSql(): Sql {
+  const url = process.env.PG_ADMIN_URL;
+  if (!url) throw new Error('TEST_ENGINE=postgres needs PG_ADMIN_URL, the maintenance database of a server the tests may use');
+  admin ??= postgresSql(url, { poolSize: 2 });
+  return admin;
+}
+
+/** The same server as PG_ADMIN_URL, another database. */
+export function databaseUrl(name: string): string {
+  const url = new URL(process.env.PG_ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+// One migrated database per test process; each app copies it, which is far
+// quicker than migrating again. No connection stays open to it.
+function templateDatabase(): Promise<string> {
+  template ??= (async () => {
+    const name = `test_template_${process.pid}_${Date.now()}`;
+    await adminSql().run(`CREATE DATABASE ${name}`);
+    const sql = postgresSql(databaseUrl(name), { poolSize: 1 });
+    try {
+      await migratePostgres(sql);
+    } finally {
+      await sql.close();
+    }
+    process.once('beforeExit', () => void dropTemplate(name));
+    return name;
+  })();
+  return template;
+}
+
+async function dropTemplate(name: string): Promise<void> {
+  await adminSql().run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin?.close();
+  admin = undefined;
+}
+
+/** A fresh, migrated, empty PostgreSQL database; drop it with dropDatabase. */
+export async function createDatabase(): Promise<string> {
+  const source = await templateDatabase();
+  const name = `test_${process.pid}_${++databaseCounter}_${Date.now() % 1_000_000}`;
+  await adminSql().run(`CREATE DATABASE ${name} TEMPLATE ${source}`);
+  return name;
+}
+
+export async function dropDatabase(name: string): Promise<void> {
+  await adminSql().run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+/**
+ * An Sql whose database is still being made: each call waits for it. Lets
+ * createTestApp stay synchronous while the copy runs.
+ */
+function pendingSql(ready: Promise<Sql>): Sql {
+  return {
+    engine: 'postgres',
+    all: async (text, params) => (await ready).all(text, params),
+    get: async (text, params) => (await ready).get(text, params),
+    run: async (text, params) => (await ready).run(text, params),
+    transaction: async (work) => (await ready).transaction(work),
+    close: async () => (await ready).close(),
+  };
+}
+
+/** A fresh empty database on the suite's engine, and how to get rid of it. */
+export function testStore(): { sql: Sql; db: Db | undefined; url: Promise<string> | undefined; dispose(): Promise<void> } {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = openDatabase(':memory:');
+    const sql = sqliteSql(db);
+    return { sql, db, url: undefined, dispose: () => sql.close() };
+  }
+  const name = createDatabase();
+  const url = name.then(databaseUrl);
+  const sql = pendingSql(url.then((address) => postgresSql(address, { poolSize: TEST_POOL_SIZE })));
+  return {
+    sql,
+    db: undefined,
+    url,
+    async dispose() {
+      await sql.close();
+      await dropDatabase(await name);
+    },
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's database, on either engine. */
+  sql: Sql;
+  /** The SQLite handle itself; only for tests about SQLite (they skip on PostgreSQL). */
   db: Db;
+  /** On PostgreSQL, the address of the app's own database (for a second connection or process). */
+  databaseUrl: Promise<string> | undefined;
   clock: TestClock;
   config: Config;
   /** The app's signer of identity-photo addresses. */
@@ -59,12 +168,14 @@ export function createTestApp(
   } = {},
 ): TestApp {
   const config = testConfig(options.config);
-  const db = options.db ?? openDatabase(':memory:');
+  const store = options.db
+    ? { sql: sqliteSql(options.db), db: options.db, url: undefined, dispose: async () => options.db!.close() }
+    : testStore();
   const clock = new TestClock();
   const documents = createDocumentSigner(() => clock.now());
   const app = buildApp({
     config,
-    db,
+    sql: store.sql,
     clock,
     passwords: options.passwords ?? fastPasswords,
     documents,
@@ -73,26 +184,31 @@ export function createTestApp(
   });
   return {
     app,
-    db,
+    sql: store.sql,
+    get db(): Db {
+      if (!store.db) throw new Error('this test reads the SQLite handle: give it { skip: ONLY_SQLITE } or use t.sql');
+      return store.db;
+    },
+    databaseUrl: store.url,
     clock,
     config,
     documents,
     async close() {
       await app.close();
-      db.close();
+      await store.dispose();
     },
   };
 }
 
 /** Credits a completed movement through the ledger, as a deposit or profit would. */
 export function creditAccount(
-  t: Pick<TestApp, 'db' | 'clock'>,
+  t: Pick<TestApp, 'sql' | 'clock'>,
   userId: number,
   usdt: number | string,
   type: Exclude<TransactionType, 'withdrawal'> = 'deposit',
   network: string | null = null,
-): TransactionRow {
-  return createLedger(t.db, t.clock).credit({ userId, type, amountMicro: toMicro(usdt), network });
+): Promise<TransactionRow> {
+  return createLedger(t.sql, t.clock).credit({ userId, type, amountMicro: toMicro(usdt), network });
 }
 
 let emailCounter = 0;
@@ -144,8 +260,8 @@ export function arabicMessage(res: LightMyRequestResponse): string {
   return body.message;
 }
 
-export function countRows(db: Db, table: 'users' | 'sessions' | 'transactions' | 'login_failures'): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function countRows(sql: Sql, table: 'users' | 'sessions' | 'transactions' | 'login_failures'): Promise<number> {
+  return (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
 /** Starts the app on a free loopback port; returns that port. */

@@ -2,9 +2,8 @@
 // through the ledger, so browser tests can start from a funded account before
 // deposits exist. Never shipped as a route.
 //   npx tsx server/test/fund-account.ts <dataDir> <email> <usdt>
-import path from 'node:path';
 import { systemClock } from '../src/clock';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/db';
 import { toMicro } from '../src/money';
 import { createLedger } from '../src/repos/ledger';
 import { createUsersRepo } from '../src/repos/users';
@@ -16,11 +15,19 @@ if (!dataDir || !email || !usdt) {
 }
 
 // WAL lets this write while the server holds the same file open.
-const db = openDatabase(path.join(dataDir, 'app.db'));
-try {
-  const user = createUsersRepo(db, systemClock).findByEmail(email);
-  if (!user) throw new Error(`no account for ${email}`);
-  createLedger(db, systemClock).credit({ userId: user.id, type: 'deposit', amountMicro: toMicro(usdt) });
-} finally {
-  db.close();
-}
+const main = async (): Promise<void> => {
+  // The server's database: DATABASE_URL when set, else the file in dataDir.
+  const sql = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || null });
+  try {
+    const user = await createUsersRepo(sql, systemClock).findByEmail(email);
+    if (!user) throw new Error(`no account for ${email}`);
+    await createLedger(sql, systemClock).credit({ userId: user.id, type: 'deposit', amountMicro: toMicro(usdt) });
+  } finally {
+    await sql.close();
+  }
+};
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

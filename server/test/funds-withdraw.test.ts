@@ -22,7 +22,7 @@ const balanceOf = (userId: number) =>
 async function verifiedMember(usdt: number) {
   const member = await registerUser(t.app);
   t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(member.user.id);
-  if (usdt > 0) creditAccount(t, member.user.id, usdt);
+  if (usdt > 0) await creditAccount(t, member.user.id, usdt);
   return member;
 }
 
@@ -97,12 +97,12 @@ describe('POST /api/withdraw', () => {
     test(`refuses ${name} (${status}) and moves no money`, async () => {
       const { token, user } = await verifiedMember(100);
       t.db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?').run(kyc, user.id);
-      const movements = countRows(t.db, 'transactions');
+      const movements = await countRows(t.sql, 'transactions');
       const res = await withdraw(token, body);
       assert.equal(res.statusCode, status, res.body);
       assert.match(arabicMessage(res), pattern);
       assert.equal(balanceOf(user.id), 100);
-      assert.equal(countRows(t.db, 'transactions'), movements);
+      assert.equal(await countRows(t.sql, 'transactions'), movements);
     });
   }
 

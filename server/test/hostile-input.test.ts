@@ -187,7 +187,7 @@ before(async () => {
   admin = await registerUser(t.app, { name: 'Admin' });
   t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
   t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(rich.user.id);
-  creditAccount(t, rich.user.id, 5000);
+  await creditAccount(t, rich.user.id, 5000);
 
   const post = (url: string, token: string, payload: object) => t.app.inject({ method: 'POST', url, headers: bearer(token), payload });
   const deposit = await post('/api/deposit', rich.token, { amount: 100, network: 'usdttrc20' });
@@ -197,8 +197,8 @@ before(async () => {
   const withdrawalId = (t.db.prepare("SELECT id FROM transactions WHERE type = 'withdrawal'").get() as { id: number }).id;
   const ticket = await post('/api/tickets', fresh.token, { message: 'مرحبا' });
   const ticketId = (ticket.json() as { ticket: { id: number } }).ticket.id;
-  const [code] = createGiftCodesRepo(t.db, t.clock).createGiftCodes({ campaign: 'x', amountMicro: toMicro(5), days: 7, maxUses: 2, count: 1 });
-  const kycId = createKycRepo(t.db, t.clock).submit({
+  const [code] = await createGiftCodesRepo(t.sql, t.clock).createGiftCodes({ campaign: 'x', amountMicro: toMicro(5), days: 7, maxUses: 2, count: 1 });
+  const kycId = await createKycRepo(t.sql, t.clock).submit({
     userId: fresh.user.id,
     fullName: 'Fresh',
     idNumber: 'F1',

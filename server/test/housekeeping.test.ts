@@ -20,10 +20,10 @@ const openKycPage = async (token = member.token) =>
 describe('expired sessions and spent page addresses', () => {
   test('a sign-in clears the sessions that have ended', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login(t.app, member.email, member.password)).statusCode, 200);
-    assert.equal(countRows(t.db, 'sessions'), 4);
+    assert.equal(await countRows(t.sql, 'sessions'), 4);
     t.clock.advance(t.config.tokenTtlDays * DAY_MS);
     assert.equal((await login(t.app, member.email, member.password)).statusCode, 200);
-    assert.equal(countRows(t.db, 'sessions'), 1);
+    assert.equal(await countRows(t.sql, 'sessions'), 1);
   });
 
   test('a used hosted-page address is deleted when the next one is made', async () => {
@@ -49,9 +49,9 @@ describe('expired sessions and spent page addresses', () => {
     const signedOut = (await login(t.app, member.email, member.password)).json().token as string;
     assert.equal((await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(signedOut) })).statusCode, 200);
     await login(t.app, member.email, 'wrong', '10.5.5.5');
-    const limiter = createRateLimiter(t.db, t.clock);
-    limiter.take('short', 5, MINUTE_MS);
-    limiter.take('long', 5, DAY_MS);
+    const limiter = createRateLimiter(t.sql, t.clock);
+    await limiter.take('short', 5, MINUTE_MS);
+    await limiter.take('long', 5, DAY_MS);
     t.clock.advance(HOUR_MS);
     // Page addresses as the hosted page leaves them: used, expired, still open.
     const page = t.db.prepare('INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at, used_at) VALUES (?, ?, 0, ?, ?)');
@@ -60,15 +60,15 @@ describe('expired sessions and spent page addresses', () => {
     page.run('expired', member.user.id, now, null);
     page.run('open', member.user.id, now + MINUTE_MS, null);
 
-    const removed = t.app.housekeeping.sweep();
+    const removed = await t.app.housekeeping.sweep();
     // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
     assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0 });
-    assert.equal(countRows(t.db, 'sessions'), 2, 'the registration and the live sign-in');
+    assert.equal(await countRows(t.sql, 'sessions'), 2, 'the registration and the live sign-in');
     assert.deepEqual(t.db.prepare('SELECT token_hash FROM kyc_sessions').pluck().all(), ['open']);
     assert.equal(count('rate_limit_hits'), 1, 'the day-long window');
 
     t.clock.advance(31 * DAY_MS);
-    assert.equal(t.app.housekeeping.sweep().knownAddresses, 1, 'the address signed in from a month ago');
+    assert.equal((await t.app.housekeeping.sweep()).knownAddresses, 1, 'the address signed in from a month ago');
   });
 
   test('a server started on a database with ended rows sweeps them before it answers', async () => {
@@ -76,7 +76,7 @@ describe('expired sessions and spent page addresses', () => {
     t.db.prepare('UPDATE sessions SET expires_at = 0').run();
     const restarted = createTestApp({ db: t.db });
     await restarted.app.ready();
-    assert.equal(countRows(t.db, 'sessions'), 0);
+    assert.equal(await countRows(t.sql, 'sessions'), 0);
     await restarted.app.close();
   });
 });

@@ -28,7 +28,7 @@ const investmentRows = (userId: number) =>
 
 async function fundedUser(usdt: number) {
   const account = await registerUser(t.app);
-  if (usdt > 0) creditAccount(t, account.user.id, usdt);
+  if (usdt > 0) await creditAccount(t, account.user.id, usdt);
   return account;
 }
 

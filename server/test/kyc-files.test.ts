@@ -7,7 +7,8 @@ import { migrate, openDatabase } from '../src/db';
 import { KYC_FILE_MAX_BYTES, sweepUnreferencedDocuments } from '../src/kyc-documents';
 import { MIGRATIONS } from '../src/migrations';
 import { KYC_UPLOADS_PER_HOUR, referencedDocuments } from '../src/repos/kyc';
-import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, type Registered, type TestApp } from './fixtures';
+import { sqliteSql } from '../src/sql/sqlite';
+import { arabicMessage, bearer, createTestApp, emptyDir, ONLY_SQLITE, registerUser, type Registered, type TestApp } from './fixtures';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 3)]);
 
@@ -41,8 +42,8 @@ const filesOnDisk = () => (existsSync(path.join(dataDir, 'kyc')) ? readdirSync(p
 const requests = () =>
   t.db.prepare('SELECT status, document FROM kyc_requests WHERE user_id = ? ORDER BY id').all(member.user.id) as { status: string; document: string | null }[];
 /** The photos on disk are exactly those some request points to. */
-function assertDiskMatchesRequests() {
-  assert.deepEqual(filesOnDisk(), [...referencedDocuments(t.db)].sort());
+async function assertDiskMatchesRequests() {
+  assert.deepEqual(filesOnDisk(), [...(await referencedDocuments(t.sql))].sort());
 }
 
 describe('identity photos on disk', () => {
@@ -63,7 +64,7 @@ describe('identity photos on disk', () => {
     assert.equal((await upload()).statusCode, 200);
     assert.deepEqual(requests().map((r) => r.status), ['rejected', 'pending']);
     assert.equal(filesOnDisk().length, 3);
-    assertDiskMatchesRequests();
+    await assertDiskMatchesRequests();
   });
 
   test(`after ${KYC_UPLOADS_PER_HOUR} requests in an hour the next is refused before its photo is read; the hour frees it`, async () => {
@@ -76,7 +77,7 @@ describe('identity photos on disk', () => {
       assert.equal(refused.headers['retry-after'], String(HOUR_MS / 1000));
     }
     assert.equal(requests().length, KYC_UPLOADS_PER_HOUR);
-    assertDiskMatchesRequests();
+    await assertDiskMatchesRequests();
     t.clock.advance(HOUR_MS);
     assert.equal((await upload()).statusCode, 200);
   });
@@ -99,7 +100,7 @@ describe('identity photos on disk', () => {
     assert.ok(codes.every((c) => c === 200 || c === 429), codes.join());
     assert.equal(requests().length, KYC_UPLOADS_PER_HOUR);
     assert.equal(filesOnDisk().length, 1);
-    assertDiskMatchesRequests();
+    await assertDiskMatchesRequests();
   });
 
   test('a nearly full disk refuses the photo with a message and stores nothing', async () => {
@@ -132,7 +133,7 @@ describe('photos no request points to', () => {
     assert.deepEqual(sweepUnreferencedDocuments(emptyDir(), new Set(), now), [], 'no photo folder yet');
   });
 
-  test('upgrading a database lets superseded requests give up their photos', () => {
+  test('upgrading a database lets superseded requests give up their photos', { skip: ONLY_SQLITE }, async () => {
     const db = openDatabase(':memory:', MIGRATIONS.slice(0, 7));
     db.prepare("INSERT INTO users (id, name, email, password_hash, referral_code, created_at) VALUES (1, 'a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     const insert = db.prepare("INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, status, created_at) VALUES (1, 'A', '1', 'Egypt', ?, 'upload', ?, 0)");
@@ -140,7 +141,7 @@ describe('photos no request points to', () => {
     insert.run('kyc/rejected.jpg', 'rejected');
     insert.run('kyc/new.jpg', 'pending');
     migrate(db);
-    assert.deepEqual([...referencedDocuments(db)].sort(), ['kyc/new.jpg', 'kyc/rejected.jpg']);
+    assert.deepEqual([...(await referencedDocuments(sqliteSql(db)))].sort(), ['kyc/new.jpg', 'kyc/rejected.jpg']);
     assert.throws(() => db.prepare("UPDATE kyc_requests SET document = NULL WHERE status = 'pending'").run(), /CHECK/);
     db.close();
   });

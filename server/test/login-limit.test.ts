@@ -42,7 +42,7 @@ describe('sign-in limit: one address guessing one account', () => {
 
   for (const role of ['member', 'administrator'] as const) {
     test(`a stranger's failures never lock the ${role} out: the right password from another address works`, async () => {
-      if (role === 'administrator') createUsersRepo(t.db, t.clock).makeAdmin(account.user.id);
+      if (role === 'administrator') await createUsersRepo(t.sql, t.clock).makeAdmin(account.user.id);
       await failTimes(LOGIN_LIMITS.perAccountAddress, account.email);
       assert.equal((await login(t.app, account.email, account.password, STRANGER)).statusCode, 429);
 

@@ -54,7 +54,7 @@ describe('POST /api/login', () => {
 
   test('an administrator is marked is_admin true', async () => {
     const email = uniqueEmail('boss');
-    createUsersRepo(t.db, t.clock).create({ name: 'Boss', email, passwordHash: await fastPasswords.hash('admin-pass'), isAdmin: true });
+    await createUsersRepo(t.sql, t.clock).create({ name: 'Boss', email, passwordHash: await fastPasswords.hash('admin-pass'), isAdmin: true });
     const res = await login(t.app, email, 'admin-pass');
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().user.is_admin, true);

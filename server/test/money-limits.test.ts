@@ -29,11 +29,11 @@ const pay = (depositId: number) => {
 /** Exactly, as SQLite holds it. */
 const balanceMicro = (userId = member.user.id) =>
   t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').safeIntegers(true).pluck().get(userId) as bigint;
-const giftCode = (usdt: number) =>
-  createGiftCodesRepo(t.db, t.clock).createGiftCodes({ campaign: 'c', amountMicro: toMicro(usdt), days: 7, maxUses: 10, count: 1 })[0]!.code;
+const giftCode = async (usdt: number) =>
+  (await createGiftCodesRepo(t.sql, t.clock).createGiftCodes({ campaign: 'c', amountMicro: toMicro(usdt), days: 7, maxUses: 10, count: 1 }))[0]!.code;
 /** Brings the balance to the ceiling less `roomUsdt`. */
-const fillTo = (roomUsdt: number, userId = member.user.id) =>
-  creditAccount(t, userId, fromMicro(BALANCE_MAX_MICRO - toMicro(roomUsdt) - Number(balanceMicro(userId))));
+const fillTo = async (roomUsdt: number, userId = member.user.id) =>
+  await creditAccount(t, userId, fromMicro(BALANCE_MAX_MICRO - toMicro(roomUsdt) - Number(balanceMicro(userId))));
 
 describe('deposit ceiling', () => {
   test('a deposit above DEPOSIT_MAX_USDT is refused before anything is stored; the largest one is answered exactly', async () => {
@@ -84,22 +84,22 @@ describe('balance ceiling', () => {
   });
 
   test('a gift code that would cross it is refused and its use is not taken', async () => {
-    fillTo(5);
-    const code = giftCode(10);
-    const movements = countRows(t.db, 'transactions');
+    await fillTo(5);
+    const code = await giftCode(10);
+    const movements = await countRows(t.sql, 'transactions');
     const refused = await post('/api/redeem', { code });
     assert.equal(refused.statusCode, 409);
     assert.equal(arabicMessage(refused), `⚠️ لا يمكن إضافة المكافأة لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT`);
     assert.equal(t.db.prepare('SELECT used_count FROM gift_codes WHERE code = ?').pluck().get(code), 0);
-    assert.equal(countRows(t.db, 'transactions'), movements);
-    assert.equal((await post('/api/redeem', { code: giftCode(5) })).statusCode, 200, 'exactly up to the ceiling is fine');
+    assert.equal(await countRows(t.sql, 'transactions'), movements);
+    assert.equal((await post('/api/redeem', { code: await giftCode(5) })).statusCode, 200, 'exactly up to the ceiling is fine');
     assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO));
   });
 
   test('profit that would cross it stays claimable and unpaid', async () => {
-    creditAccount(t, member.user.id, 1000);
+    await creditAccount(t, member.user.id, 1000);
     assert.equal((await post('/api/investments', { plan_id: 1, amount: 1000 })).json().success, true);
-    fillTo(0.000001);
+    await fillTo(0.000001);
     t.clock.advance(400 * DAY_MS);
     // Signed in again: the first session has expired meanwhile.
     const { token } = (await login(t.app, member.email, member.password)).json();
@@ -112,7 +112,7 @@ describe('balance ceiling', () => {
 
   test('an inviter at the ceiling forgoes the reward; the member is still credited', async () => {
     const invitee = await registerUser(t.app, { ref: member.user.referral_code });
-    fillTo(0);
+    await fillTo(0);
     const opened = await openDeposit('100', invitee.token);
     assert.equal((await pay(opened.json().transaction_id)).statusCode, 200);
     assert.equal(balanceMicro(invitee.user.id), 100_000_000n);
@@ -121,17 +121,17 @@ describe('balance ceiling', () => {
 
   test('open deposits and pending withdrawals keep their room, so neither a payment nor a refund can cross it', async () => {
     t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(member.user.id);
-    fillTo(1000);
+    await fillTo(1000);
     const open = await openDeposit('600');
     assert.equal(open.statusCode, 201);
     assert.equal((await openDeposit('600')).statusCode, 400, 'only 400 left beside the open one');
-    assert.equal((await post('/api/redeem', { code: giftCode(500) })).statusCode, 409);
+    assert.equal((await post('/api/redeem', { code: await giftCode(500) })).statusCode, 409);
 
     // A pending withdrawal's amount comes back on rejection: holding it frees no room.
     const withdrawal = await post('/api/withdraw', { amount: 300, network: 'TRC20', wallet_address: tronAddress(randomBytes(20)) });
     assert.equal(withdrawal.statusCode, 200, withdrawal.body);
-    assert.equal((await post('/api/redeem', { code: giftCode(400.000001) })).statusCode, 409);
-    assert.equal((await post('/api/redeem', { code: giftCode(400) })).statusCode, 200);
+    assert.equal((await post('/api/redeem', { code: await giftCode(400.000001) })).statusCode, 409);
+    assert.equal((await post('/api/redeem', { code: await giftCode(400) })).statusCode, 200);
 
     assert.equal((await pay(open.json().transaction_id)).statusCode, 200);
     const id = t.db.prepare("SELECT id FROM transactions WHERE type = 'withdrawal'").pluck().get() as number;
@@ -141,8 +141,8 @@ describe('balance ceiling', () => {
     assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO));
   });
 
-  test('the database itself refuses to raise a balance past it, whatever writes it', () => {
-    fillTo(1);
+  test('the database itself refuses to raise a balance past it, whatever writes it', async () => {
+    await fillTo(1);
     const raise = t.db.prepare('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?');
     assert.throws(() => raise.run(toMicro(1) + 1, member.user.id), /balance ceiling/);
     raise.run(toMicro(1), member.user.id);
@@ -167,7 +167,7 @@ describe('answers that cannot be built', () => {
     const res = await post('/api/investments', { plan_id: 1, amount: 100 });
     assert.equal(res.statusCode, 500);
     assert.equal(balanceMicro(), before);
-    assert.equal(countRows(t.db, 'transactions'), 0);
+    assert.equal(await countRows(t.sql, 'transactions'), 0);
     assert.equal(t.db.prepare('SELECT COUNT(*) FROM investments').pluck().get(), 0);
   });
 });

@@ -16,8 +16,8 @@ before(() => {
 after(() => t.close());
 
 // Codes come from the backend's own repository, as the admin screens will create them.
-function newCode(app: TestApp, overrides: Partial<NewGiftCodes> = {}): GiftCodeRow {
-  const [code] = createGiftCodesRepo(app.db, app.clock).createGiftCodes({
+async function newCode(app: TestApp, overrides: Partial<NewGiftCodes> = {}): Promise<GiftCodeRow> {
+  const [code] = await createGiftCodesRepo(app.sql, app.clock).createGiftCodes({
     campaign: 'test',
     amountMicro: toMicro(5),
     days: 7,
@@ -46,7 +46,7 @@ function usedCount(app: TestApp, codeId: number): number {
 describe('POST /redeem', () => {
   test('credits the amount as one gift movement and counts the use', async () => {
     const account = await registerUser(t.app);
-    const code = newCode(t, { amountMicro: toMicro('12.5') });
+    const code = await newCode(t, { amountMicro: toMicro('12.5') });
 
     const res = await redeem(t, account.token, { code: code.code });
     assert.equal(res.statusCode, 200);
@@ -67,11 +67,11 @@ describe('POST /redeem', () => {
 
   test('every refusal is a 4xx with its own message and writes nothing', async () => {
     const owner = await registerUser(t.app);
-    const usedByOwner = newCode(t, { maxUses: 5 });
+    const usedByOwner = await newCode(t, { maxUses: 5 });
     assert.equal((await redeem(t, owner.token, { code: usedByOwner.code })).statusCode, 200);
-    const single = newCode(t, { maxUses: 1 });
+    const single = await newCode(t, { maxUses: 1 });
     assert.equal((await redeem(t, (await registerUser(t.app)).token, { code: single.code })).statusCode, 200);
-    const lapsing = newCode(t, { days: 2 });
+    const lapsing = await newCode(t, { days: 2 });
 
     t.clock.advance(2 * DAY_MS);
     const cases: [string, unknown, number, string | null][] = [
@@ -87,7 +87,7 @@ describe('POST /redeem', () => {
       ['an extra key', { code: usedByOwner.code, amount: 1000 }, 400, null],
       ['an absurdly long code', { code: 'A'.repeat(1000) }, 400, null],
     ];
-    const before = { balance: balanceMicro(t, owner.user.id), movements: countRows(t.db, 'transactions') };
+    const before = { balance: balanceMicro(t, owner.user.id), movements: await countRows(t.sql, 'transactions') };
     for (const [name, payload, status, message] of cases) {
       const res = await redeem(t, owner.token, payload);
       assert.equal(res.statusCode, status, name);
@@ -95,13 +95,13 @@ describe('POST /redeem', () => {
       if (message) assert.equal(text, message, name);
     }
     assert.equal(new Set(Object.values(REDEEM_REFUSALS).map((r) => r.message)).size, 4, 'four distinct refusal texts');
-    assert.deepEqual({ balance: balanceMicro(t, owner.user.id), movements: countRows(t.db, 'transactions') }, before);
+    assert.deepEqual({ balance: balanceMicro(t, owner.user.id), movements: await countRows(t.sql, 'transactions') }, before);
     assert.equal(usedCount(t, lapsing.id), 0);
     assert.equal(usedCount(t, single.id), 1);
   });
 
   test('a code is good until exactly `days` after its creation', async () => {
-    const code = newCode(t, { days: 1, maxUses: 10 });
+    const code = await newCode(t, { days: 1, maxUses: 10 });
     t.clock.advance(DAY_MS - 1);
     assert.equal((await redeem(t, (await registerUser(t.app)).token, { code: code.code })).statusCode, 200);
     t.clock.advance(1);
@@ -110,14 +110,14 @@ describe('POST /redeem', () => {
   });
 
   test('needs a signed-in account', async () => {
-    const code = newCode(t);
+    const code = await newCode(t);
     const res = await t.app.inject({ method: 'POST', url: '/api/redeem', payload: { code: code.code } });
     assert.equal(res.statusCode, 401);
     assert.equal(usedCount(t, code.id), 0);
   });
 
   test('concurrent requests never pass max_uses nor credit one account twice', async () => {
-    const code = newCode(t, { maxUses: 3, amountMicro: toMicro(2) });
+    const code = await newCode(t, { maxUses: 3, amountMicro: toMicro(2) });
     const accounts = await Promise.all(Array.from({ length: 8 }, () => registerUser(t.app)));
     // Every account taps three times at once.
     const attempts = accounts.flatMap((a) => [a, a, a]);
@@ -142,16 +142,18 @@ describe('redemption across connections', () => {
     require('tsx/cjs');
     const { parentPort, workerData } = require('node:worker_threads');
     const { openDatabase } = require(${JSON.stringify(path.join(dir, '../src/db'))});
+    const { sqliteSql } = require(${JSON.stringify(path.join(dir, '../src/sql/sqlite'))});
+    const { postgresSql } = require(${JSON.stringify(path.join(dir, '../src/sql/postgres'))});
     const { createGiftCodesRepo, RedeemRefused } = require(${JSON.stringify(path.join(dir, '../src/repos/gift-codes'))});
-    const db = openDatabase(workerData.file);
-    const repo = createGiftCodesRepo(db, { now: () => workerData.now });
-    parentPort.once('message', () => {
+    const sql = workerData.url ? postgresSql(workerData.url, { poolSize: 1 }) : sqliteSql(openDatabase(workerData.file));
+    const repo = createGiftCodesRepo(sql, { now: () => workerData.now });
+    parentPort.once('message', async () => {
       const results = [];
       for (const userId of workerData.userIds) {
-        try { repo.redeem(userId, workerData.code); results.push([userId, 'ok']); }
+        try { await repo.redeem(userId, workerData.code); results.push([userId, 'ok']); }
         catch (err) { results.push([userId, err instanceof RedeemRefused ? err.reason : String(err)]); }
       }
-      db.close();
+      await sql.close();
       parentPort.postMessage(results);
     });
     parentPort.postMessage('ready');
@@ -188,8 +190,8 @@ describe('redemption across connections', () => {
     try {
       const accounts = await Promise.all(Array.from({ length: 6 }, () => registerUser(shared.app)));
       const ids = accounts.map((a) => a.user.id);
-      const few = newCode(shared, { maxUses: 2 });
-      const many = newCode(shared, { maxUses: 1000 });
+      const few = await newCode(shared, { maxUses: 2 });
+      const many = await newCode(shared, { maxUses: 1000 });
 
       const fewResults = await race(file, few.code, shared.clock.now(), ids, 6);
       assert.equal(fewResults.filter(([, r]) => r === 'ok').length, 2);
@@ -215,20 +217,20 @@ describe('redemption across connections', () => {
 });
 
 describe('createGiftCodes', () => {
-  test('makes distinct codes of one campaign and refuses values out of range', () => {
-    const repo = createGiftCodesRepo(t.db, t.clock);
-    const rows = repo.createGiftCodes({ campaign: 'spring', amountMicro: toMicro(1), days: 30, maxUses: 2, count: 20 });
+  test('makes distinct codes of one campaign and refuses values out of range', async () => {
+    const repo = createGiftCodesRepo(t.sql, t.clock);
+    const rows = await repo.createGiftCodes({ campaign: 'spring', amountMicro: toMicro(1), days: 30, maxUses: 2, count: 20 });
     assert.equal(rows.length, 20);
     assert.equal(new Set(rows.map((r) => r.code)).size, 20);
     assert.ok(rows.every((r) => r.used_count === 0 && r.max_uses === 2 && r.campaign === 'spring'));
-    const before = repo.list().length;
+    const before = (await repo.list()).length;
     const bad: Partial<NewGiftCodes>[] = [{ amountMicro: 0 }, { days: 0 }, { maxUses: 0 }, { count: 0 }, { count: 1.5 }, { days: -1 }];
     for (const override of bad) {
-      assert.throws(
-        () => repo.createGiftCodes({ campaign: 'x', amountMicro: 1, days: 1, maxUses: 1, count: 1, ...override }),
+      await assert.rejects(
+        repo.createGiftCodes({ campaign: 'x', amountMicro: 1, days: 1, maxUses: 1, count: 1, ...override }),
         RangeError,
       );
     }
-    assert.equal(repo.list().length, before);
+    assert.equal((await repo.list()).length, before);
   });
 });

@@ -63,26 +63,26 @@ describe('POST /api/register', () => {
     test(`e-mail ${JSON.stringify(email)} is ${valid ? 'accepted' : 'refused'}`, async () => {
       // A prefix keeps accepted addresses unique within this file's database.
       const address = valid ? `u${i}-${email}` : email;
-      const users = countRows(t.db, 'users');
+      const users = await countRows(t.sql, 'users');
       const res = await register({ name: 'N', email: address, password: PASSWORD });
       if (valid) {
         assert.equal(res.statusCode, 201, res.body);
       } else {
         assert.equal(res.statusCode, 422);
         assert.equal(arabicMessage(res), '❌ البريد الإلكتروني غير صحيح');
-        assert.equal(countRows(t.db, 'users'), users);
+        assert.equal(await countRows(t.sql, 'users'), users);
       }
     });
   });
 
   test('a password shorter than 6 is refused, and that is reported before a bad e-mail', async () => {
-    const users = countRows(t.db, 'users');
+    const users = await countRows(t.sql, 'users');
     for (const email of [uniqueEmail(), 'not-an-email']) {
       const res = await register({ name: 'N', email, password: '12345' });
       assert.equal(res.statusCode, 422);
       assert.equal(arabicMessage(res), '❌ كلمة المرور يجب أن تكون 6 أحرف على الأقل');
     }
-    assert.equal(countRows(t.db, 'users'), users);
+    assert.equal(await countRows(t.sql, 'users'), users);
   });
 
   test('exactly 6 UTF-16 units is long enough', async () => {
@@ -101,11 +101,11 @@ describe('POST /api/register', () => {
   ];
   for (const [what, name, message] of badNames) {
     test(`a name with ${what} is refused and creates nobody`, async () => {
-      const users = countRows(t.db, 'users');
+      const users = await countRows(t.sql, 'users');
       const res = await register({ name, email: uniqueEmail(), password: PASSWORD, ref: null });
       assert.equal(res.statusCode, 422);
       assert.equal(arabicMessage(res), message);
-      assert.equal(countRows(t.db, 'users'), users);
+      assert.equal(await countRows(t.sql, 'users'), users);
     });
   }
 
@@ -126,13 +126,13 @@ describe('POST /api/register', () => {
   });
 
   test('an unknown referral code is refused and creates nobody', async () => {
-    const users = countRows(t.db, 'users');
-    const sessions = countRows(t.db, 'sessions');
+    const users = await countRows(t.sql, 'users');
+    const sessions = await countRows(t.sql, 'sessions');
     const res = await register({ name: 'N', email: uniqueEmail(), password: PASSWORD, ref: 'NOPE2345' });
     assert.equal(res.statusCode, 422);
     assert.equal(arabicMessage(res), '❌ رمز الإحالة غير صحيح');
-    assert.equal(countRows(t.db, 'users'), users);
-    assert.equal(countRows(t.db, 'sessions'), sessions);
+    assert.equal(await countRows(t.sql, 'users'), users);
+    assert.equal(await countRows(t.sql, 'sessions'), sessions);
   });
 
   test('no referral: null, empty text or a missing key', async () => {
@@ -161,11 +161,11 @@ describe('POST /api/register', () => {
 
   test('an e-mail already registered in other letter case is refused with 409', async () => {
     const first = await registerUser(t.app, { email: uniqueEmail('Mixed.Case') });
-    const users = countRows(t.db, 'users');
+    const users = await countRows(t.sql, 'users');
     const res = await register({ name: 'Other', email: first.email.toUpperCase(), password: PASSWORD });
     assert.equal(res.statusCode, 409);
     assert.equal(arabicMessage(res), '❌ البريد الإلكتروني مسجل مسبقاً');
-    assert.equal(countRows(t.db, 'users'), users);
+    assert.equal(await countRows(t.sql, 'users'), users);
   });
 
   test('two simultaneous registrations of one e-mail create one account', async () => {

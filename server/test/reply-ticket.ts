@@ -2,9 +2,8 @@
 // database through the tickets repository, as the admin console will, so browser
 // tests can see a reply arrive. Never shipped as a route.
 //   npx tsx server/test/reply-ticket.ts <dataDir> <email> <reply>
-import path from 'node:path';
 import { systemClock } from '../src/clock';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/db';
 import { createTicketsRepo } from '../src/repos/tickets';
 import { createUsersRepo } from '../src/repos/users';
 
@@ -15,14 +14,22 @@ if (!dataDir || !email || reply === undefined) {
 }
 
 // WAL lets this write while the server holds the same file open.
-const db = openDatabase(path.join(dataDir, 'app.db'));
-try {
-  const user = createUsersRepo(db, systemClock).findByEmail(email);
-  if (!user) throw new Error(`no account for ${email}`);
-  const tickets = createTicketsRepo(db, systemClock);
-  const latest = tickets.forUser(user.id).at(-1);
-  if (!latest) throw new Error(`${email} has no ticket`);
-  tickets.replyToTicket(latest.id, reply);
-} finally {
-  db.close();
-}
+const main = async (): Promise<void> => {
+  // The server's database: DATABASE_URL when set, else the file in dataDir.
+  const sql = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || null });
+  try {
+    const user = await createUsersRepo(sql, systemClock).findByEmail(email);
+    if (!user) throw new Error(`no account for ${email}`);
+    const tickets = createTicketsRepo(sql, systemClock);
+    const latest = (await tickets.forUser(user.id)).at(-1);
+    if (!latest) throw new Error(`${email} has no ticket`);
+    await tickets.replyToTicket(latest.id, reply);
+  } finally {
+    await sql.close();
+  }
+};
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

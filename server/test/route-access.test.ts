@@ -164,7 +164,7 @@ describe("no account reaches another account's records", () => {
     const name = 'Owner0123456789ab.png';
     writeFileSync(path.join(dataDir, 'kyc', name), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
     const owner = await registerUser(t.app);
-    createKycRepo(t.db, t.clock).submit({
+    await createKycRepo(t.sql, t.clock).submit({
       userId: owner.user.id,
       fullName: 'Owner',
       idNumber: 'X1',

@@ -33,13 +33,13 @@ describe('support tickets', () => {
     );
     assert.ok(list.every((m: { id: unknown }) => Number.isInteger(m.id)));
 
-    const tickets = createTicketsRepo(t.db, t.clock);
-    assert.equal(tickets.replyToTicket(list[0].id, 'أهلاً بك')?.reply, 'أهلاً بك');
-    assert.equal(tickets.replyToTicket(999_999, 'nobody'), undefined);
+    const tickets = createTicketsRepo(t.sql, t.clock);
+    assert.equal((await tickets.replyToTicket(list[0].id, 'أهلاً بك'))?.reply, 'أهلاً بك');
+    assert.equal(await tickets.replyToTicket(999_999, 'nobody'), undefined);
     list = (await myTickets(account.token)).json().messages;
     assert.equal(list[0].reply, 'أهلاً بك');
     assert.equal(list[1].reply, '');
-    assert.equal(tickets.all()[0]?.user_email, other.email, 'the admin list is newest first with its author');
+    assert.equal((await tickets.all())[0]?.user_email, other.email, 'the admin list is newest first with its author');
   });
 
   test('blank, too long or malformed messages are refused and nothing is stored', async () => {

@@ -202,7 +202,7 @@ describe('compressed API answers', () => {
     token = user.token;
     credentials = JSON.stringify({ email: user.email, password: user.password });
     // Enough movements for a summary well past the threshold.
-    for (let i = 0; i < 40; i++) creditAccount(t, user.user.id, 1 + i);
+    for (let i = 0; i < 40; i++) await creditAccount(t, user.user.id, 1 + i);
   });
   after(() => t.close());
 

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { systemClock, type Clock } from '../clock';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
+import { openStore } from '../db';
 import { fromMicro, toMicro } from '../money';
 import { createDepositsRepo } from '../repos/deposits';
 import type { PaymentOutcome } from './gateway';
@@ -13,7 +12,7 @@ import type { PaymentOutcome } from './gateway';
 
 const USAGE = 'usage: npm run deposit:confirm -- <transaction_id> [--paid <usdt> | --fail]';
 
-export function runOperatorCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): number {
+export async function runOperatorCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): Promise<number> {
   const rest = [...args];
   const fail = rest.includes('--fail');
   if (fail) rest.splice(rest.indexOf('--fail'), 1);
@@ -39,12 +38,12 @@ ${USAGE}`);
   const depositId = Number(rest[0]);
   const outcome: PaymentOutcome = fail ? 'failed' : 'finished';
   const config = loadConfig(env);
-  const db = openDatabase(path.join(config.dataDir, 'app.db'));
+  const sql = await openStore(config, { poolSize: 1 });
   try {
-    const result = createDepositsRepo(db, clock, config).settle(depositId, outcome, paidMicro);
+    const result = await createDepositsRepo(sql, clock, config).settle(depositId, outcome, paidMicro);
     switch (result.kind) {
       case 'unknown':
-        print(`deposit ${depositId} does not exist in ${config.dataDir}`);
+        print(`deposit ${depositId} does not exist in ${config.databaseUrl === null ? config.dataDir : 'the PostgreSQL database'}`);
         return 1;
       case 'conflict':
         print(`deposit ${depositId} is already ${result.deposit.status}; nothing changed`);
@@ -67,6 +66,6 @@ ${USAGE}`);
         return 0;
     }
   } finally {
-    db.close();
+    await sql.close();
   }
 }

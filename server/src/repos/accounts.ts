@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 import type { MovementList, MovementListCache } from '../movement-lists';
 import { toTransactionRecord, type Ledger } from './ledger';
 import type { SessionsRepo } from './sessions';
@@ -15,50 +15,47 @@ export type AccountsRepo = ReturnType<typeof createAccountsRepo>;
 
 // The steps that span an account and its sessions or movements, each in its own transaction.
 export function createAccountsRepo(deps: {
-  db: Db;
+  sql: Sql;
   users: UsersRepo;
   sessions: SessionsRepo;
   ledger: Ledger;
   movementLists: MovementListCache;
 }) {
-  const { db, users, sessions, ledger, movementLists } = deps;
+  const { sql, users, sessions, ledger, movementLists } = deps;
 
-  const buildMovementList = (id: number): MovementList => ({
-    json: Buffer.from(JSON.stringify(ledger.movementsOf(id).map(toTransactionRecord))),
-    profitMicro: ledger.completedProfitMicro(id),
+  const buildMovementList = async (on: SqlRunner, id: number): Promise<MovementList> => ({
+    json: Buffer.from(JSON.stringify((await ledger.movementsOf(id, on)).map(toTransactionRecord))),
+    profitMicro: await ledger.completedProfitMicro(id, on),
   });
-
-  const register = db.transaction((user: NewUser) => {
-    const row = users.create(user);
-    return { user: row, token: sessions.create(row.id) };
-  });
-
-  const changePassword = db.transaction((id: number, tokenHash: string, passwordHash: string): boolean => {
-    // The session may have ended while the hash was computed.
-    if (sessions.userFor(tokenHash)?.id !== id) return false;
-    users.setPasswordHash(id, passwordHash);
-    sessions.revokeOthersFor(id, tokenHash);
-    return true;
-  });
-
-  const standing = db.transaction(
-    (id: number): AccountStanding => ({
-      user: users.findById(id)!,
-      list: movementLists.get(id, ledger.movementsVersion(id), () => buildMovementList(id)),
-      referralsCount: users.invitedCount(id),
-    }),
-  );
 
   return {
     /** The new account and its first session together; throws DuplicateEmailError. */
-    register: (user: NewUser): { user: UserRow; token: string } => register.immediate(user),
+    register: (user: NewUser): Promise<{ user: UserRow; token: string }> =>
+      sql.transaction(async (tx) => {
+        const row = await users.createIn(tx, user);
+        return { user: row, token: await sessions.create(row.id, tx) };
+      }),
     /**
      * Sets the password and ends the account's other sessions, while the
      * presented one is still open; false when it no longer is.
      */
-    changePassword: (id: number, tokenHash: string, passwordHash: string): boolean =>
-      changePassword.immediate(id, tokenHash, passwordHash),
-    /** Balance, kept movement list and invitations of the account. */
-    standing: (id: number): AccountStanding => standing(id),
+    changePassword: (id: number, tokenHash: string, passwordHash: string): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        // The session may have ended while the hash was computed.
+        if ((await sessions.userFor(tokenHash, tx))?.id !== id) return false;
+        await users.setPasswordHash(id, passwordHash, tx);
+        await sessions.revokeOthersFor(id, tokenHash, tx);
+        return true;
+      }),
+    /** Balance, kept movement list and invitations of the account, read in one transaction. */
+    standing: (id: number): Promise<AccountStanding> =>
+      sql.transaction(async (tx) => {
+        // One snapshot for every read below (SQLite's transaction already is one).
+        if (tx.engine === 'postgres') await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+        const user = (await users.findById(id, tx))!;
+        const version = await ledger.movementsVersion(id, tx);
+        const list = await movementLists.get(id, version, () => buildMovementList(tx, id));
+        return { user, list, referralsCount: await users.invitedCount(id, tx) };
+      }),
   };
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 
 export type AdminAction =
   | 'kyc_approve'
@@ -39,38 +39,40 @@ export interface AuditRow {
 
 export type AuditTrail = ReturnType<typeof createAuditTrail>;
 
-export function createAuditTrail(db: Db, clock: Clock) {
-  const insert = db.prepare(
-    `INSERT INTO admin_audit (at, admin_id, admin_email, action, target_id, status_before, status_after, amount_micro, detail)
-     VALUES (@at, @adminId, @adminEmail, @action, @targetId, @statusBefore, @statusAfter, @amountMicro, @detail)`,
-  );
-  const select = db.prepare<{ since: number | null; email: string | null }, AuditRow>(
-    `SELECT * FROM admin_audit
-      WHERE (@since IS NULL OR at >= @since) AND (@email IS NULL OR admin_email = @email COLLATE NOCASE)
-      ORDER BY id`,
-  );
-
+export function createAuditTrail(sql: Sql, clock: Clock) {
   return {
     /**
-     * Records an action inside the transaction that performs it, so the entry
-     * and the action commit or roll back together.
+     * Records an action inside the transaction that performs it (`tx`), so the
+     * entry and the action commit or roll back together.
      */
-    record(actor: Actor, entry: AuditEntry): void {
-      if (!db.inTransaction) throw new Error(`audit entry ${entry.action} written outside its action's transaction`);
-      insert.run({
-        at: clock.now(),
-        adminId: actor.id,
-        adminEmail: actor.email,
-        action: entry.action,
-        targetId: entry.targetId,
-        statusBefore: entry.statusBefore,
-        statusAfter: entry.statusAfter,
-        amountMicro: entry.amountMicro ?? null,
-        detail: entry.detail === undefined ? null : JSON.stringify(entry.detail),
-      });
+    async record(tx: SqlRunner, actor: Actor, entry: AuditEntry): Promise<void> {
+      if (tx === sql) throw new Error(`audit entry ${entry.action} written outside its action's transaction`);
+      await tx.run(
+        `INSERT INTO admin_audit (at, admin_id, admin_email, action, target_id, status_before, status_after, amount_micro, detail)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          clock.now(),
+          actor.id,
+          actor.email,
+          entry.action,
+          entry.targetId,
+          entry.statusBefore,
+          entry.statusAfter,
+          entry.amountMicro ?? null,
+          entry.detail === undefined ? null : JSON.stringify(entry.detail),
+        ],
+      );
     },
     /** Oldest first; `since` in epoch milliseconds, `email` matched without case. */
-    list: (filter: { since?: number; email?: string } = {}): AuditRow[] =>
-      select.all({ since: filter.since ?? null, email: filter.email ?? null }),
+    list: (filter: { since?: number; email?: string } = {}): Promise<AuditRow[]> => {
+      const since = filter.since ?? null;
+      const email = filter.email ?? null;
+      return sql.all(
+        `SELECT * FROM admin_audit
+          WHERE (CAST(? AS BIGINT) IS NULL OR at >= ?) AND (CAST(? AS TEXT) IS NULL OR admin_email = ? COLLATE NOCASE)
+          ORDER BY id`,
+        [since, since, email, email],
+      );
+    },
   };
 }

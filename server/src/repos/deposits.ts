@@ -1,8 +1,8 @@
 import { MINUTE_MS, type Clock } from '../clock';
 import type { Config } from '../config';
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../payments/gateway';
-import { BalanceCeilingError, createLedger, HEADROOM_SQL, type Ledger } from './ledger';
+import { BalanceCeilingError, createLedger, HEADROOM_SQL, headroomParams, type Ledger } from './ledger';
 
 export type DepositStatus = 'pending' | 'completed' | 'failed';
 
@@ -55,123 +55,149 @@ export function rewardMicro(amountMicro: number, percent: number): number {
 }
 
 export function createDepositsRepo(
-  db: Db,
+  sql: Sql,
   clock: Clock,
   config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>,
-  ledger: Ledger = createLedger(db, clock),
+  ledger: Ledger = createLedger(sql, clock),
 ) {
-  // Opened only while the account has room for it; it keeps that room until paid or failed.
-  const insert = db.prepare(
-    `INSERT INTO deposits (user_id, amount_micro, network, plan_id, gateway, created_at, expires_at)
-     SELECT @userId, @amountMicro, @network, @planId, @gateway, @now, @expiresAt
-      WHERE @amountMicro <= ${HEADROOM_SQL}`,
-  );
-  const byId = db.prepare<[number], DepositRow>('SELECT * FROM deposits WHERE id = ?');
-  const issue = db.prepare(
-    `UPDATE deposits SET address = @address, pay_amount_micro = @payAmountMicro, currency = @currency
-     WHERE id = @id AND status = 'pending'`,
-  );
-  const fail = db.prepare("UPDATE deposits SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'");
-  const complete = db.prepare(
-    `UPDATE deposits SET status = 'completed', deposit_transaction_id = ?, settled_at = ?, paid_micro = ?
-     WHERE id = ? AND status = 'pending'`,
-  );
-  const expireAll = db.prepare("UPDATE deposits SET status = 'failed', settled_at = @now WHERE status = 'pending' AND expires_at <= @now");
-  const completedBefore = db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'completed'",
-  );
-  const inviterOf = db.prepare<[number], { referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?');
-  const creditOf = db.prepare<[number], { amount_micro: number }>('SELECT amount_micro FROM transactions WHERE id = ?');
-  const planExists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM plans WHERE id = ?');
+  const forUpdate = sql.engine === 'postgres' ? ' FOR UPDATE' : '';
+  const byId = (on: SqlRunner, id: number) => on.get<DepositRow>('SELECT * FROM deposits WHERE id = ?', [id]);
+  const fail = (on: SqlRunner, now: number, id: number) =>
+    on.run("UPDATE deposits SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'", [now, id]);
 
   const isOverdue = (deposit: DepositRow, now: number) => deposit.status === 'pending' && deposit.expires_at <= now;
 
-  const settle = db.transaction((depositId: number, outcome: PaymentOutcome, paidMicro?: number): SettleResult => {
-    const now = clock.now();
-    const deposit = byId.get(depositId);
-    if (!deposit) return { kind: 'unknown' };
+  const settle = (depositId: number, outcome: PaymentOutcome, paidMicro?: number): Promise<SettleResult> =>
+    sql.transaction(async (tx): Promise<SettleResult> => {
+      const now = clock.now();
+      // Locked: concurrent callbacks for one deposit decide one after the other.
+      const deposit = await tx.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate}`, [depositId]);
+      if (!deposit) return { kind: 'unknown' };
 
-    if (deposit.status === 'completed') {
-      if (outcome !== 'finished') return { kind: 'conflict', deposit };
-      return { kind: 'completed', deposit, replay: true, creditedMicro: creditOf.get(deposit.deposit_transaction_id!)!.amount_micro };
-    }
-    if (deposit.status === 'failed') {
-      return outcome === 'failed' ? { kind: 'failed', deposit, replay: true, expired: false } : { kind: 'conflict', deposit };
-    }
-    // A payment reported after the time limit is not credited: the deposit has failed.
-    if (outcome === 'failed' || isOverdue(deposit, now)) {
-      fail.run(now, deposit.id);
-      return { kind: 'failed', deposit: byId.get(deposit.id)!, replay: false, expired: outcome === 'finished' };
-    }
-
-    const firstDeposit = completedBefore.get(deposit.user_id)!.n === 0;
-    const credited = creditedMicro(deposit, paidMicro);
-    // Too little arrived to be worth a micro-unit: nothing to credit, and nothing more will come.
-    if (credited === 0) {
-      fail.run(now, deposit.id);
-      return { kind: 'failed', deposit: byId.get(deposit.id)!, replay: false, expired: false };
-    }
-    let movement;
-    try {
-      movement = ledger.creditDeposit({ userId: deposit.user_id, amountMicro: credited, network: deposit.network, depositId: deposit.id });
-    } catch (error) {
-      if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
-      throw error;
-    }
-    if (complete.run(movement.id, now, paidMicro ?? null, deposit.id).changes !== 1) {
-      throw new Error(`deposit ${deposit.id} changed while settling`);
-    }
-
-    const inviter = inviterOf.get(deposit.user_id)?.referred_by ?? null;
-    if (firstDeposit && inviter !== null) {
-      const reward = rewardMicro(credited, config.referralRewardPercent);
-      try {
-        if (reward > 0) ledger.creditReferralReward(inviter, reward);
-      } catch (error) {
-        // An inviter at the ceiling forgoes the reward; the member's deposit still goes through.
-        if (!(error instanceof BalanceCeilingError)) throw error;
+      if (deposit.status === 'completed') {
+        if (outcome !== 'finished') return { kind: 'conflict', deposit };
+        const credit = await tx.get<{ amount_micro: number }>('SELECT amount_micro FROM transactions WHERE id = ?', [
+          deposit.deposit_transaction_id,
+        ]);
+        return { kind: 'completed', deposit, replay: true, creditedMicro: credit!.amount_micro };
       }
-    }
-    return { kind: 'completed', deposit: byId.get(deposit.id)!, replay: false, creditedMicro: credited };
-  });
+      if (deposit.status === 'failed') {
+        return outcome === 'failed' ? { kind: 'failed', deposit, replay: true, expired: false } : { kind: 'conflict', deposit };
+      }
+      // A payment reported after the time limit is not credited: the deposit has failed.
+      if (outcome === 'failed' || isOverdue(deposit, now)) {
+        await fail(tx, now, deposit.id);
+        return { kind: 'failed', deposit: (await byId(tx, deposit.id))!, replay: false, expired: outcome === 'finished' };
+      }
+
+      // Locked too: two first deposits of one account settling together pay one reward.
+      const member = await tx.get<{ referred_by: number | null }>(`SELECT referred_by FROM users WHERE id = ?${forUpdate}`, [
+        deposit.user_id,
+      ]);
+      const before = await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'completed'", [
+        deposit.user_id,
+      ]);
+      const firstDeposit = before!.n === 0;
+      const credited = creditedMicro(deposit, paidMicro);
+      // Too little arrived to be worth a micro-unit: nothing to credit, and nothing more will come.
+      if (credited === 0) {
+        await fail(tx, now, deposit.id);
+        return { kind: 'failed', deposit: (await byId(tx, deposit.id))!, replay: false, expired: false };
+      }
+      let movement;
+      try {
+        movement = await ledger.creditDeposit(tx, {
+          userId: deposit.user_id,
+          amountMicro: credited,
+          network: deposit.network,
+          depositId: deposit.id,
+        });
+      } catch (error) {
+        if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
+        throw error;
+      }
+      const completed = await tx.run(
+        `UPDATE deposits SET status = 'completed', deposit_transaction_id = ?, settled_at = ?, paid_micro = ?
+         WHERE id = ? AND status = 'pending'`,
+        [movement.id, now, paidMicro ?? null, deposit.id],
+      );
+      if (completed.changes !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
+
+      const inviter = member?.referred_by ?? null;
+      if (firstDeposit && inviter !== null) {
+        const reward = rewardMicro(credited, config.referralRewardPercent);
+        try {
+          if (reward > 0) await ledger.creditReferralRewardIn(tx, inviter, reward);
+        } catch (error) {
+          // An inviter at the ceiling forgoes the reward (its guard changes no row, so the transaction goes on).
+          if (!(error instanceof BalanceCeilingError)) throw error;
+        }
+      }
+      return { kind: 'completed', deposit: (await byId(tx, deposit.id))!, replay: false, creditedMicro: credited };
+    });
 
   return {
-    planExists: (planId: number) => planExists.get(planId) !== undefined,
+    planExists: async (planId: number) => (await sql.get('SELECT 1 AS one FROM plans WHERE id = ?', [planId])) !== undefined,
 
     /** An open deposit; undefined when paying it would take the account past the balance ceiling. */
-    create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }): DepositRow | undefined {
-      const now = clock.now();
-      const { changes, lastInsertRowid } = insert.run({
-        ...entry,
-        now,
-        expiresAt: now + config.depositTtlMinutes * MINUTE_MS,
-        exceptDeposit: null,
+    create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }) {
+      return sql.transaction(async (tx): Promise<DepositRow | undefined> => {
+        const now = clock.now();
+        // Locked: two deposits opened together cannot both take the last room.
+        if (forUpdate) await tx.get(`SELECT 1 AS one FROM users WHERE id = ?${forUpdate}`, [entry.userId]);
+        // Opened only while the account has room for it; it keeps that room until paid or failed.
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO deposits (user_id, amount_micro, network, plan_id, gateway, created_at, expires_at)
+           SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+            WHERE ? <= ${HEADROOM_SQL}
+           RETURNING id`,
+          [
+            entry.userId,
+            entry.amountMicro,
+            entry.network,
+            entry.planId,
+            entry.gateway,
+            now,
+            now + config.depositTtlMinutes * MINUTE_MS,
+            entry.amountMicro,
+            ...headroomParams(entry.userId, now, null),
+          ],
+        );
+        return inserted ? byId(tx, inserted.id) : undefined;
       });
-      return changes === 1 ? byId.get(Number(lastInsertRowid)) : undefined;
     },
 
     /** Records what the gateway issued; false when the deposit is no longer open. */
-    recordIssued(depositId: number, payment: IssuedPayment): boolean {
-      return issue.run({ id: depositId, ...payment }).changes === 1;
+    async recordIssued(depositId: number, payment: IssuedPayment): Promise<boolean> {
+      const { changes } = await sql.run(
+        `UPDATE deposits SET address = ?, pay_amount_micro = ?, currency = ?
+         WHERE id = ? AND status = 'pending'`,
+        [payment.address, payment.payAmountMicro, payment.currency, depositId],
+      );
+      return changes === 1;
     },
 
-    markFailed: (depositId: number) => void fail.run(clock.now(), depositId),
+    markFailed: async (depositId: number): Promise<void> => void (await fail(sql, clock.now(), depositId)),
 
     /** The deposit as recorded, without failing an overdue one (settle decides that). */
-    find: (depositId: number): DepositRow | undefined => byId.get(depositId),
+    find: (depositId: number): Promise<DepositRow | undefined> => byId(sql, depositId),
 
     /** The deposit as it stands now: an open one past its time limit is failed first. */
-    current(depositId: number): DepositRow | undefined {
-      const deposit = byId.get(depositId);
+    async current(depositId: number): Promise<DepositRow | undefined> {
+      const deposit = await byId(sql, depositId);
       if (deposit && isOverdue(deposit, clock.now())) {
-        fail.run(clock.now(), depositId);
-        return byId.get(depositId);
+        await fail(sql, clock.now(), depositId);
+        return byId(sql, depositId);
       }
       return deposit;
     },
 
     /** Fails every open deposit past its time limit; returns how many. */
-    expireOverdue: () => expireAll.run({ now: clock.now() }).changes,
+    expireOverdue: async (): Promise<number> => {
+      const now = clock.now();
+      return (await sql.run("UPDATE deposits SET status = 'failed', settled_at = ? WHERE status = 'pending' AND expires_at <= ?", [now, now]))
+        .changes;
+    },
 
     /**
      * Applies a gateway outcome once: a completed deposit is one 'deposit'
@@ -179,7 +205,6 @@ export function createDepositsRepo(
      * raised together, plus the inviter's reward on the member's first
      * deposit. Repeats change nothing.
      */
-    settle: (depositId: number, outcome: PaymentOutcome, paidMicro?: number): SettleResult =>
-      settle.immediate(depositId, outcome, paidMicro),
+    settle,
   };
 }

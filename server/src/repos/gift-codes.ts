@@ -1,5 +1,5 @@
 import { DAY_MS, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 import { fromMicro } from '../money';
 import { randomCode } from '../tokens';
 import type { GiftCodeRecord } from '../../../lib/records';
@@ -51,32 +51,14 @@ export function expiresAt(code: Pick<GiftCodeRow, 'created_at' | 'days'>): numbe
 export type GiftCodesRepo = ReturnType<typeof createGiftCodesRepo>;
 
 export function createGiftCodesRepo(
-  db: Db,
+  sql: Sql,
   clock: Clock,
-  ledger: Ledger = createLedger(db, clock),
-  audit: AuditTrail = createAuditTrail(db, clock),
+  ledger: Ledger = createLedger(sql, clock),
+  audit: AuditTrail = createAuditTrail(sql, clock),
 ) {
-  const byCode = db.prepare<[string], GiftCodeRow>('SELECT * FROM gift_codes WHERE code = ?');
-  const byId = db.prepare<[number], GiftCodeRow>('SELECT * FROM gift_codes WHERE id = ?');
-  const codeTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM gift_codes WHERE code = ?');
-  const newest = db.prepare<[], GiftCodeRow>('SELECT * FROM gift_codes ORDER BY id DESC');
-  const insert = db.prepare(
-    `INSERT INTO gift_codes (code, campaign, amount_micro, days, max_uses, created_at)
-     VALUES (@code, @campaign, @amountMicro, @days, @maxUses, @createdAt)`,
-  );
-  const redeemedBy = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM gift_redemptions WHERE code_id = ? AND user_id = ?',
-  );
-  // The guard itself: a use is only taken while one is left.
-  const takeUse = db.prepare('UPDATE gift_codes SET used_count = used_count + 1 WHERE id = ? AND used_count < max_uses');
-  const insertRedemption = db.prepare(
-    `INSERT INTO gift_redemptions (code_id, user_id, transaction_id, created_at)
-     VALUES (@codeId, @userId, @transactionId, @createdAt)
-     ON CONFLICT (code_id, user_id) DO NOTHING`,
-  );
-  const balanceOf = db.prepare<[number], { balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?');
+  const byCode = (on: SqlRunner, code: string) => on.get<GiftCodeRow>('SELECT * FROM gift_codes WHERE code = ?', [code]);
 
-  const create = db.transaction((input: NewGiftCodes): GiftCodeRow[] => {
+  const createIn = async (tx: SqlRunner, input: NewGiftCodes): Promise<GiftCodeRow[]> => {
     const { campaign, amountMicro, days, maxUses, count } = input;
     if (!Number.isSafeInteger(amountMicro) || amountMicro <= 0) throw new RangeError(`bad amount ${amountMicro}`);
     if (!Number.isInteger(days) || days < 1 || days > GIFT_CODE_LIMITS.maxDays) throw new RangeError(`bad days ${days}`);
@@ -86,61 +68,75 @@ export function createGiftCodesRepo(
     if (!Number.isInteger(count) || count < 1 || count > GIFT_CODE_LIMITS.maxCount) throw new RangeError(`bad count ${count}`);
     const createdAt = clock.now();
     const rows: GiftCodeRow[] = [];
-    for (let i = 0; i < count; i++) {
-      let code: string;
-      do code = randomCode(GIFT_CODE_LENGTH);
-      while (codeTaken.get(code));
-      const { lastInsertRowid } = insert.run({ code, campaign, amountMicro, days, maxUses, createdAt });
-      rows.push(byId.get(Number(lastInsertRowid))!);
+    while (rows.length < count) {
+      // The unique code decides; a code drawn twice is drawn again.
+      const row = await tx.get<GiftCodeRow>(
+        `INSERT INTO gift_codes (code, campaign, amount_micro, days, max_uses, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (code) DO NOTHING RETURNING *`,
+        [randomCode(GIFT_CODE_LENGTH), campaign, amountMicro, days, maxUses, createdAt],
+      );
+      if (row) rows.push(row);
     }
     return rows;
-  });
+  };
+
+  // One transaction: the batch's ids run from target_id to last_id.
+  const createBatch = (actor: Actor, input: NewGiftCodes): Promise<GiftCodeRow[]> =>
+    sql.transaction(async (tx) => {
+      const rows = await createIn(tx, input);
+      await audit.record(tx, actor, {
+        action: 'gift_codes_create',
+        targetId: rows[0]!.id,
+        statusBefore: null,
+        statusAfter: 'created',
+        amountMicro: input.amountMicro,
+        detail: { campaign: input.campaign, count: input.count, max_uses: input.maxUses, days: input.days, last_id: rows.at(-1)!.id },
+      });
+      return rows;
+    });
 
   // Check, take a use, record the redemption and credit: all or nothing.
-  // One transaction: the batch's ids run from target_id to last_id.
-  const createBatch = db.transaction((actor: Actor, input: NewGiftCodes): GiftCodeRow[] => {
-    const rows = create.immediate(input);
-    audit.record(actor, {
-      action: 'gift_codes_create',
-      targetId: rows[0]!.id,
-      statusBefore: null,
-      statusAfter: 'created',
-      amountMicro: input.amountMicro,
-      detail: { campaign: input.campaign, count: input.count, max_uses: input.maxUses, days: input.days, last_id: rows.at(-1)!.id },
+  const redeem = <T>(userId: number, text: string, answer: (redemption: Redemption) => T): Promise<T> =>
+    sql.transaction(async (tx) => {
+      const code = await byCode(tx, text);
+      if (!code) throw new RedeemRefused('unknown');
+      if (await tx.get('SELECT 1 AS one FROM gift_redemptions WHERE code_id = ? AND user_id = ?', [code.id, userId])) {
+        throw new RedeemRefused('already_redeemed');
+      }
+      if (clock.now() >= expiresAt(code)) throw new RedeemRefused('expired');
+      // The guard itself: a use is only taken while one is left.
+      const taken = await tx.run('UPDATE gift_codes SET used_count = used_count + 1 WHERE id = ? AND used_count < max_uses', [code.id]);
+      if (taken.changes !== 1) throw new RedeemRefused('used_up');
+      const movement = await ledger.creditGiftIn(tx, userId, code.amount_micro);
+      const recorded = await tx.run(
+        `INSERT INTO gift_redemptions (code_id, user_id, transaction_id, created_at)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (code_id, user_id) DO NOTHING`,
+        [code.id, userId, movement.id, clock.now()],
+      );
+      // Another writer got in first: throwing rolls back the use and the credit.
+      if (recorded.changes !== 1) throw new RedeemRefused('already_redeemed');
+      const after = await tx.get<GiftCodeRow>('SELECT * FROM gift_codes WHERE id = ?', [code.id]);
+      const balance = await tx.get<{ balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?', [userId]);
+      return answer({ code: after!, movement, balanceMicro: balance!.balance_micro });
     });
-    return rows;
-  });
-
-  const redeem = db.transaction((userId: number, text: string, answer: (redemption: Redemption) => unknown): unknown => {
-    const code = byCode.get(text);
-    if (!code) throw new RedeemRefused('unknown');
-    if (redeemedBy.get(code.id, userId)) throw new RedeemRefused('already_redeemed');
-    if (clock.now() >= expiresAt(code)) throw new RedeemRefused('expired');
-    if (takeUse.run(code.id).changes !== 1) throw new RedeemRefused('used_up');
-    const movement = ledger.creditGift(userId, code.amount_micro);
-    const recorded = insertRedemption.run({ codeId: code.id, userId, transactionId: movement.id, createdAt: clock.now() });
-    // Another writer got in first: throwing rolls back the use and the credit.
-    if (recorded.changes !== 1) throw new RedeemRefused('already_redeemed');
-    return answer({ code: byId.get(code.id)!, movement, balanceMicro: balanceOf.get(userId)!.balance_micro });
-  });
-
-  const asIs = (redemption: Redemption) => redemption;
 
   return {
     /** Creates `count` fresh codes of one campaign; throws RangeError on values out of range. */
-    createGiftCodes: (input: NewGiftCodes): GiftCodeRow[] => create.immediate(input),
+    createGiftCodes: (input: NewGiftCodes): Promise<GiftCodeRow[]> => sql.transaction((tx) => createIn(tx, input)),
     /** The same, by an administrator, with its audit entry in the same transaction. */
-    createBatch: (actor: Actor, input: NewGiftCodes): GiftCodeRow[] => createBatch.immediate(actor, input),
+    createBatch,
     /** Newest first. */
-    list: (): GiftCodeRow[] => newest.all(),
-    findByCode: (code: string) => byCode.get(code),
+    list: (): Promise<GiftCodeRow[]> => sql.all('SELECT * FROM gift_codes ORDER BY id DESC'),
+    findByCode: (code: string) => byCode(sql, code),
     /**
      * Throws RedeemRefused; on success the account holds one more 'gift'
      * movement. `answer` runs inside the transaction: if it throws, the use
      * and the credit are not taken.
      */
-    redeem: <T = Redemption>(userId: number, code: string, answer?: (redemption: Redemption) => T): T =>
-      redeem.immediate(userId, code, answer ?? asIs) as T,
+    redeem: <T = Redemption>(userId: number, code: string, answer?: (redemption: Redemption) => T): Promise<T> =>
+      redeem(userId, code, answer ?? ((redemption) => redemption as T)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { DAY_MS, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 import type { Ledger } from './ledger';
 
 export interface PlanRow {
@@ -55,78 +55,67 @@ export type ClaimResult =
 
 export type InvestmentsRepo = ReturnType<typeof createInvestmentsRepo>;
 
-export function createInvestmentsRepo(db: Db, clock: Clock, ledger: Ledger) {
-  const allPlans = db.prepare<[], PlanRow>('SELECT * FROM plans ORDER BY position, id');
-  const planById = db.prepare<[number], PlanRow>('SELECT * FROM plans WHERE id = ?');
-  // The guard keeps the balance from going below zero under any interleaving.
-  const debit = db.prepare(
-    'UPDATE users SET balance_micro = balance_micro - @amount WHERE id = @userId AND balance_micro >= @amount',
-  );
-  const insert = db.prepare(
-    `INSERT INTO investments (user_id, plan_id, amount_micro, annual_return_bp, withdrawal_days, started_at)
-     VALUES (@userId, @planId, @amount, @annualReturnBp, @withdrawalDays, @startedAt)`,
-  );
-  const investmentById = db.prepare<[number], InvestmentRow>('SELECT * FROM investments WHERE id = ?');
-  const ofUser = db.prepare<[number], InvestmentRow>('SELECT * FROM investments WHERE user_id = ? ORDER BY id');
-  const markPaid = db.prepare('UPDATE investments SET profit_paid_micro = ? WHERE id = ?');
-  const balanceOf = db.prepare<[number], { balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?');
+export function createInvestmentsRepo(sql: Sql, clock: Clock, ledger: Ledger) {
+  const ofUser = (on: SqlRunner, userId: number, lock = '') =>
+    on.all<InvestmentRow>(`SELECT * FROM investments WHERE user_id = ? ORDER BY id${lock}`, [userId]);
 
-  const invest = db.transaction((userId: number, plan: PlanRow, amount: number, answer: (result: InvestResult) => unknown): unknown => {
-    if (debit.run({ userId, amount }).changes !== 1) return answer({ ok: false, reason: 'insufficient_balance' });
-    const { lastInsertRowid } = insert.run({
-      userId,
-      planId: plan.id,
-      amount,
-      annualReturnBp: plan.annual_return_bp,
-      withdrawalDays: plan.withdrawal_days,
-      startedAt: clock.now(),
+  const invest = <T>(userId: number, plan: PlanRow, amount: number, answer: (result: InvestResult) => T): Promise<T> =>
+    sql.transaction(async (tx) => {
+      // The guard keeps the balance from going below zero under any interleaving.
+      const debited = await tx.run('UPDATE users SET balance_micro = balance_micro - ? WHERE id = ? AND balance_micro >= ?', [
+        amount,
+        userId,
+        amount,
+      ]);
+      if (debited.changes !== 1) return answer({ ok: false, reason: 'insufficient_balance' });
+      const investment = await tx.get<InvestmentRow>(
+        `INSERT INTO investments (user_id, plan_id, amount_micro, annual_return_bp, withdrawal_days, started_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+        [userId, plan.id, amount, plan.annual_return_bp, plan.withdrawal_days, clock.now()],
+      );
+      const balance = await tx.get<{ balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?', [userId]);
+      return answer({ ok: true, investment: investment!, balanceMicro: balance!.balance_micro });
     });
-    return answer({
-      ok: true,
-      investment: investmentById.get(Number(lastInsertRowid))!,
-      balanceMicro: balanceOf.get(userId)!.balance_micro,
-    });
-  });
 
   // Reading what is due, marking it paid and crediting it happen in one
   // transaction: a second claim sees the first one's marks and finds nothing.
-  const claim = db.transaction((userId: number, answer: (result: ClaimResult) => unknown): unknown => {
-    const now = clock.now();
-    let dueMicro = 0;
-    let waiting = false;
-    for (const investment of ofUser.all(userId)) {
-      if (now < withdrawableFrom(investment)) {
-        waiting = true;
-        continue;
+  const claim = <T>(userId: number, answer: (result: ClaimResult) => T): Promise<T> =>
+    sql.transaction(async (tx) => {
+      const now = clock.now();
+      let dueMicro = 0;
+      let waiting = false;
+      // Locked on PostgreSQL, where a second claim would otherwise read the same marks.
+      for (const investment of await ofUser(tx, userId, tx.engine === 'postgres' ? ' FOR UPDATE' : '')) {
+        if (now < withdrawableFrom(investment)) {
+          waiting = true;
+          continue;
+        }
+        const earned = earnedMicro(investment, now);
+        const due = earned - investment.profit_paid_micro;
+        if (due <= 0) continue;
+        await tx.run('UPDATE investments SET profit_paid_micro = ? WHERE id = ?', [earned, investment.id]);
+        dueMicro += due;
       }
-      const earned = earnedMicro(investment, now);
-      const due = earned - investment.profit_paid_micro;
-      if (due <= 0) continue;
-      markPaid.run(earned, investment.id);
-      dueMicro += due;
-    }
-    if (dueMicro === 0) return answer({ ok: false, reason: waiting ? 'not_yet_withdrawable' : 'nothing_earned' });
-    ledger.creditProfit(userId, dueMicro);
-    return answer({ ok: true, profitMicro: dueMicro });
-  });
-
-  const asIs = <R>(result: R) => result;
+      if (dueMicro === 0) return answer({ ok: false, reason: waiting ? 'not_yet_withdrawable' : 'nothing_earned' });
+      await ledger.creditProfitIn(tx, userId, dueMicro);
+      return answer({ ok: true, profitMicro: dueMicro });
+    });
 
   return {
-    plans: (): PlanRow[] => allPlans.all(),
-    findPlan: (id: number): PlanRow | undefined => planById.get(id),
+    plans: (): Promise<PlanRow[]> => sql.all('SELECT * FROM plans ORDER BY position, id'),
+    findPlan: (id: number): Promise<PlanRow | undefined> => sql.get('SELECT * FROM plans WHERE id = ?', [id]),
     /**
      * Debits the balance and opens the investment together, or does nothing.
      * `answer` runs inside the transaction: if it throws, nothing is debited.
      */
-    invest: <T = InvestResult>(userId: number, plan: PlanRow, amountMicro: number, answer?: (result: InvestResult) => T): T =>
-      invest.immediate(userId, plan, amountMicro, answer ?? asIs) as T,
+    invest: <T = InvestResult>(userId: number, plan: PlanRow, amountMicro: number, answer?: (result: InvestResult) => T): Promise<T> =>
+      invest(userId, plan, amountMicro, answer ?? ((result) => result as T)),
     /**
      * Credits, as one profit movement, everything earned and not yet paid;
      * `answer` runs inside the transaction, as for `invest`.
      */
-    claimProfit: <T = ClaimResult>(userId: number, answer?: (result: ClaimResult) => T): T =>
-      claim.immediate(userId, answer ?? asIs) as T,
-    ofUser: (userId: number): InvestmentRow[] => ofUser.all(userId),
+    claimProfit: <T = ClaimResult>(userId: number, answer?: (result: ClaimResult) => T): Promise<T> =>
+      claim(userId, answer ?? ((result) => result as T)),
+    ofUser: (userId: number): Promise<InvestmentRow[]> => ofUser(sql, userId),
   };
 }

@@ -1,5 +1,5 @@
 import { DAY_MS, MINUTE_MS, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 
 export interface LoginLimits {
   windowMs: number;
@@ -44,61 +44,77 @@ export type LoginLimiter = ReturnType<typeof createLoginLimiter>;
 //   signed in from before skips the spacing.
 // An attempt is recorded as a failure *before* its password is checked and
 // forgotten on success, so concurrent guesses cannot slip through together.
-export function createLoginLimiter(db: Db, clock: Clock, limits: LoginLimits = LOGIN_LIMITS) {
-  const insert = db.prepare('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)');
-  const prune = db.prepare('DELETE FROM login_failures WHERE at <= ?');
-  const forgetPair = db.prepare('DELETE FROM login_failures WHERE email = ? AND address = ?');
-  // The limit-th most recent failure in the window: once it leaves the
-  // window the key is below its limit again.
-  const nthByPair = db.prepare<[string, string, number, number], { at: number }>(
-    'SELECT at FROM login_failures WHERE email = ? AND address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  );
-  const nthByAddress = db.prepare<[string, number, number], { at: number }>(
-    'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  );
-  const byAccount = db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE email = ? AND at > ?',
-  );
-  const known = db.prepare<[string, string, number], { one: number }>(
-    'SELECT 1 AS one FROM login_known_addresses WHERE email = ? AND address = ? AND last_success_at > ?',
-  );
-  const remember = db.prepare(
-    `INSERT INTO login_known_addresses (email, address, last_success_at) VALUES (?, ?, ?)
-     ON CONFLICT (email, address) DO UPDATE SET last_success_at = excluded.last_success_at`,
-  );
-  const forgetOldAddresses = db.prepare('DELETE FROM login_known_addresses WHERE last_success_at <= ?');
-
+export function createLoginLimiter(sql: Sql, clock: Clock, limits: LoginLimits = LOGIN_LIMITS) {
   const key = (email: string) => email.toLowerCase();
   const until = (row: { at: number } | undefined) => (row ? row.at + limits.windowMs : 0);
 
-  return {
-    /** Milliseconds until another attempt is allowed; 0 when allowed now. */
-    waitMs(email: string, address: string): number {
+  const waitMs = async (sql: SqlRunner, email: string, address: string): Promise<number> => {
       const now = clock.now();
       const since = now - limits.windowMs;
       const account = key(email);
-      let allowedAt = Math.max(
-        until(nthByPair.get(account, address, since, limits.perAccountAddress - 1)),
-        until(nthByAddress.get(address, since, limits.perAddress - 1)),
+      // The limit-th most recent failure in the window: once it leaves the
+      // window the key is below its limit again.
+      const byPair = await sql.get<{ at: number }>(
+        'SELECT at FROM login_failures WHERE email = ? AND address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+        [account, address, since, limits.perAccountAddress - 1],
       );
-      if (!known.get(account, address, now - limits.knownAddressMs)) {
-        const { n, last } = byAccount.get(account, since)!;
+      const byAddress = await sql.get<{ at: number }>(
+        'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+        [address, since, limits.perAddress - 1],
+      );
+      let allowedAt = Math.max(until(byPair), until(byAddress));
+      const known = await sql.get('SELECT 1 AS one FROM login_known_addresses WHERE email = ? AND address = ? AND last_success_at > ?', [
+        account,
+        address,
+        now - limits.knownAddressMs,
+      ]);
+      if (!known) {
+        const { n, last } = (await sql.get<{ n: number; last: number | null }>(
+          'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE email = ? AND at > ?',
+          [account, since],
+        ))!;
         if (last !== null) allowedAt = Math.max(allowedAt, last + accountDelayMs(n, limits));
       }
       return Math.max(0, allowedAt - now);
-    },
+  };
+  const begin = async (sql: SqlRunner, email: string, address: string): Promise<void> => {
+    const now = clock.now();
+    await sql.run('DELETE FROM login_failures WHERE at <= ?', [now - limits.windowMs]);
+    await sql.run('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)', [key(email), address, now]);
+  };
+
+  return {
+    /** Milliseconds until another attempt is allowed; 0 when allowed now. */
+    waitMs: (email: string, address: string): Promise<number> => waitMs(sql, email, address),
     /** Counts the attempt as failed until succeeded() says otherwise. */
-    begin(email: string, address: string): void {
-      const now = clock.now();
-      prune.run(now - limits.windowMs);
-      insert.run(key(email), address, now);
-    },
+    begin: (email: string, address: string): Promise<void> => begin(sql, email, address),
+    /**
+     * waitMs and, when it is 0, begin, in one transaction: simultaneous
+     * guesses are counted one after the other.
+     */
+    admit: (email: string, address: string): Promise<number> =>
+      sql.transaction(async (tx) => {
+        if (tx.engine === 'postgres') {
+          // Always the account first, then the address: no two attempts wait on each other in a circle.
+          await tx.get("SELECT pg_advisory_xact_lock(hashtext('login:' || CAST(? AS TEXT))) AS locked", [key(email)]);
+          await tx.get("SELECT pg_advisory_xact_lock(hashtext('login-address:' || CAST(? AS TEXT))) AS locked", [address]);
+        }
+        const wait = await waitMs(tx, email, address);
+        if (wait === 0) await begin(tx, email, address);
+        return wait;
+      }),
     /** The failures from this address were the owner's own; it becomes a known address. */
-    succeeded(email: string, address: string): void {
+    async succeeded(email: string, address: string): Promise<void> {
       const now = clock.now();
-      forgetPair.run(key(email), address);
-      forgetOldAddresses.run(now - limits.knownAddressMs);
-      remember.run(key(email), address, now);
+      await sql.transaction(async (tx) => {
+        await tx.run('DELETE FROM login_failures WHERE email = ? AND address = ?', [key(email), address]);
+        await tx.run('DELETE FROM login_known_addresses WHERE last_success_at <= ?', [now - limits.knownAddressMs]);
+        await tx.run(
+          `INSERT INTO login_known_addresses (email, address, last_success_at) VALUES (?, ?, ?)
+           ON CONFLICT (email, address) DO UPDATE SET last_success_at = excluded.last_success_at`,
+          [key(email), address, now],
+        );
+      });
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql, SqlRunner } from '../sql/types';
 import type { UserRecord } from '../../../lib/records';
 import { randomCode } from '../tokens';
 
@@ -64,60 +64,46 @@ export class DuplicateEmailError extends Error {
 
 export type UsersRepo = ReturnType<typeof createUsersRepo>;
 
-export function createUsersRepo(db: Db, clock: Clock) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+export function createUsersRepo(sql: Sql, clock: Clock) {
+  const byId = (on: SqlRunner, id: number) => on.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   // The column is COLLATE NOCASE, so this matches regardless of letter case.
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const byReferralCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE referral_code = ?');
-  const codeTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE referral_code = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (name, email, password_hash, is_admin, referral_code, referred_by, created_at)
-     VALUES (@name, @email, @passwordHash, @isAdmin, @referralCode, @referredBy, @createdAt)`,
-  );
-  const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const promote = db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?');
-  const anyAdmin = db.prepare<[], { one: number }>('SELECT 1 AS one FROM users WHERE is_admin = 1 LIMIT 1');
-  const everyone = db.prepare<[], ConsoleUserRow>(
-    'SELECT id, name, email, kyc_status, balance_micro, referred_by, created_at FROM users ORDER BY id DESC',
-  );
-  const invitedBy = db.prepare<[number], InvitedRow>(
-    'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
-  );
-  const invitedCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?');
-  const accountCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  const byEmail = (on: SqlRunner, email: string) => on.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
 
-  const create = db.transaction((user: NewUser): UserRow => {
-    if (byEmail.get(user.email)) throw new DuplicateEmailError();
-    let referralCode: string;
-    do referralCode = randomCode(REFERRAL_CODE_LENGTH);
-    while (codeTaken.get(referralCode));
-    const { lastInsertRowid } = insert.run({
-      name: user.name,
-      email: user.email,
-      passwordHash: user.passwordHash,
-      isAdmin: user.isAdmin ? 1 : 0,
-      referralCode,
-      referredBy: user.referredBy ?? null,
-      createdAt: clock.now(),
-    });
-    return byId.get(Number(lastInsertRowid))!;
-  });
+  /** Inside the caller's transaction; throws DuplicateEmailError. */
+  const createIn = async (tx: SqlRunner, user: NewUser): Promise<UserRow> => {
+    for (;;) {
+      if (await byEmail(tx, user.email)) throw new DuplicateEmailError();
+      // A unique key decides between simultaneous sign-ups; a taken referral code is drawn again.
+      const row = await tx.get<UserRow>(
+        `INSERT INTO users (name, email, password_hash, is_admin, referral_code, referred_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING *`,
+        [user.name, user.email, user.passwordHash, user.isAdmin ? 1 : 0, randomCode(REFERRAL_CODE_LENGTH), user.referredBy ?? null, clock.now()],
+      );
+      if (row) return row;
+    }
+  };
 
   return {
-    findById: (id: number) => byId.get(id),
-    findByEmail: (email: string) => byEmail.get(email),
-    findByReferralCode: (code: string) => byReferralCode.get(code),
-    /** Throws DuplicateEmailError; safe inside an outer transaction. */
-    create: (user: NewUser) => create.immediate(user),
-    setPasswordHash: (id: number, hash: string) => void updatePassword.run(hash, id),
-    makeAdmin: (id: number) => void promote.run(id),
-    hasAdmin: () => anyAdmin.get() !== undefined,
+    findById: (id: number, on: SqlRunner = sql) => byId(on, id),
+    findByEmail: (email: string) => byEmail(sql, email),
+    findByReferralCode: (code: string) => sql.get<UserRow>('SELECT * FROM users WHERE referral_code = ?', [code]),
+    /** Throws DuplicateEmailError. */
+    create: (user: NewUser) => sql.transaction((tx) => createIn(tx, user)),
+    createIn,
+    setPasswordHash: async (id: number, hash: string, on: SqlRunner = sql): Promise<void> =>
+      void (await on.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id])),
+    makeAdmin: async (id: number): Promise<void> => void (await sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [id])),
+    hasAdmin: async (): Promise<boolean> => (await sql.get('SELECT 1 AS one FROM users WHERE is_admin = 1 LIMIT 1')) !== undefined,
     /** Every account, newest first (the console's list). */
-    listForConsole: (): ConsoleUserRow[] => everyone.all(),
+    listForConsole: (): Promise<ConsoleUserRow[]> =>
+      sql.all('SELECT id, name, email, kyc_status, balance_micro, referred_by, created_at FROM users ORDER BY id DESC'),
     /** The members the account invited, newest first. */
-    invitedBy: (id: number): InvitedRow[] => invitedBy.all(id),
-    invitedCount: (id: number): number => invitedCount.get(id)!.n,
+    invitedBy: (id: number): Promise<InvitedRow[]> =>
+      sql.all('SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY id DESC', [id]),
+    invitedCount: async (id: number, on: SqlRunner = sql): Promise<number> =>
+      (await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', [id]))!.n,
     /** A real query, for readiness: throws when the database does not answer. */
-    count: (): number => accountCount.get()!.n,
+    count: async (): Promise<number> => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n,
   };
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql/types';
 import type { PayoutNetwork } from '../wallet-address';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { createLedger, type Ledger } from './ledger';
@@ -22,70 +22,72 @@ export class NotVerifiedError extends Error {
 export type WithdrawalsRepo = ReturnType<typeof createWithdrawalsRepo>;
 
 export function createWithdrawalsRepo(
-  db: Db,
+  sql: Sql,
   clock: Clock,
-  ledger: Ledger = createLedger(db, clock),
-  audit: AuditTrail = createAuditTrail(db, clock),
+  ledger: Ledger = createLedger(sql, clock),
+  audit: AuditTrail = createAuditTrail(sql, clock),
 ) {
-  // Checked in the same statement as the debit: a verification withdrawn
-  // between the route's check and here still stops the money.
-  const hold = db.prepare(
-    `UPDATE users SET balance_micro = balance_micro - @amountMicro
-     WHERE id = @userId AND kyc_status = 'approved' AND balance_micro >= @amountMicro`,
-  );
-  const kycOf = db.prepare<[number], { kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?');
-  const movement = db.prepare(
-    `INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at)
-     VALUES (@userId, 'withdrawal', 'pending', @amountMicro, @network, @now)`,
-  );
-  const details = db.prepare(
-    'INSERT INTO withdrawals (transaction_id, network, wallet_address) VALUES (@transactionId, @network, @walletAddress)',
-  );
-
-  const decideStatus = db.prepare<{ id: number; status: 'completed' | 'rejected' }>(
-    `UPDATE transactions SET status = @status
-      WHERE id = @id AND type = 'withdrawal' AND status = 'pending'`,
-  );
-  const withdrawal = db.prepare<[number], { user_id: number; amount_micro: number; status: string }>(
-    "SELECT user_id, amount_micro, status FROM transactions WHERE id = ? AND type = 'withdrawal'",
-  );
-
-  const decide = db.transaction((actor: Actor, id: number, status: 'completed' | 'rejected'): WithdrawalDecision => {
-    const row = withdrawal.get(id);
-    if (!row) return 'not_found';
-    if (decideStatus.run({ id, status }).changes !== 1) return 'already_decided';
-    if (status === 'rejected') ledger.returnWithdrawalHold(row.user_id, row.amount_micro);
-    audit.record(actor, {
-      action: status === 'completed' ? 'withdrawal_approve' : 'withdrawal_reject',
-      targetId: id,
-      statusBefore: row.status,
-      statusAfter: status,
-      amountMicro: row.amount_micro,
-      detail: { user_id: row.user_id },
+  const decide = (actor: Actor, id: number, status: 'completed' | 'rejected'): Promise<WithdrawalDecision> =>
+    sql.transaction(async (tx): Promise<WithdrawalDecision> => {
+      const row = await tx.get<{ user_id: number; amount_micro: number; status: string }>(
+        "SELECT user_id, amount_micro, status FROM transactions WHERE id = ? AND type = 'withdrawal'",
+        [id],
+      );
+      if (!row) return 'not_found';
+      // Conditional on the old status: of two simultaneous decisions one changes the row.
+      const decided = await tx.run(
+        `UPDATE transactions SET status = ?
+          WHERE id = ? AND type = 'withdrawal' AND status = 'pending'`,
+        [status, id],
+      );
+      if (decided.changes !== 1) return 'already_decided';
+      if (status === 'rejected') await ledger.returnWithdrawalHold(tx, row.user_id, row.amount_micro);
+      await audit.record(tx, actor, {
+        action: status === 'completed' ? 'withdrawal_approve' : 'withdrawal_reject',
+        targetId: id,
+        statusBefore: 'pending',
+        statusAfter: status,
+        amountMicro: row.amount_micro,
+        detail: { user_id: row.user_id },
+      });
+      return 'decided';
     });
-    return 'decided';
-  });
 
-  const request = db.transaction(
-    (entry: { userId: number; amountMicro: number; network: PayoutNetwork; walletAddress: string }): number => {
-      if (hold.run(entry).changes !== 1) {
-        throw kycOf.get(entry.userId)?.kyc_status === 'approved' ? new InsufficientBalanceError() : new NotVerifiedError();
+  const request = (entry: { userId: number; amountMicro: number; network: PayoutNetwork; walletAddress: string }): Promise<number> =>
+    sql.transaction(async (tx) => {
+      // Checked in the same statement as the debit: a verification withdrawn
+      // between the route's check and here still stops the money.
+      const held = await tx.run(
+        `UPDATE users SET balance_micro = balance_micro - ?
+         WHERE id = ? AND kyc_status = 'approved' AND balance_micro >= ?`,
+        [entry.amountMicro, entry.userId, entry.amountMicro],
+      );
+      if (held.changes !== 1) {
+        const kyc = await tx.get<{ kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?', [entry.userId]);
+        throw kyc?.kyc_status === 'approved' ? new InsufficientBalanceError() : new NotVerifiedError();
       }
-      const { lastInsertRowid } = movement.run({ ...entry, now: clock.now() });
-      const transactionId = Number(lastInsertRowid);
-      details.run({ transactionId, network: entry.network, walletAddress: entry.walletAddress });
+      const movement = await tx.get<{ id: number }>(
+        `INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at)
+         VALUES (?, 'withdrawal', 'pending', ?, ?, ?) RETURNING id`,
+        [entry.userId, entry.amountMicro, entry.network, clock.now()],
+      );
+      const transactionId = movement!.id;
+      await tx.run('INSERT INTO withdrawals (transaction_id, network, wallet_address) VALUES (?, ?, ?)', [
+        transactionId,
+        entry.network,
+        entry.walletAddress,
+      ]);
       return transactionId;
-    },
-  );
+    });
 
   return {
     /** Holds the amount at once: a pending 'withdrawal' movement and the balance lowered together. */
-    request: (entry: Parameters<typeof request>[0]): number => request.immediate(entry),
+    request,
     /**
      * Approving pays the held amount out (the hold stays spent); rejecting
      * gives it back. Only a pending withdrawal can be decided, once, with its
      * audit entry in the same transaction.
      */
-    decide: (actor: Actor, id: number, status: 'completed' | 'rejected'): WithdrawalDecision => decide.immediate(actor, id, status),
+    decide,
   };
 }

@@ -35,7 +35,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // serialized from the schema; a backend test checks it against the schema.
   // Registered untyped: the answer is bytes, not an object.
   app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummarySchema } } }, async (request, reply) => {
-    const { user, list, referralsCount } = ctx.accounts.standing(signedInUser(request).id);
+    const { user, list, referralsCount } = await ctx.accounts.standing(signedInUser(request).id);
     const head = JSON.stringify({
       balance: fromMicro(user.balance_micro),
       total_profit: fromMicro(list.profitMicro),

@@ -62,7 +62,7 @@ export function adminCodesRoutes(instance: FastifyInstance, ctx: AppContext): vo
   const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { giftCodes } = ctx;
 
-  admin.get('/codes', { schema: { response: { 200: codesList } } }, async () => ({ codes: giftCodes.list().map(toGiftCodeRecord) }));
+  admin.get('/codes', { schema: { response: { 200: codesList } } }, async () => ({ codes: (await giftCodes.list()).map(toGiftCodeRecord) }));
 
   admin.post('/create-codes', { schema: { body: createCodesBody, response: { 200: codesCreated } } }, async (request) => {
     const { campaign, amount, days, max_uses: maxUses, count } = request.body;
@@ -73,7 +73,7 @@ export function adminCodesRoutes(instance: FastifyInstance, ctx: AppContext): vo
     if (!wholeIn(maxUses, 1, GIFT_CODE_LIMITS.maxUses)) throw new ApiError(422, ADMIN_CODES_MESSAGES.maxUses);
     if (!wholeIn(count, 1, GIFT_CODE_LIMITS.maxCount)) throw new ApiError(422, ADMIN_CODES_MESSAGES.count);
 
-    const codes = giftCodes.createBatch(actorOf(request), { campaign, amountMicro: micro, days, maxUses, count });
+    const codes = await giftCodes.createBatch(actorOf(request), { campaign, amountMicro: micro, days, maxUses, count });
     return { success: true, codes: codes.map(toGiftCodeRecord), total: codes.length };
   });
 }

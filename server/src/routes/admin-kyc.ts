@@ -21,14 +21,14 @@ export function adminKycRoutes(instance: FastifyInstance, ctx: AppContext): void
   const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { documents, kyc } = ctx;
 
-  const decide = (actor: Actor, id: number, status: 'approved' | 'rejected') => {
-    const decision = kyc.decide(actor, id, status);
+  const decide = async (actor: Actor, id: number, status: 'approved' | 'rejected') => {
+    const decision = await kyc.decide(actor, id, status);
     if (decision === 'not_found') throw new ApiError(404, ADMIN_KYC_MESSAGES.notFound);
     if (decision === 'already_decided') throw new ApiError(409, ADMIN_KYC_MESSAGES.decided);
   };
 
   admin.get('/kyc', { schema: { response: { 200: { type: 'array', items: kycRequestRecordSchema } } } }, async () =>
-    kyc.pending().map((row) => ({
+    (await kyc.pending()).map((row) => ({
       id: row.id,
       user_id: row.user_id,
       name: row.name,
@@ -45,12 +45,12 @@ export function adminKycRoutes(instance: FastifyInstance, ctx: AppContext): void
   const options = { schema: { params: idParams, body: noBody, response: { 200: successMessage } } };
 
   admin.post('/kyc/:id/approve', options, async (req) => {
-    decide(actorOf(req), Number(req.params.id), 'approved');
+    await decide(actorOf(req), Number(req.params.id), 'approved');
     return { success: true, message: ADMIN_KYC_MESSAGES.approved };
   });
 
   admin.post('/kyc/:id/reject', options, async (req) => {
-    decide(actorOf(req), Number(req.params.id), 'rejected');
+    await decide(actorOf(req), Number(req.params.id), 'rejected');
     return { success: true, message: ADMIN_KYC_MESSAGES.rejected };
   });
 }

@@ -32,7 +32,7 @@ export function adminSupportRoutes(instance: FastifyInstance, ctx: AppContext): 
   const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
 
   admin.get('/tickets', { schema: { response: { 200: { type: 'array', items: adminTicketRecordSchema } } } }, async () =>
-    tickets.all().map((row) => ({
+    (await tickets.all()).map((row) => ({
       ...toTicketRecord(row),
       user: { id: row.user_id, name: row.user_name, email: row.user_email },
     })),
@@ -45,7 +45,7 @@ export function adminSupportRoutes(instance: FastifyInstance, ctx: AppContext): 
       const { reply } = request.body;
       if (reply.trim() === '') throw new ApiError(422, ADMIN_SUPPORT_MESSAGES.blankReply);
       const id = Number(request.params.id);
-      const ticket = tickets.answer(actorOf(request), id, reply);
+      const ticket = await tickets.answer(actorOf(request), id, reply);
       if (!ticket) throw new ApiError(404, ADMIN_SUPPORT_MESSAGES.notFound);
       return { success: true, message: ADMIN_SUPPORT_MESSAGES.replied, ticket: toTicketRecord(ticket) };
     },

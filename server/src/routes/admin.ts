@@ -36,7 +36,7 @@ function adminListRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
 
   admin.get('/users', { schema: { response: { 200: { type: 'array', items: adminUserRecordSchema } } } }, async () => {
-    const rows = users.listForConsole();
+    const rows = await users.listForConsole();
     // One pass groups every invited member under its inviter: no query per user.
     const invited = new Map<number, MemberRecord[]>();
     for (const row of rows) {
@@ -56,7 +56,7 @@ function adminListRoutes(instance: FastifyInstance, ctx: AppContext): void {
   });
 
   admin.get('/transactions', { schema: { response: { 200: { type: 'array', items: adminTransactionRecordSchema } } } }, async () =>
-    ledger.allWithOwners().map((row) => ({
+    (await ledger.allWithOwners()).map((row) => ({
       id: row.id,
       type: row.type,
       status: row.status,
@@ -83,8 +83,8 @@ export const ADMIN_MESSAGES = {
 // gets a 409 and moves no money.
 function withdrawalDecisionRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const admin = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const settle = (actor: Actor, id: number, status: 'completed' | 'rejected') => {
-    const decision = ctx.withdrawals.decide(actor, id, status);
+  const settle = async (actor: Actor, id: number, status: 'completed' | 'rejected') => {
+    const decision = await ctx.withdrawals.decide(actor, id, status);
     if (decision === 'not_found') throw new ApiError(404, ADMIN_MESSAGES.withdrawalNotFound);
     if (decision === 'already_decided') throw new ApiError(409, ADMIN_MESSAGES.withdrawalDecided);
   };
@@ -92,12 +92,12 @@ function withdrawalDecisionRoutes(instance: FastifyInstance, ctx: AppContext): v
   const options = { schema: { params: idParams, body: noBody, response: { 200: successMessage } } };
 
   admin.post('/transaction/:id/approve', options, async (request) => {
-    settle(actorOf(request), Number(request.params.id), 'completed');
+    await settle(actorOf(request), Number(request.params.id), 'completed');
     return { success: true, message: ADMIN_MESSAGES.withdrawalApproved };
   });
 
   admin.post('/transaction/:id/reject', options, async (request) => {
-    settle(actorOf(request), Number(request.params.id), 'rejected');
+    await settle(actorOf(request), Number(request.params.id), 'rejected');
     return { success: true, message: ADMIN_MESSAGES.withdrawalRejected };
   });
 }

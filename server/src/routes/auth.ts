@@ -70,20 +70,20 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
 
       // Cheap refusals first, before spending a password hash on them.
       // Accounts are never deleted, so the referrer is still there below.
-      const referrer = ref === null ? undefined : users.findByReferralCode(ref);
+      const referrer = ref === null ? undefined : await users.findByReferralCode(ref);
       if (ref !== null && !referrer) throw new ApiError(422, AUTH_ROUTE_MESSAGES.unknownReferral);
-      if (users.findByEmail(email)) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+      if (await users.findByEmail(email)) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
 
       // Counted before the hash: each one costs 128 MiB and a fraction of a second.
       const perHour = config.registrationsPerAddressPerHour;
       if (perHour > 0) {
-        const waitMs = limits.take(`register:${addressKey(request.ip)}`, perHour, HOUR_MS);
+        const waitMs = await limits.take(`register:${addressKey(request.ip)}`, perHour, HOUR_MS);
         if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyRegistrations, waitMs);
       }
 
       const passwordHash = await passwords.hash(password);
       try {
-        const { user, token } = accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null });
+        const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null });
         return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
       } catch (err) {
         // Another registration for the same e-mail won while we were hashing.
@@ -101,18 +101,18 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
       if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);
 
       const address = addressKey(request.ip);
-      const waitMs = loginLimiter.waitMs(email, address);
+      // Checked and counted as failed together: simultaneous guesses cannot slip through side by side.
+      const waitMs = await loginLimiter.admit(email, address);
       if (waitMs > 0) {
         throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttempts, waitMs);
       }
 
-      loginLimiter.begin(email, address);
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       const matches = await passwords.verify(password, user?.password_hash ?? (await decoyHash));
       if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
 
-      loginLimiter.succeeded(email, address);
-      return { token: sessions.create(user.id), user: toUserRecord(user) };
+      await loginLimiter.succeeded(email, address);
+      return { token: await sessions.create(user.id), user: toUserRecord(user) };
     },
   );
 
@@ -121,7 +121,7 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
     { onRequest: ctx.auth.authenticate, schema: { body: noBody, response: { 200: successMessage } } },
     async (request) => {
       // authenticate has checked the token and kept its hash.
-      sessions.revoke(request.sessionTokenHash!);
+      await sessions.revoke(request.sessionTokenHash!);
       return { success: true, message: AUTH_ROUTE_MESSAGES.loggedOut };
     },
   );

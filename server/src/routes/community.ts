@@ -111,12 +111,12 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
       const { password } = request.body;
       // .length counts UTF-16 code units, as the phone does.
       if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
-      const waitMs = ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
+      const waitMs = await ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
       if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
       const hash = await passwords.hash(password);
       const tokenHash = request.sessionTokenHash!;
       // The session may have ended while the hash was computed.
-      if (!accounts.changePassword(id, tokenHash, hash)) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+      if (!await accounts.changePassword(id, tokenHash, hash)) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
       return { success: true, message: COMMUNITY_MESSAGES.passwordChanged };
     },
   );
@@ -131,7 +131,7 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
       if (code === '') throw new ApiError(400, COMMUNITY_MESSAGES.codeMissing);
       try {
         // Answered from inside the transaction: if the answer cannot be made, the use is not taken.
-        return giftCodes.redeem(id, code, ({ movement, balanceMicro }) => ({
+        return await giftCodes.redeem(id, code, ({ movement, balanceMicro }) => ({
           success: true,
           message: COMMUNITY_MESSAGES.redeemed,
           amount: fromMicro(movement.amount_micro),
@@ -149,7 +149,7 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
   );
 
   api.get('/referrals', { onRequest: authenticate, schema: { response: { 200: referralsResponse } } }, async (request) => {
-    const rows = users.invitedBy(signedInUser(request).id);
+    const rows = await users.invitedBy(signedInUser(request).id);
     return {
       count: rows.length,
       users: rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })),
@@ -162,7 +162,7 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
       onRequest: authenticate,
       schema: { response: { 200: ticketsResponse } },
     },
-    async (request) => ({ messages: tickets.forUser(signedInUser(request).id).map(toTicketRecord) }),
+    async (request) => ({ messages: (await tickets.forUser(signedInUser(request).id)).map(toTicketRecord) }),
   );
 
   api.post(
@@ -173,7 +173,7 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
       if (message.trim() === '') throw new ApiError(400, COMMUNITY_MESSAGES.ticketBlank);
       if (message.length > TICKET_TEXT_MAX) throw new ApiError(400, COMMUNITY_MESSAGES.ticketTooLong);
       // Stored exactly as sent, surrounding spaces included.
-      const ticket = tickets.create({ userId: signedInUser(request).id, message, subject });
+      const ticket = await tickets.create({ userId: signedInUser(request).id, message, subject });
       if ('waitMs' in ticket) throw tooMany(COMMUNITY_MESSAGES.tooManyTickets, ticket.waitMs);
       return reply.code(201).send({ success: true, message: COMMUNITY_MESSAGES.ticketSent, ticket: toTicketRecord(ticket) });
     },

@@ -126,8 +126,8 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const { config, deposits, withdrawals, kyc } = ctx;
   const gateway = createPaymentGateway(config);
 
-  const ownDeposit = (request: FastifyRequest, id: number): DepositRow => {
-    const deposit = deposits.current(id);
+  const ownDeposit = async (request: FastifyRequest, id: number): Promise<DepositRow> => {
+    const deposit = await deposits.current(id);
     // Someone else's deposit looks exactly like a missing one.
     if (!deposit || deposit.user_id !== signedInUser(request).id) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
     return deposit;
@@ -147,10 +147,10 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
       if (amountMicro > minimumMicro(config.depositMaxUsdt)) {
         throw new ApiError(400, FUNDS_MESSAGES.depositAboveMax(config.depositMaxUsdt));
       }
-      if (planId !== null && !deposits.planExists(planId)) throw new ApiError(400, FUNDS_MESSAGES.planUnknown);
+      if (planId !== null && !await deposits.planExists(planId)) throw new ApiError(400, FUNDS_MESSAGES.planUnknown);
 
-      deposits.expireOverdue();
-      const deposit = deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
+      await deposits.expireOverdue();
+      const deposit = await deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
       if (!deposit) throw new ApiError(400, FUNDS_MESSAGES.balanceCeiling);
       let answer;
       try {
@@ -160,9 +160,9 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
           payment: { address: payment.address, amount: fromMicro(payment.payAmountMicro), currency: payment.currency },
           transaction_id: deposit.id,
         };
-        deposits.recordIssued(deposit.id, payment);
+        await deposits.recordIssued(deposit.id, payment);
       } catch (error) {
-        deposits.markFailed(deposit.id);
+        await deposits.markFailed(deposit.id);
         request.log.error({ err: error, depositId: deposit.id }, 'payment gateway refused a deposit');
         throw new ApiError(502, FUNDS_MESSAGES.gatewayDown);
       }
@@ -174,7 +174,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
     '/deposit/status/:id',
     { onRequest: ctx.auth.authenticate, schema: { params: idParams, response: { 200: statusAnswer } } },
     async (request) => {
-      const deposit = ownDeposit(request, Number(request.params.id));
+      const deposit = await ownDeposit(request, Number(request.params.id));
       return { status: deposit.status, transaction_id: deposit.id };
     },
   );
@@ -191,7 +191,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
       if (reading.kind === 'unsigned') throw new ApiError(401, FUNDS_MESSAGES.badSignature);
       if (reading.kind === 'malformed') throw new ApiError(400, FUNDS_MESSAGES.badCallback);
       if (reading.kind === 'progress' || reading.kind === 'unmatched') {
-        const deposit = deposits.current(reading.depositId);
+        const deposit = await deposits.current(reading.depositId);
         if (!deposit) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
         if (reading.kind === 'unmatched') {
           request.log.warn({ depositId: deposit.id }, 'a further payment to a deposit address arrived: not credited, settle it with the member');
@@ -202,14 +202,14 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
       const { depositId, outcome, paidMicro, issued } = reading.event;
       if (issued) {
         // Binds the event to the payment issued, not merely to a deposit number (a fresh database reuses them).
-        const deposit = deposits.find(depositId);
+        const deposit = await deposits.find(depositId);
         if (!deposit) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
         if (deposit.address !== issued.address || deposit.network !== issued.network) {
           request.log.warn({ depositId, outcome, paidMicro }, 'payment callback for an address this deposit was not issued: refused');
           throw new ApiError(409, FUNDS_MESSAGES.paymentMismatch);
         }
       }
-      const result = deposits.settle(depositId, outcome, paidMicro);
+      const result = await deposits.settle(depositId, outcome, paidMicro);
       switch (result.kind) {
         case 'unknown':
           throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
@@ -252,7 +252,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
       if (check === 'burn') throw new ApiError(400, FUNDS_MESSAGES.addressBurn(network));
       if (check !== 'valid') throw new ApiError(400, FUNDS_MESSAGES.addressInvalid(network));
       try {
-        withdrawals.request({ userId: user.id, amountMicro, network, walletAddress });
+        await withdrawals.request({ userId: user.id, amountMicro, network, walletAddress });
       } catch (error) {
         if (error instanceof InsufficientBalanceError) throw new ApiError(400, FUNDS_MESSAGES.insufficient);
         if (error instanceof NotVerifiedError) throw new ApiError(403, FUNDS_MESSAGES.notVerified);
@@ -266,8 +266,8 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
    * Refusals that need no body: checked before the photo is read, so a flood
    * of photos costs neither the time to read them nor the disk.
    */
-  const admitUpload = (userId: number) => {
-    const waitMs = kyc.uploadWaitMs(userId);
+  const admitUpload = async (userId: number) => {
+    const waitMs = await kyc.uploadWaitMs(userId);
     if (waitMs > 0) throw tooMany(KYC_MESSAGES.tooManyUploads, waitMs);
     if (ctx.freeDiskBytes(config.dataDir) < config.minFreeDiskMb * 1024 * 1024 + KYC_FILE_MAX_BYTES) {
       throw new ApiError(507, KYC_MESSAGES.diskFull, 60_000);
@@ -278,7 +278,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
    * Stores the photo, then records the request; the photo is removed again if
    * recording fails, and the photos of the requests it superseded once it has.
    */
-  const recordKyc = (
+  const recordKyc = async (
     request: FastifyRequest,
     submission: Omit<KycSubmission, 'document'>,
     form: Awaited<ReturnType<typeof readKycForm>>,
@@ -288,7 +288,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
     let released: string[];
     try {
       const entry = { ...submission, document };
-      ({ released } = tokenHash === undefined ? kyc.submit(entry) : kyc.submitThroughSession(entry, tokenHash));
+      ({ released } = tokenHash === undefined ? await kyc.submit(entry) : await kyc.submitThroughSession(entry, tokenHash));
     } catch (error) {
       discardDocument(config.dataDir, document);
       if (error instanceof AlreadyVerifiedError) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
@@ -309,9 +309,9 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
     scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate, schema: { response: { 200: uploadAnswer } } }, async (request) => {
       const user = signedInUser(request);
       if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
-      admitUpload(user.id);
+      await admitUpload(user.id);
       const form = await readKycForm(request);
-      recordKyc(request, { userId: user.id, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'upload' }, form);
+      await recordKyc(request, { userId: user.id, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'upload' }, form);
       return { success: true, message: '✅ تم رفع الهوية بنجاح', kyc_status: 'pending' };
     });
 
@@ -321,7 +321,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
       async (request) => {
         const user = signedInUser(request);
         if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
-        const token = kyc.createSession(user.id);
+        const token = await kyc.createSession(user.id);
         return { url: `${config.publicUrl}/api/kyc/page/${token}` };
       },
     );
@@ -331,7 +331,7 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
 
     scope.get('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
       const path = `/api/kyc/page/${request.params.token}`;
-      if (kyc.sessionUser(hashToken(request.params.token)) === undefined) {
+      if (await kyc.sessionUser(hashToken(request.params.token)) === undefined) {
         return sendPage(reply, 410, kycResultPage(FUNDS_MESSAGES.kycSessionExpired, false));
       }
       return sendPage(reply, 200, kycFormPage(path));
@@ -340,13 +340,13 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
     scope.post('/kyc/page/:token', { schema: { params: sessionParams } }, async (request, reply) => {
       const path = `/api/kyc/page/${request.params.token}`;
       const tokenHash = hashToken(request.params.token);
-      const userId = kyc.sessionUser(tokenHash);
+      const userId = await kyc.sessionUser(tokenHash);
       try {
         if (userId === undefined) throw new ApiError(410, FUNDS_MESSAGES.kycSessionExpired);
-        if (kyc.isApproved(userId)) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
-        admitUpload(userId);
+        if (await kyc.isApproved(userId)) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+        await admitUpload(userId);
         const form = await readKycForm(request);
-        recordKyc(request, { userId, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'hosted' }, form, tokenHash);
+        await recordKyc(request, { userId, fullName: form.fullName, idNumber: form.idNumber, country: form.country, source: 'hosted' }, form, tokenHash);
         return sendPage(reply, 200, kycResultPage(FUNDS_MESSAGES.kycReceived, true));
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;

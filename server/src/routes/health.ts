@@ -22,7 +22,7 @@ export function healthRoutes(instance: FastifyInstance, ctx: AppContext): void {
   api.get('/ready', { schema: { response: { 200: okAnswer, 503: refusal } } }, async (request, reply) => {
     if (api.lifecycle.shuttingDown) return reply.code(503).send({ message: MESSAGES.shuttingDown });
     try {
-      ctx.users.count();
+      await ctx.users.count();
     } catch (err) {
       request.log.error({ err }, 'readiness: the database did not answer');
       return reply.code(503).send({ message: MESSAGES.unavailable });

@@ -135,7 +135,7 @@ export function investingRoutes(instance: FastifyInstance, ctx: AppContext): voi
 
   // The catalogue is the same for everyone; it needs no sign-in.
   app.get('/plans', { schema: { response: { 200: { type: 'array', items: planRecordSchema } } } }, async () =>
-    investments.plans().map(toPlanRecord),
+    (await investments.plans()).map(toPlanRecord),
   );
 
   app.post(
@@ -157,14 +157,14 @@ export function investingRoutes(instance: FastifyInstance, ctx: AppContext): voi
 
       const { plan_id: planId, amount } = request.body;
       const errors = noErrors();
-      const plan = investments.findPlan(planId);
+      const plan = await investments.findPlan(planId);
       if (!plan) addError(errors, 'plan_id', INVESTING_MESSAGES.planUnknown);
       const checked = amountProblem(amount);
       if ('problem' in checked) addError(errors, 'amount', checked.problem);
       if (!plan || 'problem' in checked) return refuse(errors);
 
       // The answer is put together inside the transaction: if it cannot be, nothing is debited.
-      return investments.invest(user.id, plan, checked.micro, (result) => {
+      return await investments.invest(user.id, plan, checked.micro, (result) => {
         if (!result.ok) return { success: false, message: INVESTING_MESSAGES.insufficientBalance };
         const { investment } = result;
         return {
@@ -188,7 +188,7 @@ export function investingRoutes(instance: FastifyInstance, ctx: AppContext): voi
     async (request) => {
       const user = signedInUser(request);
       try {
-        return investments.claimProfit(user.id, (result) => {
+        return await investments.claimProfit(user.id, (result) => {
           if (!result.ok) {
             const message =
               result.reason === 'not_yet_withdrawable' ? INVESTING_MESSAGES.notYetWithdrawable : INVESTING_MESSAGES.nothingToClaim;
