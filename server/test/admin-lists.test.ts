@@ -7,7 +7,7 @@ import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type
 // An administrator is an ordinary account with the flag set in the database.
 async function registerAdmin(t: TestApp): Promise<Registered> {
   const admin = await registerUser(t.app, { name: 'Admin' });
-  t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
   return admin;
 }
 
@@ -64,7 +64,7 @@ describe('admin lists', () => {
   });
 
   test("each withdrawal names its payout address and network, so the administrator sees where the money goes", async () => {
-    t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(inviter.user.id);
+    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [inviter.user.id]));
     const tron = tronAddress(randomBytes(20));
     const evm = checksumAddress(randomBytes(20));
     for (const [network, wallet_address] of [['TRC20', tron], ['ERC20', evm]]) {

@@ -17,7 +17,7 @@ beforeEach(async () => {
   writeFileSync(path.join(dataDir, 'kyc', 'Doc0123456789abc.png'), PNG);
   t = createTestApp({ config: { dataDir } });
   admin = await registerUser(t.app, { name: 'Admin' });
-  t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
   member = await registerUser(t.app, { name: 'Member' });
 });
 afterEach(() => t.close());
@@ -37,7 +37,7 @@ async function submitKyc(): Promise<number> {
   })).id;
 }
 
-const kycStatus = () => (t.db.prepare('SELECT kyc_status FROM users WHERE id = ?').get(member.user.id) as { kyc_status: string }).kyc_status;
+const kycStatus = async () => ((await t.sql.get('SELECT kyc_status FROM users WHERE id = ?', [member.user.id])) as { kyc_status: string }).kyc_status;
 
 test('a pending identity request is listed with a working signed photo address, then decided once', async () => {
   const id = await submitKyc();
@@ -50,18 +50,18 @@ test('a pending identity request is listed with a working signed photo address, 
   assert.deepEqual(photo.rawPayload, PNG);
 
   assert.equal((await post(`/api/admin/kyc/${id}/approve`)).statusCode, 200);
-  assert.equal(kycStatus(), 'approved');
+  assert.equal(await kycStatus(), 'approved');
   assert.deepEqual((await get('/api/admin/kyc')).json(), []);
   const again = await post(`/api/admin/kyc/${id}/reject`);
   assert.equal(again.statusCode, 409);
   arabicMessage(again);
-  assert.equal(kycStatus(), 'approved');
+  assert.equal(await kycStatus(), 'approved');
 });
 
 test('rejecting an identity request marks the account rejected; unknown ids are 404', async () => {
   const id = await submitKyc();
   assert.equal((await post(`/api/admin/kyc/${id}/reject`)).statusCode, 200);
-  assert.equal(kycStatus(), 'rejected');
+  assert.equal(await kycStatus(), 'rejected');
   assert.equal((await post('/api/admin/kyc/9999/approve')).statusCode, 404);
 });
 
@@ -155,6 +155,6 @@ test('every administrator operation refuses anonymous callers and regular accoun
     }
   }
   // Nothing the refused calls asked for happened.
-  assert.equal(kycStatus(), 'pending');
+  assert.equal(await kycStatus(), 'pending');
   assert.deepEqual((await get('/api/admin/codes')).json(), { codes: [] });
 });

@@ -23,7 +23,7 @@ async function setup(admin: { email: string; password: string } | null) {
   return { result, output: printed.join('\n') };
 }
 
-const admins = () => t.db.prepare('SELECT email FROM users WHERE is_admin = 1').all() as { email: string }[];
+const admins = async () => (await t.sql.all('SELECT email FROM users WHERE is_admin = 1')) as { email: string }[];
 
 describe('administrator at start', () => {
   test('with both settings, the administrator is created and can sign in as one', async () => {
@@ -45,7 +45,7 @@ describe('administrator at start', () => {
     assert.equal((await login(t.app, 'chief@example.com', 'first-pass')).statusCode, 401);
     assert.equal((await login(t.app, 'chief@example.com', 'second-pass')).statusCode, 200);
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(oldToken) })).statusCode, 401);
-    assert.equal(admins().length, 1);
+    assert.equal((await admins()).length, 1);
   });
 
   test('an unchanged setting leaves the administrator and its sessions alone', async () => {
@@ -77,7 +77,7 @@ describe('administrator at start', () => {
     const second = await setup(null);
     assert.equal(second.result.action, 'none');
     assert.equal(second.output, '', 'nothing printed on later starts');
-    assert.deepEqual(admins(), [{ email: GENERATED_ADMIN_EMAIL }]);
+    assert.deepEqual(await admins(), [{ email: GENERATED_ADMIN_EMAIL }]);
   });
 
   test('without settings, a database that already has an administrator is left alone', async () => {
@@ -85,7 +85,7 @@ describe('administrator at start', () => {
     const { result, output } = await setup(null);
     assert.equal(result.action, 'none');
     assert.equal(output, '');
-    assert.deepEqual(admins(), [{ email: 'chief@example.com' }]);
+    assert.deepEqual(await admins(), [{ email: 'chief@example.com' }]);
   });
 
   test('two generated passwords differ', async () => {

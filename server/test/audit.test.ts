@@ -4,10 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { AUDIT_COLUMNS, parseSince, runAuditCommand } from '../src/audit-command';
 import { HOUR_MS } from '../src/clock';
-import { openDatabase } from '../src/db';
 import { createKycRepo } from '../src/repos/kyc';
 import type { AuditRow } from '../src/repos/audit';
-import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -19,9 +18,9 @@ let member: Registered;
 beforeEach(async () => {
   const dataDir = emptyDir();
   // On a file, so the audit command can read what the app wrote.
-  t = createTestApp({ config: { dataDir }, db: openDatabase(path.join(dataDir, 'app.db')) });
+  t = createTestApp({ config: { dataDir }, ...onDisk(dataDir) });
   admin = await registerUser(t.app, { name: 'Admin' });
-  t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
   member = await registerUser(t.app, { name: 'Member' });
 });
 afterEach(() => t.close());
@@ -29,7 +28,7 @@ afterEach(() => t.close());
 const post = (url: string, payload?: object, token = admin.token) =>
   t.app.inject({ method: 'POST', url, headers: bearer(token), ...(payload ? { payload } : {}) });
 
-const entries = () => t.db.prepare('SELECT * FROM admin_audit ORDER BY id').all() as AuditRow[];
+const entries = async () => (await t.sql.all('SELECT * FROM admin_audit ORDER BY id')) as AuditRow[];
 
 let photoCounter = 0;
 async function kycRequest(): Promise<number> {
@@ -48,11 +47,11 @@ async function kycRequest(): Promise<number> {
 }
 
 async function pendingWithdrawal(usdt: number): Promise<number> {
-  t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(member.user.id);
+  (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [member.user.id]));
   await creditAccount(t, member.user.id, usdt);
   const res = await post('/api/withdraw', { amount: usdt, network: 'TRC20', wallet_address: TRON }, member.token);
   assert.equal(res.statusCode, 200, res.body);
-  return (t.db.prepare("SELECT MAX(id) AS id FROM transactions WHERE type = 'withdrawal'").get() as { id: number }).id;
+  return ((await t.sql.get("SELECT MAX(id) AS id FROM transactions WHERE type = 'withdrawal'")) as { id: number }).id;
 }
 
 async function ticket(): Promise<number> {
@@ -61,7 +60,7 @@ async function ticket(): Promise<number> {
   return res.json().ticket.id;
 }
 
-const balance = () => (t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(member.user.id) as { balance_micro: number }).balance_micro;
+const balance = async () => ((await t.sql.get('SELECT balance_micro FROM users WHERE id = ?', [member.user.id])) as { balance_micro: number }).balance_micro;
 
 describe('every administrator action writes one entry in its own transaction', () => {
   // [what, prepare the target, the action, the entry expected past who and when]
@@ -95,11 +94,11 @@ describe('every administrator action writes one entry in its own transaction', (
   for (const [what, prepare, act, expected] of cases) {
     test(what, async () => {
       const id = await prepare();
-      const before = entries().length;
+      const before = (await entries()).length;
       t.clock.advance(HOUR_MS);
       const res = (await act(id)) as { statusCode: number; body: string };
       assert.equal(res.statusCode, 200, res.body);
-      const written = entries().slice(before);
+      const written = (await entries()).slice(before);
       assert.equal(written.length, 1, JSON.stringify(written));
       assert.deepEqual(
         { ...written[0], id: undefined },
@@ -113,7 +112,7 @@ describe('every administrator action writes one entry in its own transaction', (
     const res = await post('/api/admin/create-codes', { campaign: 'ربيع', amount: 2.5, days: 7, max_uses: 3, count: 4 });
     assert.equal(res.statusCode, 200, res.body);
     const ids = (res.json().codes as { id: number }[]).map((c) => c.id).sort((a, b) => a - b);
-    const written = entries();
+    const written = await entries();
     assert.equal(written.length, 1);
     assert.deepEqual({ ...written[0], id: undefined, detail: JSON.parse(written[0]!.detail!) }, {
       id: undefined,
@@ -156,28 +155,28 @@ describe('a refused or failed action records nothing', () => {
       assert.equal(res.statusCode, status);
       arabicMessage(res as Parameters<typeof arabicMessage>[0]);
       const successes = what.startsWith('a second') ? 1 : 0;
-      assert.equal(entries().length, successes, JSON.stringify(entries()));
+      assert.equal((await entries()).length, successes, JSON.stringify(await entries()));
     });
   }
 
   test('an entry that cannot be written takes its action back with it', async () => {
     const id = await pendingWithdrawal(30);
-    const held = balance();
-    t.db.exec("CREATE TEMP TRIGGER audit_broken BEFORE INSERT ON admin_audit BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const held = await balance();
+    await breakAuditWrites(true);
     const res = await post(`/api/admin/transaction/${id}/reject`);
     assert.equal(res.statusCode, 500);
-    t.db.exec('DROP TRIGGER audit_broken');
-    assert.equal(balance(), held, 'the refund stayed although its entry was lost');
-    assert.equal((t.db.prepare('SELECT status FROM transactions WHERE id = ?').get(id) as { status: string }).status, 'pending');
+    await breakAuditWrites(false);
+    assert.equal(await balance(), held, 'the refund stayed although its entry was lost');
+    assert.equal(((await t.sql.get('SELECT status FROM transactions WHERE id = ?', [id])) as { status: string }).status, 'pending');
     assert.equal((await post(`/api/admin/transaction/${id}/reject`)).statusCode, 200);
-    assert.equal(entries().length, 1);
+    assert.equal((await entries()).length, 1);
   });
 });
 
 test('no entry can be changed or removed, whoever asks', async () => {
   const id = await kycRequest();
   await post(`/api/admin/kyc/${id}/approve`);
-  const before = entries();
+  const before = await entries();
   assert.equal(before.length, 1);
   for (const sql of [
     "UPDATE admin_audit SET admin_email = 'someone@else.test'",
@@ -185,17 +184,34 @@ test('no entry can be changed or removed, whoever asks', async () => {
     'DELETE FROM admin_audit',
     'DELETE FROM admin_audit WHERE id = 1',
   ]) {
-    assert.throws(() => t.db.prepare(sql).run(), /append-only/, sql);
+    await assert.rejects(t.sql.run(sql), /append-only/, sql);
   }
-  // Nor through another connection to the same file.
-  const other = openDatabase(path.join(t.config.dataDir, 'app.db'));
+  // Nor through another connection to the same database.
+  const other = await secondConnection(t);
   try {
-    assert.throws(() => other.prepare('DELETE FROM admin_audit').run(), /append-only/);
+    await assert.rejects(other.run('DELETE FROM admin_audit'), /append-only/);
   } finally {
-    other.close();
+    await other.close();
   }
-  assert.deepEqual(entries(), before);
+  assert.deepEqual(await entries(), before);
 });
+
+/** A trigger that makes every audit insert fail, as a full disk would; false takes it away. */
+async function breakAuditWrites(broken: boolean): Promise<void> {
+  if (t.sql.engine === 'sqlite') {
+    await t.sql.run(
+      broken
+        ? "CREATE TEMP TRIGGER audit_broken BEFORE INSERT ON admin_audit BEGIN SELECT RAISE(ABORT, 'disk trouble'); END"
+        : 'DROP TRIGGER audit_broken',
+    );
+  } else if (broken) {
+    await t.sql.run("CREATE FUNCTION audit_broken() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$");
+    await t.sql.run('CREATE TRIGGER audit_broken BEFORE INSERT ON admin_audit FOR EACH ROW EXECUTE FUNCTION audit_broken()');
+  } else {
+    await t.sql.run('DROP TRIGGER audit_broken ON admin_audit');
+    await t.sql.run('DROP FUNCTION audit_broken()');
+  }
+}
 
 describe('npm run audit', () => {
   const run = async (args: string[]) => {
@@ -208,7 +224,7 @@ describe('npm run audit', () => {
 
   test('prints the trail oldest first, filtered by date and by administrator', async () => {
     const second = await registerUser(t.app, { name: 'Second', email: 'Second.Admin@example.com' });
-    t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(second.user.id);
+    (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [second.user.id]));
     t.clock.set(Date.UTC(2025, 0, 1, 23, 59, 59));
     await post(`/api/admin/kyc/${await kycRequest()}/reject`);
     t.clock.set(Date.UTC(2025, 0, 2, 0, 0, 0));

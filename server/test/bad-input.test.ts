@@ -52,7 +52,7 @@ describe('malformed bodies', () => {
   for (const [name, url, request, status] of cases) {
     test(`${name} → ${status} with an Arabic message, nothing written`, async () => {
       const before = { users: await countRows(t.sql, 'users'), sessions: await countRows(t.sql, 'sessions'), failures: await countRows(t.sql, 'login_failures') };
-      const revoked = countRevoked();
+      const revoked = await countRevoked();
       const res = await t.app.inject({
         method: 'POST',
         url,
@@ -66,7 +66,7 @@ describe('malformed bodies', () => {
         { users: await countRows(t.sql, 'users'), sessions: await countRows(t.sql, 'sessions'), failures: await countRows(t.sql, 'login_failures') },
         before,
       );
-      assert.equal(countRevoked(), revoked, 'no session revoked');
+      assert.equal(await countRevoked(), revoked, 'no session revoked');
     });
   }
 
@@ -87,6 +87,6 @@ describe('malformed bodies', () => {
   });
 });
 
-function countRevoked(): number {
-  return (t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NOT NULL').get() as { n: number }).n;
+async function countRevoked(): Promise<number> {
+  return ((await t.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NOT NULL')) as { n: number }).n;
 }

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import path from 'node:path';
 import { MINUTE_MS } from '../src/clock';
-import { openDatabase } from '../src/db';
-import { bearer, creditAccount, createTestApp, emptyDir, registerUser, type TestApp } from './fixtures';
+import { bearer, creditAccount, createTestApp, emptyDir, registerUser, type TestApp, onDisk, secondConnection } from './fixtures';
 
 let t: TestApp;
 before(() => {
@@ -62,11 +60,10 @@ describe('GET /api/dashboard', () => {
     await creditAccount(t, user.id, 3, 'profit');
     // Movements the ledger does not make yet (a failed profit, a pending
     // deposit) are written directly: they must not move the totals.
-    const insert = t.db.prepare(
-      "INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    insert.run(user.id, 'profit', 'failed', 7_000_000, t.clock.now());
-    insert.run(user.id, 'deposit', 'pending', 50_000_000, t.clock.now());
+    const insert = (...values: [number, string, string, number, number]) =>
+      t.sql.run('INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, ?, ?, ?, ?)', values);
+    await insert(user.id, 'profit', 'failed', 7_000_000, t.clock.now());
+    await insert(user.id, 'deposit', 'pending', 50_000_000, t.clock.now());
 
     const body = (await dashboard(token)).json();
     assert.equal(body.balance, 3);
@@ -83,9 +80,9 @@ describe('GET /api/dashboard after the movements change', () => {
   // write to the movements, from this process or another, must show at once.
   test('each kind of write shows on the next read, and only on its own account', async () => {
     const dataDir = emptyDir();
-    const disk = createTestApp({ db: openDatabase(path.join(dataDir, 'app.db')) });
-    // A second connection to the same file, as the operator's command has.
-    const other = openDatabase(path.join(dataDir, 'app.db'));
+    const disk = createTestApp(onDisk(dataDir));
+    // A second connection to the same database, as the operator's command has.
+    const other = await secondConnection(disk);
     try {
       const read = async (token: string) =>
         (await disk.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json() as {
@@ -98,11 +95,11 @@ describe('GET /api/dashboard after the movements change', () => {
       await read(neighbour.token);
       assert.equal((await read(token)).transactions.length, 1);
 
-      const writes: [string, () => void, (body: Awaited<ReturnType<typeof read>>) => void][] = [
+      const writes: [string, () => Promise<unknown>, (body: Awaited<ReturnType<typeof read>>) => void][] = [
         ['a credit through the ledger', () => creditAccount(disk, user.id, 2, 'profit'), (b) => assert.equal(b.total_profit, 6)],
         [
           'a status change from another connection',
-          () => other.prepare("UPDATE transactions SET status = 'failed' WHERE id = ?").run(first.id),
+          () => other.run("UPDATE transactions SET status = 'failed' WHERE id = ?", [first.id]),
           (b) => {
             assert.equal(b.transactions.at(-1)!.status, 'failed');
             assert.equal(b.total_profit, 2);
@@ -110,23 +107,23 @@ describe('GET /api/dashboard after the movements change', () => {
         ],
         [
           'an amount change from another connection',
-          () => other.prepare('UPDATE transactions SET amount_micro = 9000000 WHERE id = ?').run(first.id),
+          () => other.run('UPDATE transactions SET amount_micro = 9000000 WHERE id = ?', [first.id]),
           (b) => assert.equal(b.transactions.at(-1)!.amount, 9),
         ],
         [
           'a removal from another connection',
-          () => other.prepare('DELETE FROM transactions WHERE id = ?').run(first.id),
+          () => other.run('DELETE FROM transactions WHERE id = ?', [first.id]),
           (b) => assert.deepEqual(b.transactions.map((m) => m.id), [first.id + 1]),
         ],
       ];
       for (const [what, write, expect] of writes) {
         await read(token);
-        write();
+        await write();
         expect(await read(token));
         assert.deepEqual((await read(neighbour.token)).transactions, [], what);
       }
     } finally {
-      other.close();
+      await other.close();
       await disk.close();
     }
   });

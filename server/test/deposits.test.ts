@@ -13,7 +13,7 @@ import { createDepositsRepo, rewardMicro, type SettleResult } from '../src/repos
 import { checkEvmAddress, isTronAddress } from '../src/wallet-address';
 import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
-import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, testConfig, type TestApp } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, testConfig, type TestApp, pluckOne, pluckAll } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';
 
@@ -40,11 +40,11 @@ const ipn = (body: unknown, signature?: string, on: TestApp = t) => {
   });
 };
 
-const balanceOf = (userId: number, on: TestApp = t) =>
-  fromMicro((on.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(userId) as { balance_micro: number }).balance_micro);
+const balanceOf = async (userId: number, on: TestApp = t) =>
+  fromMicro(((await on.sql.get('SELECT balance_micro FROM users WHERE id = ?', [userId])) as { balance_micro: number }).balance_micro);
 
-const movementsOf = (userId: number, on: TestApp = t) =>
-  on.db.prepare('SELECT type, status, amount_micro, network FROM transactions WHERE user_id = ? ORDER BY id').all(userId) as {
+const movementsOf = async (userId: number, on: TestApp = t) =>
+  (await on.sql.all('SELECT type, status, amount_micro, network FROM transactions WHERE user_id = ? ORDER BY id', [userId])) as {
     type: string;
     status: string;
     amount_micro: number;
@@ -78,7 +78,7 @@ describe('POST /api/deposit', () => {
     const { token } = await registerUser(t.app);
     const ok = await deposit(token, { amount: '250', network: 'usdttrc20', plan_id: 1 });
     assert.equal(ok.statusCode, 201, ok.body);
-    const row = t.db.prepare('SELECT plan_id FROM deposits WHERE id = ?').get(ok.json().transaction_id) as { plan_id: number };
+    const row = (await t.sql.get('SELECT plan_id FROM deposits WHERE id = ?', [ok.json().transaction_id])) as { plan_id: number };
     assert.equal(row.plan_id, 1);
     const bad = await deposit(token, { amount: '250', network: 'usdttrc20', plan_id: 999 });
     assert.equal(bad.statusCode, 400);
@@ -147,8 +147,8 @@ describe('GET /api/deposit/status/:id', () => {
     const late = await ipn({ transaction_id: id, status: 'finished' });
     assert.equal(late.statusCode, 409);
     arabicMessage(late);
-    assert.equal(balanceOf(user.id), 0);
-    assert.deepEqual(movementsOf(user.id), []);
+    assert.equal(await balanceOf(user.id), 0);
+    assert.deepEqual(await movementsOf(user.id), []);
   });
 
   test('the time-limit sweep fails only open deposits: settled ones, however old, keep their outcome', async () => {
@@ -158,21 +158,23 @@ describe('GET /api/deposit/status/:id', () => {
     const refused = (await openDeposit(token, '50')).transaction_id;
     assert.equal((await ipn({ transaction_id: refused, status: 'failed' })).statusCode, 200);
     const unpaid = (await openDeposit(token, '70')).transaction_id;
-    const row = t.db.prepare<[number], { status: string; settled_at: number | null; deposit_transaction_id: number | null }>(
-      'SELECT status, settled_at, deposit_transaction_id FROM deposits WHERE id = ?',
-    );
-    const settled = [row.get(paid), row.get(refused)];
+    const row = (id: number) =>
+      t.sql.get<{ status: string; settled_at: number | null; deposit_transaction_id: number | null }>(
+        'SELECT status, settled_at, deposit_transaction_id FROM deposits WHERE id = ?',
+        [id],
+      );
+    const settled = [await row(paid), await row(refused)];
 
     t.clock.advance(61 * MINUTE_MS);
     // Opening a deposit sweeps every overdue one first.
     const next = await deposit(token, { amount: '20', network: 'usdttrc20' });
     assert.equal(next.statusCode, 201, next.body);
-    assert.deepEqual(row.get(unpaid), { status: 'failed', settled_at: t.clock.now(), deposit_transaction_id: null });
-    assert.deepEqual([row.get(paid), row.get(refused)], settled);
+    assert.deepEqual(await row(unpaid), { status: 'failed', settled_at: t.clock.now(), deposit_transaction_id: null });
+    assert.deepEqual([await row(paid), await row(refused)], settled);
     assert.equal((await status(token, next.json().transaction_id)).json().status, 'pending');
     assert.equal((await status(token, paid)).json().status, 'completed');
-    assert.equal(balanceOf(user.id), 100);
-    assert.deepEqual(movementsOf(user.id), [{ type: 'deposit', status: 'completed', amount_micro: 100_000_000, network: 'usdttrc20' }]);
+    assert.equal(await balanceOf(user.id), 100);
+    assert.deepEqual(await movementsOf(user.id), [{ type: 'deposit', status: 'completed', amount_micro: 100_000_000, network: 'usdttrc20' }]);
   });
 
   test('a late payment on a deposit nobody looked at is refused too', async () => {
@@ -181,7 +183,7 @@ describe('GET /api/deposit/status/:id', () => {
     t.clock.advance(61 * MINUTE_MS);
     assert.equal((await ipn({ transaction_id: id, status: 'finished' })).statusCode, 409);
     assert.equal((await status(token, id)).json().status, 'failed');
-    assert.equal(balanceOf(user.id), 0);
+    assert.equal(await balanceOf(user.id), 0);
   });
 });
 
@@ -195,14 +197,14 @@ describe('POST /api/payments/ipn', () => {
       assert.equal(res.json().status, 'completed');
     }
     assert.equal((await status(token, id)).json().status, 'completed');
-    assert.equal(balanceOf(user.id), 100.5);
-    assert.deepEqual(movementsOf(user.id), [{ type: 'deposit', status: 'completed', amount_micro: 100_500_000, network: 'usdttrc20' }]);
+    assert.equal(await balanceOf(user.id), 100.5);
+    assert.deepEqual(await movementsOf(user.id), [{ type: 'deposit', status: 'completed', amount_micro: 100_500_000, network: 'usdttrc20' }]);
     const summary = (await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json();
     assert.equal(summary.balance, 100.5);
     assert.equal(summary.transactions[0].type, 'deposit');
     // A completed deposit cannot be failed afterwards.
     assert.equal((await ipn({ transaction_id: id, status: 'failed' })).statusCode, 409);
-    assert.equal(balanceOf(user.id), 100.5);
+    assert.equal(await balanceOf(user.id), 100.5);
   });
 
   test('"failed" fails an open deposit; it cannot be completed afterwards', async () => {
@@ -211,7 +213,7 @@ describe('POST /api/payments/ipn', () => {
     assert.equal((await ipn({ transaction_id: String(id), status: 'failed' })).json().status, 'failed');
     assert.equal((await status(token, id)).json().status, 'failed');
     assert.equal((await ipn({ transaction_id: id, status: 'finished' })).statusCode, 409);
-    assert.equal(balanceOf(user.id), 0);
+    assert.equal(await balanceOf(user.id), 0);
   });
 
   test('a wrong, missing or reused-for-other-bytes signature is 401 and changes nothing', async () => {
@@ -241,7 +243,7 @@ describe('POST /api/payments/ipn', () => {
     // Same JSON, different bytes: the signature covers the bytes sent.
     assert.equal((await ipn(`{"status":"finished","transaction_id":${id}}`, signCallback(body, SECRET))).statusCode, 401);
     assert.equal((await status(token, id)).json().status, 'pending');
-    assert.equal(balanceOf(user.id), 0);
+    assert.equal(await balanceOf(user.id), 0);
   });
 
   test('signed but malformed or unknown callbacks are refused', async () => {
@@ -259,7 +261,7 @@ describe('POST /api/payments/ipn', () => {
 describe('POST /api/payments/ipn: the deposit id', () => {
   let fresh: TestApp;
   let member: Awaited<ReturnType<typeof registerUser>>;
-  const statuses = () => fresh.db.prepare('SELECT status FROM deposits ORDER BY id').pluck().all() as string[];
+  const statuses = async () => (await pluckAll(fresh.sql, 'SELECT status FROM deposits ORDER BY id')) as string[];
 
   before(async () => {
     fresh = createTestApp({ config: { paymentIpnSecret: SECRET } });
@@ -310,7 +312,7 @@ describe('POST /api/payments/ipn: the deposit id', () => {
   ];
   for (const [id, expected, completes] of cases) {
     test(`transaction_id ${id} → ${expected}`, async () => {
-      const before = statuses();
+      const before = await statuses();
       const res = await ipn(`{"transaction_id":${id},"status":"finished"}`, undefined, fresh);
       assert.equal(res.statusCode, expected, res.body);
       const after = [...before];
@@ -319,13 +321,13 @@ describe('POST /api/payments/ipn: the deposit id', () => {
         assert.deepEqual(res.json(), { status: 'completed', transaction_id: completes });
         after[completes - 1] = 'completed';
       }
-      assert.deepEqual(statuses(), after);
+      assert.deepEqual(await statuses(), after);
     });
   }
 
-  test('only the deposits named by an accepted id were credited', () => {
+  test('only the deposits named by an accepted id were credited', async () => {
     assert.equal(
-      fresh.db.prepare('SELECT balance_micro FROM users WHERE id = ?').pluck().get(member.user.id),
+      (await pluckOne(fresh.sql, 'SELECT balance_micro FROM users WHERE id = ?', [member.user.id])),
       toMicro(10) * new Set(cases.map(([, , completes]) => completes).filter((id) => id !== undefined)).size,
     );
   });
@@ -342,9 +344,9 @@ describe('referral reward', () => {
     await ipn({ transaction_id: first.transaction_id, status: 'finished' });
     await ipn({ transaction_id: first.transaction_id, status: 'finished' });
     await ipn({ transaction_id: second.transaction_id, status: 'finished' });
-    assert.equal(balanceOf(member.user.id), 1123.45);
-    assert.deepEqual(movementsOf(inviter.user.id), [{ type: 'referral', status: 'completed', amount_micro: 6_172_500, network: null }]);
-    assert.equal(balanceOf(inviter.user.id), 6.1725);
+    assert.equal(await balanceOf(member.user.id), 1123.45);
+    assert.deepEqual(await movementsOf(inviter.user.id), [{ type: 'referral', status: 'completed', amount_micro: 6_172_500, network: null }]);
+    assert.equal(await balanceOf(inviter.user.id), 6.1725);
   });
 
   test('a member without an inviter pays no reward to anyone', async () => {
@@ -382,16 +384,16 @@ describe('what a payment brings', () => {
       const res = await ipn({ transaction_id: id, status: 'finished', ...(paid === undefined ? {} : { paid_amount: paid }) });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().status, 'completed');
-      assert.equal(balanceOf(member.user.id), credited);
-      assert.deepEqual(movementsOf(member.user.id).map((m) => [m.type, m.amount_micro]), [['deposit', toMicro(credited)]]);
-      const stored = t.db.prepare('SELECT paid_micro FROM deposits WHERE id = ?').pluck().get(id) as number | null;
+      assert.equal(await balanceOf(member.user.id), credited);
+      assert.deepEqual((await movementsOf(member.user.id)).map((m) => [m.type, m.amount_micro]), [['deposit', toMicro(credited)]]);
+      const stored = (await pluckOne(t.sql, 'SELECT paid_micro FROM deposits WHERE id = ?', [id])) as number | null;
       assert.equal(stored, recorded === null ? null : toMicro(recorded));
-      assert.equal(balanceOf(inviter.user.id), fromMicro(rewardMicro(toMicro(credited), 5)));
+      assert.equal(await balanceOf(inviter.user.id), fromMicro(rewardMicro(toMicro(credited), 5)));
       assert.equal((await status(member.token, id)).json().status, 'completed');
 
       // A later report, of the rest or of anything, credits nothing more.
       assert.equal((await ipn({ transaction_id: id, status: 'finished', paid_amount: '100' })).statusCode, 200);
-      assert.equal(balanceOf(member.user.id), credited);
+      assert.equal(await balanceOf(member.user.id), credited);
     });
   }
 
@@ -412,7 +414,7 @@ describe('what a payment brings', () => {
       assert.equal(res.statusCode, 400);
       arabicMessage(res);
       assert.equal((await status(member.token, id)).json().status, 'pending');
-      assert.equal(balanceOf(member.user.id), 0);
+      assert.equal(await balanceOf(member.user.id), 0);
     });
   }
 });
@@ -432,7 +434,7 @@ describe('operator helper', () => {
       }
       assert.equal(await runOperatorCommand([id, '--paid', '12.5'], env, (l) => lines.push(l), disk.clock), 0);
       assert.match(lines.at(-1)!, /12\.5 of 42 USDT/);
-      assert.equal(balanceOf(user.id, disk), 12.5);
+      assert.equal(await balanceOf(user.id, disk), 12.5);
     } finally {
       await disk.close();
     }
@@ -456,7 +458,7 @@ describe('operator helper', () => {
       const summary = (await disk.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json();
       assert.equal(summary.balance, 42);
       assert.equal(summary.transactions.length, 1);
-      assert.equal(user.id, Number(disk.db.prepare('SELECT user_id FROM deposits WHERE id = ?').pluck().get(Number(id))));
+      assert.equal(user.id, Number((await pluckOne(disk.sql, 'SELECT user_id FROM deposits WHERE id = ?', [Number(id)]))));
     } finally {
       await disk.close();
     }
@@ -531,13 +533,13 @@ describe('settlement beside another connection', () => {
 
       assert.equal(failure, undefined, String(failure));
       assert.equal(result?.kind, 'completed');
-      assert.equal(balanceOf(user.id, server), 47);
+      assert.equal(await balanceOf(user.id, server), 47);
       assert.deepEqual(
-        movementsOf(user.id, server).map((m) => `${m.type} ${m.amount_micro}`),
+        (await movementsOf(user.id, server)).map((m) => `${m.type} ${m.amount_micro}`),
         [`gift ${toMicro(5)}`, `deposit ${toMicro(42)}`],
       );
       assert.equal((await ipn({ transaction_id: id, status: 'finished' }, undefined, server)).json().status, 'completed');
-      assert.equal(balanceOf(user.id, server), 47);
+      assert.equal(await balanceOf(user.id, server), 47);
     } finally {
       Atomics.store(signal, 0, 2);
       Atomics.notify(signal, 0);

@@ -176,7 +176,7 @@ describe('password hashes in flight', () => {
     const open = createTestApp({ passwords: plainHasher });
     const account = await registerUser(open.app);
     const pool = poolHasher(4);
-    const t = createTestApp({ db: open.db, passwords: pool.hasher });
+    const t = createTestApp({ shared: open, passwords: pool.hasher });
     try {
       const burst = Array.from({ length: 12 }, () => register(t, uniqueAddress()));
       await settle();

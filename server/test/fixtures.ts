@@ -16,7 +16,7 @@ import { openDatabase, type Db } from '../src/db';
 import { migratePostgres } from '../src/sql/migrate-postgres';
 import { postgresSql } from '../src/sql/postgres';
 import { sqliteSql } from '../src/sql/sqlite';
-import type { Sql } from '../src/sql/types';
+import type { Sql, SqlValue } from '../src/sql/types';
 import { toMicro } from '../src/money';
 import { createPasswordHasher, type PasswordHasher } from '../src/passwords';
 import { createDocumentSigner, type DocumentSigner } from '../src/storage';
@@ -112,13 +112,14 @@ export async function dropDatabase(name: string): Promise<void> {
  * createTestApp stay synchronous while the copy runs.
  */
 function pendingSql(ready: Promise<Sql>): Sql {
+  let closed: Promise<void> | undefined;
   return {
     engine: 'postgres',
     all: async (text, params) => (await ready).all(text, params),
     get: async (text, params) => (await ready).get(text, params),
     run: async (text, params) => (await ready).run(text, params),
     transaction: async (work) => (await ready).transaction(work),
-    close: async () => (await ready).close(),
+    close: () => (closed ??= ready.then((sql) => sql.close())),
   };
 }
 
@@ -151,6 +152,8 @@ export interface TestApp {
   db: Db;
   /** On PostgreSQL, the address of the app's own database (for a second connection or process). */
   databaseUrl: Promise<string> | undefined;
+  /** The SQLite handle or, on PostgreSQL, undefined. */
+  engineDb: Db | undefined;
   clock: TestClock;
   config: Config;
   /** The app's signer of identity-photo addresses. */
@@ -162,15 +165,19 @@ export function createTestApp(
   options: {
     config?: Partial<Config>;
     db?: Db;
+    /** Another app's database, shared: closing this app leaves it open. */
+    shared?: TestApp;
     passwords?: PasswordHasher;
     freeDiskBytes?: (dir: string) => number;
     log?: FastifyServerOptions['logger'];
   } = {},
 ): TestApp {
   const config = testConfig(options.config);
-  const store = options.db
-    ? { sql: sqliteSql(options.db), db: options.db, url: undefined, dispose: async () => options.db!.close() }
-    : testStore();
+  const store = options.shared
+    ? { sql: options.shared.sql, db: options.shared.engineDb, url: options.shared.databaseUrl, dispose: async () => {} }
+    : options.db
+      ? { sql: sqliteSql(options.db), db: options.db, url: undefined, dispose: async () => options.db!.close() }
+      : testStore();
   const clock = new TestClock();
   const documents = createDocumentSigner(() => clock.now());
   const app = buildApp({
@@ -190,6 +197,7 @@ export function createTestApp(
       return store.db;
     },
     databaseUrl: store.url,
+    engineDb: store.db,
     clock,
     config,
     documents,
@@ -300,4 +308,28 @@ export function requestFrom(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** The first column of the first row, as better-sqlite3's pluck().get() reads it. */
+export async function pluckOne<T = unknown>(sql: Sql, text: string, params: SqlValue[] = []): Promise<T | undefined> {
+  const row = await sql.get<Record<string, unknown>>(text, params);
+  return row === undefined ? undefined : (Object.values(row)[0] as T);
+}
+
+/** The first column of every row. */
+export async function pluckAll<T = unknown>(sql: Sql, text: string, params: SqlValue[] = []): Promise<T[]> {
+  return (await sql.all<Record<string, unknown>>(text, params)).map((row) => Object.values(row)[0] as T);
+}
+
+/** For createTestApp: on SQLite the app keeps its database in `dataDir` (as the server does); on PostgreSQL nothing to add. */
+export function onDisk(dataDir: string): { db?: Db } {
+  return TEST_ENGINE === 'sqlite' ? { db: openDatabase(path.join(dataDir, 'app.db')) } : {};
+}
+
+/** A second connection to the app's database, as another process would have; close it after. */
+export async function secondConnection(t: TestApp): Promise<Sql> {
+  if (t.databaseUrl) return postgresSql(await t.databaseUrl, { poolSize: 1 });
+  const db = t.engineDb!;
+  if (db.memory) throw new Error('a second connection needs the app on a file: createTestApp({ ...onDisk(dir) })');
+  return sqliteSql(openDatabase(db.name));
 }

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
 import { COUNTRIES } from '../src/countries';
 import { COUNTRIES as APP_COUNTRIES } from '../../lib/countries';
-import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, type TestApp, pluckOne } from './fixtures';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a content check.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -53,9 +53,9 @@ const upload = (token: string, parts: Part[]) => {
   const { payload, headers } = multipart(parts);
   return t.app.inject({ method: 'POST', url: '/api/upload-kyc', headers: { ...bearer(token), ...headers }, payload });
 };
-const kycStatus = (userId: number) => t.db.prepare('SELECT kyc_status FROM users WHERE id = ?').pluck().get(userId);
-const requestsOf = (userId: number) =>
-  t.db.prepare('SELECT full_name, id_number, country, document, source, status FROM kyc_requests WHERE user_id = ? ORDER BY id').all(userId) as {
+const kycStatus = async (userId: number) => (await pluckOne(t.sql, 'SELECT kyc_status FROM users WHERE id = ?', [userId]));
+const requestsOf = async (userId: number) =>
+  (await t.sql.all('SELECT full_name, id_number, country, document, source, status FROM kyc_requests WHERE user_id = ? ORDER BY id', [userId])) as {
     full_name: string; id_number: string; country: string; document: string; source: string; status: string;
   }[];
 const storedFiles = () => (existsSync(path.join(dataDir, 'kyc')) ? readdirSync(path.join(dataDir, 'kyc')) : []);
@@ -65,8 +65,8 @@ describe('POST /api/upload-kyc', () => {
     const { token, user } = await registerUser(t.app);
     const res = await upload(token, form());
     assert.equal(res.statusCode, 200, res.body);
-    assert.equal(kycStatus(user.id), 'pending');
-    const [request] = requestsOf(user.id);
+    assert.equal(await kycStatus(user.id), 'pending');
+    const [request] = await requestsOf(user.id);
     assert.deepEqual({ ...request, document: undefined }, {
       full_name: 'سارة أحمد', id_number: '123456789', country: 'Jordan', document: undefined, source: 'upload', status: 'pending',
     });
@@ -82,7 +82,7 @@ describe('POST /api/upload-kyc', () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 - JPEG.length, 7)]);
     const res = await upload(token, form({}, photo(big)));
     assert.equal(res.statusCode, 200, res.body);
-    const [request] = requestsOf(user.id);
+    const [request] = await requestsOf(user.id);
     assert.match(request!.document, /\.jpg$/);
     assert.equal(readFileSync(path.join(dataDir, request!.document)).length, 5 * 1024 * 1024);
   });
@@ -91,14 +91,14 @@ describe('POST /api/upload-kyc', () => {
     const { token, user } = await registerUser(t.app);
     assert.equal((await upload(token, form())).statusCode, 200);
     assert.equal((await upload(token, form({ full_name: 'Sara Ahmad' }, photo(JPEG)))).statusCode, 200);
-    assert.deepEqual(requestsOf(user.id).map((r) => [r.full_name, r.status]), [['سارة أحمد', 'superseded'], ['Sara Ahmad', 'pending']]);
-    t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(user.id);
+    assert.deepEqual((await requestsOf(user.id)).map((r) => [r.full_name, r.status]), [['سارة أحمد', 'superseded'], ['Sara Ahmad', 'pending']]);
+    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [user.id]));
     const files = storedFiles().length;
     const refused = await upload(token, form({ full_name: 'Someone Else' }));
     assert.equal(refused.statusCode, 409);
     arabicMessage(refused);
-    assert.equal(kycStatus(user.id), 'approved');
-    assert.equal(requestsOf(user.id).length, 2);
+    assert.equal(await kycStatus(user.id), 'approved');
+    assert.equal((await requestsOf(user.id)).length, 2);
     assert.equal(storedFiles().length, files);
   });
 
@@ -132,8 +132,8 @@ describe('POST /api/upload-kyc', () => {
       const res = await upload(token, parts);
       assert.equal(res.statusCode, status, res.body);
       assert.match(arabicMessage(res), pattern);
-      assert.equal(kycStatus(user.id), 'unverified');
-      assert.deepEqual(requestsOf(user.id), []);
+      assert.equal(await kycStatus(user.id), 'unverified');
+      assert.deepEqual(await requestsOf(user.id), []);
       assert.equal(storedFiles().length, files);
     });
   }
@@ -179,13 +179,13 @@ describe('hosted verification page', () => {
     const sent = await submit(url.pathname, form({ country: 'Egypt' }, photo(JPEG)));
     assert.equal(sent.statusCode, 200, sent.body);
     assert.match(sent.body, /✅/);
-    assert.equal(kycStatus(user.id), 'pending');
-    assert.deepEqual(requestsOf(user.id).map((r) => [r.country, r.source, r.status]), [['Egypt', 'hosted', 'pending']]);
+    assert.equal(await kycStatus(user.id), 'pending');
+    assert.deepEqual((await requestsOf(user.id)).map((r) => [r.country, r.source, r.status]), [['Egypt', 'hosted', 'pending']]);
 
     // Single use: neither the page nor the form answers again.
     assert.equal((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode, 410);
     assert.equal((await submit(url.pathname, form())).statusCode, 410);
-    assert.equal(requestsOf(user.id).length, 1);
+    assert.equal((await requestsOf(user.id)).length, 1);
   });
 
   test('a refused form can be corrected on the same address', async () => {
@@ -196,7 +196,7 @@ describe('hosted verification page', () => {
     assert.match(bad.body, /JPEG/);
     assert.match(bad.body, new RegExp(`href="${url.pathname}"`));
     assert.equal((await submit(url.pathname, form())).statusCode, 200);
-    assert.equal(kycStatus(user.id), 'pending');
+    assert.equal(await kycStatus(user.id), 'pending');
   });
 
   test('the hosted form refuses a name that hides characters, and lets it be corrected', async () => {
@@ -205,7 +205,7 @@ describe('hosted verification page', () => {
     const bad = await submit(url.pathname, form({ full_name: 'Sara\u202Egnp.exe' }));
     assert.equal(bad.statusCode, 400);
     assert.match(bad.body, /الاسم الكامل يحتوي على رموز مخفية/);
-    assert.deepEqual(requestsOf(user.id), []);
+    assert.deepEqual(await requestsOf(user.id), []);
     assert.equal((await submit(url.pathname, form())).statusCode, 200);
   });
 
@@ -215,7 +215,7 @@ describe('hosted verification page', () => {
     t.clock.advance(31 * MINUTE_MS);
     assert.equal((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode, 410);
     assert.equal((await submit(url.pathname, form())).statusCode, 410);
-    assert.equal(kycStatus(user.id), 'unverified');
+    assert.equal(await kycStatus(user.id), 'unverified');
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/kyc/page/' + 'A'.repeat(43) })).statusCode, 410);
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/kyc/page/short' })).statusCode, 400);
   });
@@ -224,11 +224,11 @@ describe('hosted verification page', () => {
     assert.equal((await t.app.inject({ method: 'POST', url: '/api/kyc/session' })).statusCode, 401);
     const { token, user } = await registerUser(t.app);
     const url = await session(token);
-    t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(user.id);
+    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [user.id]));
     const refused = await t.app.inject({ method: 'POST', url: '/api/kyc/session', headers: bearer(token) });
     assert.equal(refused.statusCode, 409);
     arabicMessage(refused);
     assert.equal((await submit(url.pathname, form())).statusCode, 409);
-    assert.equal(kycStatus(user.id), 'approved');
+    assert.equal(await kycStatus(user.id), 'approved');
   });
 });

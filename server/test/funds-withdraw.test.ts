@@ -15,13 +15,13 @@ after(() => t.close());
 const withdraw = (token: string, payload: unknown) =>
   t.app.inject({ method: 'POST', url: '/api/withdraw', headers: bearer(token), payload: payload as object });
 
-const balanceOf = (userId: number) =>
-  fromMicro((t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(userId) as { balance_micro: number }).balance_micro);
+const balanceOf = async (userId: number) =>
+  fromMicro(((await t.sql.get('SELECT balance_micro FROM users WHERE id = ?', [userId])) as { balance_micro: number }).balance_micro);
 
 /** A verified member holding `usdt`. */
 async function verifiedMember(usdt: number) {
   const member = await registerUser(t.app);
-  t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(member.user.id);
+  (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [member.user.id]));
   if (usdt > 0) await creditAccount(t, member.user.id, usdt);
   return member;
 }
@@ -32,12 +32,12 @@ describe('POST /api/withdraw', () => {
     const res = await withdraw(token, { amount: 40.5, network: 'TRC20', wallet_address: TRON });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(res.json(), { success: true, message: '✅ تم إرسال طلب السحب بنجاح' });
-    assert.equal(balanceOf(user.id), 59.5);
-    const movement = t.db
-      .prepare("SELECT id, status, amount_micro, network FROM transactions WHERE user_id = ? AND type = 'withdrawal'")
-      .get(user.id) as { id: number; status: string; amount_micro: number; network: string };
+    assert.equal(await balanceOf(user.id), 59.5);
+    const movement = (await t.sql.get("SELECT id, status, amount_micro, network FROM transactions WHERE user_id = ? AND type = 'withdrawal'", [
+      user.id,
+    ])) as { id: number; status: string; amount_micro: number; network: string };
     assert.deepEqual({ ...movement, id: undefined }, { id: undefined, status: 'pending', amount_micro: 40_500_000, network: 'TRC20' });
-    assert.deepEqual(t.db.prepare('SELECT network, wallet_address FROM withdrawals WHERE transaction_id = ?').get(movement.id), {
+    assert.deepEqual((await t.sql.get('SELECT network, wallet_address FROM withdrawals WHERE transaction_id = ?', [movement.id])), {
       network: 'TRC20',
       wallet_address: TRON,
     });
@@ -55,7 +55,7 @@ describe('POST /api/withdraw', () => {
     const again = await withdraw(token, { amount: 10, network: 'BEP20', wallet_address: EVM });
     assert.equal(again.statusCode, 400);
     assert.match(arabicMessage(again), /الرصيد/);
-    assert.equal(balanceOf(user.id), 0);
+    assert.equal(await balanceOf(user.id), 0);
   });
 
   test('requests at the same moment never hold more than the balance', async () => {
@@ -64,7 +64,7 @@ describe('POST /api/withdraw', () => {
       Array.from({ length: 5 }, () => withdraw(token, { amount: 20, network: 'ERC20', wallet_address: EVM })),
     );
     assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 400, 400, 400, 400]);
-    assert.equal(balanceOf(user.id), 10);
+    assert.equal(await balanceOf(user.id), 10);
   });
 
   // [description, account kyc_status, body, status, message pattern]
@@ -96,12 +96,12 @@ describe('POST /api/withdraw', () => {
   for (const [name, kyc, body, status, pattern] of refusals) {
     test(`refuses ${name} (${status}) and moves no money`, async () => {
       const { token, user } = await verifiedMember(100);
-      t.db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?').run(kyc, user.id);
+      (await t.sql.run('UPDATE users SET kyc_status = ? WHERE id = ?', [kyc, user.id]));
       const movements = await countRows(t.sql, 'transactions');
       const res = await withdraw(token, body);
       assert.equal(res.statusCode, status, res.body);
       assert.match(arabicMessage(res), pattern);
-      assert.equal(balanceOf(user.id), 100);
+      assert.equal(await balanceOf(user.id), 100);
       assert.equal(await countRows(t.sql, 'transactions'), movements);
     });
   }
@@ -110,7 +110,7 @@ describe('POST /api/withdraw', () => {
     const { token, user } = await verifiedMember(100);
     const res = await withdraw(token, { amount: 20, network: 'ERC20', wallet_address: '0x52908400098527886E0F7030069857D2E4169EE7' });
     assert.equal(res.statusCode, 200, res.body);
-    assert.equal(balanceOf(user.id), 80);
+    assert.equal(await balanceOf(user.id), 80);
   });
 
   test('needs a signed-in account', async () => {

@@ -40,7 +40,7 @@ describe('liveness and readiness', () => {
     const t = createTestApp();
     try {
       assert.deepEqual((await t.app.inject({ method: 'GET', url: '/api/ready' })).json(), { ok: true });
-      t.db.close();
+      await t.sql.close();
       const ready = await t.app.inject({ method: 'GET', url: '/api/ready' });
       assert.equal(ready.statusCode, 503);
       assert.equal(ready.json().message, MESSAGES.unavailable);
@@ -82,7 +82,7 @@ describe('shutdown', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual(await answer.json(), { done: true });
     assert.equal(await closing, 'closed');
-    t.db.close();
+    await t.close();
   });
 
   test('a request still open when the grace period ends is cut off and the close completes', async () => {
@@ -99,7 +99,7 @@ describe('shutdown', () => {
     assert.equal(await closing, 'cut off');
     assert.equal(await inFlight, 'cut off');
     slow.release();
-    t.db.close();
+    await t.close();
   });
 });
 
@@ -137,7 +137,7 @@ describe('request log sampling', () => {
       });
       try {
         const admin = await registerUser(t.app);
-        t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+        (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
         assert.equal((await t.app.inject({ method: 'GET', url: '/api/plans' })).statusCode, 200);
         assert.equal((await login(t.app, admin.email, 'wrong-password-1')).statusCode, 401);
         assert.equal((await t.app.inject({ method: 'GET', url: '/api/fail-for-test' })).statusCode, 500);

@@ -185,8 +185,8 @@ before(async () => {
   rich = await registerUser(t.app, { name: 'Rich' });
   fresh = await registerUser(t.app, { name: 'Fresh' });
   admin = await registerUser(t.app, { name: 'Admin' });
-  t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
-  t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(rich.user.id);
+  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [rich.user.id]));
   await creditAccount(t, rich.user.id, 5000);
 
   const post = (url: string, token: string, payload: object) => t.app.inject({ method: 'POST', url, headers: bearer(token), payload });
@@ -194,7 +194,7 @@ before(async () => {
   depositId = (deposit.json() as { transaction_id: number }).transaction_id;
   const address = tronAddress(randomBytes(20));
   assert.equal((await post('/api/withdraw', rich.token, { amount: 20, network: 'TRC20', wallet_address: address })).statusCode, 200);
-  const withdrawalId = (t.db.prepare("SELECT id FROM transactions WHERE type = 'withdrawal'").get() as { id: number }).id;
+  const withdrawalId = ((await t.sql.get("SELECT id FROM transactions WHERE type = 'withdrawal'")) as { id: number }).id;
   const ticket = await post('/api/tickets', fresh.token, { message: 'مرحبا' });
   const ticketId = (ticket.json() as { ticket: { id: number } }).ticket.id;
   const [code] = await createGiftCodesRepo(t.sql, t.clock).createGiftCodes({ campaign: 'x', amountMicro: toMicro(5), days: 7, maxUses: 2, count: 1 });
@@ -232,12 +232,14 @@ before(async () => {
 after(() => t.close());
 
 /** Everything the database holds but the sign-in failure log, plus the stored photos. */
-function snapshot(): string {
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'login_failures' ORDER BY name")
-    .all() as { name: string }[];
+async function snapshot(): Promise<string> {
+  const tables = await t.sql.all<{ name: string }>(
+    t.sql.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'login_failures' ORDER BY name"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name != 'login_failures' ORDER BY table_name",
+  );
   const dump: Record<string, unknown> = {};
-  for (const { name } of tables) dump[name] = t.db.prepare(`SELECT * FROM "${name}"`).all();
+  for (const { name } of tables) dump[name] = (await t.sql.all(`SELECT * FROM "${name}"`));
   const kycDir = path.join(t.config.dataDir, 'kyc');
   dump.files = existsSync(kycDir) ? readdirSync(kycDir).sort() : [];
   return JSON.stringify(dump);
@@ -247,11 +249,11 @@ const tokenFor = (key: string) => (key.includes('/admin/') ? admin.token : key.i
 
 async function expectRefusedUnchanged(send: () => Promise<LightMyRequestResponse>, what: string, json = true): Promise<void> {
   inputsTried += 1;
-  const before = snapshot();
+  const before = await snapshot();
   const res = await send();
   assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${what} → ${res.statusCode} ${res.body.slice(0, 200)}`);
   if (json) arabicMessage(res);
-  assert.equal(snapshot(), before, `${what} changed the database`);
+  assert.equal(await snapshot(), before, `${what} changed the database`);
 }
 
 const JSON_EXCEPTIONS = new Set(['POST /api/payments/ipn', 'POST /api/upload-kyc', 'POST /api/kyc/page/:token']);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/clock';
 import { createRateLimiter } from '../src/repos/rate-limits';
 import { TICKETS_PER_MINUTE } from '../src/repos/tickets';
-import { arabicMessage, bearer, countRows, createTestApp, login, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, login, registerUser, type Registered, type TestApp, pluckOne, pluckAll } from './fixtures';
 
 let t: TestApp;
 let member: Registered;
@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const count = (table: string, where = '1') => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
+const count = async (table: string, where = '1 = 1') => (await pluckOne(t.sql, `SELECT COUNT(*) FROM ${table} WHERE ${where}`)) as number;
 const openKycPage = async (token = member.token) =>
   new URL((await t.app.inject({ method: 'POST', url: '/api/kyc/session', headers: bearer(token) })).json().url as string).pathname;
 
@@ -37,10 +37,10 @@ describe('expired sessions and spent page addresses', () => {
     ]);
     const sent = await t.app.inject({ method: 'POST', url: page, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
     assert.equal(sent.statusCode, 200);
-    assert.equal(count('kyc_sessions', 'used_at IS NOT NULL'), 1);
+    assert.equal(await count('kyc_sessions', 'used_at IS NOT NULL'), 1);
     const other = await registerUser(t.app);
     await openKycPage(other.token);
-    assert.equal(count('kyc_sessions', 'used_at IS NOT NULL'), 0);
+    assert.equal(await count('kyc_sessions', 'used_at IS NOT NULL'), 0);
     assert.equal((await t.app.inject({ method: 'GET', url: page })).statusCode, 410, 'still refused once deleted');
   });
 
@@ -54,18 +54,19 @@ describe('expired sessions and spent page addresses', () => {
     await limiter.take('long', 5, DAY_MS);
     t.clock.advance(HOUR_MS);
     // Page addresses as the hosted page leaves them: used, expired, still open.
-    const page = t.db.prepare('INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at, used_at) VALUES (?, ?, 0, ?, ?)');
+    const page = (token: string, userId: number, expiresAt: number, usedAt: number | null) =>
+      t.sql.run('INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at, used_at) VALUES (?, ?, 0, ?, ?)', [token, userId, expiresAt, usedAt]);
     const now = t.clock.now();
-    page.run('used', member.user.id, now + MINUTE_MS, now);
-    page.run('expired', member.user.id, now, null);
-    page.run('open', member.user.id, now + MINUTE_MS, null);
+    await page('used', member.user.id, now + MINUTE_MS, now);
+    await page('expired', member.user.id, now, null);
+    await page('open', member.user.id, now + MINUTE_MS, null);
 
     const removed = await t.app.housekeeping.sweep();
     // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
     assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0 });
     assert.equal(await countRows(t.sql, 'sessions'), 2, 'the registration and the live sign-in');
-    assert.deepEqual(t.db.prepare('SELECT token_hash FROM kyc_sessions').pluck().all(), ['open']);
-    assert.equal(count('rate_limit_hits'), 1, 'the day-long window');
+    assert.deepEqual((await pluckAll(t.sql, 'SELECT token_hash FROM kyc_sessions')), ['open']);
+    assert.equal(await count('rate_limit_hits'), 1, 'the day-long window');
 
     t.clock.advance(31 * DAY_MS);
     assert.equal((await t.app.housekeeping.sweep()).knownAddresses, 1, 'the address signed in from a month ago');
@@ -73,8 +74,8 @@ describe('expired sessions and spent page addresses', () => {
 
   test('a server started on a database with ended rows sweeps them before it answers', async () => {
     await login(t.app, member.email, member.password);
-    t.db.prepare('UPDATE sessions SET expires_at = 0').run();
-    const restarted = createTestApp({ db: t.db });
+    (await t.sql.run('UPDATE sessions SET expires_at = 0'));
+    const restarted = createTestApp({ shared: t });
     await restarted.app.ready();
     assert.equal(await countRows(t.sql, 'sessions'), 0);
     await restarted.app.close();
@@ -91,7 +92,7 @@ describe('support messages per account', () => {
     assert.equal(refused.statusCode, 429);
     assert.equal(arabicMessage(refused), '⚠️ أرسلت رسائل كثيرة خلال الدقيقة الأخيرة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى');
     assert.equal(refused.headers['retry-after'], '40');
-    assert.equal(count('support_tickets'), TICKETS_PER_MINUTE);
+    assert.equal(await count('support_tickets'), TICKETS_PER_MINUTE);
 
     const other = await registerUser(t.app);
     assert.equal((await send(other.token)).statusCode, 201, 'another account is not affected');
@@ -103,6 +104,6 @@ describe('support messages per account', () => {
     const answers = await Promise.all(Array.from({ length: 3 * TICKETS_PER_MINUTE }, () => send()));
     assert.equal(answers.filter((a) => a.statusCode === 201).length, TICKETS_PER_MINUTE);
     assert.ok(answers.every((a) => a.statusCode === 201 || a.statusCode === 429));
-    assert.equal(count('support_tickets'), TICKETS_PER_MINUTE);
+    assert.equal(await count('support_tickets'), TICKETS_PER_MINUTE);
   });
 });

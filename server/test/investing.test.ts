@@ -23,8 +23,8 @@ const summary = async (token: string) =>
     transactions: { type: string; amount: number; status: string }[];
   };
 
-const investmentRows = (userId: number) =>
-  t.db.prepare('SELECT plan_id, amount_micro FROM investments WHERE user_id = ? ORDER BY id').all(userId);
+const investmentRows = async (userId: number) =>
+  (await t.sql.all('SELECT plan_id, amount_micro FROM investments WHERE user_id = ? ORDER BY id', [userId]));
 
 async function fundedUser(usdt: number) {
   const account = await registerUser(t.app);
@@ -57,7 +57,7 @@ describe('POST /api/investments', () => {
     assert.equal(after.balance, 50);
     // The wallet would show an investment as some other kind of movement.
     assert.deepEqual(after.transactions.map((m) => m.type), ['deposit']);
-    assert.deepEqual(investmentRows(user.id), [{ plan_id: 1, amount_micro: 250_000_000 }]);
+    assert.deepEqual(await investmentRows(user.id), [{ plan_id: 1, amount_micro: 250_000_000 }]);
   });
 
   test('the platform minimum is 50 under any plan; exactly 50 and micro precision pass', async () => {
@@ -72,7 +72,7 @@ describe('POST /api/investments', () => {
       if (!ok) assert.deepEqual(res.json().errors, { amount: ['❌ أقل مبلغ للاستثمار هو 50 USDT'] });
     }
     assert.equal((await summary(token)).balance, 899.999999);
-    assert.equal(investmentRows(user.id).length, 2);
+    assert.equal((await investmentRows(user.id)).length, 2);
   });
 
   test('too little balance is a refusal with success false and nothing written', async () => {
@@ -81,7 +81,7 @@ describe('POST /api/investments', () => {
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { success: false, message: '❌ رصيدك غير كافٍ لهذا الاستثمار' });
     assert.equal((await summary(token)).balance, 100);
-    assert.equal(investmentRows(user.id).length, 0);
+    assert.equal((await investmentRows(user.id)).length, 0);
     // The whole balance is a valid investment.
     assert.equal((await invest(token, { plan_id: 1, amount: 100 })).json().success, true);
     assert.equal((await summary(token)).balance, 0);
@@ -109,7 +109,7 @@ describe('POST /api/investments', () => {
       assert.equal(arabicMessage(res), Object.values(errors).flat().join('\n'));
     }
     assert.equal((await summary(token)).balance, 1000);
-    assert.equal(investmentRows(user.id).length, 0);
+    assert.equal((await investmentRows(user.id)).length, 0);
   });
 
   test('needs a valid sign-in', async () => {
@@ -126,7 +126,7 @@ describe('POST /api/investments', () => {
       [false, true, true],
     );
     assert.equal((await summary(token)).balance, 20);
-    assert.equal(investmentRows(user.id).length, 2);
+    assert.equal((await investmentRows(user.id)).length, 2);
   });
 });
 

@@ -39,8 +39,8 @@ afterEach(() => t.close());
 const upload = (body = form(), token = member.token) =>
   t.app.inject({ method: 'POST', url: '/api/upload-kyc', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
 const filesOnDisk = () => (existsSync(path.join(dataDir, 'kyc')) ? readdirSync(path.join(dataDir, 'kyc')).map((f) => `kyc/${f}`).sort() : []);
-const requests = () =>
-  t.db.prepare('SELECT status, document FROM kyc_requests WHERE user_id = ? ORDER BY id').all(member.user.id) as { status: string; document: string | null }[];
+const requests = async () =>
+  (await t.sql.all('SELECT status, document FROM kyc_requests WHERE user_id = ? ORDER BY id', [member.user.id])) as { status: string; document: string | null }[];
 /** The photos on disk are exactly those some request points to. */
 async function assertDiskMatchesRequests() {
   assert.deepEqual(filesOnDisk(), [...(await referencedDocuments(t.sql))].sort());
@@ -49,7 +49,7 @@ async function assertDiskMatchesRequests() {
 describe('identity photos on disk', () => {
   test('a superseded request gives up its photo at once; the pending one keeps its own', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await upload()).statusCode, 200);
-    const rows = requests();
+    const rows = await requests();
     assert.deepEqual(rows.map((r) => r.status), ['superseded', 'superseded', 'pending']);
     assert.deepEqual(rows.map((r) => r.document === null), [true, true, false]);
     assert.deepEqual(filesOnDisk(), [rows[2]!.document]);
@@ -59,10 +59,10 @@ describe('identity photos on disk', () => {
     const other = await registerUser(t.app);
     assert.equal((await upload(form(), other.token)).statusCode, 200);
     assert.equal((await upload()).statusCode, 200);
-    t.db.prepare("UPDATE kyc_requests SET status = 'rejected' WHERE user_id = ?").run(member.user.id);
-    t.db.prepare("UPDATE users SET kyc_status = 'rejected' WHERE id = ?").run(member.user.id);
+    (await t.sql.run("UPDATE kyc_requests SET status = 'rejected' WHERE user_id = ?", [member.user.id]));
+    (await t.sql.run("UPDATE users SET kyc_status = 'rejected' WHERE id = ?", [member.user.id]));
     assert.equal((await upload()).statusCode, 200);
-    assert.deepEqual(requests().map((r) => r.status), ['rejected', 'pending']);
+    assert.deepEqual((await requests()).map((r) => r.status), ['rejected', 'pending']);
     assert.equal(filesOnDisk().length, 3);
     await assertDiskMatchesRequests();
   });
@@ -76,7 +76,7 @@ describe('identity photos on disk', () => {
       assert.equal(arabicMessage(refused), '⚠️ أرسلت طلبات توثيق كثيرة خلال الساعة الأخيرة، يرجى المحاولة مرة أخرى لاحقاً');
       assert.equal(refused.headers['retry-after'], String(HOUR_MS / 1000));
     }
-    assert.equal(requests().length, KYC_UPLOADS_PER_HOUR);
+    assert.equal((await requests()).length, KYC_UPLOADS_PER_HOUR);
     await assertDiskMatchesRequests();
     t.clock.advance(HOUR_MS);
     assert.equal((await upload()).statusCode, 200);
@@ -90,7 +90,7 @@ describe('identity photos on disk', () => {
     const page = await t.app.inject({ method: 'POST', url: pathname, headers: body.headers, payload: body.payload });
     assert.equal(page.statusCode, 429);
     assert.match(page.body, /طلبات توثيق كثيرة/);
-    assert.equal(requests().length, KYC_UPLOADS_PER_HOUR);
+    assert.equal((await requests()).length, KYC_UPLOADS_PER_HOUR);
   });
 
   test('a burst of simultaneous uploads records no more than the limit and leaves no stray file', async () => {
@@ -98,7 +98,7 @@ describe('identity photos on disk', () => {
     const codes = answers.map((a) => a.statusCode);
     assert.equal(codes.filter((c) => c === 200).length, KYC_UPLOADS_PER_HOUR);
     assert.ok(codes.every((c) => c === 200 || c === 429), codes.join());
-    assert.equal(requests().length, KYC_UPLOADS_PER_HOUR);
+    assert.equal((await requests()).length, KYC_UPLOADS_PER_HOUR);
     assert.equal(filesOnDisk().length, 1);
     await assertDiskMatchesRequests();
   });
@@ -108,7 +108,7 @@ describe('identity photos on disk', () => {
     const refused = await upload();
     assert.equal(refused.statusCode, 507);
     assert.equal(arabicMessage(refused), '❌ تعذر حفظ صورة الهوية حالياً لامتلاء مساحة التخزين في الخادم، يرجى المحاولة لاحقاً');
-    assert.deepEqual(requests(), []);
+    assert.deepEqual(await requests(), []);
     assert.deepEqual(filesOnDisk(), []);
     freeBytes += 1;
     assert.equal((await upload()).statusCode, 200);

@@ -25,7 +25,7 @@ describe('secrets in the log', () => {
     const t = createTestApp({ config: { dataDir: emptyDir() }, log: loggerOptions('info', { write: (line: string) => lines.push(line) }) });
     try {
       const admin = await registerUser(t.app);
-      t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+      (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
       const hosted = await registerUser(t.app);
       const uploader = await registerUser(t.app);
 

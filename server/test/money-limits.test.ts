@@ -7,7 +7,7 @@ import { BALANCE_MAX_MICRO, BALANCE_MAX_USDT, fromMicro, toMicro } from '../src/
 import { signCallback } from '../src/payments/simulated';
 import { createGiftCodesRepo } from '../src/repos/gift-codes';
 import { tronAddress } from '../src/wallet-address';
-import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp, ONLY_SQLITE, pluckOne } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';
 const CEILING_MESSAGE = `❌ لا يمكن أن يتجاوز رصيد الحساب ${BALANCE_MAX_USDT} USDT`;
@@ -26,21 +26,21 @@ const pay = (depositId: number) => {
   const raw = JSON.stringify({ transaction_id: depositId, status: 'finished' });
   return t.app.inject({ method: 'POST', url: '/api/payments/ipn', headers: { 'content-type': 'application/json', 'x-signature': signCallback(raw, SECRET) }, payload: raw });
 };
-/** Exactly, as SQLite holds it. */
-const balanceMicro = (userId = member.user.id) =>
-  t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').safeIntegers(true).pluck().get(userId) as bigint;
+/** Exactly, as the database holds it: read as text, so no digit is lost on the way. */
+const balanceMicro = async (userId = member.user.id) =>
+  BigInt((await pluckOne<string>(t.sql, 'SELECT CAST(balance_micro AS TEXT) FROM users WHERE id = ?', [userId]))!);
 const giftCode = async (usdt: number) =>
   (await createGiftCodesRepo(t.sql, t.clock).createGiftCodes({ campaign: 'c', amountMicro: toMicro(usdt), days: 7, maxUses: 10, count: 1 }))[0]!.code;
 /** Brings the balance to the ceiling less `roomUsdt`. */
 const fillTo = async (roomUsdt: number, userId = member.user.id) =>
-  await creditAccount(t, userId, fromMicro(BALANCE_MAX_MICRO - toMicro(roomUsdt) - Number(balanceMicro(userId))));
+  await creditAccount(t, userId, fromMicro(BALANCE_MAX_MICRO - toMicro(roomUsdt) - Number(await balanceMicro(userId))));
 
 describe('deposit ceiling', () => {
   test('a deposit above DEPOSIT_MAX_USDT is refused before anything is stored; the largest one is answered exactly', async () => {
     const refused = await openDeposit('1000000.000001');
     assert.equal(refused.statusCode, 400);
     assert.equal(arabicMessage(refused), '❌ الحد الأقصى للإيداع هو 1000000 USDT');
-    assert.equal(t.db.prepare('SELECT COUNT(*) FROM deposits').pluck().get(), 0);
+    assert.equal((await pluckOne(t.sql, 'SELECT COUNT(*) FROM deposits')), 0);
 
     for (const amount of ['1000000', '999999.999999', 999999.999999]) {
       const res = await openDeposit(amount);
@@ -64,7 +64,7 @@ describe('balance ceiling', () => {
     t = createTestApp({ config: { paymentIpnSecret: SECRET, depositMaxUsdt: BALANCE_MAX_USDT } });
     member = await registerUser(t.app);
     const admin = await registerUser(t.app);
-    t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+    (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
 
     const first = await openDeposit(String(BALANCE_MAX_USDT));
     assert.equal(first.statusCode, 201);
@@ -72,7 +72,7 @@ describe('balance ceiling', () => {
     assert.equal(second.statusCode, 400, 'the open deposit keeps its room');
     assert.equal(arabicMessage(second), CEILING_MESSAGE);
     assert.equal((await pay(first.json().transaction_id)).statusCode, 200);
-    assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO));
+    assert.equal(await balanceMicro(), BigInt(BALANCE_MAX_MICRO));
     assert.equal((await openDeposit('10')).statusCode, 400);
 
     const dashboard = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(member.token) });
@@ -90,10 +90,10 @@ describe('balance ceiling', () => {
     const refused = await post('/api/redeem', { code });
     assert.equal(refused.statusCode, 409);
     assert.equal(arabicMessage(refused), `⚠️ لا يمكن إضافة المكافأة لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT`);
-    assert.equal(t.db.prepare('SELECT used_count FROM gift_codes WHERE code = ?').pluck().get(code), 0);
+    assert.equal((await pluckOne(t.sql, 'SELECT used_count FROM gift_codes WHERE code = ?', [code])), 0);
     assert.equal(await countRows(t.sql, 'transactions'), movements);
     assert.equal((await post('/api/redeem', { code: await giftCode(5) })).statusCode, 200, 'exactly up to the ceiling is fine');
-    assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO));
+    assert.equal(await balanceMicro(), BigInt(BALANCE_MAX_MICRO));
   });
 
   test('profit that would cross it stays claimable and unpaid', async () => {
@@ -106,8 +106,8 @@ describe('balance ceiling', () => {
     const refused = await post('/api/claim-profit', {}, token);
     assert.equal(refused.statusCode, 409);
     arabicMessage(refused);
-    assert.equal(t.db.prepare('SELECT profit_paid_micro FROM investments').pluck().get(), 0);
-    assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO - 1));
+    assert.equal((await pluckOne(t.sql, 'SELECT profit_paid_micro FROM investments')), 0);
+    assert.equal(await balanceMicro(), BigInt(BALANCE_MAX_MICRO - 1));
   });
 
   test('an inviter at the ceiling forgoes the reward; the member is still credited', async () => {
@@ -115,12 +115,12 @@ describe('balance ceiling', () => {
     await fillTo(0);
     const opened = await openDeposit('100', invitee.token);
     assert.equal((await pay(opened.json().transaction_id)).statusCode, 200);
-    assert.equal(balanceMicro(invitee.user.id), 100_000_000n);
-    assert.equal(t.db.prepare("SELECT COUNT(*) FROM transactions WHERE type = 'referral'").pluck().get(), 0);
+    assert.equal(await balanceMicro(invitee.user.id), 100_000_000n);
+    assert.equal((await pluckOne(t.sql, "SELECT COUNT(*) FROM transactions WHERE type = 'referral'")), 0);
   });
 
   test('open deposits and pending withdrawals keep their room, so neither a payment nor a refund can cross it', async () => {
-    t.db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(member.user.id);
+    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [member.user.id]));
     await fillTo(1000);
     const open = await openDeposit('600');
     assert.equal(open.statusCode, 201);
@@ -134,20 +134,20 @@ describe('balance ceiling', () => {
     assert.equal((await post('/api/redeem', { code: await giftCode(400) })).statusCode, 200);
 
     assert.equal((await pay(open.json().transaction_id)).statusCode, 200);
-    const id = t.db.prepare("SELECT id FROM transactions WHERE type = 'withdrawal'").pluck().get() as number;
+    const id = (await pluckOne(t.sql, "SELECT id FROM transactions WHERE type = 'withdrawal'")) as number;
     const admin = await registerUser(t.app);
-    t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+    (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
     assert.equal((await post(`/api/admin/transaction/${id}/reject`, {}, admin.token)).statusCode, 200);
-    assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO));
+    assert.equal(await balanceMicro(), BigInt(BALANCE_MAX_MICRO));
   });
 
   test('the database itself refuses to raise a balance past it, whatever writes it', async () => {
     await fillTo(1);
-    const raise = t.db.prepare('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?');
-    assert.throws(() => raise.run(toMicro(1) + 1, member.user.id), /balance ceiling/);
-    raise.run(toMicro(1), member.user.id);
-    raise.run(-toMicro(5), member.user.id);
-    assert.equal(balanceMicro(), BigInt(BALANCE_MAX_MICRO - toMicro(5)));
+    const raise = (micro: number) => t.sql.run('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?', [micro, member.user.id]);
+    await assert.rejects(raise(toMicro(1) + 1), /balance ceiling/);
+    await raise(toMicro(1));
+    await raise(-toMicro(5));
+    assert.equal(await balanceMicro(), BigInt(BALANCE_MAX_MICRO - toMicro(5)));
   });
 
   test('every amount up to it reads back exactly from its JSON number', () => {
@@ -159,15 +159,15 @@ describe('balance ceiling', () => {
 });
 
 describe('answers that cannot be built', () => {
-  test('roll back their transaction: an investment is not debited when its answer fails', async () => {
+  test('roll back their transaction: an investment is not debited when its answer fails', { skip: ONLY_SQLITE && 'a balance past 2^53 is something only SQLite can be made to hold here' }, async () => {
     // A balance no credit can make any more, left by an older version.
     t.db.exec('DROP TRIGGER users_balance_ceiling');
     t.db.prepare('UPDATE users SET balance_micro = ? WHERE id = ?').run(2n ** 53n + 1_000_000_000n, member.user.id);
-    const before = balanceMicro();
+    const before = await balanceMicro();
     const res = await post('/api/investments', { plan_id: 1, amount: 100 });
     assert.equal(res.statusCode, 500);
-    assert.equal(balanceMicro(), before);
+    assert.equal(await balanceMicro(), before);
     assert.equal(await countRows(t.sql, 'transactions'), 0);
-    assert.equal(t.db.prepare('SELECT COUNT(*) FROM investments').pluck().get(), 0);
+    assert.equal((await pluckOne(t.sql, 'SELECT COUNT(*) FROM investments')), 0);
   });
 });

@@ -10,7 +10,7 @@ import { fromMicro, toMicro } from '../src/money';
 import { decimalToMicro } from '../src/payments/nowpayments';
 import { signCallback } from '../src/payments/simulated';
 import { checkEvmAddress, checksumAddress, isTronAddress, tronAddress } from '../src/wallet-address';
-import { arabicMessage, bearer, createTestApp, listenOnLoopback, registerUser, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, listenOnLoopback, registerUser, type TestApp, pluckOne, pluckAll } from './fixtures';
 
 // NOWPayments, played by a stand-in on loopback that answers as its API
 // documentation says: POST /v1/payment (x-api-key) issues pay_address,
@@ -191,12 +191,12 @@ const openDeposit = async (token: string, amount: string, network = 'usdttrc20')
 };
 const statusOf = async (token: string, id: number) =>
   (await t.app.inject({ method: 'GET', url: `/api/deposit/status/${id}`, headers: bearer(token) })).json().status as string;
-const balanceOf = (userId: number) =>
-  fromMicro(t.db.prepare('SELECT balance_micro FROM users WHERE id = ?').pluck().get(userId) as number);
+const balanceOf = async (userId: number) =>
+  fromMicro((await pluckOne(t.sql, 'SELECT balance_micro FROM users WHERE id = ?', [userId])) as number);
 /** Failure bodies are shown to users. */
 const assertArabic = (body: Json) => arabicMessage({ json: () => body } as unknown as Parameters<typeof arabicMessage>[0]);
-const depositMovements = (userId: number) =>
-  t.db.prepare("SELECT amount_micro FROM transactions WHERE user_id = ? AND type = 'deposit'").pluck().all(userId) as number[];
+const depositMovements = async (userId: number) =>
+  (await pluckAll(t.sql, "SELECT amount_micro FROM transactions WHERE user_id = ? AND type = 'deposit'", [userId])) as number[];
 
 describe('deposits through NOWPayments', () => {
   for (const network of ['usdttrc20', 'usdtbsc']) {
@@ -245,8 +245,8 @@ describe('deposits through NOWPayments', () => {
       if (answer === 200) assert.deepEqual(last!.body, { status: final, transaction_id: id });
       else assertArabic(last!.body);
       assert.equal(await statusOf(token, id), final);
-      assert.equal(balanceOf(user.id), credited);
-      assert.deepEqual(depositMovements(user.id), credited === 0 ? [] : [toMicro(credited)]);
+      assert.equal(await balanceOf(user.id), credited);
+      assert.deepEqual(await depositMovements(user.id), credited === 0 ? [] : [toMicro(credited)]);
     });
   });
 
@@ -258,8 +258,8 @@ describe('deposits through NOWPayments', () => {
     assert.deepEqual(await standIn.notify(id, 'finished', 100), { status: 200, body: { status: 'completed', transaction_id: id } });
     for (const status of ['failed', 'refunded', 'expired']) assert.equal((await standIn.notify(id, status, 0)).status, 409, status);
     assert.equal(await statusOf(token, id), 'completed');
-    assert.equal(balanceOf(user.id), 60);
-    assert.deepEqual(depositMovements(user.id), [toMicro(60)]);
+    assert.equal(await balanceOf(user.id), 60);
+    assert.deepEqual(await depositMovements(user.id), [toMicro(60)]);
     assert.ok(logLines.some((line) => line.includes('a new paid figure for a completed deposit') && line.includes(`"depositId":${id}`)));
   });
 
@@ -285,13 +285,13 @@ describe('deposits through NOWPayments', () => {
       assertArabic(res.body);
     }
     assert.equal(await statusOf(token, id), 'pending');
-    assert.equal(balanceOf(user.id), 0);
+    assert.equal(await balanceOf(user.id), 0);
 
     // The documented Node example signs the same flat body the same way.
     const flat = Object.fromEntries(Object.entries(body).filter(([key]) => key !== 'fee'));
     const genuine = await standIn.deliver(id, JSON.stringify(flat), { 'x-nowpayments-sig': nodeExampleSignature(flat).toUpperCase() });
     assert.deepEqual(genuine, { status: 200, body: { status: 'completed', transaction_id: id } });
-    assert.equal(balanceOf(user.id), 100);
+    assert.equal(await balanceOf(user.id), 100);
   });
 
   test('a payment after the deposit time limit is not credited, and the operator is told', async () => {
@@ -307,7 +307,7 @@ describe('deposits through NOWPayments', () => {
       assertArabic(res.body);
       assert.equal(await statusOf(token, id), 'failed');
     }
-    assert.equal(balanceOf(user.id), 0);
+    assert.equal(await balanceOf(user.id), 0);
     assert.ok(logLines.some((line) => line.includes('payment after the deposit time limit') && line.includes(`"depositId":${paidLate}`)));
     assert.ok(logLines.some((line) => line.includes('payment for a settled deposit') && line.includes(`"depositId":${lookedAt}`)));
   });
@@ -341,8 +341,8 @@ describe('deposits through NOWPayments', () => {
     assert.equal((await standIn.notify(id, 'finished', 100)).status, 200);
     const further = await standIn.notify(id, 'finished', 100, { payment_id: '5999999999', parent_payment_id: standIn.payment(id).payment_id });
     assert.deepEqual(further, { status: 200, body: { status: 'completed', transaction_id: id } });
-    assert.equal(balanceOf(user.id), 100);
-    assert.deepEqual(depositMovements(user.id), [toMicro(100)]);
+    assert.equal(await balanceOf(user.id), 100);
+    assert.deepEqual(await depositMovements(user.id), [toMicro(100)]);
     assert.ok(logLines.some((line) => line.includes('a further payment to a deposit address') && line.includes(`"depositId":${id}`)));
   });
 
@@ -366,7 +366,7 @@ describe('deposits through NOWPayments', () => {
       assert.equal(res.statusCode, 502, what);
       arabicMessage(res);
     }
-    const rows = t.db.prepare('SELECT status, address FROM deposits WHERE user_id = ?').all(user.id);
+    const rows = (await t.sql.all('SELECT status, address FROM deposits WHERE user_id = ?', [user.id]));
     assert.deepEqual(rows, refusals.map(() => ({ status: 'failed', address: null })));
     assert.ok(logLines.some((line) => line.includes('AMOUNT_MINIMAL_ERROR')), 'the provider’s reason is logged');
   });
@@ -383,7 +383,7 @@ describe('deposits through NOWPayments', () => {
         status: 201,
         body: JSON.stringify({ payment_id: '7', payment_status: 'waiting', pay_address: tronAddress(randomBytes(20)), pay_amount: 100.0000004, pay_currency: 'usdttrc20', order_id: request.order_id }),
       });
-      const before = balanceOf(user.id);
+      const before = await balanceOf(user.id);
       const { payment, transaction_id: id } = await openDeposit(token, '100');
       assert.equal(payment.amount, 100.000001);
       // The canned payment is not in the stand-in's list: its callback goes straight to the route.
@@ -395,7 +395,7 @@ describe('deposits through NOWPayments', () => {
         payload: JSON.stringify(body),
       });
       assert.equal(res.statusCode, 200, res.body);
-      assert.equal(fromMicro(toMicro(balanceOf(user.id)) - toMicro(before)), credited);
+      assert.equal(fromMicro(toMicro(await balanceOf(user.id)) - toMicro(before)), credited);
     }
   });
 

@@ -31,16 +31,16 @@ async function newCode(app: TestApp, overrides: Partial<NewGiftCodes> = {}): Pro
 const redeem = (app: TestApp, token: string, payload: unknown) =>
   app.app.inject({ method: 'POST', url: '/api/redeem', headers: bearer(token), payload: payload as object });
 
-function balanceMicro(app: TestApp, userId: number): number {
-  return (app.db.prepare('SELECT balance_micro FROM users WHERE id = ?').get(userId) as { balance_micro: number }).balance_micro;
+async function balanceMicro(app: TestApp, userId: number): Promise<number> {
+  return ((await app.sql.get('SELECT balance_micro FROM users WHERE id = ?', [userId])) as { balance_micro: number }).balance_micro;
 }
 
-function giftMovements(app: TestApp, userId: number): number {
-  return (app.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND type = 'gift'").get(userId) as { n: number }).n;
+async function giftMovements(app: TestApp, userId: number): Promise<number> {
+  return ((await app.sql.get("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND type = 'gift'", [userId])) as { n: number }).n;
 }
 
-function usedCount(app: TestApp, codeId: number): number {
-  return (app.db.prepare('SELECT used_count FROM gift_codes WHERE id = ?').get(codeId) as { used_count: number }).used_count;
+async function usedCount(app: TestApp, codeId: number): Promise<number> {
+  return ((await app.sql.get('SELECT used_count FROM gift_codes WHERE id = ?', [codeId])) as { used_count: number }).used_count;
 }
 
 describe('POST /redeem', () => {
@@ -55,7 +55,7 @@ describe('POST /redeem', () => {
     assert.equal(body.balance, 12.5);
     assert.match(body.message, /^🎉/);
 
-    assert.equal(usedCount(t, code.id), 1);
+    assert.equal(await usedCount(t, code.id), 1);
     const summary = (await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(account.token) })).json();
     assert.equal(summary.balance, 12.5);
     assert.equal(summary.transactions.length, 1);
@@ -87,7 +87,7 @@ describe('POST /redeem', () => {
       ['an extra key', { code: usedByOwner.code, amount: 1000 }, 400, null],
       ['an absurdly long code', { code: 'A'.repeat(1000) }, 400, null],
     ];
-    const before = { balance: balanceMicro(t, owner.user.id), movements: await countRows(t.sql, 'transactions') };
+    const before = { balance: await balanceMicro(t, owner.user.id), movements: await countRows(t.sql, 'transactions') };
     for (const [name, payload, status, message] of cases) {
       const res = await redeem(t, owner.token, payload);
       assert.equal(res.statusCode, status, name);
@@ -95,9 +95,9 @@ describe('POST /redeem', () => {
       if (message) assert.equal(text, message, name);
     }
     assert.equal(new Set(Object.values(REDEEM_REFUSALS).map((r) => r.message)).size, 4, 'four distinct refusal texts');
-    assert.deepEqual({ balance: balanceMicro(t, owner.user.id), movements: await countRows(t.sql, 'transactions') }, before);
-    assert.equal(usedCount(t, lapsing.id), 0);
-    assert.equal(usedCount(t, single.id), 1);
+    assert.deepEqual({ balance: await balanceMicro(t, owner.user.id), movements: await countRows(t.sql, 'transactions') }, before);
+    assert.equal(await usedCount(t, lapsing.id), 0);
+    assert.equal(await usedCount(t, single.id), 1);
   });
 
   test('a code is good until exactly `days` after its creation', async () => {
@@ -113,7 +113,7 @@ describe('POST /redeem', () => {
     const code = await newCode(t);
     const res = await t.app.inject({ method: 'POST', url: '/api/redeem', payload: { code: code.code } });
     assert.equal(res.statusCode, 401);
-    assert.equal(usedCount(t, code.id), 0);
+    assert.equal(await usedCount(t, code.id), 0);
   });
 
   test('concurrent requests never pass max_uses nor credit one account twice', async () => {
@@ -125,12 +125,13 @@ describe('POST /redeem', () => {
     const ok = answers.filter((r) => r.statusCode === 200);
     assert.equal(ok.length, 3);
     for (const r of answers) if (r.statusCode !== 200) assert.equal(r.statusCode, 409);
-    assert.equal(usedCount(t, code.id), 3);
-    const credited = accounts.filter((a) => balanceMicro(t, a.user.id) > 0);
+    assert.equal(await usedCount(t, code.id), 3);
+    const balances = await Promise.all(accounts.map((a) => balanceMicro(t, a.user.id)));
+    const credited = accounts.filter((_, i) => balances[i]! > 0);
     assert.equal(credited.length, 3);
     for (const a of credited) {
-      assert.equal(balanceMicro(t, a.user.id), toMicro(2));
-      assert.equal(giftMovements(t, a.user.id), 1);
+      assert.equal(await balanceMicro(t, a.user.id), toMicro(2));
+      assert.equal(await giftMovements(t, a.user.id), 1);
     }
   });
 });
@@ -196,19 +197,19 @@ describe('redemption across connections', () => {
       const fewResults = await race(file, few.code, shared.clock.now(), ids, 6);
       assert.equal(fewResults.filter(([, r]) => r === 'ok').length, 2);
       assert.ok(fewResults.every(([, r]) => ['ok', 'used_up', 'already_redeemed'].includes(r)), JSON.stringify(fewResults));
-      assert.equal(usedCount(shared, few.id), 2);
+      assert.equal(await usedCount(shared, few.id), 2);
 
       const manyResults = await race(file, many.code, shared.clock.now(), ids, 6);
       const winners = manyResults.filter(([, r]) => r === 'ok').map(([id]) => id);
       assert.deepEqual([...winners].sort(), [...ids].sort(), 'each account exactly once');
-      assert.equal(usedCount(shared, many.id), ids.length);
+      assert.equal(await usedCount(shared, many.id), ids.length);
 
       // Balances agree with the movements: one gift per success, nothing more.
       for (const id of ids) {
-        const gifts = giftMovements(shared, id);
-        assert.equal(balanceMicro(shared, id), gifts * toMicro(5));
+        const gifts = await giftMovements(shared, id);
+        assert.equal(await balanceMicro(shared, id), gifts * toMicro(5));
       }
-      const redemptions = (shared.db.prepare('SELECT COUNT(*) AS n FROM gift_redemptions').get() as { n: number }).n;
+      const redemptions = ((await shared.sql.get('SELECT COUNT(*) AS n FROM gift_redemptions')) as { n: number }).n;
       assert.equal(redemptions, 2 + ids.length);
     } finally {
       await shared.close();

@@ -36,7 +36,7 @@ describe('POST /api/register', () => {
 
   test('stores only a salted scrypt hash of the password', async () => {
     const { user } = await registerUser(t.app, { password: 'plain-text-pw' });
-    const { password_hash } = t.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
+    const { password_hash } = (await t.sql.get('SELECT password_hash FROM users WHERE id = ?', [user.id])) as { password_hash: string };
     assert.match(password_hash, /^scrypt\$\d+\$8\$1\$/);
     assert.ok(!password_hash.includes('plain-text-pw'));
   });
@@ -139,7 +139,7 @@ describe('POST /api/register', () => {
     for (const ref of [null, '', undefined]) {
       const res = await register({ name: 'N', email: uniqueEmail(), password: PASSWORD, ...(ref === undefined ? {} : { ref }) });
       assert.equal(res.statusCode, 201);
-      const row = t.db.prepare('SELECT referred_by FROM users WHERE id = ?').get(res.json().user.id) as { referred_by: number | null };
+      const row = (await t.sql.get('SELECT referred_by FROM users WHERE id = ?', [res.json().user.id])) as { referred_by: number | null };
       assert.equal(row.referred_by, null);
     }
   });
@@ -155,7 +155,7 @@ describe('POST /api/register', () => {
     await registerUser(t.app); // not invited: must not count
 
     assert.equal(await count(), 2);
-    const row = t.db.prepare('SELECT referred_by FROM users WHERE id = ?').get(invited.user.id) as { referred_by: number };
+    const row = (await t.sql.get('SELECT referred_by FROM users WHERE id = ?', [invited.user.id])) as { referred_by: number };
     assert.equal(row.referred_by, inviter.user.id);
   });
 
@@ -174,7 +174,7 @@ describe('POST /api/register', () => {
       [0, 1, 2].map(() => register({ name: 'N', email, password: PASSWORD })),
     );
     assert.deepEqual(results.map((r) => r.statusCode).sort(), [201, 409, 409]);
-    const n = t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as { n: number };
+    const n = (await t.sql.get('SELECT COUNT(*) AS n FROM users WHERE email = ?', [email])) as { n: number };
     assert.equal(n.n, 1);
   });
 });

@@ -43,7 +43,7 @@ before(async () => {
   revokedToken = revoked.token;
   member = await registerUser(t.app, { name: 'Member' });
   admin = await registerUser(t.app, { name: 'Admin' });
-  t.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.user.id);
+  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
 });
 after(() => t.close());
 
@@ -145,8 +145,8 @@ describe("no account reaches another account's records", () => {
   test("another member's tickets, movements and investments never show in my lists", async () => {
     const owner = await registerUser(t.app);
     await t.app.inject({ method: 'POST', url: '/api/tickets', headers: bearer(owner.token), payload: { message: 'سري للغاية' } });
-    t.db.prepare('UPDATE users SET balance_micro = 500000000 WHERE id = ?').run(owner.user.id);
-    t.db.prepare("INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, 'deposit', 'completed', 500000000, 0)").run(owner.user.id);
+    (await t.sql.run('UPDATE users SET balance_micro = 500000000 WHERE id = ?', [owner.user.id]));
+    (await t.sql.run("INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, 'deposit', 'completed', 500000000, 0)", [owner.user.id]));
     const invested = await t.app.inject({ method: 'POST', url: '/api/investments', headers: bearer(owner.token), payload: { plan_id: 1, amount: 300 } });
     assert.equal(invested.statusCode, 200, invested.body);
 
@@ -195,7 +195,7 @@ describe("no account reaches another account's records", () => {
       payload: { reply: 'self-answered' },
     });
     assert.equal(reply.statusCode, 403);
-    const row = t.db.prepare('SELECT reply FROM support_tickets WHERE id = ?').get(ticketId) as { reply: string };
+    const row = (await t.sql.get('SELECT reply FROM support_tickets WHERE id = ?', [ticketId])) as { reply: string };
     assert.equal(row.reply, '');
   });
 });

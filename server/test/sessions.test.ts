@@ -82,7 +82,7 @@ describe('bearer tokens', () => {
 
   test('the database holds only SHA-256 hashes of tokens', async () => {
     const { token } = await registerUser(t.app);
-    const rows = t.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const rows = (await t.sql.all('SELECT * FROM sessions')) as Record<string, unknown>[];
     const dump = JSON.stringify(rows);
     assert.ok(!dump.includes(token), 'plaintext token stored');
     assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
