@@ -66,6 +66,9 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
 };
 
+// PostgreSQL's "invalid byte sequence" (character_not_in_repertoire).
+const UNSTORABLE_TEXT = '22021';
+
 // The one place failures become bodies: every refusal carries an Arabic
 // `message`, and nothing about an internal fault leaves the process.
 export function installErrorHandler(app: FastifyInstance): void {
@@ -80,6 +83,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation) });
     }
+    // PostgreSQL refuses text it cannot hold (a NUL character): the request's fault, as SQLite would have stored it.
+    if (error.code === UNSTORABLE_TEXT) return reply.code(400).send({ message: MESSAGES.badRequest });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: FASTIFY_MESSAGES[error.code] ?? MESSAGES.badRequest });

@@ -14,7 +14,7 @@ import { discardDocument, storeDocument } from '../src/kyc-documents';
 import { MIGRATIONS } from '../src/migrations';
 import { createKycRepo } from '../src/repos/kyc';
 import { sqliteSql } from '../src/sql/sqlite';
-import { emptyDir } from './fixtures';
+import { emptyDir, ONLY_SQLITE } from './fixtures';
 import { LIVE_ADMIN, startServer } from './live-server';
 import { checkInvariants, MoneyLoad, seededRandom, type Acknowledged } from './money-load';
 
@@ -62,7 +62,12 @@ async function restoreAndCheck(archive: string, acked: Acknowledged, source: str
   assert.equal(mode(path.join(restored, 'kyc')), 0o700);
   for (const name of readdirSync(path.join(restored, 'kyc'))) assert.equal(mode(path.join(restored, 'kyc', name)), 0o600, name);
 
-  checkInvariants(dbFile, { acked }, false);
+  const restoredDb = new Database(dbFile, { readonly: true });
+  try {
+    await checkInvariants(sqliteSql(restoredDb), { acked }, false);
+  } finally {
+    restoredDb.close();
+  }
   const documents = referencedPhotos(dbFile);
   assert.ok(documents.length >= 6, `only ${documents.length} photos referenced`);
   for (const document of documents) {
@@ -77,7 +82,10 @@ async function restoreAndCheck(archive: string, acked: Acknowledged, source: str
   return restored;
 }
 
-test('a backup taken while the server takes money restores into a consistent data folder that serves', { timeout: 180_000 }, async (ctx) => {
+test(
+  'a backup taken while the server takes money restores into a consistent data folder that serves',
+  { timeout: 180_000, skip: ONLY_SQLITE && 'the backup copies the SQLite file' },
+  async (ctx) => {
   const seed = Number(process.env.LOAD_SEED ?? Date.now() % 1_000_000);
   ctx.diagnostic(`seed ${seed} (LOAD_SEED=${seed} replays this mix)`);
   const dataDir = emptyDir();

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import { emptyDir } from './fixtures';
-import { startServer } from './live-server';
+import { startServer, withLiveDatabase } from './live-server';
 import { checkInvariants, INVARIANTS, MoneyLoad, seededRandom } from './money-load';
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 6);
@@ -14,7 +13,6 @@ test(`the backend killed ${KILLS} times mid-load keeps every acknowledged operat
   const random = seededRandom(seed);
   ctx.diagnostic(`seed ${seed}`);
   const dataDir = emptyDir();
-  const dbFile = path.join(dataDir, 'app.db');
   const load = new MoneyLoad(random);
 
   let server = await startServer(dataDir);
@@ -28,8 +26,8 @@ test(`the backend killed ${KILLS} times mid-load keeps every acknowledged operat
     killed = true;
     await server.kill();
     await running;
-    // Straight from the file the dead server left behind.
-    checkInvariants(dbFile, load, false);
+    // Straight from the database the dead server left behind.
+    await withLiveDatabase(dataDir, (sql) => checkInvariants(sql, load, false));
     server = await startServer(dataDir);
     load.base = server.base;
     survived += 1;
@@ -37,7 +35,7 @@ test(`the backend killed ${KILLS} times mid-load keeps every acknowledged operat
   // The restarted server takes work as before.
   await load.run(300, IN_FLIGHT);
   await server.stop();
-  checkInvariants(dbFile, load, false);
+  await withLiveDatabase(dataDir, (sql) => checkInvariants(sql, load, false));
 
   assert.equal(survived, KILLS);
   assert.ok(load.cutOff >= KILLS, 'each kill cut off requests in flight');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { prepareDataDir } from '../src/data-dir';
 import { openDatabase } from '../src/db';
-import { emptyDir } from './fixtures';
+import { emptyDir, TEST_ENGINE } from './fixtures';
 import { LIVE_ADMIN, startServer } from './live-server';
 
 const mode = (file: string) => statSync(file).mode & 0o7777;
@@ -58,7 +58,9 @@ describe('data folder permissions', () => {
       });
       assert.equal(res.status, 200);
       assert.equal(mode(dataDir), 0o700);
-      for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+      // The SQLite files; on PostgreSQL the folder holds only the photos.
+      const files = TEST_ENGINE === 'sqlite' ? ['app.db', 'app.db-wal', 'app.db-shm'] : [];
+      for (const name of files) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
     } finally {
       await server.stop();
     }

@@ -171,6 +171,16 @@ function poolHasher(threads: number) {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Turns of the event loop until `done` holds. The bound only stops a test
+ * that would otherwise hang: what is checked is that `done` comes while the
+ * hashes are held back (they move only on release()), not how soon.
+ */
+async function until(done: () => boolean, boundMs = 10_000): Promise<void> {
+  const end = Date.now() + boundMs;
+  while (!done() && Date.now() < end) await settle();
+}
+
 describe('password hashes in flight', () => {
   test('a burst of registrations leaves room for sign-ins', async () => {
     const open = createTestApp({ passwords: plainHasher });
@@ -179,12 +189,12 @@ describe('password hashes in flight', () => {
     const t = createTestApp({ shared: open, passwords: pool.hasher });
     try {
       const burst = Array.from({ length: 12 }, () => register(t, uniqueAddress()));
-      await settle();
+      await until(() => pool.waitingHashes() >= 1);
       assert.ok(pool.waitingHashes() >= 1, 'the registrations are hashing');
 
       let signedIn: number | undefined;
       void login(t.app, account.email, account.password, '203.0.113.50').then((res) => (signedIn = res.statusCode));
-      for (let i = 0; i < 50 && signedIn === undefined; i++) await settle();
+      await until(() => signedIn !== undefined);
       assert.equal(signedIn, 200, 'a sign-in completes while the registrations still hash');
       assert.ok(pool.mostRunningHashes() < 4, `registrations held ${pool.mostRunningHashes()} of the 4 threads`);
 

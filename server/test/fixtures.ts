@@ -95,9 +95,9 @@ async function dropTemplate(name: string): Promise<void> {
   admin = undefined;
 }
 
-/** A fresh, migrated, empty PostgreSQL database; drop it with dropDatabase. */
-export async function createDatabase(): Promise<string> {
-  const source = await templateDatabase();
+/** A fresh, migrated, empty PostgreSQL database (or a copy of `from`); drop it with dropDatabase. */
+export async function createDatabase(from?: string): Promise<string> {
+  const source = from ?? (await templateDatabase());
   const name = `test_${process.pid}_${++databaseCounter}_${Date.now() % 1_000_000}`;
   await adminSql().run(`CREATE DATABASE ${name} TEMPLATE ${source}`);
   return name;

@@ -3,7 +3,12 @@
 // data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { REPO_ROOT } from '../src/config';
+import { postgresSql } from '../src/sql/postgres';
+import { sqliteSql } from '../src/sql/sqlite';
+import type { Sql } from '../src/sql/types';
+import { createDatabase, databaseUrl, TEST_ENGINE } from './fixtures';
 
 export const LIVE_ADMIN = { email: 'admin@load.test', password: 'load-admin-password' };
 export const LIVE_IPN_SECRET = 'load-test-ipn-secret-0123456789abcdef';
@@ -23,7 +28,39 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
+// On PostgreSQL each data folder gets its own database, kept across restarts as the file would be.
+const databases = new Map<string, Promise<string>>();
+
+/** The DATABASE_URL the server of `dataDir` runs on; null on SQLite (its file in the folder). */
+export function liveDatabaseUrl(dataDir: string): Promise<string> | null {
+  if (TEST_ENGINE === 'sqlite') return null;
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = createDatabase().then(databaseUrl);
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** A connection to the database the server of `dataDir` keeps (read-only on SQLite); close it after. */
+export async function openLiveDatabase(dataDir: string): Promise<Sql> {
+  const url = liveDatabaseUrl(dataDir);
+  if (url) return postgresSql(await url, { poolSize: 1 });
+  return sqliteSql(new Database(path.join(dataDir, 'app.db'), { readonly: true, fileMustExist: true }));
+}
+
+/** Runs `check` on the database of `dataDir`, as openLiveDatabase opens it. */
+export async function withLiveDatabase<T>(dataDir: string, check: (sql: Sql) => Promise<T>): Promise<T> {
+  const sql = await openLiveDatabase(dataDir);
+  try {
+    return await check(sql);
+  } finally {
+    await sql.close();
+  }
+}
+
 export async function startServer(dataDir: string): Promise<LiveServer> {
+  const database = liveDatabaseUrl(dataDir);
   // One process (no tsx launcher in between), so the kill reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
     cwd: REPO_ROOT,
@@ -40,6 +77,7 @@ export async function startServer(dataDir: string): Promise<LiveServer> {
       LOG_LEVEL: 'info',
       LOG_REQUEST_SAMPLE: '0',
       PUBLIC_URL: '',
+      ...(database ? { DATABASE_URL: await database } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test } from 'node:test';
-import { emptyDir } from './fixtures';
-import { startServer } from './live-server';
+import { createDatabase, databaseUrl, emptyDir } from './fixtures';
+import { sqliteSql } from '../src/sql/sqlite';
+import { postgresSql } from '../src/sql/postgres';
+import type { Sql } from '../src/sql/types';
+import { liveDatabaseUrl, startServer, withLiveDatabase } from './live-server';
 import { checkInvariants, INVARIANTS, MoneyLoad, seededRandom } from './money-load';
 
 const OPERATIONS = Number(process.env.LOAD_OPERATIONS ?? 3000);
@@ -21,7 +24,7 @@ test(`${OPERATIONS} mixed money operations, ${IN_FLIGHT} at a time, keep every a
   } finally {
     await server.stop();
   }
-  checkInvariants(path.join(dataDir, 'app.db'), load, true);
+  await withLiveDatabase(dataDir, (sql) => checkInvariants(sql, load, true));
 
   const done = load.coverage();
   for (const [kind, n] of Object.entries(done)) assert.ok(n > 0, `no ${kind} succeeded: ${JSON.stringify(done)}`);
@@ -43,8 +46,7 @@ test('the invariant check itself catches a book that does not add up', { timeout
   } finally {
     await server.stop();
   }
-  const file = path.join(dataDir, 'app.db');
-  checkInvariants(file, load, true);
+  await withLiveDatabase(dataDir, (sql) => checkInvariants(sql, load, true));
   const tampered: [string, string, RegExp][] = [
     ['a micro-unit from nowhere', `UPDATE users SET balance_micro = balance_micro + 1 WHERE id = ${known.userId}`, /balance/],
     [
@@ -55,14 +57,31 @@ test('the invariant check itself catches a book that does not add up', { timeout
     ['a lost investment', `DELETE FROM investments WHERE id = ${known.investmentId}`, /investment|balance/],
   ];
   for (const [what, sql, expected] of tampered) {
-    const copy = path.join(emptyDir(), 'app.db');
-    // A consistent copy whatever still sits in the write-ahead log.
-    const source = new Database(file, { readonly: true });
-    source.prepare('VACUUM INTO ?').run(copy);
-    source.close();
-    const db = new Database(copy);
-    assert.equal(db.prepare(sql).run().changes, 1, `${what}: nothing to tamper with`);
-    db.close();
-    assert.throws(() => checkInvariants(copy, load, true), expected, what);
+    const copy = await tamperedCopy(dataDir, sql);
+    try {
+      await assert.rejects(checkInvariants(copy, load, true), expected, what);
+    } finally {
+      await copy.close();
+    }
   }
 });
+
+/** A consistent copy of the stopped server's database with one change made by `change`; checked, then closed by the caller. */
+async function tamperedCopy(dataDir: string, change: string): Promise<Sql> {
+  const live = liveDatabaseUrl(dataDir);
+  let copy: Sql;
+  if (live) {
+    // No connection is open to the source: its server has stopped.
+    const name = await createDatabase(new URL(await live).pathname.slice(1));
+    copy = postgresSql(databaseUrl(name), { poolSize: 1 });
+  } else {
+    const file = path.join(emptyDir(), 'app.db');
+    // A consistent copy whatever still sits in the write-ahead log.
+    const source = new Database(path.join(dataDir, 'app.db'), { readonly: true });
+    source.prepare('VACUUM INTO ?').run(file);
+    source.close();
+    copy = sqliteSql(new Database(file));
+  }
+  assert.equal((await copy.run(change)).changes, 1, 'nothing to tamper with');
+  return copy;
+}

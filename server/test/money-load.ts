@@ -3,7 +3,7 @@
 // ledger invariants, read straight from the database file.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import type { Sql } from '../src/sql/types';
 import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { tronAddress } from '../src/wallet-address';
 import { creditedMicro } from '../src/repos/deposits';
@@ -350,24 +350,23 @@ export const INVARIANTS = [
 ] as const;
 
 /**
- * Reads the database file (read-only) and checks every invariant. With
+ * Reads the database and checks every invariant. With
  * `exact`, the server ran without a crash, so what it did and what it
  * acknowledged must match one to one.
  */
-export function checkInvariants(dbFile: string, load: Pick<MoneyLoad, 'acked'>, exact: boolean): void {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+export async function checkInvariants(sql: Sql, load: Pick<MoneyLoad, 'acked'>, exact: boolean): Promise<void> {
+  {
+    const all = <T>(text: string) => sql.all<T>(text);
     const problems: string[] = [];
 
-    const rows = all<{ id: number; balance_micro: number; credits: number; held: number; invested: number }>(`
+    const rows = (await all<{ id: number; balance_micro: number; credits: number; held: number; invested: number }>(`
       SELECT u.id, u.balance_micro,
         (SELECT COALESCE(SUM(amount_micro), 0) FROM transactions t WHERE t.user_id = u.id
            AND t.type IN ('deposit', 'profit', 'referral', 'gift') AND t.status = 'completed') AS credits,
         (SELECT COALESCE(SUM(amount_micro), 0) FROM transactions t WHERE t.user_id = u.id
            AND t.type = 'withdrawal' AND t.status IN ('pending', 'completed')) AS held,
         (SELECT COALESCE(SUM(amount_micro), 0) FROM investments i WHERE i.user_id = u.id) AS invested
-      FROM users u`);
+      FROM users u`));
     for (const row of rows) {
       if (row.balance_micro !== row.credits - row.held - row.invested) {
         problems.push(`account ${row.id}: balance ${row.balance_micro} ≠ ${row.credits} − ${row.held} − ${row.invested}`);
@@ -375,10 +374,10 @@ export function checkInvariants(dbFile: string, load: Pick<MoneyLoad, 'acked'>, 
       if (row.balance_micro < 0) problems.push(`account ${row.id}: balance ${row.balance_micro} below zero`);
     }
 
-    const deposits = all<{ id: number; user_id: number; amount_micro: number; pay_amount_micro: number | null; paid_micro: number | null; status: string; tx_user: number | null; tx_amount: number | null; tx_type: string | null; tx_status: string | null }>(`
+    const deposits = (await all<{ id: number; user_id: number; amount_micro: number; pay_amount_micro: number | null; paid_micro: number | null; status: string; tx_user: number | null; tx_amount: number | null; tx_type: string | null; tx_status: string | null }>(`
       SELECT d.id, d.user_id, d.amount_micro, d.pay_amount_micro, d.paid_micro, d.status,
              t.user_id AS tx_user, t.amount_micro AS tx_amount, t.type AS tx_type, t.status AS tx_status
-        FROM deposits d LEFT JOIN transactions t ON t.id = d.deposit_transaction_id`);
+        FROM deposits d LEFT JOIN transactions t ON t.id = d.deposit_transaction_id`));
     for (const d of deposits) {
       if (d.status === 'completed') {
         // All of it, or the share that arrived: never more.
@@ -388,44 +387,44 @@ export function checkInvariants(dbFile: string, load: Pick<MoneyLoad, 'acked'>, 
         }
       } else if (d.tx_user !== null) problems.push(`deposit ${d.id} is ${d.status} but has a movement`);
     }
-    const depositMovements = all<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE type = 'deposit'")[0]!.n;
+    const depositMovements = (await all<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE type = 'deposit'"))[0]!.n;
     const completedDeposits = deposits.filter((d) => d.status === 'completed').length;
     if (depositMovements !== completedDeposits) problems.push(`${depositMovements} deposit movements for ${completedDeposits} completed deposits`);
 
-    const referrals = all<{ id: number; rewards: number; paying: number }>(`
+    const referrals = (await all<{ id: number; rewards: number; paying: number }>(`
       SELECT u.id,
         (SELECT COUNT(*) FROM transactions t WHERE t.user_id = u.id AND t.type = 'referral') AS rewards,
         (SELECT COUNT(*) FROM users m WHERE m.referred_by = u.id
            AND EXISTS (SELECT 1 FROM deposits d WHERE d.user_id = m.id AND d.status = 'completed')) AS paying
-      FROM users u`);
+      FROM users u`));
     for (const r of referrals) if (r.rewards !== r.paying) problems.push(`account ${r.id}: ${r.rewards} referral rewards for ${r.paying} paying invitees`);
 
-    const codes = all<{ id: number; used_count: number; max_uses: number; redeemed: number; gifts: number }>(`
+    const codes = (await all<{ id: number; used_count: number; max_uses: number; redeemed: number; gifts: number }>(`
       SELECT c.id, c.used_count, c.max_uses,
         (SELECT COUNT(*) FROM gift_redemptions r WHERE r.code_id = c.id) AS redeemed,
         (SELECT COUNT(*) FROM gift_redemptions r JOIN transactions t ON t.id = r.transaction_id
           WHERE r.code_id = c.id AND t.type = 'gift' AND t.status = 'completed' AND t.amount_micro = c.amount_micro AND t.user_id = r.user_id) AS gifts
-      FROM gift_codes c`);
+      FROM gift_codes c`));
     for (const c of codes) {
       if (c.used_count > c.max_uses || c.redeemed !== c.used_count || c.gifts !== c.redeemed) {
         problems.push(`code ${c.id}: used ${c.used_count} of ${c.max_uses}, ${c.redeemed} redemptions, ${c.gifts} gift movements`);
       }
     }
-    const giftMovements = all<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE type = 'gift'")[0]!.n;
-    const redemptions = all<{ n: number }>('SELECT COUNT(*) AS n FROM gift_redemptions')[0]!.n;
+    const giftMovements = (await all<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE type = 'gift'"))[0]!.n;
+    const redemptions = (await all<{ n: number }>('SELECT COUNT(*) AS n FROM gift_redemptions'))[0]!.n;
     if (giftMovements !== redemptions) problems.push(`${giftMovements} gift movements for ${redemptions} redemptions`);
 
     // The newest time any investment could have been looked at is now.
     const now = Date.now();
-    const investments = all<InvestmentRow>('SELECT * FROM investments');
+    const investments = (await all<InvestmentRow>('SELECT * FROM investments'));
     const paidByUser = new Map<number, number>();
     for (const i of investments) {
       if (i.profit_paid_micro > earnedMicro(i, now)) problems.push(`investment ${i.id}: paid ${i.profit_paid_micro}, earned ${earnedMicro(i, now)}`);
       paidByUser.set(i.user_id, (paidByUser.get(i.user_id) ?? 0) + i.profit_paid_micro);
     }
-    const profitRows = all<{ user_id: number; total: number }>(
+    const profitRows = (await all<{ user_id: number; total: number }>(
       "SELECT user_id, SUM(amount_micro) AS total FROM transactions WHERE type = 'profit' GROUP BY user_id",
-    );
+    ));
     const profitByUser = new Map(profitRows.map((r) => [r.user_id, r.total]));
     for (const id of new Set([...paidByUser.keys(), ...profitByUser.keys()])) {
       if ((paidByUser.get(id) ?? 0) !== (profitByUser.get(id) ?? 0)) {
@@ -435,7 +434,7 @@ export function checkInvariants(dbFile: string, load: Pick<MoneyLoad, 'acked'>, 
 
     const { acked } = load;
     if (acked.doubleDecisions.length > 0) problems.push(`withdrawals decided twice: ${acked.doubleDecisions.join(', ')}`);
-    const status = new Map(all<{ id: number; status: string }>("SELECT id, status FROM transactions WHERE type = 'withdrawal'").map((r) => [r.id, r.status]));
+    const status = new Map((await all<{ id: number; status: string }>("SELECT id, status FROM transactions WHERE type = 'withdrawal'")).map((r) => [r.id, r.status]));
     for (const [id, decided] of acked.decisions) if (status.get(id) !== decided) problems.push(`withdrawal ${id}: acknowledged ${decided}, stored ${status.get(id)}`);
 
     const depositRows = new Map(deposits.map((d) => [d.id, d]));
@@ -448,24 +447,22 @@ export function checkInvariants(dbFile: string, load: Pick<MoneyLoad, 'acked'>, 
     for (const id of acked.investments.keys()) if (!investmentIds.has(id)) problems.push(`acknowledged investment ${id} missing`);
     if (exact && investments.length !== acked.investments.size) problems.push(`${investments.length} investments, ${acked.investments.size} acknowledged`);
     const withdrawalCounts = new Map(
-      all<{ user_id: number; n: number }>("SELECT user_id, COUNT(*) AS n FROM transactions WHERE type = 'withdrawal' GROUP BY user_id").map((r) => [r.user_id, r.n]),
+      (await all<{ user_id: number; n: number }>("SELECT user_id, COUNT(*) AS n FROM transactions WHERE type = 'withdrawal' GROUP BY user_id")).map((r) => [r.user_id, r.n]),
     );
     for (const [userId, n] of acked.withdrawals) {
       const stored = withdrawalCounts.get(userId) ?? 0;
       if (exact ? stored !== n : stored < n) problems.push(`account ${userId}: ${n} withdrawals acknowledged, ${stored} stored`);
     }
-    const redeemed = new Set(all<{ user_id: number; code: string }>('SELECT r.user_id, c.code FROM gift_redemptions r JOIN gift_codes c ON c.id = r.code_id').map((r) => `${r.user_id}:${r.code}`));
+    const redeemed = new Set((await all<{ user_id: number; code: string }>('SELECT r.user_id, c.code FROM gift_redemptions r JOIN gift_codes c ON c.id = r.code_id')).map((r) => `${r.user_id}:${r.code}`));
     for (const r of acked.redemptions) if (!redeemed.has(`${r.userId}:${r.code}`)) problems.push(`acknowledged redemption ${r.code} by ${r.userId} missing`);
     if (exact && redeemed.size !== acked.redemptions.length) problems.push(`${redeemed.size} redemptions, ${acked.redemptions.length} acknowledged`);
     for (const [userId, micro] of acked.profitMicro) {
       const stored = profitByUser.get(userId) ?? 0;
       if (exact ? stored !== micro : stored < micro) problems.push(`account ${userId}: ${micro} profit acknowledged, ${stored} stored`);
     }
-    const ticketIds = new Set(all<{ id: number }>('SELECT id FROM support_tickets').map((r) => r.id));
+    const ticketIds = new Set((await all<{ id: number }>('SELECT id FROM support_tickets')).map((r) => r.id));
     for (const id of acked.tickets) if (!ticketIds.has(id)) problems.push(`acknowledged ticket ${id} missing`);
 
     assert.deepEqual(problems, []);
-  } finally {
-    db.close();
   }
 }

@@ -3,11 +3,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { DAY_MS } from '../src/clock';
-import { openDatabase } from '../src/db';
 import { toMicro } from '../src/money';
 import { createGiftCodesRepo, type GiftCodeRow, type NewGiftCodes } from '../src/repos/gift-codes';
 import { REDEEM_REFUSALS } from '../src/routes/community';
-import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, type TestApp } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, type TestApp, onDisk } from './fixtures';
 
 let t: TestApp;
 before(() => {
@@ -160,14 +159,15 @@ describe('redemption across connections', () => {
     parentPort.postMessage('ready');
   `;
 
-  async function race(file: string, code: string, now: number, userIds: number[], threads: number) {
+  async function race(shared: TestApp, file: string, code: string, now: number, userIds: number[], threads: number) {
+    const url = shared.databaseUrl ? await shared.databaseUrl : null;
     const workers = Array.from(
       { length: threads },
       (_, i) =>
         new Worker(workerSource(__dirname), {
           eval: true,
           // Each thread walks the accounts in its own order.
-          workerData: { file, code, now, userIds: userIds.map((_, k) => userIds[(k + i) % userIds.length]) },
+          workerData: { file, url, code, now, userIds: userIds.map((_, k) => userIds[(k + i) % userIds.length]) },
         }),
     );
     const ready = workers.map((w) => new Promise<void>((resolve) => w.once('message', () => resolve())));
@@ -186,20 +186,21 @@ describe('redemption across connections', () => {
   }
 
   test('few uses, many threads', async () => {
-    const file = path.join(emptyDir(), 'app.db');
-    const shared = createTestApp({ db: openDatabase(file) });
+    const dir = emptyDir();
+    const file = path.join(dir, 'app.db');
+    const shared = createTestApp(onDisk(dir));
     try {
       const accounts = await Promise.all(Array.from({ length: 6 }, () => registerUser(shared.app)));
       const ids = accounts.map((a) => a.user.id);
       const few = await newCode(shared, { maxUses: 2 });
       const many = await newCode(shared, { maxUses: 1000 });
 
-      const fewResults = await race(file, few.code, shared.clock.now(), ids, 6);
+      const fewResults = await race(shared, file, few.code, shared.clock.now(), ids, 6);
       assert.equal(fewResults.filter(([, r]) => r === 'ok').length, 2);
       assert.ok(fewResults.every(([, r]) => ['ok', 'used_up', 'already_redeemed'].includes(r)), JSON.stringify(fewResults));
       assert.equal(await usedCount(shared, few.id), 2);
 
-      const manyResults = await race(file, many.code, shared.clock.now(), ids, 6);
+      const manyResults = await race(shared, file, many.code, shared.clock.now(), ids, 6);
       const winners = manyResults.filter(([, r]) => r === 'ok').map(([id]) => id);
       assert.deepEqual([...winners].sort(), [...ids].sort(), 'each account exactly once');
       assert.equal(await usedCount(shared, many.id), ids.length);

@@ -137,7 +137,9 @@ export function createDepositsRepo(
     });
 
   return {
-    planExists: async (planId: number) => (await sql.get('SELECT 1 AS one FROM plans WHERE id = ?', [planId])) !== undefined,
+    // An id no column can hold names no plan (PostgreSQL would refuse to compare it).
+    planExists: async (planId: number) =>
+      Number.isSafeInteger(planId) && (await sql.get('SELECT 1 AS one FROM plans WHERE id = ?', [planId])) !== undefined,
 
     /** An open deposit; undefined when paying it would take the account past the balance ceiling. */
     create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }) {

@@ -103,7 +103,9 @@ export function createInvestmentsRepo(sql: Sql, clock: Clock, ledger: Ledger) {
 
   return {
     plans: (): Promise<PlanRow[]> => sql.all('SELECT * FROM plans ORDER BY position, id'),
-    findPlan: (id: number): Promise<PlanRow | undefined> => sql.get('SELECT * FROM plans WHERE id = ?', [id]),
+    // An id no column can hold names no plan (PostgreSQL would refuse to compare it).
+    findPlan: async (id: number): Promise<PlanRow | undefined> =>
+      Number.isSafeInteger(id) ? sql.get('SELECT * FROM plans WHERE id = ?', [id]) : undefined,
     /**
      * Debits the balance and opens the investment together, or does nothing.
      * `answer` runs inside the transaction: if it throws, nothing is debited.
