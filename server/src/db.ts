@@ -15,13 +15,14 @@ export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS)
   if (file !== ':memory:') prepareDatabaseFile(file);
   const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
+    // First: every statement below, the switch to WAL included, waits for another process's lock instead of failing.
+    db.pragma('busy_timeout = 5000');
+    switchToWal(db);
     // FULL: each commit reaches the disk before it returns, so a power cut
     // cannot take back a money movement already answered (NORMAL may lose the
     // last ones). What it costs: `npm run bench`, and bench/durability.ts.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db, migrations);
     return db;
   } catch (err) {
@@ -43,6 +44,21 @@ export async function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl'>,
   } catch (err) {
     await sql.close();
     throw err;
+  }
+}
+
+// Another process switching the same new file at the same moment makes SQLite
+// answer "locked" at once, without waiting the busy timeout: try again briefly.
+function switchToWal(db: Db): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= 100) throw err;
+      Atomics.wait(pause, 0, 0, 50);
+    }
   }
 }
 

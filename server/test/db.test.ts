@@ -1,11 +1,47 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { migrate, openDatabase, schemaVersion } from '../src/db';
 import { MIGRATIONS, type Migration } from '../src/migrations';
 import { emptyDir } from './fixtures';
 
 describe('database', () => {
+  test('processes that start together on a new file apply each migration once', async () => {
+    const file = path.join(emptyDir(), 'app.db');
+    // Each thread its own connection, as separate server processes have.
+    const source = `
+      require('tsx/cjs');
+      const { parentPort, workerData } = require('node:worker_threads');
+      const { openDatabase, schemaVersion } = require(${JSON.stringify(path.join(__dirname, '../src/db'))});
+      parentPort.once('message', () => {
+        try {
+          const db = openDatabase(workerData.file);
+          const version = schemaVersion(db);
+          db.close();
+          parentPort.postMessage({ version });
+        } catch (err) {
+          parentPort.postMessage({ error: String(err) });
+        }
+      });
+      parentPort.postMessage('ready');
+    `;
+    const workers = Array.from({ length: 4 }, () => new Worker(source, { eval: true, workerData: { file } }));
+    try {
+      await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+      const answers = workers.map((w) => new Promise<{ version?: number; error?: string }>((resolve) => w.once('message', resolve)));
+      for (const w of workers) w.postMessage('go');
+      assert.deepEqual(await Promise.all(answers), workers.map(() => ({ version: MIGRATIONS.length })));
+    } finally {
+      await Promise.all(workers.map((w) => w.terminate()));
+    }
+    const db = openDatabase(file);
+    // Every seeded plan once: no step ran twice.
+    const plans = db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT name) AS names FROM plans').get() as { n: number; names: number };
+    assert.equal(plans.n, plans.names);
+    db.close();
+  });
+
   test('a file database uses WAL and foreign keys and is migrated to the latest version', () => {
     const file = path.join(emptyDir(), 'app.db');
     const db = openDatabase(file);

@@ -67,6 +67,8 @@ export function createKycRepo(sql: Sql, clock: Clock, audit: AuditTrail = create
     sql.transaction(async (tx): Promise<KycDecision> => {
       const row = await tx.get<{ user_id: number; status: string }>('SELECT user_id, status FROM kyc_requests WHERE id = ?', [id]);
       if (!row) return 'not_found';
+      // The account first, as a new request locks it: taking the request first deadlocks with one.
+      if (tx.engine === 'postgres') await tx.get('SELECT 1 AS one FROM users WHERE id = ? FOR UPDATE', [row.user_id]);
       const settled = await tx.run("UPDATE kyc_requests SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'", [
         status,
         clock.now(),

@@ -34,6 +34,8 @@ export function createWithdrawalsRepo(
         [id],
       );
       if (!row) return 'not_found';
+      // The account first, as every money step locks it: taking the movement first deadlocks with them.
+      if (tx.engine === 'postgres') await tx.get('SELECT 1 AS one FROM users WHERE id = ? FOR UPDATE', [row.user_id]);
       // Conditional on the old status: of two simultaneous decisions one changes the row.
       const decided = await tx.run(
         `UPDATE transactions SET status = ?
