@@ -13,7 +13,7 @@ import { createDepositsRepo, rewardMicro, type SettleResult } from '../src/repos
 import { checkEvmAddress, isTronAddress } from '../src/wallet-address';
 import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
-import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, testConfig, type TestApp, pluckOne, pluckAll } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, testConfig, type TestApp, pluckOne, pluckAll, onDisk } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';
 
@@ -422,13 +422,14 @@ describe('what a payment brings', () => {
 describe('operator helper', () => {
   test('--paid settles a deposit with what arrived; it cannot be nothing, nor go with --fail', async () => {
     const dataDir = emptyDir();
-    const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(path.join(dataDir, 'app.db')) });
+    const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, ...onDisk(dataDir) });
     try {
       const { token, user } = await registerUser(disk.app);
       const res = await disk.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount: '42', network: 'usdtbsc' } });
       const id = String(res.json().transaction_id);
       const lines: string[] = [];
-      const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test' };
+      // The server's settings: its data folder and, on PostgreSQL, its database.
+      const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test', ...(disk.databaseUrl ? { DATABASE_URL: await disk.databaseUrl } : {}) };
       for (const args of [[id, '--paid', '0'], [id, '--paid'], [id, '--paid', 'ten'], [id, '--paid', '5', '--fail']]) {
         assert.equal(await runOperatorCommand(args, env, (l) => lines.push(l), disk.clock), 2, args.join(' '));
       }
@@ -442,13 +443,14 @@ describe('operator helper', () => {
 
   test('confirms a deposit in the database the server uses, once', async () => {
     const dataDir = emptyDir();
-    const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(path.join(dataDir, 'app.db')) });
+    const disk = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, ...onDisk(dataDir) });
     try {
       const { token, user } = await registerUser(disk.app);
       const res = await disk.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount: '42', network: 'usdtbsc' } });
       const id = String(res.json().transaction_id);
       const lines: string[] = [];
-      const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test' };
+      // The server's settings: its data folder and, on PostgreSQL, its database.
+      const env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test', ...(disk.databaseUrl ? { DATABASE_URL: await disk.databaseUrl } : {}) };
       assert.equal(await runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
       assert.equal(await runOperatorCommand([id], env, (l) => lines.push(l), disk.clock), 0);
       assert.match(lines[1]!, /already/);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createLedger, UnknownAccountError } from '../src/repos/ledger';
-import { countRows, createTestApp, registerUser, type TestApp } from './fixtures';
+import { countRows, createTestApp, registerUser, type TestApp, TEST_ENGINE } from './fixtures';
 
 let t: TestApp;
 before(() => {
@@ -31,7 +31,7 @@ describe('ledger', () => {
     for (const amountMicro of [0, -1, 1.5, Number.NaN]) {
       await assert.rejects(ledger.credit({ userId: user.id, type: 'deposit', amountMicro }), RangeError);
     }
-    await assert.rejects(ledger.credit({ userId: user.id, type: 'bonus' as 'deposit', amountMicro: 5 }), /CHECK|check constraint/);
+    await assert.rejects(ledger.credit({ userId: user.id, type: 'bonus' as 'deposit', amountMicro: 5 }), TEST_ENGINE === 'sqlite' ? /CHECK/ : /check constraint/);
     assert.equal(await countRows(t.sql, 'transactions'), movements);
     assert.equal(await balanceOf(user.id), 0, 'the balance update rolled back with the failed insert');
   });
