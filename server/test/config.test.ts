@@ -56,6 +56,21 @@ describe('configuration', () => {
     });
   });
 
+  test('DATABASE_URL picks PostgreSQL; anything but a postgres address is refused without echoing it', () => {
+    assert.equal(loadConfig({}).databaseUrl, null);
+    assert.equal(loadConfig({ DATABASE_URL: '  ' }).databaseUrl, null);
+    for (const url of ['postgres://app:pw@db.internal:5432/invest', 'postgresql://localhost/invest']) {
+      assert.equal(loadConfig({ DATABASE_URL: url }).databaseUrl, url);
+    }
+    for (const url of ['mysql://app:s3cret-pw@db/invest', 'sqlite:///data/app.db', 'not a url s3cret-pw', 'http://app:s3cret-pw@db/']) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: url }),
+        (err: unknown) => err instanceof ConfigError && err.message.includes('DATABASE_URL') && !err.message.includes('s3cret-pw'),
+        url,
+      );
+    }
+  });
+
   test('logging and shutdown settings', () => {
     const config = loadConfig({ LOG_LEVEL: 'WARN', LOG_REQUEST_SAMPLE: '0.01', SHUTDOWN_GRACE_SECONDS: '0' });
     assert.deepEqual([config.logLevel, config.logRequestSample, config.shutdownGraceSeconds], ['warn', 0.01, 0]);
