@@ -19,7 +19,7 @@ import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
 import { createUsersRepo, type UsersRepo } from './repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './repos/withdrawals';
 import type { Sql } from './sql/types';
-import { createDocumentSigner, type DocumentSigner } from './storage';
+import { createDocumentSigner, documentSigningKey, type DocumentSigner } from './storage';
 
 /**
  * Everything a route group needs, built once per app and passed explicitly.
@@ -94,7 +94,7 @@ export function createContext(deps: {
     loginLimiter: createLoginLimiter(sql, clock),
     limits: createRateLimiter(sql, clock),
     auth: createAuth(sessions),
-    documents: deps.documents ?? createDocumentSigner(() => clock.now()),
+    documents: deps.documents ?? createDocumentSigner(() => clock.now(), documentSigningKey(config.dataDir)),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
     tickets: createTicketsRepo(sql, clock, audit),
     movementLists,

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -26,6 +26,32 @@ export interface DocumentSigner {
   sign(storedName: string): string;
   /** True when the path, expiry and signature belong together and have not expired. */
   verify(storedName: string, expires: string, signature: string): boolean;
+}
+
+export const DOCUMENT_KEY_FILE = 'document-signing-key';
+
+/**
+ * The key photo addresses are signed with, kept in the data folder (created on
+ * first need, readable by its owner only): every backend process on the folder
+ * signs and checks with the same one, so an address one signed opens at another.
+ */
+export function documentSigningKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, DOCUMENT_KEY_FILE);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    // 'wx': if another process wrote it first, its key wins.
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+    // Another process has created it and not yet written it.
+    if (attempt >= 20) throw new Error(`${file} does not hold a signing key`);
+    Atomics.wait(pause, 0, 0, 25);
+  }
 }
 
 export function createDocumentSigner(now: () => number, key: Buffer = randomBytes(32)): DocumentSigner {

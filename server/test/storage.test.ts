@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
-import { DOCUMENT_URL_MINUTES } from '../src/storage';
+import { createDocumentSigner, DOCUMENT_KEY_FILE, DOCUMENT_URL_MINUTES, documentSigningKey } from '../src/storage';
 import { createTestApp, emptyDir, type TestApp } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -58,4 +58,16 @@ test('an address stops working once it expires', async () => {
 test('a signed address for a file that is not a picture is not served', async () => {
   const res = await t.app.inject({ method: 'GET', url: signer.sign('NotAnImageAtAll01.png') });
   assert.equal(res.statusCode, 404);
+});
+
+test('every process on one data folder signs photo addresses with the same key, kept private in the folder', () => {
+  const dataDir = emptyDir();
+  const key = documentSigningKey(dataDir);
+  assert.deepEqual(documentSigningKey(dataDir), key, 'a second process reads the key the first one made');
+  assert.equal(statSync(path.join(dataDir, DOCUMENT_KEY_FILE)).mode & 0o777, 0o600);
+  const now = () => 1_000_000;
+  const address = new URL(createDocumentSigner(now, key).sign('A1b2C3d4E5f6G7h8.png'), 'https://invest.test');
+  const other = createDocumentSigner(now, documentSigningKey(dataDir));
+  assert.ok(other.verify('A1b2C3d4E5f6G7h8.png', address.searchParams.get('expires')!, address.searchParams.get('sig')!));
+  assert.notDeepEqual(documentSigningKey(emptyDir()), key, 'another folder, another key');
 });
