@@ -48,6 +48,8 @@ export interface Config {
   logRequestSample: number;
   /** On SIGTERM/SIGINT, requests in flight get this long to finish before the process exits. */
   shutdownGraceSeconds: number;
+  /** Backend processes sharing the port; 1 runs the backend in this process alone. */
+  workers: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(setting(env, 'LOG_LEVEL') ?? 'info'),
     logRequestSample: positiveNumber(env, 'LOG_REQUEST_SAMPLE', 1, { min: 0, max: 1 }),
     shutdownGraceSeconds: positiveNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, { min: 0, max: 3600 }),
+    workers: positiveNumber(env, 'WORKERS', 1, { integer: true, min: 1, max: 64 }),
   };
 }
 

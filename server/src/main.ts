@@ -1,10 +1,11 @@
+import cluster from 'node:cluster';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { ensureAdministrator } from './admin-setup';
 import { buildApp } from './app';
 import { HOUR_MS, systemClock } from './clock';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import { prepareDataDir } from './data-dir';
 import { openStore } from './db';
 import { sweepUnreferencedDocuments } from './kyc-documents';
@@ -14,6 +15,8 @@ import { referencedDocuments } from './repos/kyc';
 import { createSessionsRepo } from './repos/sessions';
 import { createUsersRepo } from './repos/users';
 import { closeWithGrace } from './shutdown';
+import type { Sql } from './sql/types';
+import { superviseWorkers } from './workers';
 
 /** Where a generated administrator password goes when no one watches the terminal. */
 export const ADMIN_PASSWORD_FILE = 'first-admin-password.txt';
@@ -21,10 +24,8 @@ export const ADMIN_PASSWORD_FILE = 'first-admin-password.txt';
 const output = terminalDestination();
 let log: FastifyBaseLogger | null = null;
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  // Whatever this process creates is its own alone (the database files are set explicitly too).
-  process.umask(0o077);
+/** One backend process: the whole service, or one worker of several. */
+async function main(config: Config): Promise<void> {
   const warning = prepareDataDir(config.dataDir);
   const sql = await openStore(config);
   const passwords = createPasswordHasher();
@@ -54,13 +55,32 @@ async function main(): Promise<void> {
     app.log.fatal({ err }, kind);
     void shutdown(kind, 1);
   };
-  process.on('SIGINT', () => void shutdown('SIGINT', 0));
+  // A worker's Ctrl-C also reaches its primary, which sends it SIGTERM: one orderly shutdown, not two.
+  if (cluster.isWorker) process.on('SIGINT', () => {});
+  else process.on('SIGINT', () => void shutdown('SIGINT', 0));
   process.on('SIGTERM', () => void shutdown('SIGTERM', 0));
   process.on('unhandledRejection', fatal('unhandled rejection'));
   process.on('uncaughtException', fatal('uncaught exception'));
 
+  // With several workers the primary did these once, before starting them.
+  if (!cluster.isWorker) await startupTasks(config, sql, app.log, passwords);
+
+  await app.listen({ port: config.port, host: config.host });
+  sweeping = setInterval(() => {
+    app.housekeeping.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  }, HOUR_MS);
+  sweeping.unref();
+  const { port } = app.server.address() as { port: number };
+  app.log.info(
+    { publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample },
+    `Backend listening on http://${config.host}:${port}`,
+  );
+}
+
+/** Once per start, whatever the number of workers: stray photos, and the administrator from the settings. */
+async function startupTasks(config: Config, sql: Sql, logger: FastifyBaseLogger, passwords = createPasswordHasher()): Promise<void> {
   const removed = sweepUnreferencedDocuments(config.dataDir, await referencedDocuments(sql), Date.now());
-  if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed identity photos no request points to');
+  if (removed.length > 0) logger.info({ removed: removed.length }, 'removed identity photos no request points to');
 
   // The generated password is shown once and must not land in a log that is
   // kept: on a terminal it is printed there; otherwise it goes to a file
@@ -76,29 +96,40 @@ async function main(): Promise<void> {
   if (setup.action === 'generated') {
     if (process.stdout.isTTY) {
       process.stdout.write(`\n${shown.join('\n')}\n\n`);
-      app.log.info({ email: setup.email }, 'administrator generated; its password was shown on the terminal once');
+      logger.info({ email: setup.email }, 'administrator generated; its password was shown on the terminal once');
     } else {
       const file = path.join(config.dataDir, ADMIN_PASSWORD_FILE);
       writeFileSync(file, `${shown.join('\n')}\n`, { mode: 0o600 });
-      app.log.warn({ email: setup.email, file }, 'administrator generated; its one-time password is in this file: sign in, then delete it');
+      logger.warn({ email: setup.email, file }, 'administrator generated; its one-time password is in this file: sign in, then delete it');
     }
   } else if (setup.action !== 'none') {
-    app.log.info({ email: setup.email, action: setup.action }, 'administrator set from ADMIN_EMAIL / ADMIN_PASSWORD');
+    logger.info({ email: setup.email, action: setup.action }, 'administrator set from ADMIN_EMAIL / ADMIN_PASSWORD');
   }
-
-  await app.listen({ port: config.port, host: config.host });
-  sweeping = setInterval(() => {
-    app.housekeeping.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
-  }, HOUR_MS);
-  sweeping.unref();
-  const { port } = app.server.address() as { port: number };
-  app.log.info(
-    { publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample },
-    `Backend listening on http://${config.host}:${port}`,
-  );
 }
 
-main().catch((err: unknown) => {
+/** The primary of several workers: migrates and runs the start-up tasks once, then starts the workers. */
+async function supervise(config: Config): Promise<void> {
+  const primaryLog = Fastify({ logger: loggerOptions(config.logLevel, output) }).log;
+  log = primaryLog;
+  const warning = prepareDataDir(config.dataDir);
+  if (warning) primaryLog.warn({ dataDir: config.dataDir }, warning);
+  const sql = await openStore(config);
+  try {
+    await startupTasks(config, sql, primaryLog);
+  } finally {
+    await sql.close();
+  }
+  superviseWorkers({ workers: config.workers, graceMs: config.shutdownGraceSeconds * 1000, log: primaryLog });
+}
+
+function start(): Promise<void> {
+  const config = loadConfig(process.env);
+  // Whatever the backend creates is its own alone (the database files are set explicitly too).
+  process.umask(0o077);
+  return config.workers > 1 && cluster.isPrimary ? supervise(config) : main(config);
+}
+
+start().catch((err: unknown) => {
   // Before the settings are read there is no app logger yet: the same format all the same.
   const logger = log ?? Fastify({ logger: loggerOptions('info', output) }).log;
   if (err instanceof ConfigError) logger.fatal(`Configuration error: ${err.message}`);

@@ -59,7 +59,7 @@ export async function withLiveDatabase<T>(dataDir: string, check: (sql: Sql) => 
   }
 }
 
-export async function startServer(dataDir: string): Promise<LiveServer> {
+export async function startServer(dataDir: string, settings: Record<string, string> = {}): Promise<LiveServer> {
   const database = liveDatabaseUrl(dataDir);
   // One process (no tsx launcher in between), so the kill reaches the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
@@ -78,6 +78,7 @@ export async function startServer(dataDir: string): Promise<LiveServer> {
       LOG_REQUEST_SAMPLE: '0',
       PUBLIC_URL: '',
       ...(database ? { DATABASE_URL: await database } : {}),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
