@@ -31,6 +31,7 @@ describe('configuration', () => {
       logLevel: 'info',
       logRequestSample: 1,
       shutdownGraceSeconds: 10,
+      workers: 1,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
@@ -76,6 +77,10 @@ describe('configuration', () => {
     assert.deepEqual([config.logLevel, config.logRequestSample, config.shutdownGraceSeconds], ['warn', 0.01, 0]);
   });
 
+  test('several workers', () => {
+    assert.equal(loadConfig({ WORKERS: '4' }).workers, 4);
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['PORT not a number', { PORT: 'eighty' }],
     ['PORT out of range', { PORT: '70000' }],
@@ -97,6 +102,9 @@ describe('configuration', () => {
     ['LOG_REQUEST_SAMPLE above 1', { LOG_REQUEST_SAMPLE: '1.5' }],
     ['LOG_REQUEST_SAMPLE negative', { LOG_REQUEST_SAMPLE: '-0.1' }],
     ['SHUTDOWN_GRACE_SECONDS negative', { SHUTDOWN_GRACE_SECONDS: '-1' }],
+    ['WORKERS zero', { WORKERS: '0' }],
+    ['WORKERS fractional', { WORKERS: '1.5' }],
+    ['WORKERS past 64', { WORKERS: '65' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));
