@@ -19,6 +19,8 @@ import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
 import { createUsersRepo, type UsersRepo } from './repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './repos/withdrawals';
 import type { Sql } from './sql/types';
+import { fileDocumentStore, type DocumentStore } from './document-store';
+import { databaseDocumentStore } from './repos/kyc-documents';
 import { createDocumentSigner, documentSigningKey, type DocumentSigner } from './storage';
 
 /**
@@ -46,6 +48,8 @@ export interface AppContext {
   /** Per-bucket use counts: registrations per address, password changes per account. */
   limits: RateLimiter;
   auth: Auth;
+  /** Where identity photos are kept: files on SQLite, the database on PostgreSQL. */
+  documentStore: DocumentStore;
   /** Signs and checks the addresses of stored identity photos. */
   documents: DocumentSigner;
   giftCodes: GiftCodesRepo;
@@ -94,6 +98,7 @@ export function createContext(deps: {
     loginLimiter: createLoginLimiter(sql, clock),
     limits: createRateLimiter(sql, clock),
     auth: createAuth(sessions),
+    documentStore: documentStoreFor(config, sql, clock),
     documents: deps.documents ?? createDocumentSigner(() => clock.now(), documentSigningKey(config.dataDir)),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
     tickets: createTicketsRepo(sql, clock, audit),
@@ -102,4 +107,9 @@ export function createContext(deps: {
     housekeeping: createHousekeeping(sql, clock),
     audit,
   };
+}
+
+/** Photos follow the engine: one machine's files with SQLite, the shared database with PostgreSQL. */
+export function documentStoreFor(config: Pick<Config, 'dataDir'>, sql: Sql, clock: Clock): DocumentStore {
+  return sql.engine === 'postgres' ? databaseDocumentStore(sql, () => clock.now()) : fileDocumentStore(config.dataDir);
 }

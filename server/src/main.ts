@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
@@ -6,16 +7,18 @@ import { ensureAdministrator } from './admin-setup';
 import { buildApp } from './app';
 import { HOUR_MS, systemClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
+import { documentStoreFor } from './context';
 import { prepareDataDir } from './data-dir';
 import { openStore } from './db';
-import { sweepUnreferencedDocuments } from './kyc-documents';
 import { loggerOptions, terminalDestination } from './logging';
 import { createPasswordHasher } from './passwords';
 import { referencedDocuments } from './repos/kyc';
 import { createSessionsRepo } from './repos/sessions';
 import { createUsersRepo } from './repos/users';
+import { sharedSecret } from './repos/secrets';
 import { closeWithGrace } from './shutdown';
 import type { Sql } from './sql/types';
+import { createDocumentSigner, type DocumentSigner } from './storage';
 import { superviseWorkers } from './workers';
 
 /** Where a generated administrator password goes when no one watches the terminal. */
@@ -29,7 +32,8 @@ async function main(config: Config): Promise<void> {
   const warning = prepareDataDir(config.dataDir);
   const sql = await openStore(config);
   const passwords = createPasswordHasher();
-  const app = buildApp({ config, sql, clock: systemClock, passwords, log: loggerOptions(config.logLevel, output) });
+  const documents = await sharedDocumentSigner(sql);
+  const app = buildApp({ config, sql, clock: systemClock, passwords, documents, log: loggerOptions(config.logLevel, output) });
   log = app.log;
   if (warning) app.log.warn({ dataDir: config.dataDir }, warning);
 
@@ -77,9 +81,19 @@ async function main(config: Config): Promise<void> {
   );
 }
 
+/**
+ * On PostgreSQL, processes on other machines must open the photo addresses this
+ * one signs: the key is kept in the database. (On SQLite, in the data folder.)
+ */
+async function sharedDocumentSigner(sql: Sql): Promise<DocumentSigner | undefined> {
+  if (sql.engine !== 'postgres') return undefined;
+  const key = await sharedSecret(sql, 'document-signing-key', () => randomBytes(32).toString('hex'));
+  return createDocumentSigner(() => systemClock.now(), Buffer.from(key, 'hex'));
+}
+
 /** Once per start, whatever the number of workers: stray photos, and the administrator from the settings. */
 async function startupTasks(config: Config, sql: Sql, logger: FastifyBaseLogger, passwords = createPasswordHasher()): Promise<void> {
-  const removed = sweepUnreferencedDocuments(config.dataDir, await referencedDocuments(sql), Date.now());
+  const removed = await documentStoreFor(config, sql, systemClock).sweep(await referencedDocuments(sql), Date.now());
   if (removed.length > 0) logger.info({ removed: removed.length }, 'removed identity photos no request points to');
 
   // The generated password is shown once and must not land in a log that is

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MINUTE_MS } from './clock';
@@ -8,8 +7,9 @@ import type { AppContext } from './context';
 import { ApiError } from './errors';
 
 // Identity photos are never public: they are served only under addresses that
-// carry an expiry and an HMAC of the path and expiry. The key lives in memory,
-// so a restart simply retires every address handed out before it.
+// carry an expiry and an HMAC of the path and expiry. Every backend process
+// signs with the same key (kept in the data folder, or in the database on
+// PostgreSQL), so an address one process handed out opens at any other.
 
 export const DOCUMENT_URL_MINUTES = 30;
 
@@ -70,22 +70,14 @@ export function createDocumentSigner(now: () => number, key: Buffer = randomByte
   };
 }
 
-/** The picture format from the file's first bytes; stored files are checked on upload, this is belt and braces. */
-async function sniffImageType(file: string): Promise<string | null> {
-  const handle = await open(file, 'r');
-  try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(8), 0, 8, 0);
-    if (bytesRead >= 3 && buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff) return 'image/jpeg';
-    if (bytesRead === 8 && buffer.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-    return null;
-  } finally {
-    await handle.close();
-  }
+/** The picture format from the photo's first bytes; stored photos are checked on upload, this is belt and braces. */
+function imageType(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  return null;
 }
 
 export async function storageRoutes(storage: FastifyInstance, ctx: AppContext): Promise<void> {
-  const folder = path.join(ctx.config.dataDir, KYC_FOLDER);
-
   storage.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
     `/${KYC_FOLDER}/:name`,
     async (request, reply) => {
@@ -94,19 +86,14 @@ export async function storageRoutes(storage: FastifyInstance, ctx: AppContext): 
       if (!STORED_NAME.test(name) || !ctx.documents.verify(name, expires, sig)) {
         throw new ApiError(403, STORAGE_MESSAGES.denied);
       }
-      const file = path.join(folder, name);
-      let type: string | null;
-      try {
-        type = await sniffImageType(file);
-      } catch {
-        throw new ApiError(404, STORAGE_MESSAGES.denied);
-      }
-      if (!type) throw new ApiError(404, STORAGE_MESSAGES.denied);
+      const bytes = await ctx.documentStore.read(`${KYC_FOLDER}/${name}`);
+      const type = bytes && imageType(bytes);
+      if (!bytes || !type) throw new ApiError(404, STORAGE_MESSAGES.denied);
       return reply
         .header('Content-Type', type)
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(file));
+        .send(bytes);
     },
   );
 }

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 import { createKycRepo } from '../src/repos/kyc';
-import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, putPhoto, registerUser, type Registered, type TestApp } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -12,10 +10,8 @@ let admin: Registered;
 let member: Registered;
 
 beforeEach(async () => {
-  const dataDir = emptyDir();
-  mkdirSync(path.join(dataDir, 'kyc'));
-  writeFileSync(path.join(dataDir, 'kyc', 'Doc0123456789abc.png'), PNG);
-  t = createTestApp({ config: { dataDir } });
+  t = createTestApp({ config: { dataDir: emptyDir() } });
+  await putPhoto(t, 'kyc/Doc0123456789abc.png', PNG);
   admin = await registerUser(t.app, { name: 'Admin' });
   (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
   member = await registerUser(t.app, { name: 'Member' });

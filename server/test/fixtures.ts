@@ -2,7 +2,7 @@
 // in-memory SQLite one, or with TEST_ENGINE=postgres a fresh PostgreSQL
 // database copied from a migrated template), a test clock, and a way to fund
 // accounts through the ledger.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -49,6 +49,8 @@ export function emptyDir(): string {
 export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 /** For `test(name, { skip: ONLY_SQLITE }, …)`: a test about the SQLite file itself. */
 export const ONLY_SQLITE: string | false = TEST_ENGINE === 'postgres' ? 'about the SQLite file itself' : false;
+/** For tests about identity photos kept as files, which PostgreSQL keeps in the database instead. */
+export const ONLY_FILES: string | false = TEST_ENGINE === 'postgres' ? 'PostgreSQL keeps the photos in the database' : false;
 
 // Few connections per app: many test processes share one server.
 const TEST_POOL_SIZE = 3;
@@ -332,4 +334,26 @@ export async function secondConnection(t: TestApp): Promise<Sql> {
   const db = t.engineDb!;
   if (db.memory) throw new Error('a second connection needs the app on a file: createTestApp({ ...onDisk(dir) })');
   return sqliteSql(openDatabase(db.name));
+}
+
+/** Every identity photo the app keeps, by the path its request records: files on SQLite, rows on PostgreSQL. */
+export async function storedPhotos(t: Pick<TestApp, 'sql' | 'config'>): Promise<Map<string, Buffer>> {
+  if (t.sql.engine === 'postgres') {
+    const rows = await t.sql.all<{ document: string; bytes: Buffer }>('SELECT document, bytes FROM kyc_documents');
+    return new Map(rows.map((row) => [row.document, Buffer.from(row.bytes)]));
+  }
+  const folder = path.join(t.config.dataDir, 'kyc');
+  if (!existsSync(folder)) return new Map();
+  return new Map(readdirSync(folder).map((name) => [`kyc/${name}`, readFileSync(path.join(folder, name))]));
+}
+
+/** Puts a photo where the app keeps them, as an upload would have (`document` is "kyc/<name>"). */
+export async function putPhoto(t: Pick<TestApp, 'sql' | 'config'>, document: string, bytes: Buffer | string): Promise<void> {
+  const data = Buffer.from(bytes);
+  if (t.sql.engine === 'postgres') {
+    await t.sql.run('INSERT INTO kyc_documents (document, bytes, created_at) VALUES (?, ?, ?)', [document, data, 0]);
+    return;
+  }
+  mkdirSync(path.join(t.config.dataDir, 'kyc'), { recursive: true });
+  writeFileSync(path.join(t.config.dataDir, document), data);
 }

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
 import { COUNTRIES } from '../src/countries';
 import { COUNTRIES as APP_COUNTRIES } from '../../lib/countries';
-import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, type TestApp, pluckOne } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, storedPhotos, type TestApp, pluckOne } from './fixtures';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a content check.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -58,7 +56,7 @@ const requestsOf = async (userId: number) =>
   (await t.sql.all('SELECT full_name, id_number, country, document, source, status FROM kyc_requests WHERE user_id = ? ORDER BY id', [userId])) as {
     full_name: string; id_number: string; country: string; document: string; source: string; status: string;
   }[];
-const storedFiles = () => (existsSync(path.join(dataDir, 'kyc')) ? readdirSync(path.join(dataDir, 'kyc')) : []);
+const storedFiles = async () => [...(await storedPhotos(t)).keys()];
 
 describe('POST /api/upload-kyc', () => {
   test('stores the photo under a random name and leaves the account pending', async () => {
@@ -72,7 +70,7 @@ describe('POST /api/upload-kyc', () => {
     });
     // The real format decides the extension, not the declared "kyc.jpg".
     assert.match(request!.document, /^kyc\/[0-9a-f]{32}\.png$/);
-    assert.deepEqual(readFileSync(path.join(dataDir, request!.document)), PNG);
+    assert.deepEqual((await storedPhotos(t)).get(request!.document), PNG);
     const summary = (await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(token) })).json();
     assert.equal(summary.kyc_status, 'pending');
   });
@@ -84,7 +82,7 @@ describe('POST /api/upload-kyc', () => {
     assert.equal(res.statusCode, 200, res.body);
     const [request] = await requestsOf(user.id);
     assert.match(request!.document, /\.jpg$/);
-    assert.equal(readFileSync(path.join(dataDir, request!.document)).length, 5 * 1024 * 1024);
+    assert.equal((await storedPhotos(t)).get(request!.document)!.length, 5 * 1024 * 1024);
   });
 
   test('a second upload supersedes the undecided one; an approved account cannot replace its document', async () => {
@@ -93,13 +91,13 @@ describe('POST /api/upload-kyc', () => {
     assert.equal((await upload(token, form({ full_name: 'Sara Ahmad' }, photo(JPEG)))).statusCode, 200);
     assert.deepEqual((await requestsOf(user.id)).map((r) => [r.full_name, r.status]), [['سارة أحمد', 'superseded'], ['Sara Ahmad', 'pending']]);
     (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [user.id]));
-    const files = storedFiles().length;
+    const files = (await storedFiles()).length;
     const refused = await upload(token, form({ full_name: 'Someone Else' }));
     assert.equal(refused.statusCode, 409);
     arabicMessage(refused);
     assert.equal(await kycStatus(user.id), 'approved');
     assert.equal((await requestsOf(user.id)).length, 2);
-    assert.equal(storedFiles().length, files);
+    assert.equal((await storedFiles()).length, files);
   });
 
   // [description, parts, status, message pattern]
@@ -128,13 +126,13 @@ describe('POST /api/upload-kyc', () => {
   for (const [name, parts, status, pattern] of refusals) {
     test(`refuses ${name} (${status}), nothing stored`, async () => {
       const { token, user } = await registerUser(t.app);
-      const files = storedFiles().length;
+      const files = (await storedFiles()).length;
       const res = await upload(token, parts);
       assert.equal(res.statusCode, status, res.body);
       assert.match(arabicMessage(res), pattern);
       assert.equal(await kycStatus(user.id), 'unverified');
       assert.deepEqual(await requestsOf(user.id), []);
-      assert.equal(storedFiles().length, files);
+      assert.equal((await storedFiles()).length, files);
     });
   }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { HOUR_MS } from '../src/clock';
@@ -8,7 +8,7 @@ import { KYC_FILE_MAX_BYTES, sweepUnreferencedDocuments } from '../src/kyc-docum
 import { MIGRATIONS } from '../src/migrations';
 import { KYC_UPLOADS_PER_HOUR, referencedDocuments } from '../src/repos/kyc';
 import { sqliteSql } from '../src/sql/sqlite';
-import { arabicMessage, bearer, createTestApp, emptyDir, ONLY_SQLITE, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, ONLY_FILES, ONLY_SQLITE, registerUser, storedPhotos, type Registered, type TestApp } from './fixtures';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 3)]);
 
@@ -38,12 +38,12 @@ afterEach(() => t.close());
 
 const upload = (body = form(), token = member.token) =>
   t.app.inject({ method: 'POST', url: '/api/upload-kyc', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
-const filesOnDisk = () => (existsSync(path.join(dataDir, 'kyc')) ? readdirSync(path.join(dataDir, 'kyc')).map((f) => `kyc/${f}`).sort() : []);
+const filesOnDisk = async () => [...(await storedPhotos(t)).keys()].sort();
 const requests = async () =>
   (await t.sql.all('SELECT status, document FROM kyc_requests WHERE user_id = ? ORDER BY id', [member.user.id])) as { status: string; document: string | null }[];
 /** The photos on disk are exactly those some request points to. */
 async function assertDiskMatchesRequests() {
-  assert.deepEqual(filesOnDisk(), [...(await referencedDocuments(t.sql))].sort());
+  assert.deepEqual((await filesOnDisk()), [...(await referencedDocuments(t.sql))].sort());
 }
 
 describe('identity photos on disk', () => {
@@ -52,7 +52,7 @@ describe('identity photos on disk', () => {
     const rows = await requests();
     assert.deepEqual(rows.map((r) => r.status), ['superseded', 'superseded', 'pending']);
     assert.deepEqual(rows.map((r) => r.document === null), [true, true, false]);
-    assert.deepEqual(filesOnDisk(), [rows[2]!.document]);
+    assert.deepEqual((await filesOnDisk()), [rows[2]!.document]);
   });
 
   test('decided requests keep their photos; so does every other account', async () => {
@@ -63,7 +63,7 @@ describe('identity photos on disk', () => {
     (await t.sql.run("UPDATE users SET kyc_status = 'rejected' WHERE id = ?", [member.user.id]));
     assert.equal((await upload()).statusCode, 200);
     assert.deepEqual((await requests()).map((r) => r.status), ['rejected', 'pending']);
-    assert.equal(filesOnDisk().length, 3);
+    assert.equal((await filesOnDisk()).length, 3);
     await assertDiskMatchesRequests();
   });
 
@@ -99,17 +99,17 @@ describe('identity photos on disk', () => {
     assert.equal(codes.filter((c) => c === 200).length, KYC_UPLOADS_PER_HOUR);
     assert.ok(codes.every((c) => c === 200 || c === 429), codes.join());
     assert.equal((await requests()).length, KYC_UPLOADS_PER_HOUR);
-    assert.equal(filesOnDisk().length, 1);
+    assert.equal((await filesOnDisk()).length, 1);
     await assertDiskMatchesRequests();
   });
 
-  test('a nearly full disk refuses the photo with a message and stores nothing', async () => {
+  test('a nearly full disk refuses the photo with a message and stores nothing', { skip: ONLY_FILES }, async () => {
     freeBytes = t.config.minFreeDiskMb * 1024 * 1024 + KYC_FILE_MAX_BYTES - 1;
     const refused = await upload();
     assert.equal(refused.statusCode, 507);
     assert.equal(arabicMessage(refused), '❌ تعذر حفظ صورة الهوية حالياً لامتلاء مساحة التخزين في الخادم، يرجى المحاولة لاحقاً');
     assert.deepEqual(await requests(), []);
-    assert.deepEqual(filesOnDisk(), []);
+    assert.deepEqual((await filesOnDisk()), []);
     freeBytes += 1;
     assert.equal((await upload()).statusCode, 200);
   });

@@ -1,21 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
 import { createDocumentSigner, DOCUMENT_KEY_FILE, DOCUMENT_URL_MINUTES, documentSigningKey } from '../src/storage';
-import { createTestApp, emptyDir, type TestApp } from './fixtures';
+import { createTestApp, emptyDir, putPhoto, type TestApp } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let t: TestApp;
 
-before(() => {
+before(async () => {
   const dataDir = emptyDir();
-  mkdirSync(path.join(dataDir, 'kyc'));
-  writeFileSync(path.join(dataDir, 'kyc', 'A1b2C3d4E5f6G7h8.png'), PNG);
-  writeFileSync(path.join(dataDir, 'kyc', 'NotAnImageAtAll01.png'), 'hello');
   writeFileSync(path.join(dataDir, 'app.db.secret'), 'do not serve');
   t = createTestApp({ config: { dataDir } });
+  await putPhoto(t, 'kyc/A1b2C3d4E5f6G7h8.png', PNG);
+  await putPhoto(t, 'kyc/NotAnImageAtAll01.png', 'hello');
 });
 after(() => t.close());
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError, tooMany } from '../errors';
-import { discardDocument, KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm, storeDocument } from '../kyc-documents';
+import { KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm } from '../kyc-documents';
 import { kycFormPage, kycPageHeaders, kycResultPage } from '../kyc-page';
 import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../money';
 import { createPaymentGateway } from '../payments';
@@ -269,7 +269,9 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const admitUpload = async (userId: number) => {
     const waitMs = await kyc.uploadWaitMs(userId);
     if (waitMs > 0) throw tooMany(KYC_MESSAGES.tooManyUploads, waitMs);
-    if (ctx.freeDiskBytes(config.dataDir) < config.minFreeDiskMb * 1024 * 1024 + KYC_FILE_MAX_BYTES) {
+    // In the database, the photos' room is the database's, which its operator watches.
+    const roomNeeded = config.minFreeDiskMb * 1024 * 1024 + KYC_FILE_MAX_BYTES;
+    if (ctx.documentStore.kind === 'files' && ctx.freeDiskBytes(config.dataDir) < roomNeeded) {
       throw new ApiError(507, KYC_MESSAGES.diskFull, 60_000);
     }
   };
@@ -284,20 +286,20 @@ export function fundsRoutes(instance: FastifyInstance, ctx: AppContext): void {
     form: Awaited<ReturnType<typeof readKycForm>>,
     tokenHash?: string,
   ) => {
-    const document = storeDocument(config.dataDir, form);
+    const document = await ctx.documentStore.save(form.image, form.extension);
     let released: string[];
     try {
       const entry = { ...submission, document };
       ({ released } = tokenHash === undefined ? await kyc.submit(entry) : await kyc.submitThroughSession(entry, tokenHash));
     } catch (error) {
-      discardDocument(config.dataDir, document);
+      await ctx.documentStore.discard(document);
       if (error instanceof AlreadyVerifiedError) throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
       if (error instanceof SessionUsedError) throw new ApiError(410, FUNDS_MESSAGES.kycSessionExpired);
       if (error instanceof TooManyUploadsError) throw tooMany(KYC_MESSAGES.tooManyUploads, error.retryAfterMs);
       throw error;
     }
     // Committed: no request points to these any more.
-    for (const old of released) discardDocument(config.dataDir, old);
+    for (const old of released) await ctx.documentStore.discard(old);
     if (released.length > 0) request.log.info({ userId: submission.userId, removed: released.length }, 'superseded identity photos removed');
   };
 

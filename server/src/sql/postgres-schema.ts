@@ -202,6 +202,21 @@ CREATE TABLE admin_audit (
 CREATE INDEX admin_audit_at ON admin_audit (at);
 CREATE INDEX admin_audit_admin ON admin_audit (admin_email COLLATE nocase, at);
 
+-- Identity photos: in the database, so every process on every machine reads them
+-- (on SQLite, one machine, they are files in the data folder).
+CREATE TABLE kyc_documents (
+  document   TEXT   PRIMARY KEY,
+  bytes      BYTEA  NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX kyc_documents_age ON kyc_documents (created_at);
+
+-- Keys every process must share, such as the one photo addresses are signed with.
+CREATE TABLE server_secrets (
+  name  TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
 -- The per-account counter of movement writes that the account summary's kept
 -- movement list follows, bumped by the database itself, from any process.
 CREATE TABLE movement_versions (

@@ -4,7 +4,8 @@
 
 export type Engine = 'sqlite' | 'postgres';
 
-export type SqlValue = string | number | null;
+// Buffers are binary columns: BLOB on SQLite, BYTEA on PostgreSQL.
+export type SqlValue = string | number | null | Buffer;
 
 export interface RunResult {
   /** Rows the statement inserted, updated or deleted. */
