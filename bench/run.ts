@@ -1,5 +1,6 @@
 // The performance benchmark: measures and reports ratios against the targets, asserts nothing.
-// Run from the repository root: npx tsx bench/run.ts  (BENCH_QUICK=1: fewer loads and requests; BENCH_KEEP=1: keep the builds)
+// Run from the repository root: npx tsx bench/run.ts  (BENCH_QUICK=1: fewer loads and requests; BENCH_KEEP=1: keep the builds;
+// BENCH_ENGINES_ONLY=1: only the PostgreSQL and worker rows, no builds or browser)
 import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { launchBrowser, median } from './lib/browser';
 import { run } from './lib/proc';
 import { printTable, readPrevious, type Row } from './lib/report';
 import { measureDurability, type CommitRuns } from './lib/durability';
+import { measureEngines, type EngineRuns } from './lib/engines';
 import { fetchedOfType, PHONE, phoneLoad, walletLoad, type PhoneLoad, type WalletLoad } from './lib/phone';
 import { createCode, seedMovements, seedTickets, seedUsers, signInDirectly, withDatabase } from './lib/seed';
 import { freshDataDir, startServer } from './lib/server';
@@ -20,6 +22,7 @@ import { adminUsersList, coldLoad, FIRST_TEXT, scriptSizes, SIGN_IN_USABLE, type
 
 const REPO = path.resolve(__dirname, '..');
 const QUICK = process.env.BENCH_QUICK === '1';
+const ENGINES_ONLY = process.env.BENCH_ENGINES_ONLY === '1';
 // Loopback ports of the benchmark's own.
 const PORT = { ours: 8790, blank: 8791, backend: 8792, experiments: 8793 };
 const COLD_LOADS = QUICK ? 3 : 9;
@@ -31,6 +34,8 @@ const LIST_LOADS = QUICK ? 2 : 5;
 const REQUESTS = QUICK ? 1000 : 5000;
 const REDEEMERS = 500;
 const CODE_USES = 50;
+// Accounts in the crash load, each sending 20 redemptions and 30 withdrawals.
+const CRASH_ACCOUNTS = QUICK ? 100 : 250;
 
 // Candidate mends for the web download, built from a copy of the client (the tree is left alone).
 const EXPERIMENTS: { name: string; label: string; routerOptions: Record<string, unknown>; edits: SourceEdit[] }[] = [
@@ -39,7 +44,144 @@ const EXPERIMENTS: { name: string; label: string; routerOptions: Record<string, 
 
 const ratio = (a: number, b: number) => (b === 0 ? NaN : a / b);
 
+/** The PostgreSQL and several-worker rows; none when PostgreSQL could not be started (the reason is printed). */
+async function engineRows(work: string, webDir: string, log: (line: string) => void): Promise<{ rows: Row[]; runs: EngineRuns | null }> {
+  const e = await measureEngines(REPO, work, webDir, { requests: REQUESTS, redeemers: REDEEMERS, codeUses: CODE_USES, crashAccounts: CRASH_ACCOUNTS }, log);
+  if ('skipped' in e) {
+    log(`PostgreSQL rows skipped: ${e.skipped}`);
+    return { rows: [], runs: null };
+  }
+  const { sqlite1, pg1, pg4 } = e.dashboard;
+  const r = e.redemption;
+  const c = e.crash;
+  const others = Object.values(r.other).reduce((a, b) => a + b, 0);
+  const rows: Row[] = [
+    ...([['1 worker', pg1], ['4 workers', pg4]] as const).map(([label, run]) => ({
+      figure: `/dashboard, 100 movements, PostgreSQL, ${label} (req/s)`,
+      ours: run.throughput,
+      base: sqlite1.throughput,
+      baseLabel: 'SQLite, 1 worker',
+      ratio: ratio(run.throughput, sqlite1.throughput),
+      target: '(reported)',
+      met: null,
+    })),
+    {
+      figure: `PostgreSQL, 4 workers, redeem: ${REDEEMERS} at once, code of ${CODE_USES} uses (succeeded)`,
+      ours: r.succeeded,
+      base: CODE_USES,
+      baseLabel: 'uses',
+      ratio: ratio(r.succeeded, CODE_USES),
+      target: `exactly ${CODE_USES}`,
+      met: r.succeeded === CODE_USES && r.stored.used === CODE_USES && r.stored.credits === CODE_USES,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers, redeem: refused as used up (answers)',
+      ours: r.refusedUsedUp,
+      base: REDEEMERS - CODE_USES,
+      baseLabel: 'attempts past the uses',
+      ratio: ratio(r.refusedUsedUp, REDEEMERS - CODE_USES),
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers, redeem: any other answer (answers)',
+      ours: others,
+      base: REDEEMERS,
+      baseLabel: 'attempts',
+      ratio: ratio(others, REDEEMERS),
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers, redeem: throughput (req/s)',
+      ours: r.throughput,
+      base: r.seconds,
+      baseLabel: 'seconds',
+      ratio: NaN,
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers, worker SIGKILLed mid-load: requests failed (requests)',
+      ours: c.failed,
+      base: c.requests,
+      baseLabel: 'sent',
+      ratio: ratio(c.failed, c.requests),
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers, worker SIGKILLed mid-load: workers afterwards (processes)',
+      ours: c.workersAfter.length,
+      base: c.workersBefore.length,
+      baseLabel: 'before',
+      ratio: ratio(c.workersAfter.length, c.workersBefore.length),
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers: crashes survived, a new worker started (kills)',
+      ours: c.replaced ? 1 : 0,
+      base: 1,
+      baseLabel: 'kills',
+      ratio: ratio(c.replaced ? 1 : 0, 1),
+      target: '1 of 1',
+      met: c.replaced,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers: kill → new worker listening (ms)',
+      ours: c.msToReplacement ?? NaN,
+      base: c.seconds * 1000,
+      baseLabel: 'whole load, ms',
+      ratio: NaN,
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers: money invariants held after the kill (1 = yes)',
+      ours: c.invariantsHeld ? 1 : 0,
+      base: 1,
+      baseLabel: 'yes',
+      ratio: NaN,
+      target: 'yes',
+      met: c.invariantsHeld,
+    },
+    {
+      figure: 'PostgreSQL, 4 workers, worker SIGKILLed mid-load: throughput (req/s)',
+      ours: c.throughput,
+      base: c.acknowledged,
+      baseLabel: 'acknowledged',
+      ratio: NaN,
+      target: '(reported)',
+      met: null,
+    },
+  ];
+  if (c.problems) log(`invariants after the kill: ${c.problems}`);
+  return { rows, runs: e };
+}
+
+const engineLoads = (runs: EngineRuns | null): Record<string, LoadResult> =>
+  runs
+    ? { 'dashboard100 sqlite 1w': runs.dashboard.sqlite1, 'dashboard100 postgres 1w': runs.dashboard.pg1, 'dashboard100 postgres 4w': runs.dashboard.pg4 }
+    : {};
+
+/** Just the engine rows, in a minute or two. */
+async function enginesOnly() {
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-engines-'));
+  const log = (line: string) => console.error(`› ${line}`);
+  try {
+    // No web client: these rows load the API only.
+    const { rows, runs } = await engineRows(work, path.join(work, 'no-web-client'), log);
+    if (!runs) return;
+    printTable(rows, { backend: engineLoads(runs), redemption: runs.redemption }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
+    console.log(`crash load: ${JSON.stringify({ ...runs.crash, problems: undefined })}`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  if (ENGINES_ONLY) return enginesOnly();
   const work = mkdtempSync(path.join(tmpdir(), 'bench-'));
   const oursDir = path.join(work, 'web-ours');
   const blankDir = path.join(work, 'web-blank');
@@ -207,6 +349,9 @@ async function main() {
     // 7. What durable commits cost: the same write load with FULL (shipped) and NORMAL.
     log('durability: investments, withdrawals and redemptions with synchronous=FULL and =NORMAL');
     const durability = await measureDurability(REPO, work, oursDir, PORT.backend, REQUESTS);
+
+    // 8. PostgreSQL, and several workers on one port.
+    const engines = await engineRows(work, oursDir, log);
 
     // The phone's figures. Bytes: every load's first visit, once the network went quiet after the screen was usable.
     const phoneMedian = (name: string, pick: (l: PhoneLoad) => number) => median(phone[name]!.map(pick));
@@ -405,6 +550,7 @@ async function main() {
         target: '(reported)',
         met: null,
       },
+      ...engines.rows,
       ...experimentRows,
     ];
 
@@ -423,6 +569,7 @@ async function main() {
         backend: Object.fromEntries(Object.entries(api)),
         redemption: { ...redemption!, stored },
         durability,
+        engines: engines.runs,
         phone: {
           throttle: PHONE,
           loads: Object.fromEntries(
@@ -445,7 +592,7 @@ async function main() {
         wallet,
       },
     };
-    printTable(rows, result.details, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
+    printTable(rows, { ...result.details, backend: { ...api, ...engineLoads(engines.runs) } }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
     const outDir = path.join(REPO, 'bench', 'results');
     mkdirSync(outDir, { recursive: true });
     writeFileSync(path.join(outDir, 'latest.json'), JSON.stringify(result, null, 2) + '\n');

@@ -11,6 +11,10 @@ export interface RunningServer {
   /** for the browser: the origin the web client was built for, which its content policy allows */
   webUrl: string;
   dataDir: string;
+  /** The process spawned (npx), the root of the backend's process tree. */
+  pid: number;
+  /** Everything it printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -21,12 +25,14 @@ export function freshDataDir(label: string, parent = tmpdir()): string {
 /** The real backend, as `npm run server` starts it, on a loopback port of the benchmark's own. */
 export async function startServer(
   repoRoot: string,
-  opts: { port: number; webDir: string; dataDir: string; logLevel?: string; entry?: string },
+  opts: { port: number; webDir: string; dataDir: string; logLevel?: string; entry?: string; env?: Record<string, string> },
 ): Promise<RunningServer> {
   const child: ChildProcess = spawn('npx', ['tsx', opts.entry ?? 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
+      // The benchmarks measure the SQLite file in DATA_DIR.
+      DATABASE_URL: '',
       PORT: String(opts.port),
       HOST: '127.0.0.1',
       DATA_DIR: opts.dataDir,
@@ -37,6 +43,7 @@ export async function startServer(
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       // Request logs would measure the logger, not the service.
       LOG_LEVEL: opts.logLevel ?? 'warn',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops tsx's child.
@@ -68,6 +75,8 @@ export async function startServer(
     url,
     webUrl: `http://localhost:${opts.port}`,
     dataDir: opts.dataDir,
+    pid: child.pid!,
+    output: () => output,
     async stop() {
       stopGroup(child);
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);

@@ -1,0 +1,358 @@
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import { systemClock } from '../../server/src/clock';
+import { createGiftCodesRepo } from '../../server/src/repos/gift-codes';
+import { postgresSql } from '../../server/src/sql/postgres';
+import type { Sql } from '../../server/src/sql/types';
+import { checkInvariants, seededRandom, type Acknowledged } from '../../server/test/money-load';
+import { load, redeemAll, type LoadResult, type RedeemRun } from './backend';
+import { startThrowawayPostgres } from './postgres';
+import { createCode, seedMovements, seedUsers, signInDirectly, withDatabase } from './seed';
+import { freshDataDir, startServer, type RunningServer } from './server';
+
+// Loopback ports of these rows' own.
+const PORT = { sqlite: 8830, pg1: 8831, pg4: 8832, redeem: 8833, crash: 8834, postgres: 8845 };
+const WORKERS = 4;
+const MOVEMENTS = 100;
+const WITHDRAWAL = { amount: 10, network: 'BEP20', wallet_address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' };
+
+export interface CrashRun {
+  requests: number;
+  seconds: number;
+  throughput: number;
+  /** answered 200 */
+  acknowledged: number;
+  /** answered 4xx: used up, already redeemed, not enough balance */
+  refused: number;
+  /** the connection broke, or a 5xx */
+  failed: number;
+  failedStatuses: Record<string, number>;
+  killedPid: number;
+  killedAfterRequests: number;
+  workersBefore: number[];
+  workersAfter: number[];
+  /** a worker started after the kill, and it is listening */
+  replaced: boolean;
+  msToReplacement: number | null;
+  invariantsHeld: boolean;
+  problems: string | null;
+}
+
+export interface EngineRuns {
+  dashboard: { sqlite1: LoadResult; pg1: LoadResult; pg4: LoadResult };
+  redemption: RedeemRun & { stored: { used: number; redemptions: number; credits: number } };
+  crash: CrashRun;
+}
+
+/** The node processes directly under `pid`. */
+function nodeChildren(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([p, comm]) => p && comm === 'node')
+      .map(([p]) => Number(p));
+  } catch {
+    // ps exits 1 when there are none
+    return [];
+  }
+}
+
+/** The primary under npx and tsx: the node process below `root` with the most node children. */
+function findPrimary(root: number): number | null {
+  let best: { pid: number; n: number } | null = null;
+  const walk = (pid: number, depth: number) => {
+    if (depth > 6) return;
+    const out = (() => {
+      try {
+        return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+      } catch {
+        return '';
+      }
+    })();
+    for (const child of out.split('\n').map((s) => Number(s.trim())).filter(Boolean)) {
+      const n = nodeChildren(child).length;
+      if (n >= 2 && (!best || n > best.n)) best = { pid: child, n };
+      walk(child, depth + 1);
+    }
+  };
+  walk(root, 0);
+  return (best as { pid: number } | null)?.pid ?? null;
+}
+
+const listening = (server: RunningServer) => (server.output().match(/Backend listening on/g) ?? []).length;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(what: string, ok: () => boolean, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms / 1000} s`);
+    await sleep(100);
+  }
+}
+
+/** A backend on PostgreSQL (or SQLite without `url`), with `workers` processes all listening before it is used. */
+async function start(repo: string, webDir: string, parent: string, port: number, workers: number, url?: string): Promise<RunningServer> {
+  const server = await startServer(repo, {
+    port,
+    webDir,
+    dataDir: freshDataDir(`engines-${port}`, parent),
+    // Info, for each worker's "listening" line; the request lines stay off.
+    logLevel: 'info',
+    env: { WORKERS: String(workers), LOG_REQUEST_SAMPLE: '0', ...(url ? { DATABASE_URL: url } : {}) },
+  });
+  try {
+    await waitFor(`${workers} workers listening`, () => listening(server) >= workers);
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+  return server;
+}
+
+async function withPostgres<T>(url: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
+  const sql = postgresSql(url, { poolSize: 2 });
+  try {
+    return await fn(sql);
+  } finally {
+    await sql.close();
+  }
+}
+
+async function seedDashboard(sql: Sql): Promise<string> {
+  const [id] = await seedUsers(sql, 1, 'dash');
+  await seedMovements(sql, id!, MOVEMENTS);
+  return signInDirectly(sql, id!);
+}
+
+interface CrashSeed {
+  requests: { token: string; userId: number; path: string; body: unknown }[];
+}
+
+/**
+ * Verified accounts that got their money through a code (as the ledger's
+ * checks expect), and a shuffled mix of redemptions of contended codes and
+ * withdrawals, some more than a balance allows.
+ */
+async function seedCrash(sql: Sql, accounts: number): Promise<CrashSeed> {
+  const ids = await seedUsers(sql, accounts, 'crash');
+  // Seeded ids are numbers: written into the statement as they are.
+  await sql.run(`UPDATE users SET kyc_status = 'approved' WHERE id IN (${ids.join(',')})`);
+  const gifts = createGiftCodesRepo(sql, systemClock);
+  const starter = await createCode(sql, accounts, 500);
+  const tokens = new Map<number, string>();
+  for (const id of ids) {
+    await gifts.redeem(id, starter);
+    tokens.set(id, await signInDirectly(sql, id));
+  }
+  const codes: string[] = [];
+  // Half the accounts get each: the rest are refused as used up.
+  for (let i = 0; i < 20; i++) codes.push(await createCode(sql, Math.ceil(accounts / 2), 5));
+  const requests: CrashSeed['requests'] = [];
+  for (const id of ids) {
+    const token = tokens.get(id)!;
+    for (const code of codes) requests.push({ token, userId: id, path: '/api/redeem', body: { code } });
+    for (let i = 0; i < 30; i++) requests.push({ token, userId: id, path: '/api/withdraw', body: WITHDRAWAL });
+  }
+  const random = seededRandom(42);
+  for (let i = requests.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [requests[i], requests[j]] = [requests[j]!, requests[i]!];
+  }
+  return { requests };
+}
+
+const emptyAcked = (): Acknowledged => ({
+  deposits: new Map(),
+  settled: new Map(),
+  investments: new Map(),
+  withdrawals: new Map(),
+  decisions: new Map(),
+  doubleDecisions: [],
+  redemptions: [],
+  profitMicro: new Map(),
+  tickets: new Set(),
+});
+
+/** The mix over `connections` keep-alive connections, with one worker SIGKILLed a third of the way in. */
+async function crashLoad(server: RunningServer, seed: CrashSeed, connections: number) {
+  const primary = findPrimary(server.pid);
+  if (primary === null) throw new Error('the primary process was not found');
+  const workersBefore = nodeChildren(primary);
+  const acked = emptyAcked();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  let done = 0;
+  let acknowledged = 0;
+  let refused = 0;
+  const failedStatuses: Record<string, number> = {};
+  const killAt = Math.floor(seed.requests.length / 3);
+  let killed: { pid: number; at: number; after: number } | null = null;
+  let replacedAt: number | null = null;
+  const listeningBefore = listening(server);
+
+  const send = (r: CrashSeed['requests'][number]) =>
+    new Promise<string>((resolve) => {
+      const body = JSON.stringify(r.body);
+      const req = http.request(
+        `${server.url}${r.path}`,
+        {
+          method: 'POST',
+          agent,
+          headers: { authorization: `Bearer ${r.token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(String(res.statusCode ?? 0)));
+          res.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      req.end(body);
+    });
+
+  let next = 0;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (next < seed.requests.length) {
+        const r = seed.requests[next++]!;
+        const status = await send(r);
+        done += 1;
+        if (status === '200') {
+          acknowledged += 1;
+          if (r.path === '/api/redeem') acked.redemptions.push({ userId: r.userId, code: (r.body as { code: string }).code });
+          else acked.withdrawals.set(r.userId, (acked.withdrawals.get(r.userId) ?? 0) + 1);
+        } else if (/^4\d\d$/.test(status)) refused += 1;
+        else failedStatuses[status] = (failedStatuses[status] ?? 0) + 1;
+        if (done >= killAt && !killed) {
+          const victim = nodeChildren(primary)[0]!;
+          killed = { pid: victim, at: Date.now(), after: done };
+          process.kill(victim, 'SIGKILL');
+        }
+        if (killed && replacedAt === null && listening(server) > listeningBefore) replacedAt = Date.now();
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  agent.destroy();
+  const kill = killed as { pid: number; at: number; after: number } | null;
+  if (!kill) throw new Error('no worker was killed');
+  // The load may end before the new worker is up: give it the time a restart takes.
+  await waitFor('a worker started again', () => listening(server) > listeningBefore, 15_000).catch(() => {});
+  if (replacedAt === null && listening(server) > listeningBefore) replacedAt = Date.now();
+  const workersAfter = nodeChildren(primary);
+  return {
+    acked,
+    run: {
+      requests: seed.requests.length,
+      seconds,
+      throughput: seed.requests.length / seconds,
+      acknowledged,
+      refused,
+      failed: Object.values(failedStatuses).reduce((a, b) => a + b, 0),
+      failedStatuses,
+      killedPid: kill.pid,
+      killedAfterRequests: kill.after,
+      workersBefore,
+      workersAfter,
+      replaced: workersAfter.length === WORKERS && !workersAfter.includes(kill.pid) && listening(server) > listeningBefore,
+      msToReplacement: replacedAt === null ? null : replacedAt - kill.at,
+    },
+  };
+}
+
+/**
+ * The backend on PostgreSQL with one and with several workers, beside SQLite
+ * with one: /dashboard throughput, a contended code, and a worker killed
+ * mid-load. Resolves to a reason when PostgreSQL cannot be started here.
+ */
+export async function measureEngines(
+  repo: string,
+  parent: string,
+  webDir: string,
+  opts: { requests: number; redeemers: number; codeUses: number; crashAccounts: number },
+  log: (line: string) => void,
+): Promise<EngineRuns | { skipped: string }> {
+  const pg = await startThrowawayPostgres(PORT.postgres);
+  if ('skipped' in pg) return pg;
+  try {
+    log(`engines: /api/dashboard, ${MOVEMENTS} movements, SQLite with 1 worker`);
+    let server = await start(repo, webDir, parent, PORT.sqlite, 1);
+    let sqlite1: LoadResult;
+    try {
+      const token = await withDatabase(server.dataDir, seedDashboard);
+      sqlite1 = await load(`${server.url}/api/dashboard`, token, opts.requests);
+    } finally {
+      await server.stop();
+    }
+
+    // One database for both: the second server finds the same account.
+    const dashUrl = await pg.createDatabase('dashboard');
+    const results: Partial<Record<'pg1' | 'pg4', LoadResult>> = {};
+    let dashToken: string | null = null;
+    for (const [name, workers, port] of [['pg1', 1, PORT.pg1], ['pg4', WORKERS, PORT.pg4]] as const) {
+      log(`engines: /api/dashboard, ${MOVEMENTS} movements, PostgreSQL with ${workers} worker${workers > 1 ? 's' : ''}`);
+      server = await start(repo, webDir, parent, port, workers, dashUrl);
+      try {
+        dashToken ??= await withPostgres(dashUrl, seedDashboard);
+        results[name] = await load(`${server.url}/api/dashboard`, dashToken, opts.requests);
+      } finally {
+        await server.stop();
+      }
+    }
+
+    log(`engines: redemption on PostgreSQL with ${WORKERS} workers, ${opts.redeemers} at once, ${opts.codeUses} uses`);
+    const redeemUrl = await pg.createDatabase('redemption');
+    server = await start(repo, webDir, parent, PORT.redeem, WORKERS, redeemUrl);
+    let redemption: RedeemRun;
+    let code: string;
+    let redeemerIds: number[];
+    try {
+      const seeded = await withPostgres(redeemUrl, async (sql) => {
+        const ids = await seedUsers(sql, opts.redeemers, 'redeemer');
+        const tokens: string[] = [];
+        for (const id of ids) tokens.push(await signInDirectly(sql, id));
+        return { ids, tokens, code: await createCode(sql, opts.codeUses, 5) };
+      });
+      code = seeded.code;
+      redeemerIds = seeded.ids;
+      redemption = await redeemAll(server.url, code, seeded.tokens);
+    } finally {
+      await server.stop();
+    }
+    // What the database says, not only what the answers said.
+    const stored = await withPostgres(redeemUrl, async (sql) =>
+      (await sql.get<{ used: number; redemptions: number; credits: number }>(
+        `SELECT (SELECT used_count FROM gift_codes WHERE code = ?) AS used,
+                (SELECT COUNT(*) FROM gift_redemptions) AS redemptions,
+                (SELECT COUNT(*) FROM transactions WHERE type = 'gift' AND user_id IN (${redeemerIds.join(',')})) AS credits`,
+        [code],
+      ))!,
+    );
+
+    log(`engines: a worker SIGKILLed mid-load, PostgreSQL with ${WORKERS} workers, ${opts.crashAccounts} accounts`);
+    const crashUrl = await pg.createDatabase('crash');
+    server = await start(repo, webDir, parent, PORT.crash, WORKERS, crashUrl);
+    let crash: Awaited<ReturnType<typeof crashLoad>>;
+    try {
+      const seed = await withPostgres(crashUrl, (sql) => seedCrash(sql, opts.crashAccounts));
+      crash = await crashLoad(server, seed, 32);
+    } finally {
+      await server.stop();
+    }
+    let problems: string | null = null;
+    try {
+      await withPostgres(crashUrl, (sql) => checkInvariants(sql, { acked: crash.acked }, false));
+    } catch (err) {
+      problems = (err as Error).message.slice(0, 2000);
+    }
+
+    return {
+      dashboard: { sqlite1, pg1: results.pg1!, pg4: results.pg4! },
+      redemption: { ...redemption, stored },
+      crash: { ...crash.run, invariantsHeld: problems === null, problems },
+    };
+  } finally {
+    await pg.stop();
+  }
+}
