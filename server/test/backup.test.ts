@@ -26,7 +26,8 @@ function operatorCommand(script: 'backup' | 'restore', file: string, dataDir: st
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, `server/scripts/${script}.ts`), file], {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
+      // The backup and restore commands work on the SQLite file, whatever database this process was given.
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

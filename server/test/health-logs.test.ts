@@ -8,6 +8,7 @@ import { MESSAGES } from '../src/errors';
 import { alwaysKept, loggerOptions } from '../src/logging';
 import { closeWithGrace, type Wait } from '../src/shutdown';
 import { bearer, createTestApp, emptyDir, login, registerUser, type TestApp } from './fixtures';
+import { liveDatabaseUrl } from './live-server';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -183,6 +184,8 @@ async function startProcess(dataDir: string, preload: string[] = []) {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // A database of its own on PostgreSQL (a shared one would already have its administrator); none on SQLite.
+      DATABASE_URL: (await liveDatabaseUrl(dataDir)) ?? '',
       WEB_DIR: path.join(dataDir, 'no-web-client'),
       ADMIN_EMAIL: '',
       ADMIN_PASSWORD: '',

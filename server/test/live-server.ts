@@ -77,7 +77,8 @@ export async function startServer(dataDir: string, settings: Record<string, stri
       LOG_LEVEL: 'info',
       LOG_REQUEST_SAMPLE: '0',
       PUBLIC_URL: '',
-      ...(database ? { DATABASE_URL: await database } : {}),
+      // Its own database on PostgreSQL; on SQLite none, whatever this process was given.
+      DATABASE_URL: database ? await database : '',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
