@@ -1,12 +1,10 @@
 import { createHmac } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { E2E_PAYMENT_IPN_SECRET } from './accounts';
-import { expectAlert, registerThroughApi, signIn, uniqueEmail, watchForPageErrors } from './steps';
+import { expectAlert, registerThroughApi, signIn, storedPhotos, uniqueEmail, watchForPageErrors } from './steps';
 
 // A real 1×1 PNG, written from its bytes.
 const PNG = Buffer.from(
@@ -147,9 +145,7 @@ test('an identity upload of a real image leaves the account pending', async ({ p
   const summary = await request.get('/api/dashboard', { headers: { Authorization: `Bearer ${member.token}` } });
   expect((await summary.json()).kyc_status).toBe('pending');
   // The backend stored the picture's bytes, not the text of its address.
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const stored = readdirSync(join(dataDir, 'kyc')).map((name) => readFileSync(join(dataDir, 'kyc', name)));
+  const stored = storedPhotos();
   expect(stored.some((bytes) => bytes.equals(PNG))).toBe(true);
   expect(errors).toEqual([]);
 });
@@ -165,9 +161,7 @@ test('a camera-sized photo is scaled down to 2048 px and sent as a JPEG', async 
   const summary = await request.get('/api/dashboard', { headers: { Authorization: `Bearer ${member.token}` } });
   expect((await summary.json()).kyc_status).toBe('pending');
   // The backend kept a scaled-down JPEG, in the picture's proportions, not the PNG that was picked.
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const sizes = readdirSync(join(dataDir, 'kyc')).map((name) => jpegSize(readFileSync(join(dataDir, 'kyc', name))));
+  const sizes = storedPhotos().map(jpegSize);
   expect(sizes).toContainEqual([2048, 1536]);
   expect(errors).toEqual([]);
 });

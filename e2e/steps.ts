@@ -52,6 +52,14 @@ export function fundAccount(email: string, usdt: number): void {
   execFileSync('npx', ['tsx', 'server/test/fund-account.ts', dataDir, email, String(usdt)], { stdio: 'pipe' });
 }
 
+/** The identity photos the backend keeps, wherever its engine keeps them (files, or the database). */
+export function storedPhotos(): Buffer[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  const json = execFileSync('npx', ['tsx', 'server/test/stored-photos.ts', dataDir], { encoding: 'utf8' });
+  return Object.values(JSON.parse(json) as Record<string, string>).map((base64) => Buffer.from(base64, 'base64'));
+}
+
 /** Page errors and console errors (React reports its own through console.error). */
 export function watchForErrors(page: Page): string[] {
   const errors = watchForPageErrors(page);
