@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DAY_MS } from '../src/clock';
 import { createKycRepo } from '../src/repos/kyc';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute } from './api-routes';
-import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp, putPhoto } from './fixtures';
 
 // Operations anyone may call: liveness and readiness, signing in, the catalogue, the gateway's signed
 // callback and the hosted verification page (its address is its credential).
@@ -159,10 +157,8 @@ describe("no account reaches another account's records", () => {
   });
 
   test('an identity photo is reachable only through a signed address, whatever token comes with it', async () => {
-    const dataDir = t.config.dataDir;
-    mkdirSync(path.join(dataDir, 'kyc'), { recursive: true });
     const name = 'Owner0123456789ab.png';
-    writeFileSync(path.join(dataDir, 'kyc', name), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    await putPhoto(t, `kyc/${name}`, Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
     const owner = await registerUser(t.app);
     await createKycRepo(t.sql, t.clock).submit({
       userId: owner.user.id,
