@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { KYC_FOLDER } from './kyc-documents';
@@ -25,7 +25,7 @@ export interface TableCopy {
 export interface CopySummary {
   schemaVersion: number;
   tables: TableCopy[];
-  /** Identity-photo requests whose photo is a file in the data folder, not a row. */
+  /** Identity photos moved from the data folder's files into the database, where PostgreSQL keeps them. */
   photos: number;
   photoFolder: string;
 }
@@ -156,21 +156,42 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopySu
 
     // One snapshot of the source for every table, held until the copy ends.
     source.exec('BEGIN');
-    const photos = Number(
-      (source.prepare('SELECT COUNT(*) AS n FROM kyc_requests WHERE document IS NOT NULL').get() as { n: bigint }).n,
-    );
-    const copied = await target.transaction((tx) => copyTables(source, tx, tables, options.batchRows ?? 2000));
-    return {
-      schemaVersion: version,
-      tables: copied,
-      photos,
-      photoFolder: path.join(path.dirname(path.resolve(options.from)), KYC_FOLDER),
-    };
+    const dataDir = path.dirname(path.resolve(options.from));
+    const { copied, photos } = await target.transaction(async (tx) => ({
+      copied: await copyTables(source, tx, tables, options.batchRows ?? 2000),
+      photos: await copyPhotos(source, tx, dataDir),
+    }));
+    return { schemaVersion: version, tables: copied, photos, photoFolder: path.join(dataDir, KYC_FOLDER) };
   } finally {
     if (source.inTransaction) source.exec('COMMIT');
     source.close();
     await target?.close();
   }
+}
+
+/**
+ * PostgreSQL keeps identity photos in the database: each photo a request points
+ * to goes from its file into kyc_documents, in the same transaction. A request
+ * whose photo file is missing refuses the copy.
+ */
+async function copyPhotos(source: Database.Database, tx: SqlRunner, dataDir: string): Promise<number> {
+  const rows = source
+    .prepare('SELECT document, created_at FROM kyc_requests WHERE document IS NOT NULL ORDER BY id')
+    .all() as { document: string; created_at: bigint }[];
+  for (const row of rows) {
+    // Our own names only: a path from the file cannot reach outside its folder.
+    if (!/^kyc\/[A-Za-z0-9_-]{8,128}\.(jpe?g|png)$/.test(row.document)) {
+      throw new CopyRefused(`a request points to ${JSON.stringify(row.document)}, which is no photo name of ours: nothing copied`);
+    }
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path.join(dataDir, row.document));
+    } catch {
+      throw new CopyRefused(`a request points to ${row.document}, which is not in ${dataDir}: nothing copied`);
+    }
+    await tx.run('INSERT INTO kyc_documents (document, bytes, created_at) VALUES (?, ?, ?)', [row.document, bytes, Number(row.created_at)]);
+  }
+  return rows.length;
 }
 
 async function copyTables(source: Database.Database, tx: SqlRunner, tables: SourceTable[], batchRows: number): Promise<TableCopy[]> {
@@ -334,9 +355,7 @@ export async function runCopyCommand(
       out(`  ${t.table.padEnd(width)}  ${t.rows} rows${sums.join('')}`);
     }
     out(`copied at schema version ${summary.schemaVersion}: every table's row count and every amount's sum match`);
-    out(
-      `identity photos are files, not rows: the ${summary.photos} that requests point to stay in ${summary.photoFolder} and were not copied`,
-    );
+    out(`identity photos: ${summary.photos} moved from ${summary.photoFolder} into the database (the files stay where they are)`);
     return 0;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

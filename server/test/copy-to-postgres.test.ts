@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -16,9 +17,15 @@ const adminUrl = process.env.PG_ADMIN_URL;
 // The throwaway server trusts every local connection, so this is never checked: it only must not be printed.
 const PASSWORD = 'never-printed-9f3a';
 
+const PHOTO_PATH = 'kyc/0123456789abcdef0123456789abcdef.jpg';
+const PHOTO = Buffer.from('ffd8ffe000104a464946', 'hex');
+
 // Rows as the app writes them. Put in directly: the app's routes are being
 // moved onto the engine layer, and this copy reads only tables, not routes.
 function fill(file: string): void {
+  // The photo a request points to, where the app keeps it beside the database.
+  mkdirSync(path.join(path.dirname(file), 'kyc'), { recursive: true });
+  writeFileSync(path.join(path.dirname(file), PHOTO_PATH), PHOTO);
   const db = openDatabase(file);
   try {
     db.transaction(() => {
@@ -90,7 +97,7 @@ function fill(file: string): void {
       const gift = movement(carol, 'gift', 'completed', 5_000_000);
       run('INSERT INTO gift_redemptions (code_id, user_id, transaction_id, created_at) VALUES (?, ?, ?, 14)', code, carol, gift);
 
-      run("INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, status, created_at, decided_at) VALUES (?, 'Bob', 'X1', 'EG', 'kyc/1.jpg', 'upload', 'approved', 15, 16)", bob);
+      run("INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, status, created_at, decided_at) VALUES (?, 'Bob', 'X1', 'EG', ?, 'upload', 'approved', 15, 16)", bob, PHOTO_PATH);
       run("INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 17, 18)", 'c'.repeat(64), carol);
 
       const failure = db.prepare('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)');
@@ -185,8 +192,11 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
     for (const { table, here } of sides) assert.match(output, new RegExp(`^  ${table} +${here.length} rows`, 'm'));
     const balances = sides.find((s) => s.table === 'users')!.here.reduce((sum, u) => sum + (u.balance_micro as number), 0);
     assert.match(output, new RegExp(`balance_micro sum ${balances}\\b`));
-    assert.match(output, /identity photos/);
+    assert.match(output, /identity photos: 1 moved/);
     assert.doesNotMatch(output, new RegExp(PASSWORD));
+    // PostgreSQL keeps the photos in the database: the file's bytes are there.
+    const photos = await target.all<{ document: string; bytes: Buffer }>('SELECT document, bytes FROM kyc_documents');
+    assert.deepEqual(photos.map((p) => [p.document, Buffer.from(p.bytes)]), [[PHOTO_PATH, PHOTO]]);
   });
 
   test('a second copy into the same database is refused and changes nothing', async () => {
@@ -247,6 +257,14 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
     const oldSchema = await attempt(extra);
     assert.equal(oldSchema.code, 1);
     assert.match(oldSchema.output, /schema version 11, not \d+/);
+
+    // A request whose photo file is gone: nothing is copied without it.
+    const noPhoto = new Database(extra);
+    noPhoto.pragma('user_version = 12');
+    noPhoto.close();
+    const missingPhoto = await attempt(extra);
+    assert.equal(missingPhoto.code, 1);
+    assert.match(missingPhoto.output, new RegExp(`points to ${PHOTO_PATH}, which is not in`));
 
     const check = postgresSql(other, { poolSize: 1 });
     try {
