@@ -332,12 +332,20 @@ function failure(error: unknown, print: (line: string) => void): number {
 }
 
 /** `npm run backup -- FILE`, against the data folder the server's settings name. */
+// This backup is of the SQLite file and its photo files; with DATABASE_URL the data is elsewhere.
+const ON_POSTGRES =
+  'DATABASE_URL is set: the data is in PostgreSQL, identity photos included, so back it up with PostgreSQL\'s own tools (pg_dump, or the host\'s snapshots); this command copies the SQLite data folder';
+
 export async function runBackupCommand(args: string[], env = process.env, print = console.log): Promise<number> {
   if (args.length !== 1 || args[0]!.startsWith('-')) {
     print(BACKUP_USAGE);
     return 2;
   }
-  const { dataDir } = loadConfig(env);
+  const { dataDir, databaseUrl } = loadConfig(env);
+  if (databaseUrl !== null) {
+    print(ON_POSTGRES);
+    return 1;
+  }
   try {
     const done = await backupDataDir(dataDir, operatorPath(args[0]!, env));
     print(
@@ -356,7 +364,13 @@ export function runRestoreCommand(args: string[], env = process.env, print = con
     print(RESTORE_USAGE);
     return 2;
   }
-  const { dataDir } = loadConfig(env);
+  const { dataDir, databaseUrl } = loadConfig(env);
+  if (databaseUrl !== null) {
+    print(
+      'DATABASE_URL is set: a backup restores into a SQLite data folder; restore it without DATABASE_URL, then move it with npm run db:copy-to-postgres',
+    );
+    return 1;
+  }
   const file = operatorPath(args[0]!, env);
   if (!existsSync(file) || !statSync(file).isFile()) {
     print(`no backup at ${file}`);

@@ -387,3 +387,14 @@ test('the restore command explains its arguments and a missing file', () => {
   assert.equal(runRestoreCommand([path.join(emptyDir(), 'none.tar')], { DATA_DIR: emptyDir() }, (line) => lines.push(line)), 1);
   assert.match(lines[0]!, /no backup at/);
 });
+
+test('with DATABASE_URL set, backup and restore refuse and touch nothing: the data is in PostgreSQL', async () => {
+  const dataDir = emptyDir();
+  const env = { DATA_DIR: dataDir, INIT_CWD: dataDir, DATABASE_URL: 'postgres://zovar@db.internal/zovar' };
+  const lines: string[] = [];
+  assert.equal(await runBackupCommand(['nightly.tar'], env, (line) => lines.push(line)), 1);
+  assert.match(lines.at(-1)!, /data is in PostgreSQL.*pg_dump/);
+  assert.equal(runRestoreCommand(['nightly.tar'], env, (line) => lines.push(line)), 1);
+  assert.match(lines.at(-1)!, /db:copy-to-postgres/);
+  assert.deepEqual(readdirSync(dataDir), []);
+});
