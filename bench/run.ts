@@ -111,6 +111,15 @@ async function engineRows(work: string, webDir: string, log: (line: string) => v
       met: null,
     },
     {
+      figure: 'PostgreSQL, 4 workers, worker SIGKILLed mid-load: of those, never answered (requests)',
+      ours: c.unanswered,
+      base: c.failed,
+      baseLabel: 'failed',
+      ratio: ratio(c.unanswered, c.failed),
+      target: '(reported)',
+      met: null,
+    },
+    {
       figure: 'PostgreSQL, 4 workers, worker SIGKILLed mid-load: workers afterwards (processes)',
       ours: c.workersAfter.length,
       base: c.workersBefore.length,
@@ -131,8 +140,8 @@ async function engineRows(work: string, webDir: string, log: (line: string) => v
     {
       figure: 'PostgreSQL, 4 workers: kill → new worker listening (ms)',
       ours: c.msToReplacement ?? NaN,
-      base: c.seconds * 1000,
-      baseLabel: 'whole load, ms',
+      base: c.secondsToLastAnswer * 1000,
+      baseLabel: 'load to its last answer, ms',
       ratio: NaN,
       target: '(reported)',
       met: null,

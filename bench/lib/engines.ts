@@ -14,11 +14,15 @@ import { freshDataDir, startServer, type RunningServer } from './server';
 const PORT = { sqlite: 8830, pg1: 8831, pg4: 8832, redeem: 8833, crash: 8834, postgres: 8845 };
 const WORKERS = 4;
 const MOVEMENTS = 100;
+const REQUEST_TIMEOUT_MS = 10_000;
 const WITHDRAWAL = { amount: 10, network: 'BEP20', wallet_address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' };
 
 export interface CrashRun {
   requests: number;
+  /** until the last request ended, a timed-out one included */
   seconds: number;
+  /** until the last answer (or broken connection), without the wait for ones never answered */
+  secondsToLastAnswer: number;
   throughput: number;
   /** answered 200 */
   acknowledged: number;
@@ -27,6 +31,8 @@ export interface CrashRun {
   /** the connection broke, or a 5xx */
   failed: number;
   failedStatuses: Record<string, number>;
+  /** no answer within REQUEST_TIMEOUT_MS */
+  unanswered: number;
   killedPid: number;
   killedAfterRequests: number;
   workersBefore: number[];
@@ -207,17 +213,21 @@ async function crashLoad(server: RunningServer, seed: CrashSeed, connections: nu
         },
       );
       req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      // A connection handed to a worker as it died may never be answered.
+      req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(Object.assign(new Error('no answer'), { code: 'TIMEOUT' })));
       req.end(body);
     });
 
   let next = 0;
   const start = process.hrtime.bigint();
+  let lastAnswer = start;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (next < seed.requests.length) {
         const r = seed.requests[next++]!;
         const status = await send(r);
         done += 1;
+        if (status !== 'TIMEOUT') lastAnswer = process.hrtime.bigint();
         if (status === '200') {
           acknowledged += 1;
           if (r.path === '/api/redeem') acked.redemptions.push({ userId: r.userId, code: (r.body as { code: string }).code });
@@ -234,6 +244,7 @@ async function crashLoad(server: RunningServer, seed: CrashSeed, connections: nu
     }),
   );
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const secondsToLastAnswer = Number(lastAnswer - start) / 1e9;
   agent.destroy();
   const kill = killed as { pid: number; at: number; after: number } | null;
   if (!kill) throw new Error('no worker was killed');
@@ -246,11 +257,13 @@ async function crashLoad(server: RunningServer, seed: CrashSeed, connections: nu
     run: {
       requests: seed.requests.length,
       seconds,
-      throughput: seed.requests.length / seconds,
+      secondsToLastAnswer,
+      throughput: (seed.requests.length - (failedStatuses.TIMEOUT ?? 0)) / secondsToLastAnswer,
       acknowledged,
       refused,
       failed: Object.values(failedStatuses).reduce((a, b) => a + b, 0),
       failedStatuses,
+      unanswered: failedStatuses.TIMEOUT ?? 0,
       killedPid: kill.pid,
       killedAfterRequests: kill.after,
       workersBefore,
