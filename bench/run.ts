@@ -34,6 +34,10 @@ const LIST_LOADS = QUICK ? 2 : 5;
 const REQUESTS = QUICK ? 1000 : 5000;
 const REDEEMERS = 500;
 const CODE_USES = 50;
+// The engines' /dashboard loads take turns this many times; the median counts. Long enough
+// each (20,000 requests are about a second on SQLite) that a busy moment does not decide it.
+const DASHBOARD_ROUNDS = QUICK ? 1 : 3;
+const DASHBOARD_REQUESTS = QUICK ? 4000 : 20_000;
 // Accounts in the crash load, each sending 20 redemptions and 30 withdrawals.
 const CRASH_ACCOUNTS = QUICK ? 100 : 250;
 
@@ -46,7 +50,7 @@ const ratio = (a: number, b: number) => (b === 0 ? NaN : a / b);
 
 /** The PostgreSQL and several-worker rows; none when PostgreSQL could not be started (the reason is printed). */
 async function engineRows(work: string, webDir: string, log: (line: string) => void): Promise<{ rows: Row[]; runs: EngineRuns | null }> {
-  const e = await measureEngines(REPO, work, webDir, { requests: REQUESTS, redeemers: REDEEMERS, codeUses: CODE_USES, crashAccounts: CRASH_ACCOUNTS }, log);
+  const e = await measureEngines(REPO, work, webDir, { requests: DASHBOARD_REQUESTS, rounds: DASHBOARD_ROUNDS, redeemers: REDEEMERS, codeUses: CODE_USES, crashAccounts: CRASH_ACCOUNTS }, log);
   if ('skipped' in e) {
     log(`PostgreSQL rows skipped: ${e.skipped}`);
     return { rows: [], runs: null };
@@ -57,7 +61,7 @@ async function engineRows(work: string, webDir: string, log: (line: string) => v
   const others = Object.values(r.other).reduce((a, b) => a + b, 0);
   const rows: Row[] = [
     ...([['1 worker', pg1], ['4 workers', pg4]] as const).map(([label, run]) => ({
-      figure: `/dashboard, 100 movements, PostgreSQL, ${label} (req/s)`,
+      figure: `/dashboard, 100 movements, PostgreSQL, ${label}, median of ${DASHBOARD_ROUNDS} (req/s)`,
       ours: run.throughput,
       base: sqlite1.throughput,
       baseLabel: 'SQLite, 1 worker',
@@ -183,6 +187,8 @@ async function enginesOnly() {
     const { rows, runs } = await engineRows(work, path.join(work, 'no-web-client'), log);
     if (!runs) return;
     printTable(rows, { backend: engineLoads(runs), redemption: runs.redemption }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
+    const rounds = Object.entries(runs.dashboard.rounds).map(([name, r]) => `${name} ${r.map((x) => Math.round(x.throughput)).join(', ')}`);
+    console.log(`dashboard rounds (req/s): ${rounds.join('; ')}`);
     console.log(`crash load: ${JSON.stringify({ ...runs.crash, problems: undefined })}`);
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -44,8 +44,11 @@ export interface CrashRun {
   problems: string | null;
 }
 
+type DashboardName = 'sqlite1' | 'pg1' | 'pg4';
+
 export interface EngineRuns {
-  dashboard: { sqlite1: LoadResult; pg1: LoadResult; pg4: LoadResult };
+  /** each the round of median throughput */
+  dashboard: Record<DashboardName, LoadResult> & { rounds: Record<DashboardName, LoadResult[]> };
   redemption: RedeemRun & { stored: { used: number; redemptions: number; credits: number } };
   crash: CrashRun;
 }
@@ -84,6 +87,11 @@ function findPrimary(root: number): number | null {
   };
   walk(root, 0);
   return (best as { pid: number } | null)?.pid ?? null;
+}
+
+/** The run of median throughput, so its latencies go with it. */
+function medianRun(runs: LoadResult[]): LoadResult {
+  return [...runs].sort((a, b) => a.throughput - b.throughput)[Math.floor(runs.length / 2)]!;
 }
 
 const listening = (server: RunningServer) => (server.output().match(/Backend listening on/g) ?? []).length;
@@ -283,37 +291,43 @@ export async function measureEngines(
   repo: string,
   parent: string,
   webDir: string,
-  opts: { requests: number; redeemers: number; codeUses: number; crashAccounts: number },
+  opts: { requests: number; rounds: number; redeemers: number; codeUses: number; crashAccounts: number },
   log: (line: string) => void,
 ): Promise<EngineRuns | { skipped: string }> {
   const pg = await startThrowawayPostgres(PORT.postgres);
   if ('skipped' in pg) return pg;
   try {
-    log(`engines: /api/dashboard, ${MOVEMENTS} movements, SQLite with 1 worker`);
-    let server = await start(repo, webDir, parent, PORT.sqlite, 1);
-    let sqlite1: LoadResult;
-    try {
-      const token = await withDatabase(server.dataDir, seedDashboard);
-      sqlite1 = await load(`${server.url}/api/dashboard`, token, opts.requests);
-    } finally {
-      await server.stop();
-    }
-
-    // One database for both: the second server finds the same account.
+    log(`engines: /api/dashboard, ${MOVEMENTS} movements, SQLite with 1 worker, PostgreSQL with 1 and ${WORKERS} workers, ${opts.rounds} rounds`);
+    // All three up at once, their loads taking turns, so a busy moment of the machine falls on each alike.
     const dashUrl = await pg.createDatabase('dashboard');
-    const results: Partial<Record<'pg1' | 'pg4', LoadResult>> = {};
-    let dashToken: string | null = null;
-    for (const [name, workers, port] of [['pg1', 1, PORT.pg1], ['pg4', WORKERS, PORT.pg4]] as const) {
-      log(`engines: /api/dashboard, ${MOVEMENTS} movements, PostgreSQL with ${workers} worker${workers > 1 ? 's' : ''}`);
-      server = await start(repo, webDir, parent, port, workers, dashUrl);
-      try {
-        dashToken ??= await withPostgres(dashUrl, seedDashboard);
-        results[name] = await load(`${server.url}/api/dashboard`, dashToken, opts.requests);
-      } finally {
-        await server.stop();
+    const servers: RunningServer[] = [];
+    const runs: Record<DashboardName, LoadResult[]> = { sqlite1: [], pg1: [], pg4: [] };
+    try {
+      servers.push(await start(repo, webDir, parent, PORT.sqlite, 1));
+      const sqliteToken = await withDatabase(servers[0]!.dataDir, seedDashboard);
+      servers.push(await start(repo, webDir, parent, PORT.pg1, 1, dashUrl));
+      // One database for both PostgreSQL servers: the account is seeded once.
+      const pgToken = await withPostgres(dashUrl, seedDashboard);
+      servers.push(await start(repo, webDir, parent, PORT.pg4, WORKERS, dashUrl));
+      const targets = [
+        ['sqlite1', servers[0]!, sqliteToken],
+        ['pg1', servers[1]!, pgToken],
+        ['pg4', servers[2]!, pgToken],
+      ] as const;
+      for (let round = 0; round < opts.rounds; round++) {
+        for (const [name, server, token] of targets) runs[name].push(await load(`${server.url}/api/dashboard`, token, opts.requests));
       }
+    } finally {
+      for (const server of servers) await server.stop();
     }
+    const dashboard = {
+      sqlite1: medianRun(runs.sqlite1),
+      pg1: medianRun(runs.pg1),
+      pg4: medianRun(runs.pg4),
+      rounds: runs,
+    };
 
+    let server: RunningServer;
     log(`engines: redemption on PostgreSQL with ${WORKERS} workers, ${opts.redeemers} at once, ${opts.codeUses} uses`);
     const redeemUrl = await pg.createDatabase('redemption');
     server = await start(repo, webDir, parent, PORT.redeem, WORKERS, redeemUrl);
@@ -361,7 +375,7 @@ export async function measureEngines(
     }
 
     return {
-      dashboard: { sqlite1, pg1: results.pg1!, pg4: results.pg4! },
+      dashboard,
       redemption: { ...redemption, stored },
       crash: { ...crash.run, invariantsHeld: problems === null, problems },
     };
