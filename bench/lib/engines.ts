@@ -146,7 +146,7 @@ interface CrashSeed {
 /**
  * Verified accounts that got their money through a code (as the ledger's
  * checks expect), and a shuffled mix of redemptions of contended codes and
- * withdrawals, some more than a balance allows.
+ * withdrawals their balances cover.
  */
 async function seedCrash(sql: Sql, accounts: number): Promise<CrashSeed> {
   const ids = await seedUsers(sql, accounts, 'crash');
