@@ -80,6 +80,10 @@ export function superviseWorkers({ workers, graceMs, log, exit = process.exit }:
   process.on('SIGTERM', () => stopAll('SIGTERM', 0));
   process.on('SIGINT', () => stopAll('SIGINT', 0));
 
+  // Workers take connections from the shared socket themselves. In Node's
+  // round-robin mode the primary hands each one over, and a connection handed
+  // to a worker that dies before taking it is never answered nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   log.info({ workers }, `starting ${workers} backend workers`);
   for (let i = 0; i < workers; i++) fork();
 }
