@@ -4,7 +4,7 @@ import { systemClock } from '../../server/src/clock';
 import { createGiftCodesRepo } from '../../server/src/repos/gift-codes';
 import { postgresSql } from '../../server/src/sql/postgres';
 import type { Sql } from '../../server/src/sql/types';
-import { checkInvariants, seededRandom, type Acknowledged } from '../../server/test/money-load';
+import { checkInvariants, emptyAcknowledged, seededRandom } from '../../server/test/money-load';
 import { load, redeemAll, type LoadResult, type RedeemRun } from './backend';
 import { startThrowawayPostgres } from './postgres';
 import { createCode, seedMovements, seedUsers, signInDirectly, withDatabase } from './seed';
@@ -176,24 +176,12 @@ async function seedCrash(sql: Sql, accounts: number): Promise<CrashSeed> {
   return { requests };
 }
 
-const emptyAcked = (): Acknowledged => ({
-  deposits: new Map(),
-  settled: new Map(),
-  investments: new Map(),
-  withdrawals: new Map(),
-  decisions: new Map(),
-  doubleDecisions: [],
-  redemptions: [],
-  profitMicro: new Map(),
-  tickets: new Set(),
-});
-
 /** The mix over `connections` keep-alive connections, with one worker SIGKILLed a third of the way in. */
 async function crashLoad(server: RunningServer, seed: CrashSeed, connections: number) {
   const primary = findPrimary(server.pid);
   if (primary === null) throw new Error('the primary process was not found');
   const workersBefore = nodeChildren(primary);
-  const acked = emptyAcked();
+  const acked = emptyAcknowledged();
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   let done = 0;
   let acknowledged = 0;

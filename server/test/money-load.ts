@@ -43,14 +43,9 @@ export interface Acknowledged {
   tickets: Set<number>;
 }
 
-export class MoneyLoad {
-  members: Member[] = [];
-  adminToken = '';
-  ops = 0;
-  claims = 0;
-  /** Requests cut off by a dead server: never acknowledged, so never counted on. */
-  cutOff = 0;
-  readonly acked: Acknowledged = {
+/** Nothing acknowledged yet. */
+export function emptyAcknowledged(): Acknowledged {
+  return {
     deposits: new Map(),
     settled: new Map(),
     investments: new Map(),
@@ -61,6 +56,16 @@ export class MoneyLoad {
     profitMicro: new Map(),
     tickets: new Set(),
   };
+}
+
+export class MoneyLoad {
+  members: Member[] = [];
+  adminToken = '';
+  ops = 0;
+  claims = 0;
+  /** Requests cut off by a dead server: never acknowledged, so never counted on. */
+  cutOff = 0;
+  readonly acked: Acknowledged = emptyAcknowledged();
   private openDeposits: number[] = [];
   private pendingWithdrawals: number[] = [];
   private codes: string[] = [];
