@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { FALLBACK_PLANS } from '../lib/plans';
+import { nonEmptyText } from '../lib/text';
 import { isPlainObject, planRecordSchema, readList, type PlanRecord, type Received } from '../lib/records';
 import { ApiClient, errorText, failureBody } from './ApiClient';
 
@@ -27,10 +28,6 @@ export type InvestmentAnswer = {
   /** The backend's own words, when it sent a non-empty text. */
   message: string | undefined;
 };
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 function fieldsOf(body: unknown): Record<string, unknown> {
   return isPlainObject(body) ? body : {};

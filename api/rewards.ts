@@ -1,4 +1,5 @@
 import { isPlainObject } from '../lib/records';
+import { nonEmptyText } from '../lib/text';
 import { authHeader } from './authHeader';
 import { fullUrl } from './baseUrl';
 
@@ -18,8 +19,7 @@ export async function redeemGiftCode(code: string): Promise<number | string | un
   const body: unknown = await response.json();
   const answer = isPlainObject(body) ? body : {};
   if (!response.ok) {
-    const text = answer.message;
-    throw new Error(typeof text === 'string' && text !== '' ? text : 'حدث خطأ');
+    throw new Error(nonEmptyText(answer.message) ?? 'حدث خطأ');
   }
   const amount = answer.amount;
   return typeof amount === 'number' || typeof amount === 'string' ? amount : undefined;

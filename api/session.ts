@@ -1,4 +1,5 @@
 import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '../lib/records';
+import { nonEmptyText } from '../lib/text';
 import { ApiClient } from './ApiClient';
 import { authHeader } from './authHeader';
 
@@ -31,7 +32,8 @@ function bodyOf(data: unknown): Record<string, unknown> {
 
 function readSession(body: Record<string, unknown>): SessionAnswer {
   const answer: SessionAnswer = { user: readRecord(userRecordSchema, body.user) };
-  if (typeof body.token === 'string' && body.token !== '') answer.token = body.token;
+  const token = nonEmptyText(body.token);
+  if (token) answer.token = token;
   return answer;
 }
 
@@ -46,7 +48,8 @@ export async function register(fields: RegistrationFields): Promise<Registration
   const response = await ApiClient.post('/register', fields);
   const body = bodyOf(response.data);
   const answer: RegistrationAnswer = { ...readSession(body), success: Boolean(body.success) };
-  if (typeof body.message === 'string' && body.message !== '') answer.message = body.message;
+  const message = nonEmptyText(body.message);
+  if (message) answer.message = message;
   return answer;
 }
 

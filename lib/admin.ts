@@ -1,4 +1,5 @@
 import { isPlainObject, type AdminTransactionRecord, type Received } from './records';
+import { isAnswered as isTicketAnswered } from './tickets';
 
 // Display rules of the admin console and the gift code screen. Each takes what
 // the backend may send, `unknown` where it could be anything, and never throws.
@@ -48,7 +49,7 @@ export function withdrawalStatus(status: unknown): WithdrawalStatusLook {
 
 /** A ticket is answered exactly when its reply is a non-empty text. */
 export function isAnswered(ticket: unknown): boolean {
-  return isPlainObject(ticket) && typeof ticket.reply === 'string' && ticket.reply !== '';
+  return isPlainObject(ticket) && isTicketAnswered(ticket);
 }
 
 /** The image address of a stored document on the given server root; "" means no image. */

@@ -1,3 +1,5 @@
+import { nonEmptyText } from './text';
+
 /** The pairs the market chart offers, as full chart symbols. */
 export const MARKET_PAIRS = [
   'BINANCE:BTCUSDT',
@@ -61,7 +63,8 @@ export function checkTradeAmount(text: string): { problem: string } | { amount: 
 
 /** What a failed investment says: the backend's message, else its whole body as it came, else that no answer came. */
 export function tradeFailureText(message: unknown, body: unknown): string {
-  if (typeof message === 'string' && message !== '') return message;
+  const text = nonEmptyText(message);
+  if (text) return text;
   if (body === undefined || body === null || body === '') return TRADE_MESSAGES.noConnection;
   return JSON.stringify(body, null, 2);
 }

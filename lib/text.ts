@@ -5,6 +5,11 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** A text with something in it; anything else, the empty text included, is none. */
+export function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 /** The status as shown after "KYC: "; a missing or null status is "not set". */
 export function kycText(status: unknown): string {
   return status === undefined || status === null ? 'غير محدد' : textOf(status);
