@@ -1,6 +1,8 @@
 import { create, isAxiosError, type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
 import { debugLog } from '../lib/debugLog';
+import { isPlainObject } from '../lib/records';
+import { nonEmptyText } from '../lib/text';
 import { API_BASE_URL } from './baseUrl';
 import { tokenStore } from './tokenStore';
 
@@ -60,11 +62,7 @@ export function failureBody(error: unknown): unknown {
 /** The user-facing `message` of a failure body, when it carries a non-empty text. */
 export function failureMessage(error: unknown): string | undefined {
   const body = failureBody(error);
-  if (typeof body === 'object' && body !== null) {
-    const message = (body as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return undefined;
+  return isPlainObject(body) ? nonEmptyText(body.message) : undefined;
 }
 
 export function errorText(error: unknown): string {
