@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { test } from 'node:test';
 import { emptyDir, uniqueEmail } from './fixtures';
@@ -8,18 +8,27 @@ import { startServer } from './live-server';
 // WORKERS=2: the real backend as a primary and two workers on one port, on
 // the engine the suite runs on.
 
+/** The primary's children that run the same binary as it does (not tsx's esbuild), read from /proc: process names vary by Node version. */
 function workersOf(primary: number): number[] {
+  let runtime: string;
   try {
-    // Node processes only: on a cold cache tsx has an esbuild child of its own.
-    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary)], { encoding: 'utf8' })
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .filter(([pid, command]) => Number(pid) > 0 && command === 'node')
-      .map(([pid]) => Number(pid));
+    runtime = readlinkSync(`/proc/${primary}/exe`);
   } catch {
-    // ps exits 1 when there are none.
     return [];
   }
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((pid) => {
+      try {
+        // The fields after the command name, which may itself hold spaces or parentheses: state, then parent.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        // A zombie has no exe link, so an exited worker not yet reaped is not counted.
+        return parent === primary && readlinkSync(`/proc/${pid}/exe`) === runtime ? [Number(pid)] : [];
+      } catch {
+        return [];
+      }
+    });
 }
 
 async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
