@@ -30,9 +30,9 @@ export function useTabBarClearance(gap = 40): number {
   return bottomNavMetrics(insets.bottom).height + gap;
 }
 
-type Props = Pick<BottomTabBarProps, 'state' | 'navigation'>;
+type Props = Pick<BottomTabBarProps, 'state' | 'navigateToTab'>;
 
-export function BottomNav({ state, navigation }: Props) {
+export function BottomNav({ state, navigateToTab }: Props) {
   const insets = useSafeAreaInsets();
   const { height, paddingBottom } = bottomNavMetrics(insets.bottom);
 
@@ -44,6 +44,7 @@ export function BottomNav({ state, navigation }: Props) {
         {TABS.map((tab, position) => {
           // Routes past the four tabs (profile, support, …) leave every tab inactive.
           const active = state.index === position;
+          const route = state.routes.find((candidate) => candidate.name === tab.name);
           const color = active ? colors.gold : colors.iconInactive;
           return (
             <Pressable
@@ -52,7 +53,7 @@ export function BottomNav({ state, navigation }: Props) {
               aria-selected={active}
               accessibilityLabel={tab.label}
               style={styles.tab}
-              onPress={() => navigation.navigate(tab.name)}
+              onPress={() => route && navigateToTab(route.key)}
             >
               <Icon name={active ? tab.activeIcon : tab.icon} size={24} color={color} />
               <Text style={[styles.label, active ? styles.activeLabel : styles.inactiveLabel]}>{tab.label}</Text>

@@ -24,12 +24,30 @@ const FADES = [
 
 const UPRIGHT = 'matrix(1, 0, 0, 1, 0, 0)';
 
+// React reveals content that waited on a suspended part (the icon font, loaded on
+// demand) on a timer of the page's clock, so a stopped clock must be moved on for
+// the screen to appear. A jump fires the timers then due once, and no animation
+// frame in between, so a fade that starts meanwhile is still at its first frame.
+const REVEAL_STEP_MS = 300;
+const REVEAL_STEPS = 10;
+
+/** Waits for the screen showing `ready`, moving the stopped clock on only as far as that takes. */
+async function revealStill(page: Page, ready: string) {
+  await page.waitForLoadState('networkidle');
+  const shown = page.getByText(ready);
+  for (let step = 0; step < REVEAL_STEPS && !(await shown.isVisible()); step++) {
+    await page.clock.fastForward(REVEAL_STEP_MS);
+    await shown.waitFor({ state: 'visible', timeout: 1000 }).catch(() => undefined);
+  }
+  await expect(shown).toBeVisible();
+}
+
 /** Opens `path` with the page's clock stopped from the start. */
 async function openStill(page: Page, path: string, ready: string) {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(path);
-  await expect(page.getByText(ready)).toBeVisible();
+  await revealStill(page, ready);
 }
 
 for (const { path, part, ready } of FADES) {
@@ -47,14 +65,14 @@ for (const { path, part, ready } of FADES) {
 
     // Asked for while the fade has not moved: it jumps to its end.
     await page.reload();
-    await expect(page.getByText(ready)).toBeVisible();
+    await revealStill(page, ready);
     await expect(faded).toHaveCSS('opacity', '0');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect(faded).toHaveCSS('opacity', '1');
 
     // Asked for from the start: whole on the first frame, with the clock still stopped.
     await page.reload();
-    await expect(page.getByText(ready)).toBeVisible();
+    await revealStill(page, ready);
     await expect(faded).toHaveCSS('opacity', '1');
     expect(errors).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -19,7 +19,6 @@ import { loadConsoleLists, NO_LISTS, type ConsoleLists } from '../screens/AdminD
 
 export default function AdminDashboard() {
   const router = useRouter();
-  const navigation = useNavigation();
 
   const [lists, setLists] = useState<ConsoleLists>(NO_LISTS);
   // The first load starts as the console mounts; starting on spares one frame of empty sections.
@@ -136,7 +135,9 @@ export default function AdminDashboard() {
     } catch {
       // Still leave: the console must not stay open behind a failed storage call.
     }
-    navigation.reset({ index: 0, routes: [{ name: 'Login' as never }] });
+    // Sign-in alone is left on the stack: back cannot return to the console.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/Login');
   };
 
   const confirmLogout = () => {

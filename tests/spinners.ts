@@ -1,12 +1,17 @@
 import { screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { colors } from '../lib/theme';
+import type { HostElement } from './test-utils';
 
 type Rgba = [number, number, number, number];
 
-function parseColor(value: string): Rgba {
+/** A colour as a style gives it, or as processColor hands it to the native side (0xAARRGGBB). */
+function parseColor(value: string | number): Rgba {
+  if (typeof value === 'number') {
+    const argb = value >>> 0;
+    return [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255, (argb >>> 24) / 255];
+  }
   const hex = /^#([0-9a-f]{6})$/i.exec(value);
   if (hex) {
     const n = parseInt(hex[1], 16);
@@ -36,14 +41,16 @@ function over(top: Rgba, bottom: Rgba): Rgba {
 /**
  * The colour behind an element: the backgrounds of its ancestors up to the first
  * opaque one (a gradient counts by its first colour), else the app's near-black.
+ * A gradient is a native view drawn under the other children of its wrapper.
  */
-function backdropOf(element: ReactTestInstance): Rgba {
+function backdropOf(element: HostElement): Rgba {
   const layers: Rgba[] = [];
-  for (let node: ReactTestInstance | null = element.parent; node; node = node.parent) {
+  for (let child = element, node = element.parent; node; child = node, node = node.parent) {
     const style = typeof node.props.style === 'function' ? undefined : StyleSheet.flatten(node.props.style);
-    const gradient: unknown = node.props.colors;
-    const background = Array.isArray(gradient) ? gradient[0] : style?.backgroundColor;
-    if (typeof background !== 'string' || background === 'transparent') continue;
+    const beneath = node.children.slice(0, node.children.indexOf(child));
+    const gradient = beneath.find((sibling) => typeof sibling !== 'string' && Array.isArray(sibling.props.colors));
+    const background: unknown = typeof gradient === 'object' ? gradient.props.colors[0] : style?.backgroundColor;
+    if ((typeof background !== 'string' && typeof background !== 'number') || background === 'transparent') continue;
     layers.push(parseColor(background));
     if (layers[layers.length - 1][3] === 1) break;
   }

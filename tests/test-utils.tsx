@@ -1,11 +1,53 @@
 import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen, type RenderResult } from 'expo-router/testing-library';
+import { isValidElement } from 'react';
 import { Alert } from 'react-native';
+import { setImmediate as realSetImmediate } from 'timers';
 
 import { apiHttp } from '../api/ApiClient';
 import { setDebugLogSink } from '../lib/debugLog';
 
 export { renderRouter, screen, fireEvent, waitFor, act } from 'expo-router/testing-library';
+
+/** An element of the rendered tree: the renderer keeps host elements only (View, Text, Image, …). */
+export type HostElement = RenderResult['container'];
+
+/** Every host element on screen that `matches`, in tree order. */
+export function hostElements(matches: (element: HostElement) => boolean): HostElement[] {
+  return screen.container.queryAll(matches);
+}
+
+/** The one host element on screen that `matches`; `what` names it when there is none or more. */
+export function hostElement(what: string, matches: (element: HostElement) => boolean): HostElement {
+  const found = hostElements(matches);
+  if (found.length !== 1) throw new Error(`expected one ${what} on screen, found ${found.length}`);
+  return found[0]!;
+}
+
+/**
+ * The pull-to-refresh control the screen gave its scroll view. The control draws no host view
+ * with its props in the test build; the scroll view keeps the element itself among its own.
+ */
+export function pullToRefresh(): { refreshing: boolean; onRefresh: () => unknown } {
+  const scroll = hostElement('scroll view with a pull-to-refresh control', (node) => isValidElement(node.props.refreshControl));
+  return scroll.props.refreshControl.props;
+}
+
+/**
+ * Presses `element` and returns once the press is drawn, its handler still running: a press
+ * resolves only when its handler has ended, which for a reply the test holds back is never.
+ * Call `ended` after letting the reply go: it waits, inside act, for the handler to end.
+ */
+export async function beginPress(element: HostElement): Promise<{ ended: () => Promise<void> }> {
+  let pressed: Promise<void> = Promise.resolve();
+  await act(async () => {
+    pressed = fireEvent.press(element);
+    // The press's own act, inside this one, ends within microtasks: past one real task it has.
+    await new Promise((resolve) => realSetImmediate(resolve));
+  });
+  return { ended: () => act(() => pressed) };
+}
 
 /** The backend, faked at the HTTP boundary of the one API client. */
 export function mockBackend(): MockAdapter {

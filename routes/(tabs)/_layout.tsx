@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tokenStore } from '../../api/tokenStore';
-import { BottomNav } from '../../components/BottomNav';
+import { BottomNav, TABS } from '../../components/BottomNav';
 import { SideMenu } from '../../components/SideMenu';
 import { debugLog } from '../../lib/debugLog';
 import { colors } from '../../lib/theme';
@@ -14,6 +14,27 @@ import { TabHeader } from '../../screens/Tabs/TabHeader';
 
 /** The header bar above every screen of the group, below the status bar. */
 export const TAB_HEADER_HEIGHT = 70;
+
+/**
+ * The group's screens that have no tab of their own. Each is declared: the router
+ * does not keep an undeclared one open, and sends its address to the first tab.
+ */
+export const SCREENS_WITHOUT_TAB = [
+  'Deposit',
+  'Withdraw',
+  'Kyc',
+  'profile',
+  'settings',
+  'password-login',
+  'support',
+  'rewards',
+  'invite',
+  'referrals',
+  'explore',
+  'about',
+  'terms',
+  'privacy',
+] as const;
 
 export default function TabLayout() {
   const router = useRouter();
@@ -68,10 +89,12 @@ export default function TabLayout() {
       <HeaderHeightContext.Provider value={headerHeight}>
         {/* Back returns to the screen the user came from, not to the first tab. */}
         <Tabs backBehavior="history" screenOptions={{ headerShown: false }} tabBar={(props) => <BottomNav {...props} />}>
-          <Tabs.Screen name="index" />
-          <Tabs.Screen name="wallet" />
-          <Tabs.Screen name="plans" />
-          <Tabs.Screen name="market" />
+          {TABS.map((tab) => (
+            <Tabs.Screen key={tab.name} name={tab.name} />
+          ))}
+          {SCREENS_WITHOUT_TAB.map((name) => (
+            <Tabs.Screen key={name} name={name} />
+          ))}
         </Tabs>
       </HeaderHeightContext.Provider>
       <SideMenu

@@ -102,7 +102,7 @@ export function EntryList(props: Props) {
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       extraData={[busyId, replyText, replyTicketId]}
-      ListHeaderComponent={loading ? null : <Text style={styles.sectionTitle}>{`${view.title} (${entries.length})`}</Text>}
+      ListHeaderComponent={loading ? undefined : <Text style={styles.sectionTitle}>{`${view.title} (${entries.length})`}</Text>}
       ListEmptyComponent={loading ? <LoadingView /> : <EmptyState icon={view.emptyIcon} text={view.emptyText} />}
       refreshControl={
         <RefreshControl refreshing={props.refreshing} onRefresh={props.onRefresh} tintColor={colors.gold} colors={[colors.gold]} />

@@ -70,7 +70,8 @@ describe('the generated Android app', () => {
   it('lays out right to left before React starts, and the manifest allows it', () => {
     // expo-localization's native module reads these two strings when it is created.
     const strings = android().strings.resources.string;
-    expect(resource(strings, 'ExpoLocalization_supportsRTL')).toEqual(['true']);
+    // The plugin writes a string only where it differs from the module's default (supported, not forced).
+    expect(resource(strings, 'ExpoLocalization_supportsRTL')).not.toContain('false');
     expect(resource(strings, 'ExpoLocalization_forcesRTL')).toEqual(['true']);
     expect(android().manifest.manifest.application[0].$?.['android:supportsRtl']).toBe('true');
   });
@@ -163,7 +164,11 @@ describe('the Android export', () => {
       .map((asset) => asset.name);
     const bundles = join(out, '_expo/static/js/android');
     const map = readdirSync(bundles).find((file) => file.endsWith('.map'));
-    const { sources }: { sources: string[] } = JSON.parse(readFileSync(join(bundles, map ?? 'missing.map'), 'utf8'));
+    // Metro writes a plain map or an index map of one section per module.
+    type SourceMap = { sources?: string[]; sections?: { map: SourceMap }[] };
+    const sourcesOf = (m: SourceMap): string[] => [...(m.sources ?? []), ...(m.sections ?? []).flatMap((section) => sourcesOf(section.map))];
+    const sources = sourcesOf(JSON.parse(readFileSync(join(bundles, map ?? 'missing.map'), 'utf8')));
+    if (sources.length === 0) throw new Error('the Android source map names no module');
     // A module's package is the one under its last node_modules folder.
     const PACKAGE = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/;
     packages = new Set(sources.flatMap((source) => PACKAGE.exec(source)?.[1] ?? []));

@@ -24,7 +24,7 @@ function changeListener(): (value: boolean) => void {
 
 test.each([true, false])('unknown (null) until the phone answers, then its answer %s', async (answer) => {
   const settle = pendingAnswer();
-  const { result } = renderHook(() => useReducedMotion());
+  const { result } = await renderHook(() => useReducedMotion());
   expect(result.current).toBeNull();
   await act(async () => settle.resolve(answer));
   expect(result.current).toBe(answer);
@@ -32,27 +32,27 @@ test.each([true, false])('unknown (null) until the phone answers, then its answe
 
 test('no answer means motion as usual', async () => {
   const settle = pendingAnswer();
-  const { result } = renderHook(() => useReducedMotion());
+  const { result } = await renderHook(() => useReducedMotion());
   await act(async () => settle.reject(new Error('no accessibility service')));
   expect(result.current).toBe(false);
 });
 
 test('follows the setting while mounted; a change that comes before the answer is not undone by it', async () => {
   const settle = pendingAnswer();
-  const { result } = renderHook(() => useReducedMotion());
-  act(() => changeListener()(true));
+  const { result } = await renderHook(() => useReducedMotion());
+  await act(() => changeListener()(true));
   expect(result.current).toBe(true);
   await act(async () => settle.resolve(false));
   expect(result.current).toBe(true);
-  act(() => changeListener()(false));
+  await act(() => changeListener()(false));
   expect(result.current).toBe(false);
 });
 
 test('unmounting ends the subscription', async () => {
-  const { unmount } = renderHook(() => useReducedMotion());
+  const { unmount } = await renderHook(() => useReducedMotion());
   await act(async () => undefined);
   const subscription = addEventListener.mock.results[0]!.value;
   expect(subscription.remove).not.toHaveBeenCalled();
-  unmount();
+  await unmount();
   expect(subscription.remove).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,5 @@
 import { within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Image } from 'react-native';
 import { testRouter } from 'expo-router/testing-library';
 
 import { SERVER_ROOT } from '../../api/baseUrl';
@@ -8,11 +7,15 @@ import { expectVisibleSpinners } from '../spinners';
 import {
   act,
   alertSpy,
+  beginPress,
   captureDebugLog,
   fakeBackendForEachTest,
   fireEvent,
+  hostElement,
+  hostElements,
   lastAlert,
   pressAlertButton,
+  pullToRefresh,
   renderRouter,
   ROUTES_DIR,
   screen,
@@ -80,19 +83,28 @@ function openConsole() {
 }
 
 async function openLoadedConsole() {
-  const app = openConsole();
+  const app = await openConsole();
   await screen.findByText('المستخدمين (3)');
   return app;
 }
 
-function showSection(label: string) {
-  fireEvent.press(screen.getByLabelText(label));
+async function showSection(label: string) {
+  await fireEvent.press(screen.getByLabelText(label));
 }
 
 function statValue(title: string) {
   const card = screen.getAllByLabelText(new RegExp(`^${title}: `))[0];
   return card.props.accessibilityLabel.split(': ')[1];
 }
+
+/** A pull on the list, from its resting state. */
+function pullRefresh() {
+  const refresh = pullToRefresh();
+  expect(refresh.refreshing).toBe(false);
+  return refresh.onRefresh();
+}
+
+const images = () => hostElements((node) => node.type === 'Image');
 
 function listLoads() {
   return backend.history.get.filter((request) => request.url === '/admin/users').length;
@@ -132,7 +144,7 @@ test.each(LIST_PATHS.flatMap((path) => [[path, 'an error status'] as const, [pat
     serveLists();
     if (how === 'no answer') backend.onGet(failing).networkError();
     else backend.onGet(failing).reply(500, { message: '❌ من الخادم' });
-    openConsole();
+    await openConsole();
     await screen.findByText('المستخدمين (0)');
     expect(alerts).toHaveBeenCalledTimes(1);
     expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'فشل تحميل البيانات' });
@@ -149,7 +161,7 @@ test('answers that arrive after a failed request are dropped', async () => {
   backend.onGet('/admin/transactions').reply(200, MOVEMENTS);
   backend.onGet('/admin/kyc').reply(500, {});
   backend.onGet('/admin/tickets').reply(200, TICKETS);
-  openConsole();
+  await openConsole();
   await screen.findByText('المستخدمين (0)');
   await act(async () => late.release([200, USERS]));
   expect(screen.getByText('المستخدمين (0)')).toBeTruthy();
@@ -159,11 +171,11 @@ test('answers that arrive after a failed request are dropped', async () => {
 test('a body that wraps its list in an object gives an empty section and no alert', async () => {
   const alerts = alertSpy();
   serveLists({ '/admin/users': { users: USERS }, '/admin/kyc': 'oops', '/admin/tickets': null });
-  openConsole();
+  await openConsole();
   await screen.findByText('المستخدمين (0)');
   expect(screen.getByText('لا يوجد مستخدمين')).toBeTruthy();
   expect(statValue('السحوبات')).toBe('3');
-  showSection('التوثيق');
+  await showSection('التوثيق');
   expect(screen.getByText('طلبات التوثيق (0)')).toBeTruthy();
   expect(screen.getByText('لا توجد طلبات')).toBeTruthy();
   expect(alerts).not.toHaveBeenCalled();
@@ -174,10 +186,10 @@ test('entries that are not objects, or hold odd values, still draw', async () =>
     '/admin/users': [null, 5, 'x', { id: 4, name: { first: 'a' }, email: 7, balance: {}, referrals: null }],
     '/admin/tickets': [null, { id: 40, message: { text: 'x' }, reply: 5, user: 'someone' }],
   });
-  openConsole();
+  await openConsole();
   await screen.findByText('المستخدمين (4)');
   expect(screen.getAllByText('$0.00')).toHaveLength(4);
-  showSection('الرسائل');
+  await showSection('الرسائل');
   expect(screen.getByText('الرسائل والدعم (2)')).toBeTruthy();
   expect(screen.getAllByText('جديد')).toHaveLength(2);
 });
@@ -185,7 +197,7 @@ test('entries that are not objects, or hold odd values, still draw', async () =>
 test('the loading view shows only while loading with no tickets', async () => {
   const first = deferred();
   for (const path of LIST_PATHS) backend.onGet(path).replyOnce(first.reply);
-  openConsole();
+  await openConsole();
   expect(await screen.findByText('جاري التحميل...')).toBeTruthy();
   expect(screen.queryByText(/^المستخدمين \(/)).toBeNull();
   await act(async () => first.release([200, USERS]));
@@ -195,19 +207,19 @@ test('the loading view shows only while loading with no tickets', async () => {
   // With tickets listed, a pull keeps the section in place under the pull spinner.
   const second = deferred();
   for (const path of LIST_PATHS) backend.onGet(path).replyOnce(second.reply);
-  await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
-  expect(screen.UNSAFE_getByProps({ refreshing: true })).toBeTruthy();
+  await act(async () => pullRefresh());
+  expect(pullToRefresh().refreshing).toBe(true);
   expect(screen.getByText('المستخدمين (3)')).toBeTruthy();
   expect(screen.queryByText('جاري التحميل...')).toBeNull();
   await act(async () => second.release([200, []]));
   await screen.findByText('المستخدمين (0)');
-  expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+  expect(pullToRefresh().refreshing).toBe(false);
 
   // With no tickets, a pull replaces whichever section is shown by the loading view.
-  showSection('السحوبات');
+  await showSection('السحوبات');
   const third = deferred();
   for (const path of LIST_PATHS) backend.onGet(path).replyOnce(third.reply);
-  await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
+  await act(async () => pullRefresh());
   expect(screen.getByText('جاري التحميل...')).toBeTruthy();
   expect(screen.queryByText('السحوبات (0)')).toBeNull();
   await act(async () => third.release([200, MOVEMENTS]));
@@ -218,7 +230,7 @@ test('the loading view shows only while loading with no tickets', async () => {
 
 test('the section bar switches sections; the gift code entry opens its screen and is never highlighted', async () => {
   serveLists({ '/admin/users': [], '/admin/transactions': [], '/admin/kyc': [], '/admin/tickets': [] });
-  const app = openConsole();
+  const app = await openConsole();
   await screen.findByText('المستخدمين (0)');
   const sections = [
     ['السحوبات', 'السحوبات (0)', 'لا توجد طلبات سحب'],
@@ -227,7 +239,7 @@ test('the section bar switches sections; the gift code entry opens its screen an
     ['المستخدمين', 'المستخدمين (0)', 'لا يوجد مستخدمين'],
   ];
   for (const [label, title, empty] of sections) {
-    showSection(label);
+    await showSection(label);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
     expect(screen.getByLabelText(label)).toBeSelected();
@@ -236,11 +248,11 @@ test('the section bar switches sections; the gift code entry opens its screen an
   const order = ['المستخدمين', 'السحوبات', 'التوثيق', 'الرسائل', 'أكواد الهدايا'];
   expect(pills.filter((label) => order.includes(label))).toEqual(order);
 
-  showSection('الرسائل');
+  await showSection('الرسائل');
   backend.onGet('/admin/codes').reply(200, { codes: [] });
-  showSection('أكواد الهدايا');
+  await showSection('أكواد الهدايا');
   await waitFor(() => expect(app.getPathname()).toBe('/create-codes'));
-  testRouter.back('/admin-dashboard?section=messages');
+  await testRouter.back('/admin-dashboard?section=messages');
   expect(screen.getByText('الرسائل والدعم (0)')).toBeTruthy();
   expect(screen.getByLabelText('الرسائل')).toBeSelected();
   expect(screen.getByLabelText('أكواد الهدايا')).not.toBeSelected();
@@ -256,7 +268,7 @@ test.each([
   ['?section=nonsense', 'المستخدمين (0)', 'المستخدمين'],
 ])('a console opened at %s shows the section its address names', async (query, title, pill) => {
   serveLists({ '/admin/users': [], '/admin/transactions': [], '/admin/kyc': [], '/admin/tickets': [] });
-  renderRouter(ROUTES_DIR, { initialUrl: `/admin-dashboard${query}` });
+  await renderRouter(ROUTES_DIR, { initialUrl: `/admin-dashboard${query}` });
   expect(await screen.findByText(title)).toBeTruthy();
   expect(screen.getByLabelText(pill)).toBeSelected();
 });
@@ -264,7 +276,7 @@ test.each([
 test('withdrawal cards: amount, network, status label and colour, buttons only while pending', async () => {
   serveLists();
   await openLoadedConsole();
-  showSection('السحوبات');
+  await showSection('السحوبات');
   expect(screen.getByText('السحوبات (3)')).toBeTruthy();
   expect(screen.queryByText('Capital')).toBeNull();
 
@@ -281,7 +293,7 @@ test('withdrawal cards: amount, network, status label and colour, buttons only w
   const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
   const alerts = alertSpy();
   expect(pending.getByText('TJRabPrwbZy45sbavfcjinPJC18kjpRTv8')).toBeTruthy();
-  fireEvent.press(pending.getByRole('button', { name: 'نسخ العنوان' }));
+  await fireEvent.press(pending.getByRole('button', { name: 'نسخ العنوان' }));
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم النسخ', message: 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8' }));
   expect(copy).toHaveBeenCalledWith('TJRabPrwbZy45sbavfcjinPJC18kjpRTv8');
 
@@ -314,8 +326,8 @@ test.each(DECISION_CASES)(
     serveLists();
     backend.onPost(path).reply(200, { message: 'ignored' });
     await openLoadedConsole();
-    showSection(section);
-    fireEvent.press(within(screen.getByTestId(card)).getByLabelText(button));
+    await showSection(section);
+    await fireEvent.press(within(screen.getByTestId(card)).getByLabelText(button));
     await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم', message: done }));
     expect(backend.history.post.map((r) => r.url)).toEqual([path]);
     expect(backend.history.post[0].data).toBeUndefined();
@@ -336,9 +348,9 @@ test.each(FAILING_DECISIONS)(
     if (how === 'no answer') backend.onPost(path).networkError();
     else backend.onPost(path).reply(409, { message: '❌ لم يعد الطلب معلقًا' });
     await openLoadedConsole();
-    showSection(section);
+    await showSection(section);
     const buttonEl = within(screen.getByTestId(card)).getByLabelText(button);
-    fireEvent.press(buttonEl);
+    await fireEvent.press(buttonEl);
     await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: failed }));
     expect(backend.history.get).toHaveLength(4);
     await waitFor(() => expect(within(screen.getByTestId(card)).getByLabelText(button)).toBeEnabled());
@@ -351,8 +363,8 @@ test('a decision that succeeds while its reload fails shows both alerts, in orde
   backend.onPost('/admin/kyc/21/approve').reply(200, {});
   await openLoadedConsole();
   backend.onGet('/admin/tickets').reply(500, {});
-  showSection('التوثيق');
-  fireEvent.press(within(screen.getByTestId('kyc-21')).getByLabelText('قبول'));
+  await showSection('التوثيق');
+  await fireEvent.press(within(screen.getByTestId('kyc-21')).getByLabelText('قبول'));
   await screen.findByText('طلبات التوثيق (0)');
   expect(alerts.mock.calls.map(([title, message]) => [title, message])).toEqual([
     ['تم', '✅ تم قبول التوثيق'],
@@ -368,11 +380,11 @@ test('one busy id for the whole console: items sharing it lock together, a later
   backend.onPost('/admin/kyc/7/approve').reply(approve7.reply);
   backend.onPost('/admin/kyc/21/reject').reply(reject21.reply);
   await openLoadedConsole();
-  showSection('التوثيق');
+  await showSection('التوثيق');
   const card7 = () => within(screen.getByTestId('kyc-7'));
   const card21 = () => within(screen.getByTestId('kyc-21'));
 
-  fireEvent.press(card7().getByLabelText('قبول'));
+  const approval = await beginPress(card7().getByLabelText('قبول'));
   await waitFor(() => expect(card7().getByLabelText('قبول')).toBeDisabled());
   expect(card7().getByLabelText('رفض')).toBeDisabled();
   expect(card7().queryByText('قبول')).toBeNull();
@@ -381,29 +393,31 @@ test('one busy id for the whole console: items sharing it lock together, a later
   expect(card21().getByLabelText('رفض')).toBeEnabled();
 
   // The withdrawal and the ticket with the same id show as busy too.
-  showSection('السحوبات');
+  await showSection('السحوبات');
   expect(within(screen.getByTestId('withdrawal-7')).getByLabelText('قبول')).toBeDisabled();
-  showSection('الرسائل');
-  fireEvent.changeText(within(screen.getByTestId('ticket-7')).getByPlaceholderText('اكتب ردك هنا...'), 'hi');
+  await showSection('الرسائل');
+  await fireEvent.changeText(within(screen.getByTestId('ticket-7')).getByPlaceholderText('اكتب ردك هنا...'), 'hi');
   expect(within(screen.getByTestId('ticket-7')).getByLabelText('إرسال')).toBeDisabled();
 
   // A second decision takes the busy id over: the first card is usable again while its request runs.
-  showSection('التوثيق');
-  fireEvent.press(card21().getByLabelText('رفض'));
+  await showSection('التوثيق');
+  const rejection = await beginPress(card21().getByLabelText('رفض'));
   await waitFor(() => expect(card21().getByLabelText('رفض')).toBeDisabled());
   expect(card7().getByLabelText('قبول')).toBeEnabled();
 
   // The first to end clears it for both.
   await act(async () => approve7.release([500, {}]));
+  await approval.ended();
   await waitFor(() => expect(card21().getByLabelText('رفض')).toBeEnabled());
   expect(card7().getByLabelText('قبول')).toBeEnabled();
   await act(async () => reject21.release([500, {}]));
+  await rejection.ended();
 });
 
 test('verification cards: the document image, its stand-in, and the full-screen viewer', async () => {
   serveLists();
   await openLoadedConsole();
-  showSection('التوثيق');
+  await showSection('التوثيق');
   expect(screen.getByText('طلبات التوثيق (2)')).toBeTruthy();
   const withImage = within(screen.getByTestId('kyc-7'));
   expect(withImage.getByText('L')).toBeTruthy();
@@ -411,27 +425,27 @@ test('verification cards: the document image, its stand-in, and the full-screen 
   expect(withImage.getByText('اضغط للتكبير')).toBeTruthy();
   const url = `${SERVER_ROOT}/storage/kyc/a.jpg`;
   // A plain image request: the address alone, no headers.
-  expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([{ uri: url }]);
+  expect(images().map((image) => image.props.source)).toEqual([{ uri: url }]);
 
   const without = within(screen.getByTestId('kyc-21'));
   expect(without.getByText('لا توجد صورة')).toBeTruthy();
   expect(without.queryByRole('button', { name: 'اضغط للتكبير' })).toBeNull();
   expect(screen.queryByLabelText('صورة الوثيقة')).toBeNull();
 
-  fireEvent.press(withImage.getByRole('button', { name: 'اضغط للتكبير' }));
+  await fireEvent.press(withImage.getByRole('button', { name: 'اضغط للتكبير' }));
   const viewer = screen.getByLabelText('صورة الوثيقة');
   expect(viewer.props.source).toEqual({ uri: url });
   expect(viewer.props.resizeMode).toBe('contain');
   // A tap on the image does not close it; the close button does.
-  fireEvent.press(viewer);
+  await fireEvent.press(viewer);
   expect(screen.getByLabelText('صورة الوثيقة')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('إغلاق'));
+  await fireEvent.press(screen.getByLabelText('إغلاق'));
   expect(screen.queryByLabelText('صورة الوثيقة')).toBeNull();
 
   // The back action closes the viewer and leaves the console on screen.
-  fireEvent.press(withImage.getByRole('button', { name: 'اضغط للتكبير' }));
-  const modal = screen.UNSAFE_getByProps({ visible: true, transparent: true });
-  act(() => modal.props.onRequestClose());
+  await fireEvent.press(withImage.getByRole('button', { name: 'اضغط للتكبير' }));
+  const modal = hostElement('open viewer', (node) => node.props.visible === true && node.props.transparent === true);
+  await act(() => modal.props.onRequestClose());
   expect(screen.queryByLabelText('صورة الوثيقة')).toBeNull();
   expect(screen.getByText('طلبات التوثيق (2)')).toBeTruthy();
 });
@@ -440,11 +454,11 @@ test('document photos are decoded at the size they are drawn, the thumbnail and 
   // Android decodes a network image whole unless asked to resize it: 48 MB for a 12 MP photo.
   serveLists();
   await openLoadedConsole();
-  showSection('التوثيق');
-  const thumbnail = screen.UNSAFE_getByType(Image);
+  await showSection('التوثيق');
+  const thumbnail = hostElement('image', (node) => node.type === 'Image');
   expect(thumbnail.props.resizeMethod).toBe('resize');
-  fireEvent.press(within(screen.getByTestId('kyc-7')).getByRole('button', { name: 'اضغط للتكبير' }));
-  const shown = screen.UNSAFE_getAllByType(Image);
+  await fireEvent.press(within(screen.getByTestId('kyc-7')).getByRole('button', { name: 'اضغط للتكبير' }));
+  const shown = images();
   expect(shown).toHaveLength(2);
   expect(shown.map((image) => [image.props.source.uri, image.props.resizeMethod])).toEqual([
     [`${SERVER_ROOT}/storage/kyc/a.jpg`, 'resize'],
@@ -455,7 +469,7 @@ test('document photos are decoded at the size they are drawn, the thumbnail and 
 test('ticket cards: badges, stand-in names and subjects, the answer box and who gets a reply row', async () => {
   serveLists();
   await openLoadedConsole();
-  showSection('الرسائل');
+  await showSection('الرسائل');
   expect(screen.getByText('الرسائل والدعم (3)')).toBeTruthy();
 
   const open = within(screen.getByTestId('ticket-7'));
@@ -483,30 +497,30 @@ test('ticket cards: badges, stand-in names and subjects, the answer box and who 
 test('one reply text for the console: typing into a second ticket drops the first one\'s text', async () => {
   serveLists();
   await openLoadedConsole();
-  showSection('الرسائل');
+  await showSection('الرسائل');
   const field = (id: number) => within(screen.getByTestId(`ticket-${id}`)).getByPlaceholderText('اكتب ردك هنا...');
   const send = (id: number) => within(screen.getByTestId(`ticket-${id}`)).getByLabelText('إرسال');
 
   expect(send(7)).toBeDisabled();
-  fireEvent.changeText(field(7), 'first answer');
+  await fireEvent.changeText(field(7), 'first answer');
   expect(field(7).props.value).toBe('first answer');
   expect(send(7)).toBeEnabled();
   expect(send(31)).toBeDisabled();
 
-  fireEvent.changeText(field(31), 'b');
+  await fireEvent.changeText(field(31), 'b');
   expect(field(31).props.value).toBe('b');
   expect(field(7).props.value).toBe('');
   expect(send(7)).toBeDisabled();
   expect(send(31)).toBeEnabled();
 
   // Spaces alone keep the button dimmed and disabled.
-  fireEvent.changeText(field(31), '   \n ');
+  await fireEvent.changeText(field(31), '   \n ');
   expect(send(31)).toBeDisabled();
 
   // The text survives a change of section.
-  fireEvent.changeText(field(31), 'kept');
-  showSection('المستخدمين');
-  showSection('الرسائل');
+  await fireEvent.changeText(field(31), 'kept');
+  await showSection('المستخدمين');
+  await showSection('الرسائل');
   expect(field(31).props.value).toBe('kept');
 });
 
@@ -516,18 +530,19 @@ test('a reply is sent as typed; success empties the field and reloads, and the t
   const answer = deferred();
   backend.onPost('/admin/tickets/7/reply').reply(answer.reply);
   await openLoadedConsole();
-  showSection('الرسائل');
+  await showSection('الرسائل');
   const card = () => within(screen.getByTestId('ticket-7'));
-  fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), '  تمت المعالجة  ');
-  fireEvent.press(card().getByLabelText('إرسال'));
+  await fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), '  تمت المعالجة  ');
+  const sending = await beginPress(card().getByLabelText('إرسال'));
   await waitFor(() => expect(card().getByLabelText('إرسال')).toBeDisabled());
   expect(card().queryByText('إرسال')).toBeNull();
   expectVisibleSpinners();
   // Typing during the request does not change what is being sent.
-  fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), '  تمت المعالجة  later');
+  await fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), '  تمت المعالجة  later');
 
   backend.onGet('/admin/tickets').reply(200, [{ ...TICKETS[0], reply: '  تمت المعالجة  ' }, TICKETS[1], TICKETS[2]]);
   await act(async () => answer.release([200, {}]));
+  await sending.ended();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم', message: '✅ تم إرسال الرد' }));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ reply: '  تمت المعالجة  ' });
   await waitFor(() => expect(card().getByText('تم الرد')).toBeTruthy());
@@ -544,10 +559,10 @@ test.each([
   serveLists();
   arrange();
   await openLoadedConsole();
-  showSection('الرسائل');
+  await showSection('الرسائل');
   const card = () => within(screen.getByTestId('ticket-31'));
-  fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), 'retry me');
-  fireEvent.press(card().getByLabelText('إرسال'));
+  await fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), 'retry me');
+  await fireEvent.press(card().getByLabelText('إرسال'));
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'فشل الإرسال' }));
   expect(backend.history.get).toHaveLength(4);
   expect(card().getByPlaceholderText('اكتب ردك هنا...').props.value).toBe('retry me');
@@ -557,16 +572,16 @@ test.each([
 test('an answered ticket keeps its reply row while it owns the reply text', async () => {
   serveLists();
   await openLoadedConsole();
-  showSection('الرسائل');
-  fireEvent.changeText(within(screen.getByTestId('ticket-7')).getByPlaceholderText('اكتب ردك هنا...'), 'draft');
+  await showSection('الرسائل');
+  await fireEvent.changeText(within(screen.getByTestId('ticket-7')).getByPlaceholderText('اكتب ردك هنا...'), 'draft');
   // Another administrator answered it meanwhile; a pull shows it answered.
   backend.onGet('/admin/tickets').reply(200, [{ ...TICKETS[0], reply: 'by someone else' }, TICKETS[1], TICKETS[2]]);
-  await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
+  await act(async () => pullRefresh());
   const card = () => within(screen.getByTestId('ticket-7'));
   await waitFor(() => expect(card().getByText('تم الرد')).toBeTruthy());
   expect(card().getByPlaceholderText('اكتب ردك هنا...').props.value).toBe('draft');
   // Typing into another ticket takes the text away, and the row with it.
-  fireEvent.changeText(within(screen.getByTestId('ticket-31')).getByPlaceholderText('اكتب ردك هنا...'), 'x');
+  await fireEvent.changeText(within(screen.getByTestId('ticket-31')).getByPlaceholderText('اكتب ردك هنا...'), 'x');
   expect(card().queryByPlaceholderText('اكتب ردك هنا...')).toBeNull();
 });
 
@@ -574,7 +589,7 @@ test('"إلغاء" on the sign-out question leaves everything as it was', async 
   const alerts = alertSpy();
   serveLists();
   const app = await openLoadedConsole();
-  fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+  await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
   expect(lastAlert(alerts)).toMatchObject({ title: 'تسجيل الخروج', message: 'هل أنت متأكد من رغبتك في تسجيل الخروج؟' });
   expect(lastAlert(alerts).buttons.map((b) => [b.text, b.style])).toEqual([
     ['إلغاء', 'cancel'],
@@ -594,7 +609,7 @@ test.each([
   serveLists();
   arrange();
   const app = await openLoadedConsole();
-  fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+  await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
   await act(async () => pressAlertButton(alerts, 'نعم، خروج'));
   await waitFor(() => expect(app.getPathname()).toBe('/Login'));
   expect(backend.history.post[0].url).toBe('/logout');
@@ -611,7 +626,7 @@ test.each([
 test('thousands of users: the count is exact while only a screenful of cards is drawn', async () => {
   const many = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, name: `user${i + 1}`, email: `u${i + 1}@x.co` }));
   serveLists({ '/admin/users': many });
-  openConsole();
+  await openConsole();
   await screen.findByText('المستخدمين (5000)');
   expect(statValue('المستخدمين')).toBe('5000');
   expect(screen.getByText('user1')).toBeTruthy();

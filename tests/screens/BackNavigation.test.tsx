@@ -25,26 +25,26 @@ async function pressBack() {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole(/button|tab/, { name }));
-const openMenuTile = (title: string) => {
-  press('القائمة');
-  fireEvent.press(screen.getByText(title));
+const openMenuTile = async (title: string) => {
+  await press('القائمة');
+  await fireEvent.press(screen.getByText(title));
 };
 
 // Each journey starts on the home tab, moves to a tab other than the first, opens a screen from
 // there and goes back: the first tab is never where back should land.
-test.each<[string, string, string, () => void]>([
+test.each<[string, string, string, () => Promise<void>]>([
   ['/Deposit', 'wallet', 'المحفظة', () => press('إيداع')],
   ['/Kyc', 'wallet', 'المحفظة', () => press('سحب')],
   ['/profile', 'market', 'السوق', () => press('الملف الشخصي')],
   ['/support', 'market', 'السوق', () => openMenuTile('الدعم')],
   ['/rewards', 'plans', 'الخطط', () => openMenuTile('المكافآت')],
 ])('%s opened from /%s: back returns there', async (opened, tab, tabLabel, open) => {
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await screen.findByLabelText(tabLabel);
-  press(tabLabel);
+  await press(tabLabel);
   await waitFor(() => expect(app.getPathname()).toBe(`/${tab}`));
 
-  open();
+  await open();
   await waitFor(() => expect(app.getPathname()).toBe(opened));
   await pressBack();
   await waitFor(() => expect(app.getPathname()).toBe(`/${tab}`));
@@ -52,12 +52,12 @@ test.each<[string, string, string, () => void]>([
 
 test('a verified wallet opens Withdraw, and back returns to the wallet, then home', async () => {
   backend.onGet('/dashboard').reply(200, { balance: 10, kyc_status: 'approved', transactions: [] });
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await screen.findByLabelText('المحفظة');
-  press('المحفظة');
+  await press('المحفظة');
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
   await waitFor(() => expect(screen.queryByText('⚠️ حسابك غير موثق - يرجى رفع الهوية للسحب')).toBeNull());
-  press('سحب');
+  await press('سحب');
   await waitFor(() => expect(app.getPathname()).toBe('/Withdraw'));
   await pressBack();
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
@@ -66,11 +66,11 @@ test('a verified wallet opens Withdraw, and back returns to the wallet, then hom
 });
 
 test('home → profile → support: back retraces each step', async () => {
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await screen.findByLabelText('الملف الشخصي');
-  press('الملف الشخصي');
+  await press('الملف الشخصي');
   await waitFor(() => expect(app.getPathname()).toBe('/profile'));
-  fireEvent.press(await screen.findByLabelText('تواصل مع الدعم'));
+  await fireEvent.press(await screen.findByLabelText('تواصل مع الدعم'));
   await waitFor(() => expect(app.getPathname()).toBe('/support'));
   await pressBack();
   await waitFor(() => expect(app.getPathname()).toBe('/profile'));

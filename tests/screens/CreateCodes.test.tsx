@@ -1,10 +1,10 @@
-import { ActivityIndicator } from 'react-native';
-
 import {
   act,
   alertSpy,
+  beginPress,
   fakeBackendForEachTest,
   fireEvent,
+  hostElements,
   lastAlert,
   renderRouter,
   ROUTES_DIR,
@@ -46,17 +46,17 @@ function openScreen() {
 }
 
 async function openLoadedScreen() {
-  const app = openScreen();
+  const app = await openScreen();
   await waitFor(() => expect(largeSpinners()).toHaveLength(0));
   return app;
 }
 
-function fill(texts: readonly string[]) {
-  FIELDS.forEach((placeholder, i) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), texts[i]));
+async function fill(texts: readonly string[]) {
+  for (const [i, placeholder] of FIELDS.entries()) await fireEvent.changeText(screen.getByPlaceholderText(placeholder), texts[i]);
 }
 
-function pressCreate() {
-  fireEvent.press(screen.getByLabelText('إنشاء الأكواد'));
+async function pressCreate() {
+  await fireEvent.press(screen.getByLabelText('إنشاء الأكواد'));
 }
 
 function shownCodes() {
@@ -64,13 +64,13 @@ function shownCodes() {
 }
 
 function largeSpinners() {
-  return screen.UNSAFE_queryAllByType(ActivityIndicator).filter((s) => s.props.size === 'large');
+  return hostElements((node) => node.type === 'ActivityIndicator' && node.props.size === 'large');
 }
 
 test('opening: the form in order with its keyboards, a spinner, then the codes with their use', async () => {
   const answer = deferred();
   backend.onGet('/admin/codes').reply(answer.reply);
-  openScreen();
+  await openScreen();
   expect(screen.getByText('إنشاء أكواد هدايا')).toBeTruthy();
   expect(screen.getByText('Generate Gift Codes')).toBeTruthy();
   const inputs = screen.getAllByPlaceholderText(/.+/);
@@ -95,7 +95,7 @@ test('opening: the form in order with its keyboards, a spinner, then the codes w
 test('a failed opening load ends the spinner and leaves the area below the button empty', async () => {
   const alerts = alertSpy();
   backend.onGet('/admin/codes').reply(403, { message: '❌ للمشرفين فقط' });
-  openScreen();
+  await openScreen();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'فشل تحميل الأكواد' }));
   expect(largeSpinners()).toHaveLength(0);
   expect(shownCodes()).toEqual([]);
@@ -110,11 +110,11 @@ test.each([
   const alerts = alertSpy();
   backend.onGet('/admin/codes').reply(200, body);
   backend.onPost('/admin/create-codes').reply(200, { codes: [{ id: 9, code: 'NEWCODE9', used_count: 0, max_uses: 1 }], total: 1 });
-  openScreen();
+  await openScreen();
   await waitFor(() => expect(largeSpinners()).toHaveLength(0));
   expect(alerts).not.toHaveBeenCalled();
-  fill(['c', '1', '1', '1', '1']);
-  pressCreate();
+  await fill(['c', '1', '1', '1', '1']);
+  await pressCreate();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'نجاح', message: 'تم إنشاء 1 كود' }));
   expect(shownCodes()).toEqual(['NEWCODE9']);
 });
@@ -124,8 +124,8 @@ test.each(FIELDS.map((field, i) => [field, i]))('"%s" left empty: refused withou
   backend.onGet('/admin/codes').reply(200, { codes: [] });
   await openLoadedScreen();
   const texts = ['حملة', '5', '30', '1', '10'].map((t, i) => (i === emptyIndex ? '' : t));
-  fill(texts);
-  pressCreate();
+  await fill(texts);
+  await pressCreate();
   expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'يرجى تعبئة جميع الحقول' });
   expect(backend.history.post).toHaveLength(0);
 });
@@ -141,8 +141,8 @@ test.each([
   backend.onGet('/admin/codes').reply(200, { codes: [] });
   backend.onPost('/admin/create-codes').reply(200, { codes: [], total: 0 });
   await openLoadedScreen();
-  fill(texts);
-  pressCreate();
+  await fill(texts);
+  await pressCreate();
   await waitFor(() => expect(backend.history.post).toHaveLength(1));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ campaign: texts[0], ...numbers });
   expect(backend.history.post[0].headers?.Authorization).toBe('Bearer admin-tok');
@@ -153,20 +153,21 @@ test('a creation puts the new codes on top and keeps the fields; the button lock
   backend.onGet('/admin/codes').reply(200, { codes: EXISTING });
   const answer = deferred();
   backend.onPost('/admin/create-codes').reply(answer.reply);
-  openScreen();
+  await openScreen();
   await screen.findByText('OLDCODE1');
   const texts = ['عيد', '10', '7', '1', '5'];
-  fill(texts);
-  pressCreate();
+  await fill(texts);
+  const creation = await beginPress(screen.getByLabelText('إنشاء الأكواد'));
   await waitFor(() => expect(screen.getByLabelText('إنشاء الأكواد')).toBeDisabled());
   expect(screen.queryByText('إنشاء الأكواد')).toBeNull();
   expectVisibleSpinners();
   // A second tap while it runs sends nothing.
-  pressCreate();
+  await pressCreate();
 
   // Codes without an id are told apart by their code.
   const fresh = ['NEWAAAA1', 'NEWAAAA2', 'NEWAAAA3', 'NEWAAAA4', 'NEWAAAA5'].map((code) => ({ code, used_count: 0, max_uses: 1 }));
   await act(async () => answer.release([200, { codes: fresh, total: 5 }]));
+  await creation.ended();
   expect(lastAlert(alerts)).toMatchObject({ title: 'نجاح', message: 'تم إنشاء 5 كود' });
   expect(shownCodes()).toEqual([...fresh.map((c) => c.code), 'OLDCODE1', 'OLDCODE2']);
   expect(backend.history.post).toHaveLength(1);
@@ -183,10 +184,10 @@ test.each([
   const alerts = alertSpy();
   backend.onGet('/admin/codes').reply(200, { codes: EXISTING });
   arrange();
-  openScreen();
+  await openScreen();
   await screen.findByText('OLDCODE1');
-  fill(['x', '1', '1', '1', '5000']);
-  pressCreate();
+  await fill(['x', '1', '1', '1', '5000']);
+  await pressCreate();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'فشل إنشاء الأكواد' }));
   expect(shownCodes()).toEqual(['OLDCODE1', 'OLDCODE2']);
   expect(screen.getByPlaceholderText('عدد الأكواد').props.value).toBe('5000');
@@ -197,10 +198,10 @@ test('a creation answer without codes keeps the list and still reports its total
   const alerts = alertSpy();
   backend.onGet('/admin/codes').reply(200, { codes: EXISTING });
   backend.onPost('/admin/create-codes').reply(200, { total: 3 });
-  openScreen();
+  await openScreen();
   await screen.findByText('OLDCODE1');
-  fill(['x', '1', '1', '1', '3']);
-  pressCreate();
+  await fill(['x', '1', '1', '1', '3']);
+  await pressCreate();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'نجاح', message: 'تم إنشاء 3 كود' }));
   expect(shownCodes()).toEqual(['OLDCODE1', 'OLDCODE2']);
 });
@@ -210,9 +211,9 @@ test('a creation that ends before the opening load is replaced by the load', asy
   const load = deferred();
   backend.onGet('/admin/codes').reply(load.reply);
   backend.onPost('/admin/create-codes').reply(200, { codes: [{ id: 9, code: 'NEWCODE9' }], total: 1 });
-  openScreen();
-  fill(['x', '1', '1', '1', '1']);
-  pressCreate();
+  await openScreen();
+  await fill(['x', '1', '1', '1', '1']);
+  await pressCreate();
   await waitFor(() => expect(backend.history.post).toHaveLength(1));
   await act(async () => load.release([200, { codes: EXISTING }]));
   expect(shownCodes()).toEqual(['OLDCODE1', 'OLDCODE2']);
@@ -221,13 +222,13 @@ test('a creation that ends before the opening load is replaced by the load', asy
 test('"نسخ" puts the code on the clipboard; "المستخدمين" only shows its note', async () => {
   const alerts = alertSpy();
   backend.onGet('/admin/codes').reply(200, { codes: EXISTING });
-  openScreen();
+  await openScreen();
   await screen.findByText('OLDCODE2');
-  fireEvent.press(screen.getAllByText('نسخ')[1]);
+  await fireEvent.press(screen.getAllByText('نسخ')[1]);
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم النسخ', message: 'OLDCODE2' }));
   expect(mockClipboard.text).toBe('OLDCODE2');
 
-  fireEvent.press(screen.getAllByText('المستخدمين')[0]);
+  await fireEvent.press(screen.getAllByText('المستخدمين')[0]);
   expect(lastAlert(alerts)).toMatchObject({ title: 'مستخدمين', message: 'افتح API تفاصيل الكود' });
   expect(backend.history.get).toHaveLength(1);
   expect(backend.history.post).toHaveLength(0);

@@ -1,7 +1,10 @@
+import { render } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { AddressQrCode } from '../../components/AddressQrCode';
 import {
   act,
+  beginPress,
   captureDebugLog,
   fakeBackendForEachTest,
   fireEvent,
@@ -10,6 +13,7 @@ import {
   screen,
   storedItems,
   waitFor,
+  type HostElement,
 } from '../test-utils';
 import { expectVisibleSpinners } from '../spinners';
 
@@ -40,10 +44,17 @@ function open(url = '/Deposit') {
   return renderRouter(ROUTES_DIR, { initialUrl: url });
 }
 
-async function deposit(amount = '100') {
-  fireEvent.changeText(await screen.findByPlaceholderText('المبلغ'), amount);
-  fireEvent.press(screen.getByText('تأكيد الإيداع'));
+async function enterAmount(amount = '100') {
+  await fireEvent.changeText(await screen.findByPlaceholderText('المبلغ'), amount);
 }
+
+async function deposit(amount = '100') {
+  await enterAmount(amount);
+  await fireEvent.press(screen.getByText('تأكيد الإيداع'));
+}
+
+/** What an element draws: its host tree without the handlers. */
+const drawingOf = (element: HostElement): unknown => JSON.parse(JSON.stringify(element.toJSON()));
 
 /** A reply that waits until the test lets it go. */
 function held<T>() {
@@ -61,10 +72,10 @@ test.each([
   ['/Deposit?plan_id=', '', { amount: '250.5', network: 'usdttrc20', plan_id: null }],
 ])('%s: the field starts as %p and the request carries the amount as typed', async (url, shown, body) => {
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 1));
-  open(url);
+  await open(url);
   expect((await screen.findByPlaceholderText('المبلغ')).props.value).toBe(shown);
-  if (shown === '') fireEvent.changeText(screen.getByPlaceholderText('المبلغ'), '250.5');
-  fireEvent.press(screen.getByText('تأكيد الإيداع'));
+  if (shown === '') await fireEvent.changeText(screen.getByPlaceholderText('المبلغ'), '250.5');
+  await fireEvent.press(screen.getByText('تأكيد الإيداع'));
   await screen.findByText(SEND);
   expect(JSON.parse(backend.history.post[0]!.data)).toEqual(body);
   expect(backend.history.post[0]!.headers?.Authorization).toBe('Bearer tok');
@@ -72,9 +83,9 @@ test.each([
 
 test('the BEP20 network is sent as usdtbsc; spaces and 0 are sent as typed', async () => {
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 1));
-  open();
+  await open();
   const picker = await screen.findByLabelText('الشبكة');
-  fireEvent(picker, 'onValueChange', 'usdtbsc', 1);
+  await fireEvent(picker, 'onValueChange', 'usdtbsc', 1);
   await deposit('   ');
   await screen.findByText(SEND);
   await deposit('0');
@@ -86,8 +97,8 @@ test('the BEP20 network is sent as usdtbsc; spaces and 0 are sent as typed', asy
 });
 
 test('an empty amount, or no stored token, sends nothing', async () => {
-  open();
-  fireEvent.press(await screen.findByText('تأكيد الإيداع'));
+  await open();
+  await fireEvent.press(await screen.findByText('تأكيد الإيداع'));
   expect(screen.getByText('❌ أدخل المبلغ')).toBeTruthy();
   storedItems().clear();
   await deposit('100');
@@ -100,7 +111,7 @@ test('the payment box: address, copy, amount with currency, the QR code of the a
   const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 1));
   backend.onGet(/\/deposit\/status\//).reply(200, { status: 'pending' });
-  open();
+  const app = await open();
   await deposit();
   expect(await screen.findByText(SEND)).toBeTruthy();
   expect(screen.getByText('📍 العنوان:')).toBeTruthy();
@@ -108,22 +119,31 @@ test('the payment box: address, copy, amount with currency, the QR code of the a
   expect(screen.getByText('💰 المبلغ:')).toBeTruthy();
   expect(screen.getByText('100 USDT')).toBeTruthy();
   expect(screen.getByText('⚠️ أرسل فقط عبر نفس الشبكة المختارة')).toBeTruthy();
-  const qr = screen.UNSAFE_getByProps({ value: ADDRESS_A, size: 160 });
-  expect(qr).toBeTruthy();
-  fireEvent.press(screen.getByText('📋 نسخ العنوان'));
+  await fireEvent.press(screen.getByText('📋 نسخ العنوان'));
   expect(copy).toHaveBeenCalledWith(ADDRESS_A);
+
+  // The code's value and size stay on the component; what reaches the screen is its drawing,
+  // the one the QR component makes of this address at 160. Drawn apart last: screen follows it.
+  const reference = await render(<AddressQrCode value={ADDRESS_A} size={160} />);
+  await waitFor(() => expect(reference.container.queryAll((node) => node.type === 'ActivityIndicator')).toHaveLength(0));
+  const expected = reference.root!;
+  const drawnCodes = () => app.container.queryAll((node) => node.type === expected.type);
+  await waitFor(() => expect(drawnCodes()).toHaveLength(1));
+  expect(drawingOf(drawnCodes()[0]!)).toEqual(drawingOf(expected));
 });
 
 test('while the request runs the button shows a spinner and is disabled', async () => {
   const reply = held<[number, unknown]>();
   backend.onPost('/deposit').reply(() => reply.promise);
-  open();
-  await deposit();
+  await open();
+  await enterAmount();
+  const request = await beginPress(screen.getByText('تأكيد الإيداع'));
   await waitFor(() => expect(screen.queryByText('تأكيد الإيداع')).toBeNull());
   expect(screen.getByLabelText('تأكيد الإيداع')).toBeDisabled();
   expectVisibleSpinners();
-  fireEvent.press(screen.getByLabelText('تأكيد الإيداع'));
+  await fireEvent.press(screen.getByLabelText('تأكيد الإيداع'));
   await act(async () => reply.release([200, answer(ADDRESS_A, undefined)]));
+  await request.ended();
   expect(await screen.findByText('تأكيد الإيداع')).toBeTruthy();
   expect(backend.history.post).toHaveLength(1);
 });
@@ -132,7 +152,7 @@ test('checks start one period after the answer, go on while pending, and stop on
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 41));
   backend.onGet('/deposit/status/41').replyOnce(200, { status: 'pending' }).onGet('/deposit/status/41').replyOnce(200, { status: 'waiting' });
   backend.onGet('/deposit/status/41').reply(200, { status: 'completed' });
-  open();
+  await open();
   await deposit();
   await screen.findByText(SEND);
   await advance(4999);
@@ -154,7 +174,7 @@ test('"failed" stops the checks with its message; a failed check is logged and t
   const log = captureDebugLog();
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 5));
   backend.onGet('/deposit/status/5').replyOnce(500, { message: 'down' }).onGet('/deposit/status/5').networkError();
-  open();
+  await open();
   await deposit();
   await screen.findByText(SEND);
   await advance(10000);
@@ -171,7 +191,7 @@ test('"failed" stops the checks with its message; a failed check is logged and t
 test('a new successful deposit replaces the checked one and restarts the period', async () => {
   backend.onPost('/deposit').replyOnce(200, answer(ADDRESS_A, 1)).onPost('/deposit').replyOnce(200, answer(ADDRESS_B, 2));
   backend.onGet(/\/deposit\/status\//).reply(200, { status: 'pending' });
-  open();
+  await open();
   await deposit();
   await screen.findByText(ADDRESS_A);
   await advance(7000);
@@ -192,15 +212,17 @@ test('a second deposit that fails leaves the first one checking, and its final s
   backend.onPost('/deposit').replyOnce(200, answer(ADDRESS_A, 1)).onPost('/deposit').replyOnce(() => reply.promise);
   backend.onGet('/deposit/status/1').reply(200, { status: 'pending' });
   const log = captureDebugLog();
-  open();
+  await open();
   await deposit();
   await screen.findByText(ADDRESS_A);
-  await deposit('300');
+  await enterAmount('300');
+  const second = await beginPress(screen.getByText('تأكيد الإيداع'));
   // While the second request runs, the box is gone and the first deposit is still checked.
   await waitFor(() => expect(screen.queryByText(ADDRESS_A)).toBeNull());
   await advance(5000);
   expect(statusChecks(1)).toHaveLength(1);
   await act(async () => reply.release([422, { message: '❌ الحد الأدنى للإيداع هو 10 USDT' }]));
+  await second.ended();
   expect(await screen.findByText('❌ الحد الأدنى للإيداع هو 10 USDT')).toBeTruthy();
   expect(log.find(([label]) => label === 'Deposit Error:')?.[1]).toEqual({ message: '❌ الحد الأدنى للإيداع هو 10 USDT' });
   expect(screen.queryByText('📍 العنوان:')).toBeNull();
@@ -217,7 +239,7 @@ test.each([
   ['a message', '❌ أدخل مبلغاً صحيحاً', () => backend.onPost('/deposit').reply(400, { message: '❌ أدخل مبلغاً صحيحاً' })],
 ])('%s shows %p and no payment box', async (_name, shown, arrange) => {
   arrange();
-  open();
+  await open();
   await deposit();
   expect(await screen.findByText(shown)).toBeTruthy();
   expect(screen.queryByText('📍 العنوان:')).toBeNull();
@@ -228,7 +250,7 @@ test.each([
 test('an answer without transaction_id shows the box but checks nothing; one without payment shows no box', async () => {
   backend.onPost('/deposit').replyOnce(200, answer(ADDRESS_A, undefined)).onPost('/deposit').replyOnce(200, { transaction_id: 9 });
   backend.onGet(/\/deposit\/status\//).reply(200, { status: 'pending' });
-  open();
+  await open();
   await deposit();
   await screen.findByText(ADDRESS_A);
   await advance(15000);
@@ -244,12 +266,12 @@ test('an answer without transaction_id shows the box but checks nothing; one wit
 test('the checks stop when the screen is destroyed', async () => {
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 3));
   backend.onGet(/\/deposit\/status\//).reply(200, { status: 'pending' });
-  const app = open();
+  const app = await open();
   await deposit();
   await screen.findByText(ADDRESS_A);
   await advance(5000);
   expect(statusChecks(3)).toHaveLength(1);
-  app.unmount();
+  await app.unmount();
   await advance(30000);
   expect(statusChecks(3)).toHaveLength(1);
 });
@@ -258,14 +280,14 @@ test('leaving the screen and coming back shows the same state; the checks went o
   backend.onGet('/dashboard').reply(200, { kyc_status: 'pending', transactions: [] });
   backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 8));
   backend.onGet(/\/deposit\/status\//).reply(200, { status: 'pending' });
-  const app = open();
+  const app = await open();
   await deposit();
   await screen.findByText(ADDRESS_A);
-  fireEvent.press(screen.getByLabelText('المحفظة'));
+  await fireEvent.press(screen.getByLabelText('المحفظة'));
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
   await advance(10000);
   expect(statusChecks(8)).toHaveLength(2);
-  fireEvent.press(screen.getByText('إيداع'));
+  await fireEvent.press(screen.getByText('إيداع'));
   await waitFor(() => expect(app.getPathname()).toBe('/Deposit'));
   expect(screen.getByText(ADDRESS_A)).toBeTruthy();
   expect(screen.getByText(SEND)).toBeTruthy();
@@ -276,7 +298,7 @@ test('a late answer about a replaced deposit does not stop the new one', async (
   backend.onPost('/deposit').replyOnce(200, answer(ADDRESS_A, 1)).onPost('/deposit').replyOnce(200, answer(ADDRESS_B, 2));
   backend.onGet('/deposit/status/1').replyOnce(() => late.promise);
   backend.onGet('/deposit/status/2').reply(200, { status: 'pending' });
-  open();
+  await open();
   await deposit();
   await screen.findByText(ADDRESS_A);
   await advance(5000);

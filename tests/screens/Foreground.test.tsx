@@ -27,7 +27,7 @@ test.each([
     .replyOnce(200, { balance: 10, kyc_status: 'approved', transactions: [movement(10)] })
     .onGet('/dashboard')
     .reply(200, { balance: 250, kyc_status: 'approved', transactions: [movement(250)] });
-  renderRouter(ROUTES_DIR, { initialUrl: url });
+  await renderRouter(ROUTES_DIR, { initialUrl: url });
   expect(await screen.findByText('$10')).toBeTruthy();
   const loads = summaryLoads();
 

@@ -1,16 +1,16 @@
 import { seenLeftToRight } from '../readingOrder';
-import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { act, fakeBackendForEachTest, fireEvent, pullToRefresh, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 
 test('shows "Loading..." until the summary arrives, then the balance in the locale format', async () => {
   backend.onGet('/dashboard').replyOnce(500, {}).onGet('/dashboard').reply(200, { balance: '1000000' });
-  renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   expect(screen.getByText('Loading...')).toBeTruthy();
   // Returning to the tab loads again.
-  fireEvent.press(screen.getByLabelText('المحفظة'));
-  fireEvent.press(screen.getByLabelText('الرئيسية'));
+  await fireEvent.press(screen.getByLabelText('المحفظة'));
+  await fireEvent.press(screen.getByLabelText('الرئيسية'));
   expect(await screen.findByText('$1,000,000')).toBeTruthy();
   expect(screen.getByText('زوفار')).toBeTruthy();
   for (const title of ['سرعة التنفيذ', 'موثوقية تامة', 'تنوع الأصول', 'دعم 24/7']) expect(screen.getByText(title)).toBeTruthy();
@@ -22,13 +22,14 @@ test('shows "Loading..." until the summary arrives, then the balance in the loca
 
 test('a failed pull-to-refresh ends the indicator and keeps the balance', async () => {
   backend.onGet('/dashboard').replyOnce(200, { balance: 250.5 }).onGet('/dashboard').networkError();
-  renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await screen.findByText('$250.5');
-  const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+  const refresh = pullToRefresh();
+  expect(refresh.refreshing).toBe(false);
   await act(async () => {
-    await scroll.props.onRefresh();
+    await refresh.onRefresh();
   });
   expect(backend.history.get).toHaveLength(2);
   expect(screen.getByText('$250.5')).toBeTruthy();
-  expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+  expect(pullToRefresh().refreshing).toBe(false);
 });

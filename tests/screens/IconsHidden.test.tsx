@@ -1,7 +1,6 @@
 import { isHiddenFromAccessibility } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen } from '../test-utils';
+import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, type HostElement } from '../test-utils';
 
 // The real icon fonts: each icon draws its private-use glyph, as on a phone.
 jest.unmock('@expo/vector-icons/Ionicons');
@@ -22,11 +21,11 @@ const SUMMARY = { balance: 1000, total_profit: 0, referrals_count: 0, referral_l
  * What a screen reader says for a control: its stated label, else the texts inside
  * it that are not hidden. (The query helpers' names count hidden texts too.)
  */
-function spokenName(control: ReactTestInstance): string {
+function spokenName(control: HostElement): string {
   const label: unknown = control.props.accessibilityLabel ?? control.props['aria-label'];
   if (typeof label === 'string') return label;
   const texts: string[] = [];
-  const walk = (node: ReactTestInstance | string) => {
+  const walk = (node: HostElement | string) => {
     if (typeof node === 'string') texts.push(node);
     else if (!isHiddenFromAccessibility(node)) node.children.forEach(walk);
   };
@@ -34,7 +33,7 @@ function spokenName(control: ReactTestInstance): string {
   return texts.join(' ').replace(/\s+/g, ' ').trim();
 }
 
-type Case = { name: string; url: string; serve: () => void; ready: string; open?: () => void; named: string[] };
+type Case = { name: string; url: string; serve: () => void; ready: string; open?: () => Promise<void>; named: string[] };
 
 const CASES: Case[] = [
   {
@@ -91,9 +90,9 @@ const CASES: Case[] = [
 
 test.each(CASES)('$name: icons are drawn but never read out, and controls are named by their text', async ({ url, serve, ready, open, named }) => {
   serve();
-  renderRouter(ROUTES_DIR, { initialUrl: url });
+  await renderRouter(ROUTES_DIR, { initialUrl: url });
   expect((await screen.findAllByText(ready)).length).toBeGreaterThan(0);
-  open?.();
+  await open?.();
   // Icons draw once their font has loaded.
   await act(async () => undefined);
 

@@ -41,7 +41,7 @@ test.each([
     ],
   ],
 ])('%s shows its texts in order and loads nothing', async (path, texts) => {
-  renderRouter(ROUTES_DIR, { initialUrl: path });
+  await renderRouter(ROUTES_DIR, { initialUrl: path });
   await screen.findByText(texts[0]!);
   const shown = screen.getAllByText(/.+/).map((node) => node.props.children);
   const positions = texts.map((text) => shown.indexOf(text));

@@ -1,6 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
 
 import { setPriceRandomSource } from '../../lib/prices';
 import {
@@ -11,6 +10,7 @@ import {
   fireEvent,
   lastAlert,
   pressAlertButton,
+  pullToRefresh,
   renderRouter,
   ROUTES_DIR,
   screen,
@@ -47,7 +47,7 @@ function openDashboard() {
 test('the loading view, then the summary as it came', async () => {
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onGet('/dashboard').reply(() => new Promise((resolve) => (answer = resolve)));
-  openDashboard();
+  await openDashboard();
   expect(screen.getByText('جاري تحضير المحفظة ...')).toBeTruthy();
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   await act(async () => answer([200, { ...SUMMARY, referrals_count: '07' }]));
@@ -68,7 +68,7 @@ test('the loading view, then the summary as it came', async () => {
 
 test('a balance sent as text is shown unchanged', async () => {
   backend.onGet('/dashboard').reply(200, { ...SUMMARY, balance: '1000000' });
-  openDashboard();
+  await openDashboard();
   expect(await screen.findAllByText('$1000000')).toHaveLength(2);
 });
 
@@ -85,14 +85,13 @@ test('the five most recent movements, in the order received, with their texts', 
       movement(1, 'profit', 'completed', 998),
     ],
   });
-  openDashboard();
+  await openDashboard();
   await screen.findByText('آخر العمليات');
   const rows = screen.getAllByTestId('movement');
   expect(rows).toHaveLength(5);
   const texts = rows.map((row) =>
-    screen
-      .UNSAFE_getAllByType(Text)
-      .filter((node) => hasAncestor(node, row))
+    row
+      .queryAll((node) => node.type === 'Text')
       .map((node) => node.props.children)
       .join(' | '),
   );
@@ -106,25 +105,18 @@ test('the five most recent movements, in the order received, with their texts', 
   expect(screen.queryByText('$999')).toBeNull();
 });
 
-function hasAncestor(node: { parent: unknown }, ancestor: unknown): boolean {
-  for (let current = node.parent as { parent: unknown } | null; current; current = current.parent as { parent: unknown } | null) {
-    if (current === ancestor) return true;
-  }
-  return false;
-}
-
 test('a failed first load alerts and keeps the loading view; coming back loads again', async () => {
   const alerts = alertSpy();
   const log = captureDebugLog();
   backend.onGet('/dashboard').replyOnce(500, { message: 'x' }).onGet('/dashboard').reply(200, SUMMARY);
-  openDashboard();
+  await openDashboard();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'تعذر تحميل البيانات' }));
   expect(screen.getByText('جاري تحضير المحفظة ...')).toBeTruthy();
   expect(log.some(([label]) => label === 'Dashboard Error:')).toBe(true);
   expect(JSON.stringify(log)).not.toContain('Bearer tok');
 
-  act(() => router.push('/modal'));
-  act(() => router.back());
+  await act(() => router.push('/modal'));
+  await act(() => router.back());
   expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
   expect(backend.history.get).toHaveLength(2);
 });
@@ -132,23 +124,24 @@ test('a failed first load alerts and keeps the loading view; coming back loads a
 test('pull-to-refresh reloads, and a failed reload keeps what is shown', async () => {
   alertSpy();
   backend.onGet('/dashboard').replyOnce(200, SUMMARY).onGet('/dashboard').replyOnce(500, {});
-  openDashboard();
+  await openDashboard();
   await screen.findByText('قيمة محفظتك');
-  const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+  const refresh = pullToRefresh();
+  expect(refresh.refreshing).toBe(false);
   await act(async () => {
-    await scroll.props.onRefresh();
+    await refresh.onRefresh();
   });
   expect(backend.history.get).toHaveLength(2);
   expect(screen.getAllByText('$1,234.5')).toHaveLength(2);
-  expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+  expect(pullToRefresh().refreshing).toBe(false);
 });
 
 test('the copy button puts the link on the clipboard and says so', async () => {
   const alerts = alertSpy();
   const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
   backend.onGet('/dashboard').reply(200, SUMMARY);
-  openDashboard();
-  fireEvent.press(await screen.findByRole('button', { name: 'نسخ رابط الإحالة' }));
+  await openDashboard();
+  await fireEvent.press(await screen.findByRole('button', { name: 'نسخ رابط الإحالة' }));
   expect(copy).toHaveBeenCalledWith(SUMMARY.referral_link);
   expect(lastAlert(alerts)).toMatchObject({ title: '✅ تم النسخ!', message: 'تم نسخ رابط الإحالة بنجاح' });
 });
@@ -160,8 +153,8 @@ test.each([
   const alerts = alertSpy();
   backend.onGet('/dashboard').reply(200, SUMMARY);
   arrange();
-  const app = openDashboard();
-  fireEvent.press(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
+  const app = await openDashboard();
+  await fireEvent.press(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
   expect(lastAlert(alerts)).toMatchObject({ title: 'تسجيل الخروج', message: 'هل أنت متأكد؟' });
   expect(lastAlert(alerts).buttons.map((b) => [b.text, b.style])).toEqual([
     ['إلغاء', 'cancel'],
@@ -170,7 +163,7 @@ test.each([
   pressAlertButton(alerts, 'إلغاء');
   expect(backend.history.post).toHaveLength(0);
 
-  fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' }));
   await act(async () => pressAlertButton(alerts, 'نعم، خروج'));
   await waitFor(() => expect(app.getPathname()).toBe('/Login'));
   // The request still carried the token; afterwards it is gone.
@@ -183,7 +176,7 @@ describe('the live price board', () => {
   test('shows the gold pair at once, formatted, with its change badge', async () => {
     setPriceRandomSource(() => 0);
     backend.onGet('/dashboard').reply(200, SUMMARY);
-    openDashboard();
+    await openDashboard();
     await screen.findByText('الأسعار الحية');
     expect(screen.getByText('مباشر')).toBeTruthy();
     expect(screen.getAllByText('ذهب/دولار').length).toBeGreaterThanOrEqual(2);
@@ -197,11 +190,11 @@ describe('the live price board', () => {
   test('a change of exactly 0 is 0 under the green up arrow; the yen pair has two decimals', async () => {
     setPriceRandomSource(() => 0.5);
     backend.onGet('/dashboard').reply(200, SUMMARY);
-    openDashboard();
+    await openDashboard();
     expect(await screen.findByText('2,345.67')).toBeTruthy();
     expect(screen.getByTestId('change-up')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'دولار/ين' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'دولار/ين' }));
     expect(await screen.findByText('151.23')).toBeTruthy();
   });
 
@@ -210,7 +203,7 @@ describe('the live price board', () => {
     const draws = jest.fn(() => 0.5);
     setPriceRandomSource(draws);
     backend.onGet('/dashboard').reply(200, SUMMARY);
-    openDashboard();
+    await openDashboard();
     await screen.findByText('2,345.67');
     // Updates run while the summary loads too: one at once on opening.
     expect(draws).toHaveBeenCalledTimes(1);
@@ -219,7 +212,7 @@ describe('the live price board', () => {
     expect(draws).toHaveBeenCalledTimes(2);
     await act(async () => jest.advanceTimersByTime(2000));
 
-    fireEvent.press(screen.getByRole('button', { name: 'يورو/دولار' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'يورو/دولار' }));
     await act(async () => undefined);
     expect(draws).toHaveBeenCalledTimes(3);
     expect(screen.getAllByText('يورو/دولار').length).toBeGreaterThanOrEqual(2);
@@ -231,7 +224,7 @@ describe('the live price board', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(draws).toHaveBeenCalledTimes(4);
 
-    screen.unmount();
+    await screen.unmount();
     jest.advanceTimersByTime(9000);
     expect(draws).toHaveBeenCalledTimes(4);
   });
@@ -245,7 +238,7 @@ describe('the live price board', () => {
       return 0;
     });
     backend.onGet('/dashboard').reply(200, SUMMARY);
-    openDashboard();
+    await openDashboard();
     await screen.findByText('2,343.32');
     fail = true;
     await act(async () => jest.advanceTimersByTime(3000));

@@ -33,24 +33,24 @@ afterEach(() => {
 const reply = (status: number, body: unknown) => ({ ok: status < 300, status, json: async () => body });
 
 async function openScreen() {
-  renderRouter(ROUTES_DIR, { initialUrl: '/invite' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/invite' });
   await screen.findByText('رابط الإحالة الخاص بك:');
 }
 
 test('loads the link by a plain request, copies it and shares it on its own line', async () => {
   const alerts = alertSpy();
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
   fetchMock.mockResolvedValue(reply(200, { balance: 0, referral_link: LINK }));
   await openScreen();
   expect(await screen.findByText(LINK)).toBeTruthy();
   expect(fetchMock).toHaveBeenCalledWith(fullUrl('/dashboard'), { headers: { Authorization: 'Bearer tok' } });
   expect(backend.history.get).toHaveLength(0);
 
-  fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: '✅ تم النسخ', message: 'تم نسخ رابط الإحالة' }));
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith(LINK);
 
-  fireEvent.press(screen.getByRole('button', { name: 'مشاركة الرابط' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'مشاركة الرابط' }));
   await waitFor(() => expect(share).toHaveBeenCalledWith({ message: `انضم عبر رابط الإحالة الخاص بي:\n${LINK}` }));
 });
 
@@ -60,15 +60,15 @@ test.each([
   ['no connection', () => fetchMock.mockRejectedValue(new TypeError('Network request failed'))],
 ])('%s leaves the box empty; copy and share still work with an empty link', async (_name, arrange) => {
   const alerts = alertSpy();
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
   arrange();
   await openScreen();
   await waitFor(() => expect(fetchMock).toHaveBeenCalled());
   expect(screen.getByTestId('referral-link').props.children).toBe('');
-  fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
   await waitFor(() => expect(lastAlert(alerts).title).toBe('✅ تم النسخ'));
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith('');
-  fireEvent.press(screen.getByRole('button', { name: 'مشاركة الرابط' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'مشاركة الرابط' }));
   await waitFor(() => expect(share).toHaveBeenCalledWith({ message: 'انضم عبر رابط الإحالة الخاص بي:\n' }));
 });
 
@@ -79,7 +79,7 @@ test('a share sheet failure is only logged', async () => {
   fetchMock.mockResolvedValue(reply(200, { referral_link: LINK }));
   await openScreen();
   await screen.findByText(LINK);
-  fireEvent.press(screen.getByRole('button', { name: 'مشاركة الرابط' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'مشاركة الرابط' }));
   await waitFor(() => expect(log.some(([label]) => label === '')).toBe(true));
   expect(alerts).not.toHaveBeenCalled();
 });
@@ -90,7 +90,7 @@ test('a clipboard failure is not reported as copied', async () => {
   fetchMock.mockResolvedValue(reply(200, { referral_link: LINK }));
   await openScreen();
   await screen.findByText(LINK);
-  fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: '❌ تعذر نسخ الرابط' }));
   expect(alerts.mock.calls.some(([title]) => title === '✅ تم النسخ')).toBe(false);
 });

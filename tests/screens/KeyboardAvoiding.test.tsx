@@ -1,14 +1,18 @@
-import { KeyboardAvoidingView } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-
 import { TAB_HEADER_HEIGHT } from '../../routes/(tabs)/_layout';
-import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
+import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, type HostElement } from '../test-utils';
 
 // A phone with a status bar and three-button navigation.
 const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');
   return { ...actual, useSafeAreaInsets: () => INSETS };
+});
+
+// The avoider's settings stay on the component and reach no host view: a host element of its
+// name that keeps its props stands in, as React Native's own test mocks do for Modal or Image.
+jest.mock('react-native/Libraries/Components/Keyboard/KeyboardAvoidingView', () => {
+  const { createElement } = jest.requireActual('react');
+  return { __esModule: true, default: (props: object) => createElement('KeyboardAvoidingView', props) };
 });
 
 // The market's chart: the native web view has no test build.
@@ -28,9 +32,9 @@ beforeEach(() => {
 });
 
 /** The keyboard-avoiding view around an element, if any. */
-function avoiderOf(element: ReactTestInstance): ReactTestInstance | null {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    if (node.type === KeyboardAvoidingView) return node;
+function avoiderOf(element: HostElement): HostElement | null {
+  for (let node: HostElement | null = element; node; node = node.parent) {
+    if (node.type === 'KeyboardAvoidingView') return node;
   }
   return null;
 }
@@ -51,7 +55,7 @@ test.each<[string, string, string, number]>([
   ['/admin-dashboard?section=messages', 'نص الرد', 'إرسال', 0],
   ['/create-codes', 'عدد الأكواد', 'إنشاء الأكواد', STACK_HEADER],
 ])('%s: the field and its button give way to the keyboard on Android', async (url, field, button, offset) => {
-  renderRouter(ROUTES_DIR, { initialUrl: url });
+  await renderRouter(ROUTES_DIR, { initialUrl: url });
   const input = await screen.findByLabelText(field);
   const avoider = avoiderOf(input);
   expect(avoider).not.toBeNull();
@@ -63,7 +67,7 @@ test.each<[string, string, string, number]>([
 });
 
 test('the support chat shrinks by the keyboard, counting the tab header above it', async () => {
-  renderRouter(ROUTES_DIR, { initialUrl: '/support' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/support' });
   const avoider = avoiderOf(await screen.findByPlaceholderText('اكتب رسالتك...'));
   expect(avoider?.props.behavior).toBe('height');
   expect(avoider?.props.keyboardVerticalOffset).toBe(TAB_HEADER);

@@ -1,4 +1,3 @@
-import { Picker } from '@react-native-picker/picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { expectVisibleSpinners } from '../spinners';
@@ -9,7 +8,7 @@ const NativeFormData = jest.requireActual('react-native/Libraries/Network/FormDa
 global.FormData = NativeFormData;
 
 const utils: typeof import('../test-utils') = jest.requireActual('../test-utils');
-const { act, alertSpy, captureDebugLog, fakeBackendForEachTest, fireEvent, lastAlert, renderRouter, ROUTES_DIR, waitFor } = utils;
+const { act, alertSpy, beginPress, captureDebugLog, fakeBackendForEachTest, fireEvent, lastAlert, renderRouter, ROUTES_DIR, waitFor } = utils;
 // `screen` is rebound on every render: read it through the module.
 const view = () => utils.screen;
 
@@ -48,34 +47,53 @@ beforeEach(() => {
 type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
 
 async function openKyc() {
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Kyc' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Kyc' });
   await view().findByText('توثيق الحساب');
   return app;
 }
 
-function fillTexts(name = 'سارة أحمد', id = '98765', country = 'Jordan') {
-  fireEvent.changeText(view().getByPlaceholderText('الاسم الكامل'), name);
-  fireEvent.changeText(view().getByPlaceholderText('رقم الهوية'), id);
-  fireEvent(view().getByLabelText('الدولة'), 'onValueChange', country);
+async function fillTexts(name = 'سارة أحمد', id = '98765', country = 'Jordan') {
+  await fireEvent.changeText(view().getByPlaceholderText('الاسم الكامل'), name);
+  await fireEvent.changeText(view().getByPlaceholderText('رقم الهوية'), id);
+  await fireEvent(view().getByLabelText('الدولة'), 'onValueChange', country);
 }
 
 async function pickPhoto() {
-  fireEvent.press(view().getByText('اختر صورة الهوية'));
+  await fireEvent.press(view().getByText('اختر صورة الهوية'));
   await view().findByText('تم اختيار صورة الهوية');
 }
 
 const upload = () => fireEvent.press(view().getByLabelText('رفع الهوية'));
 
+const countryPicker = () => view().getByLabelText('الدولة');
+
+/** With the other fields filled, an upload is refused for a missing field: no country is chosen. */
+async function expectNoCountryChosen(spy: ReturnType<typeof alertSpy>) {
+  await fireEvent.changeText(view().getByPlaceholderText('الاسم الكامل'), 'سارة');
+  await fireEvent.changeText(view().getByPlaceholderText('رقم الهوية'), '1');
+  await upload();
+  expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message: 'يرجى تعبئة جميع الحقول' });
+}
+
 test('the country list: "🌍 اختر الدولة" with an empty value, then the 63 countries in order', async () => {
+  const spy = alertSpy();
   await openKyc();
-  const entries = view().UNSAFE_getByType(Picker).props.children.flat() as { props: { label: string; value: string } }[];
-  expect(entries).toHaveLength(64);
-  expect(entries[0]!.props).toMatchObject({ label: '🌍 اختر الدولة', value: '' });
-  const names = entries.slice(1).map((e) => e.props.label);
+  const labels: string[] = countryPicker().props.items.map((item: { label: string }) => item.label);
+  expect(labels).toHaveLength(64);
+  expect(labels[0]).toBe('🌍 اختر الدولة');
+  const names = labels.slice(1);
   expect(names.slice(0, 3)).toEqual(['Afghanistan', 'Albania', 'Algeria']);
   expect(names.slice(-3)).toEqual(['United Kingdom', 'United States', 'Yemen']);
   expect(names).toContain('Czech Republic');
-  expect(entries.slice(1).every((e) => e.props.label === e.props.value)).toBe(true);
+  // The native list holds the labels only; it marks the entry whose value is the chosen one.
+  // A country's value is its name...
+  for (const [i, name] of names.entries()) {
+    await fireEvent(countryPicker(), 'onValueChange', name);
+    expect(countryPicker().props.selected).toBe(i + 1);
+  }
+  // ...and the first entry's is empty: picked on the phone, it leaves no country chosen.
+  await fireEvent(countryPicker(), 'select', { nativeEvent: { position: 0 } });
+  await expectNoCountryChosen(spy);
   expect(view().getByPlaceholderText('رقم الهوية').props.keyboardType).toBe('numeric');
   expect(view().getByPlaceholderText('الاسم الكامل').props).toMatchObject({ autoCapitalize: 'none', autoComplete: 'off' });
 });
@@ -92,13 +110,13 @@ test('refused access alerts and asks again on the next press; cancelling keeps t
   const spy = alertSpy();
   permission.mockResolvedValueOnce({ granted: false, status: 'denied' });
   await openKyc();
-  fireEvent.press(view().getByText('اختر صورة الهوية'));
+  await fireEvent.press(view().getByText('اختر صورة الهوية'));
   await waitFor(() => expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message: 'يجب السماح بالوصول للصور' }));
   expect(library).not.toHaveBeenCalled();
   await pickPhoto();
   expect(permission).toHaveBeenCalledTimes(2);
   library.mockResolvedValueOnce({ canceled: true, assets: null });
-  fireEvent.press(view().getByText('تم اختيار صورة الهوية'));
+  await fireEvent.press(view().getByText('تم اختيار صورة الهوية'));
   await waitFor(() => expect(library).toHaveBeenCalledTimes(2));
   expect(view().getByLabelText('معاينة صورة الهوية').props.source).toEqual({ uri: 'file:///photos/passport.png' });
 });
@@ -111,9 +129,9 @@ test.each([
 ])('%s: %j, then %j and nothing sent', async (_name, [name, id, country], photo, message) => {
   const spy = alertSpy();
   await openKyc();
-  fillTexts(name, id, country);
+  await fillTexts(name, id, country);
   if (photo) await pickPhoto();
-  upload();
+  await upload();
   expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message });
   expect(backend.history.post).toHaveLength(0);
 });
@@ -122,9 +140,9 @@ test('a successful upload sends the multipart form, alerts, empties the form and
   const spy = alertSpy();
   backend.onPost('/upload-kyc').reply(200, {});
   const app = await openKyc();
-  fillTexts('  سارة أحمد ', '98-765');
+  await fillTexts('  سارة أحمد ', '98-765');
   await pickPhoto();
-  upload();
+  await upload();
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
   expect(lastAlert(spy)).toMatchObject({ title: 'تم', message: '✅ تم رفع الهوية بنجاح' });
   const request = backend.history.post[0]!;
@@ -137,13 +155,14 @@ test('a successful upload sends the multipart form, alerts, empties the form and
   expect(manipulate).not.toHaveBeenCalled();
 
   // Back on the screen: an empty form.
-  fireEvent.press(view().getByLabelText('القائمة'));
-  fireEvent.press(await view().findByLabelText('توثيق الهوية'));
+  await fireEvent.press(view().getByLabelText('القائمة'));
+  await fireEvent.press(await view().findByLabelText('توثيق الهوية'));
   await view().findByText('اختر صورة الهوية');
   expect(view().getByPlaceholderText('الاسم الكامل').props.value).toBe('');
   expect(view().getByPlaceholderText('رقم الهوية').props.value).toBe('');
-  expect(view().UNSAFE_getByType(Picker).props.selectedValue).toBe('');
+  expect(countryPicker().props.selected).toBe(0);
   expect(view().queryByLabelText('معاينة صورة الهوية')).toBeNull();
+  await expectNoCountryChosen(spy);
 });
 
 test('a 50 MP photo is sent scaled down to 2048 px as a JPEG, while the preview keeps the picked one', async () => {
@@ -154,10 +173,10 @@ test('a 50 MP photo is sent scaled down to 2048 px as a JPEG, while the preview 
     assets: [{ uri: 'file:///photos/camera.jpg', width: 8160, height: 6120, mimeType: 'image/jpeg', fileSize: 14_200_000 }],
   });
   const app = await openKyc();
-  fillTexts();
+  await fillTexts();
   await pickPhoto();
   expect(view().getByLabelText('معاينة صورة الهوية').props.source).toEqual({ uri: 'file:///photos/camera.jpg' });
-  upload();
+  await upload();
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
   expect(manipulate).toHaveBeenCalledWith('file:///photos/camera.jpg');
   const context = manipulate.mock.results[0]!.value;
@@ -176,9 +195,9 @@ test.each([
   const log = captureDebugLog();
   arrange();
   const app = await openKyc();
-  fillTexts();
+  await fillTexts();
   await pickPhoto();
-  upload();
+  await upload();
   await waitFor(() => expect(lastAlert(spy)).toMatchObject({ title: 'خطأ', message: '❌ فشل رفع الهوية' }));
   expect(log.find(([label]) => label === '')?.[1]).toEqual(logged);
   expect(app.getPathname()).toBe('/Kyc');
@@ -192,13 +211,14 @@ test('while uploading the button is disabled', async () => {
   backend.onPost('/upload-kyc').reply(() => new Promise((resolve) => (answer = resolve)));
   alertSpy();
   await openKyc();
-  fillTexts();
+  await fillTexts();
   await pickPhoto();
-  upload();
+  const uploading = await beginPress(view().getByLabelText('رفع الهوية'));
   await waitFor(() => expect(view().queryByText('رفع الهوية')).toBeNull());
   expect(view().getByLabelText('رفع الهوية')).toBeDisabled();
   expectVisibleSpinners();
-  upload();
+  await upload();
   await act(async () => answer([200, {}]));
+  await uploading.ended();
   expect(backend.history.post).toHaveLength(1);
 });

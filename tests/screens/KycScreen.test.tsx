@@ -19,9 +19,12 @@ const settle = () =>
   });
 
 test('an address replaces the spinner with the page, and nothing more is asked', async () => {
-  backend.onPost('/kyc/session').reply(200, { url: PAGE });
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  // The first render lets a ready answer in at once: it is held until the spinner is seen.
+  let answer: (value: [number, unknown]) => void = () => undefined;
+  backend.onPost('/kyc/session').reply(() => new Promise((resolve) => (answer = resolve)));
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
+  await act(async () => answer([200, { url: PAGE }]));
   const frame = await screen.findByLabelText('التحقق من الهوية');
   expect(frame.props.source).toEqual({ uri: PAGE });
   expect(screen.queryByLabelText('جاري التحميل')).toBeNull();
@@ -32,7 +35,7 @@ test('an address replaces the spinner with the page, and nothing more is asked',
 
 test('an answer without url sends exactly one more request, then the spinner stays', async () => {
   backend.onPost('/kyc/session').reply(200, {});
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   await waitFor(() => expect(backend.history.post).toHaveLength(2));
   await settle();
   await settle();
@@ -46,7 +49,7 @@ test.each([
   ['not a web address', 'javascript:alert(1)'],
 ])('an address on %s counts as none: one more request, and no page is loaded', async (_name, url) => {
   backend.onPost('/kyc/session').reply(200, { url });
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   await waitFor(() => expect(backend.history.post).toHaveLength(2));
   await settle();
   expect(backend.history.post).toHaveLength(2);
@@ -56,7 +59,7 @@ test.each([
 
 test('a second answer with url after one without shows the page', async () => {
   backend.onPost('/kyc/session').replyOnce(200, { url: 42 }).onPost('/kyc/session').replyOnce(200, { url: PAGE });
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   expect((await screen.findByLabelText('التحقق من الهوية')).props.source).toEqual({ uri: PAGE });
   expect(backend.history.post).toHaveLength(2);
 });
@@ -64,7 +67,7 @@ test('a second answer with url after one without shows the page', async () => {
 test('a failed request is logged without a label and leaves the spinner, with no retry', async () => {
   const log = captureDebugLog();
   backend.onPost('/kyc/session').reply(409, { message: '❌ حسابك موثق بالفعل' });
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   await waitFor(() => expect(log.some(([label]) => label === '')).toBe(true));
   await settle();
   expect(backend.history.post).toHaveLength(1);

@@ -1,5 +1,6 @@
 import {
   alertSpy,
+  beginPress,
   captureDebugLog,
   fakeBackendForEachTest,
   fireEvent,
@@ -14,10 +15,14 @@ import { expectVisibleSpinners } from '../spinners';
 
 const backend = fakeBackendForEachTest({ token: null });
 
-function fillAndSubmit(email: string, password: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
-  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
-  fireEvent.press(screen.getByText('Sign In'));
+async function fill(email: string, password: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+}
+
+async function fillAndSubmit(email: string, password: string) {
+  await fill(email, password);
+  await fireEvent.press(screen.getByText('Sign In'));
 }
 
 test('signs in as typed, stores the token and replaces the route by role', async () => {
@@ -35,25 +40,25 @@ test('signs in as typed, stores the token and replaces the route by role', async
   for (const [isAdminValue, expectedPath] of cases) {
     backend.reset();
     backend.onPost('/login').reply(200, { token: 'tok-1', user: { name: 'A', is_admin: isAdminValue } });
-    const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
-    fillAndSubmit('  a@b.co ', 'secret');
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('  a@b.co ', 'secret');
     await waitFor(() => expect(app.getPathname()).toBe(expectedPath));
     expect(JSON.parse(backend.history.post[0].data)).toEqual({ email: '  a@b.co ', password: 'secret' });
     expect(storedItems().get('token')).toBe('tok-1');
-    app.unmount();
+    await app.unmount();
   }
 });
 
-test('the e-mail field asks the phone for its e-mail keyboard', () => {
-  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+test('the e-mail field asks the phone for its e-mail keyboard', async () => {
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
   expect(screen.getByPlaceholderText('Email').props.keyboardType).toBe('email-address');
 });
 
-test('empty fields are refused without a request', () => {
+test('empty fields are refused without a request', async () => {
   const alerts = alertSpy();
-  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
-  fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.co');
-  fireEvent.press(screen.getByText('Sign In'));
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.co');
+  await fireEvent.press(screen.getByText('Sign In'));
   expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'يرجى إدخال البريد الإلكتروني وكلمة المرور' });
   expect(backend.history.post).toHaveLength(0);
 });
@@ -65,8 +70,8 @@ test.each([
 ])('%s', async (_name, arrange, expected) => {
   const alerts = alertSpy();
   arrange();
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
-  fillAndSubmit('a@b.co', 'secret');
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  await fillAndSubmit('a@b.co', 'secret');
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: expected }));
   expect(app.getPathname()).toBe('/Login');
   expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.co');
@@ -77,8 +82,8 @@ test('an answer with a token but no user keeps the token and stays on sign-in', 
   const log = captureDebugLog();
   const alerts = alertSpy();
   backend.onPost('/login').reply(200, { token: 'tok-2' });
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
-  fillAndSubmit('a@b.co', 'secret');
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  await fillAndSubmit('a@b.co', 'secret');
   await waitFor(() => expect(lastAlert(alerts).message).toBe('بيانات تسجيل الدخول غير صحيحة'));
   expect(storedItems().get('token')).toBe('tok-2');
   expect(app.getPathname()).toBe('/Login');
@@ -89,23 +94,25 @@ test('an answer with a token but no user keeps the token and stays on sign-in', 
 test('while busy the form is locked', async () => {
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onPost('/login').reply(() => new Promise((resolve) => (answer = resolve)));
-  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
-  fillAndSubmit('a@b.co', 'secret');
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  await fill('a@b.co', 'secret');
+  const signIn = await beginPress(screen.getByText('Sign In'));
   await waitFor(() => expect(screen.queryByText('Sign In')).toBeNull());
   expect(screen.getByPlaceholderText('Email').props.editable).toBe(false);
   expectVisibleSpinners();
   expect(screen.getByLabelText('إظهار كلمة المرور')).toBeDisabled();
-  fireEvent.press(screen.getByText('Create Account'));
+  await fireEvent.press(screen.getByText('Create Account'));
   expect(backend.history.post).toHaveLength(1);
   answer([401, { message: 'x' }]);
+  await signIn.ended();
   await waitFor(() => expect(screen.getByText('Sign In')).toBeTruthy());
 });
 
-test('the eye toggle shows and hides the password', () => {
-  renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+test('the eye toggle shows and hides the password', async () => {
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
   expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
-  fireEvent.press(screen.getByLabelText('إظهار كلمة المرور'));
+  await fireEvent.press(screen.getByLabelText('إظهار كلمة المرور'));
   expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(false);
-  fireEvent.press(screen.getByLabelText('إخفاء كلمة المرور'));
+  await fireEvent.press(screen.getByLabelText('إخفاء كلمة المرور'));
   expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
 });

@@ -3,14 +3,18 @@ import { StyleSheet } from 'react-native';
 import {
   act,
   alertSpy,
+  beginPress,
   captureDebugLog,
   fakeBackendForEachTest,
   fireEvent,
+  hostElement,
+  hostElements,
   lastAlert,
   renderRouter,
   ROUTES_DIR,
   screen,
   waitFor,
+  type HostElement,
 } from '../test-utils';
 import { expectVisibleSpinners } from '../spinners';
 
@@ -22,21 +26,23 @@ jest.mock('react-native-webview', () => {
 
 const backend = fakeBackendForEachTest();
 
-function openMarket() {
-  renderRouter(ROUTES_DIR, { initialUrl: '/market' });
+async function openMarket() {
+  await renderRouter(ROUTES_DIR, { initialUrl: '/market' });
   return screen.findByText('السوق المباشر');
 }
 
 const amountInput = () => screen.getByPlaceholderText('أدخل مبلغ الاستثمار');
 const searchInput = () => screen.getByPlaceholderText('ابحث أو اختر زوج');
 const chartAddress = () => screen.getByLabelText(/^الرسم البياني/).props.source.uri;
-const chooser = () => screen.UNSAFE_getByProps({ testID: 'pair-chooser' });
-const chooserOpen = () => chooser().props.visible;
+// The test build draws a closed Modal as nothing and an open one as a host view with its props.
+const isChooser = (node: HostElement) => node.type === 'Modal' && node.props.testID === 'pair-chooser';
+const chooser = () => hostElement('open pair chooser', isChooser);
+const chooserOpen = () => hostElements(isChooser).some((modal) => modal.props.visible === true);
 /** The plain message box: the text is its only content. */
 const lastMessage = (alerts: ReturnType<typeof alertSpy>) => lastAlert(alerts).title;
 
 async function trade(amount: string) {
-  fireEvent.changeText(amountInput(), amount);
+  await fireEvent.changeText(amountInput(), amount);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'دخول الصفقة' })));
 }
 
@@ -117,18 +123,19 @@ test('one busy flag: while an action runs both buttons are locked', async () => 
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onPost('/investments').reply(() => new Promise((resolve) => (answer = resolve)));
   await openMarket();
-  fireEvent.changeText(amountInput(), '50');
-  // Not awaited: the request stays open until the test answers it.
-  fireEvent.press(screen.getByRole('button', { name: 'دخول الصفقة' }));
+  await fireEvent.changeText(amountInput(), '50');
+  // Its handler is left running: the request stays open until the test answers it.
+  const trading = await beginPress(screen.getByRole('button', { name: 'دخول الصفقة' }));
   await waitFor(() => expect(screen.queryByText('دخول الصفقة')).toBeNull());
   expect(screen.queryByText('سحب الأرباح')).toBeNull();
   const locked = screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.disabled);
   expect(locked).toHaveLength(2);
   expectVisibleSpinners();
   const claimButton = locked[1];
-  fireEvent.press(claimButton);
+  await fireEvent.press(claimButton);
   expect(backend.history.post).toHaveLength(1);
   await act(async () => answer([200, { success: true, message: '✅' }]));
+  await trading.ended();
   await waitFor(() => expect(screen.getByRole('button', { name: 'سحب الأرباح' })).toBeEnabled());
 });
 
@@ -142,26 +149,26 @@ test('the chart starts on BTC with the fixed query and fits 45 % of the window, 
 test('the chooser: opening, filtering, choosing and what it leaves behind', async () => {
   await openMarket();
   expect(chooserOpen()).toBe(false);
-  fireEvent(searchInput(), 'focus');
+  await fireEvent(searchInput(), 'focus');
   expect(chooserOpen()).toBe(true);
   expect(screen.getByText('اختر زوج التداول')).toBeTruthy();
   expect(screen.getAllByRole('button', { name: /^\w+ BINANCE:\w+$/ })).toHaveLength(16);
 
-  fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'eth');
+  await fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'eth');
   expect(screen.getAllByRole('button', { name: /^\w+ BINANCE:\w+$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['ETH BINANCE:ETHUSDT']);
   // Both inputs share the text.
   expect(searchInput().props.value).toBe('eth');
 
-  fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'nothing');
+  await fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'nothing');
   expect(screen.getByText('لا توجد نتائج')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'SOL');
-  fireEvent.press(screen.getByRole('button', { name: 'SOL BINANCE:SOLUSDT' }));
+  await fireEvent.changeText(screen.getByPlaceholderText('بحث سريع...'), 'SOL');
+  await fireEvent.press(screen.getByRole('button', { name: 'SOL BINANCE:SOLUSDT' }));
   expect(chooserOpen()).toBe(false);
   expect(searchInput().props.value).toBe('BINANCE:SOLUSDT');
   expect(chartAddress()).toBe('https://www.tradingview.com/widgetembed/?symbol=BINANCE:SOLUSDT&interval=60&theme=dark');
 
-  fireEvent.press(screen.getByRole('button', { name: 'اختيار زوج التداول' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'اختيار زوج التداول' }));
   expect(chooserOpen()).toBe(true);
   const rows = screen.getAllByRole('button', { name: /^\w+ BINANCE:\w+$/ });
   expect(rows).toHaveLength(1);
@@ -174,9 +181,9 @@ test.each([
   ['the system back action', () => chooser().props.onRequestClose()],
 ])('the chooser closes without a change on %s', async (_name, close) => {
   await openMarket();
-  fireEvent.changeText(searchInput(), 'doge');
+  await fireEvent.changeText(searchInput(), 'doge');
   expect(chooserOpen()).toBe(true);
-  act(() => close());
+  await act(() => close());
   expect(chooserOpen()).toBe(false);
   expect(chartAddress()).toContain('symbol=BINANCE:BTCUSDT&');
   expect(searchInput().props.value).toBe('doge');

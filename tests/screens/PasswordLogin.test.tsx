@@ -1,5 +1,6 @@
 import {
   alertSpy,
+  beginPress,
   fakeBackendForEachTest,
   fireEvent,
   lastAlert,
@@ -17,7 +18,7 @@ const field = () => screen.getByPlaceholderText('كلمة المرور الجد�
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'تحديث كلمة المرور' }));
 
 async function openScreen() {
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/password-login' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/password-login' });
   await screen.findByText('تغيير كلمة المرور');
   return app;
 }
@@ -32,8 +33,8 @@ test.each([
   const alerts = alertSpy();
   backend.onPost('/reset-password').reply(200, { success: true });
   await openScreen();
-  fireEvent.changeText(field(), password);
-  submit();
+  await fireEvent.changeText(field(), password);
+  await submit();
   if (sent) {
     await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم', message: '✅ تم تغيير كلمة المرور بنجاح' }));
     expect(JSON.parse(backend.history.post[0].data)).toEqual({ password });
@@ -50,8 +51,8 @@ test('the field is hidden and sent exactly as typed; the user stays signed in', 
   backend.onPost('/reset-password').reply(200, {});
   const app = await openScreen();
   expect(field().props.secureTextEntry).toBe(true);
-  fireEvent.changeText(field(), '  pass word ');
-  submit();
+  await fireEvent.changeText(field(), '  pass word ');
+  await submit();
   await waitFor(() => expect(backend.history.post).toHaveLength(1));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ password: '  pass word ' });
   await waitFor(() => expect(field().props.value).toBe(''));
@@ -67,8 +68,8 @@ test.each([
   const alerts = alertSpy();
   arrange();
   await openScreen();
-  fireEvent.changeText(field(), 'secret-1');
-  submit();
+  await fireEvent.changeText(field(), 'secret-1');
+  await submit();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: '❌ حدث خطأ أثناء تحديث كلمة المرور' }));
   expect(field().props.value).toBe('secret-1');
   expect(screen.getByRole('button', { name: 'تحديث كلمة المرور' })).not.toBeDisabled();
@@ -79,16 +80,17 @@ test('while busy the button does nothing but the field stays editable', async ()
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onPost('/reset-password').reply(() => new Promise((resolve) => (answer = resolve)));
   await openScreen();
-  fireEvent.changeText(field(), 'secret-1');
-  submit();
+  await fireEvent.changeText(field(), 'secret-1');
+  const update = await beginPress(screen.getByRole('button', { name: 'تحديث كلمة المرور' }));
   await waitFor(() => expect(screen.queryByText('تحديث كلمة المرور')).toBeNull());
   expect(screen.getByRole('button', { name: 'تحديث كلمة المرور' })).toBeDisabled();
   expectVisibleSpinners();
-  submit();
+  await submit();
   expect(field().props.editable).not.toBe(false);
-  fireEvent.changeText(field(), 'secret-12');
+  await fireEvent.changeText(field(), 'secret-12');
   expect(field().props.value).toBe('secret-12');
   answer([200, {}]);
+  await update.ended();
   await waitFor(() => expect(screen.getByText('تحديث كلمة المرور')).toBeTruthy());
   expect(backend.history.post).toHaveLength(1);
 });

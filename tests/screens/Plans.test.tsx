@@ -31,7 +31,7 @@ test.each([
 ])('%s: the three built-in plans, plan 1 marked popular', async (_name, arrange) => {
   const alerts = alertSpy();
   arrange();
-  openPlans();
+  await openPlans();
   expect(await screen.findByText('خطط الاستثمار')).toBeTruthy();
   for (const name of BUILT_IN) expect(screen.getByText(name)).toBeTruthy();
   expect(screen.getAllByText('الأكثر طلباً')).toHaveLength(1);
@@ -48,7 +48,7 @@ test.each([
 test('an empty list shows only the header', async () => {
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onGet('/plans').reply(() => new Promise((resolve) => (answer = resolve)));
-  openPlans();
+  await openPlans();
   expect(await screen.findByText('جاري تحميل الخطط...')).toBeTruthy();
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   await act(async () => answer([200, []]));
@@ -63,7 +63,7 @@ test('shows the backend plans as they come: formats, descriptions by id and butt
     { id: 4, name: 'خطة جديدة', min_amount: 1000, expected_return: '12%', withdrawal_days: 0 },
     { id: 3, name: 'كبار', min_amount: '7500', expected_return: '40%', withdrawal_days: 30, is_popular: 'yes' },
   ]);
-  openPlans();
+  await openPlans();
   expect(await screen.findByText('خطة جديدة')).toBeTruthy();
   expect(screen.getByText('$1,000')).toBeTruthy();
   // A numeric text is shown unchanged.
@@ -84,8 +84,8 @@ test('subscribing confirms with the unformatted minimum, sends numbers, then rep
   const log = captureDebugLog();
   backend.onGet('/plans').reply(200, [{ id: '2', name: 'المتميز', min_amount: '1000.50', expected_return: '25%', withdrawal_days: 1 }]);
   backend.onPost('/investments').reply(200, { success: true, message: '✅ ok' });
-  openPlans();
-  fireEvent.press(await screen.findByRole('button', { name: 'اشترك الآن' }));
+  await openPlans();
+  await fireEvent.press(await screen.findByRole('button', { name: 'اشترك الآن' }));
 
   expect(lastAlert(alerts)).toMatchObject({
     title: 'تأكيد الاشتراك',
@@ -98,7 +98,7 @@ test('subscribing confirms with the unformatted minimum, sends numbers, then rep
   pressAlertButton(alerts, 'إلغاء');
   expect(backend.history.post).toHaveLength(0);
 
-  fireEvent.press(screen.getByRole('button', { name: 'اشترك الآن' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'اشترك الآن' }));
   await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   await waitFor(() => expect(lastAlert(alerts).title).toBe('✅ تم بنجاح'));
   expect(lastAlert(alerts)).toMatchObject({ message: 'تم الاشتراك في "المتميز"', buttons: [{ text: 'موافق' }] });
@@ -113,8 +113,8 @@ test('the adviser button of plan 3 invests its minimum of 5000', async () => {
   const alerts = alertSpy();
   backend.onGet('/plans').networkError();
   backend.onPost('/investments').reply(200, { success: true });
-  openPlans();
-  fireEvent.press(await screen.findByRole('button', { name: 'تواصل مع مستشار' }));
+  await openPlans();
+  await fireEvent.press(await screen.findByRole('button', { name: 'تواصل مع مستشار' }));
   expect(lastAlert(alerts).message).toBe('هل تريد الاشتراك في "خطة رأس المال"؟\nسيتم خصم $5000 من رصيدك');
   await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   await waitFor(() => expect(lastAlert(alerts).title).toBe('✅ تم بنجاح'));
@@ -138,8 +138,8 @@ test.each([
   const alerts = alertSpy();
   backend.onGet('/plans').networkError();
   arrange();
-  openPlans();
-  fireEvent.press((await screen.findAllByRole('button', { name: 'اشترك الآن' }))[0]);
+  await openPlans();
+  await fireEvent.press((await screen.findAllByRole('button', { name: 'اشترك الآن' }))[0]);
   await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   await waitFor(() => expect(lastAlert(alerts).title).toBe('خطأ'));
   expect(lastAlert(alerts).message).toBe(expected);
@@ -161,11 +161,11 @@ test('the failure block of the debug log, for a failure status and for a refusal
     .replyOnce(422, { message: 'm', errors: { amount: ['a'] } })
     .onPost('/investments')
     .replyOnce(200, { success: false, message: 'r' });
-  openPlans();
+  await openPlans();
   const button = (await screen.findAllByRole('button', { name: 'اشترك الآن' }))[0];
 
   const log = captureDebugLog();
-  fireEvent.press(button);
+  await fireEvent.press(button);
   await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   await waitFor(() => expect(lastAlert(alerts).title).toBe('خطأ'));
   const labels = log.map(([label]) => label);
@@ -189,7 +189,7 @@ test('the failure block of the debug log, for a failure status and for a refusal
   expect(JSON.stringify(log)).not.toContain('tok');
 
   log.length = 0;
-  fireEvent.press(button);
+  await fireEvent.press(button);
   await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   await waitFor(() => expect(lastAlert(alerts).message).toBe('r'));
   expect(log.map(([label]) => label).slice(0, 3)).toEqual(['SEND PAYLOAD:', 'SUCCESS RESPONSE:', '========== SUBSCRIBE ERROR ==========']);
@@ -204,10 +204,10 @@ test('one subscribing mark: a second plan moves it, and the first to finish clea
   backend.onGet('/plans').networkError();
   const answers: ((value: [number, unknown]) => void)[] = [];
   backend.onPost('/investments').reply(() => new Promise((resolve) => answers.push(resolve)));
-  openPlans();
+  await openPlans();
   await screen.findByText('خطة النمو المتوازن');
   const subscribeTo = async (index: number) => {
-    fireEvent.press(screen.getAllByRole('button', { name: 'اشترك الآن' })[index]);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'اشترك الآن' })[index]);
     await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   };
 

@@ -1,10 +1,9 @@
-import { ActivityIndicator } from 'react-native';
-
 import {
   alertSpy,
   captureDebugLog,
   fakeBackendForEachTest,
   fireEvent,
+  hostElement,
   renderRouter,
   ROUTES_DIR,
   screen,
@@ -18,9 +17,9 @@ const NOTES = ['📌 ملاحظات', '• تأكد من اختيار الشبك
 test('a spinner until the user arrives, then the card, loaded with its own Authorization header', async () => {
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onGet('/me').reply(() => new Promise((resolve) => (answer = resolve)));
-  renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
-  expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  expect(hostElement('spinner', (node) => node.type === 'ActivityIndicator')).toBeTruthy();
   expect(screen.queryByText(/^KYC: /)).toBeNull();
   answer([200, { user: { name: 'Mona', email: 'mona@example.com', kyc_status: 'approved', referral_code: 'ABC123' } }]);
   expect(await screen.findByText('Mona')).toBeTruthy();
@@ -39,7 +38,7 @@ test.each([
   ['any other text, untranslated', { kyc_status: 'pending' }, 'KYC: pending'],
 ])('a status that is %s: "KYC: " and its text', async (_name, fields, expected) => {
   backend.onGet('/me').reply(200, { user: { name: 'Mona', ...fields } });
-  renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
   await screen.findByText('Mona');
   expect(screen.getByText(expected)).toBeTruthy();
   expect(screen.getByText('Referral: ')).toBeTruthy();
@@ -53,7 +52,7 @@ test.each([
   const log = captureDebugLog();
   const alerts = alertSpy();
   arrange();
-  renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
   expect(await screen.findByText('KYC: غير محدد')).toBeTruthy();
   expect(screen.getByText('Referral: ')).toBeTruthy();
   for (const line of NOTES) expect(screen.getByText(line)).toBeTruthy();
@@ -71,11 +70,11 @@ test('the three rows lead to terms, privacy and support', async () => {
     ['تواصل مع الدعم', '/support', 'إرسال'],
   ];
   for (const [label, path, landmark] of cases) {
-    const app = renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
     await screen.findByText('KYC: غير محدد');
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(app.getPathname()).toBe(path));
     expect(await screen.findByText(landmark)).toBeTruthy();
-    app.unmount();
+    await app.unmount();
   }
 });

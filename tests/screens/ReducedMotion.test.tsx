@@ -19,7 +19,7 @@ const SUMMARY = { balance: 1000, total_profit: 0, referrals_count: 0, referral_l
 
 /** Opens `url` and lets the fake backend's answers and the motion setting arrive, with no time passing. */
 async function open(url: string) {
-  renderRouter(ROUTES_DIR, { initialUrl: url });
+  await renderRouter(ROUTES_DIR, { initialUrl: url });
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
@@ -88,7 +88,7 @@ test.each([
   reduceMotion.mockResolvedValue(reduced);
   backend.onGet('/dashboard').reply(200, SUMMARY);
   await open('/');
-  fireEvent.press(screen.getByRole('button', { name: 'القائمة' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'القائمة' }));
   expect(screen.getByLabelText('القائمة الجانبية').props.animationType).toBe(animation);
 });
 
@@ -97,7 +97,7 @@ test('with less motion asked for, the reward button does not spring while presse
   const spring = jest.spyOn(Animated, 'spring');
   await open('/rewards');
   const button = screen.getByRole('button', { name: 'تفعيل الكود' });
-  fireEvent(button, 'pressIn');
-  fireEvent(button, 'pressOut');
+  await fireEvent(button, 'pressIn');
+  await fireEvent(button, 'pressOut');
   expect(spring).not.toHaveBeenCalled();
 });

@@ -11,7 +11,7 @@ test('lists the members in the order received with the count as sent and the joi
       { id: 1, name: 'First', email: 'first@example.com', created_at: '2025-12-31T23:00:00.000Z' },
     ],
   });
-  renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
   expect(await screen.findByText('عددهم: 7')).toBeTruthy();
   expect(screen.getByText('الأعضاء التابعون')).toBeTruthy();
   const names = screen.getAllByText(/^(First|Second)$/).map((node) => node.props.children);
@@ -27,7 +27,7 @@ test('lists the members in the order received with the count as sent and the joi
 
 test('an empty list shows only the header and the count', async () => {
   backend.onGet('/referrals').reply(200, { count: 0, users: [] });
-  renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
   expect(await screen.findByText('عددهم: 0')).toBeTruthy();
   expect(screen.queryByText(/^Joined: /)).toBeNull();
 });
@@ -39,7 +39,7 @@ test.each([
 ])('%s shows the header without cards and does not crash', async (_name, arrange, failed) => {
   const log = captureDebugLog();
   arrange();
-  renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
   expect(await screen.findByText(/^عددهم: /)).toBeTruthy();
   expect(screen.queryByText(/^Joined: /)).toBeNull();
   if (failed) {

@@ -14,27 +14,27 @@ import {
 
 const backend = fakeBackendForEachTest({ token: null });
 
-function pressCreate() {
+async function pressCreate() {
   // The title and the button share the label; the button is the last one.
   const matches = screen.getAllByText('Create Account');
-  fireEvent.press(matches[matches.length - 1]);
+  await fireEvent.press(matches[matches.length - 1]);
 }
 
-function fillAndCreate(name: string, email: string, password: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('Full Name'), name);
-  fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
-  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
-  pressCreate();
+async function fillAndCreate(name: string, email: string, password: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Full Name'), name);
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  await pressCreate();
 }
 
 test.each([
   ['an empty field', '', 'a@b.co', 'secret', 'يرجى ملء جميع الحقول'],
   ['a short password wins over a bad e-mail', 'Ali', 'not-an-email', '12345', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل'],
   ['a bad e-mail', 'Ali', 'a@b', 'secret', 'البريد الإلكتروني غير صحيح'],
-])('%s is refused locally', (_name, name, email, password, message) => {
+])('%s is refused locally', async (_name, name, email, password, message) => {
   const alerts = alertSpy();
-  renderRouter(ROUTES_DIR, { initialUrl: '/register' });
-  fillAndCreate(name, email, password);
+  await renderRouter(ROUTES_DIR, { initialUrl: '/register' });
+  await fillAndCreate(name, email, password);
   expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message });
   expect(backend.history.post).toHaveLength(0);
 });
@@ -42,9 +42,9 @@ test.each([
 test('without ref the request carries null and no referral line is shown', async () => {
   alertSpy();
   backend.onPost('/register').reply(200, { success: false, message: '❌ مرفوض' });
-  renderRouter(ROUTES_DIR, { initialUrl: '/register' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/register' });
   expect(screen.queryByText(/Referred by:/)).toBeNull();
-  fillAndCreate(' Ali ', 'a@b.co', 'secret');
+  await fillAndCreate(' Ali ', 'a@b.co', 'secret');
   await waitFor(() => expect(backend.history.post).toHaveLength(1));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({
     name: ' Ali ',
@@ -58,9 +58,9 @@ test('a token and a user sign in at once; OK leads by role', async () => {
   const log = captureDebugLog();
   const alerts = alertSpy();
   backend.onPost('/register').reply(201, { success: true, token: 'tok-r', user: { is_admin: '1' } });
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/register?ref=ABC123' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/register?ref=ABC123' });
   expect(screen.getByText('Referred by: ABC123')).toBeTruthy();
-  fillAndCreate('Ali', 'a@b.co', 'secret');
+  await fillAndCreate('Ali', 'a@b.co', 'secret');
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'نجاح', message: 'تم إنشاء الحساب بنجاح!' }));
   expect(JSON.parse(backend.history.post[0].data).ref).toBe('ABC123');
   expect(storedItems().get('token')).toBe('tok-r');
@@ -75,8 +75,8 @@ test('a token and a user sign in at once; OK leads by role', async () => {
 test('success without a token sends the user to /Login after OK and stores nothing', async () => {
   const alerts = alertSpy();
   backend.onPost('/register').reply(200, { success: true });
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/register' });
-  fillAndCreate('Ali', 'a@b.co', 'secret');
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/register' });
+  await fillAndCreate('Ali', 'a@b.co', 'secret');
   await waitFor(() => expect(lastAlert(alerts).title).toBe('نجاح'));
   expect(storedItems().has('token')).toBe(false);
   pressAlertButton(alerts, 'OK');
@@ -92,8 +92,8 @@ test.each([
 ])('%s keeps the user on the form', async (_name, arrange, message) => {
   const alerts = alertSpy();
   arrange();
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/register' });
-  fillAndCreate('Ali', 'a@b.co', 'secret');
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/register' });
+  await fillAndCreate('Ali', 'a@b.co', 'secret');
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message }));
   expect(app.getPathname()).toBe('/register');
   expect(screen.getByDisplayValue('Ali')).toBeTruthy();

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { fullUrl } from '../../api/baseUrl';
 import { colors } from '../../lib/theme';
-import { fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { beginPress, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 let fetchMock: jest.Mock;
@@ -27,17 +27,18 @@ afterEach(() => {
 });
 
 const field = () => screen.getByPlaceholderText('ENTER CODE');
-const press = () => fireEvent.press(screen.getByRole('button', { name: /تفعيل الكود|جاري التفعيل/ }));
+const button = () => screen.getByRole('button', { name: /تفعيل الكود|جاري التفعيل/ });
+const press = () => fireEvent.press(button());
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 async function openScreen() {
-  renderRouter(ROUTES_DIR, { initialUrl: '/rewards' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/rewards' });
   await screen.findByText('كود المكافأة');
 }
 
 test('an empty field warns and sends nothing', async () => {
   await openScreen();
-  press();
+  await press();
   expect(await screen.findByText('⚠️ أدخل الكود أولاً')).toBeTruthy();
   expect(colorOf('⚠️ أدخل الكود أولاً')).toBe(colors.red);
   expect(fetchMock).not.toHaveBeenCalled();
@@ -46,8 +47,8 @@ test('an empty field warns and sends nothing', async () => {
 test('success: a plain request with its three headers and the code as typed, then the green line', async () => {
   fetchMock.mockResolvedValue(answer(200, '{"amount": 25, "balance": 125}'));
   await openScreen();
-  fireEvent.changeText(field(), ' gift-Code ');
-  press();
+  await fireEvent.changeText(field(), ' gift-Code ');
+  await press();
   const line = await screen.findByText('🎉 تم إضافة 25 إلى رصيدك');
   expect(line).toBeTruthy();
   expect(colorOf('🎉 تم إضافة 25 إلى رصيدك')).toBe(colors.green);
@@ -73,8 +74,8 @@ test.each([
 ])('%s: a red line and the code stays', async (_name, reply, expected) => {
   fetchMock.mockResolvedValue(reply());
   await openScreen();
-  fireEvent.changeText(field(), 'CODE1');
-  press();
+  await fireEvent.changeText(field(), 'CODE1');
+  await press();
   const line = await screen.findByTestId('redeem-message');
   expect(line.props.children).toEqual(typeof expected === 'string' ? expected : expect.stringMatching(expected));
   expect(StyleSheet.flatten(line.props.style).color).toBe(colors.red);
@@ -85,8 +86,8 @@ test.each([
 test('a broken connection shows the platform error text in red', async () => {
   fetchMock.mockRejectedValue(new TypeError('Network request failed'));
   await openScreen();
-  fireEvent.changeText(field(), 'CODE1');
-  press();
+  await fireEvent.changeText(field(), 'CODE1');
+  await press();
   expect(await screen.findByText('Network request failed')).toBeTruthy();
   expect(colorOf('Network request failed')).toBe(colors.red);
 });
@@ -94,8 +95,8 @@ test('a broken connection shows the platform error text in red', async () => {
 test('a success without an amount says the code was taken, never "undefined"', async () => {
   fetchMock.mockResolvedValue(answer(200, 'null'));
   await openScreen();
-  fireEvent.changeText(field(), 'CODE1');
-  press();
+  await fireEvent.changeText(field(), 'CODE1');
+  await press();
   const line = await screen.findByTestId('redeem-message');
   expect(line.props.children).not.toMatch(/undefined|null/);
   expect(line.props.children).toMatch(/^🎉/);
@@ -106,17 +107,19 @@ test('the button stays enabled while busy: each press sends, and the last answer
   const pending: ((value: unknown) => void)[] = [];
   fetchMock.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
   await openScreen();
-  fireEvent.changeText(field(), 'CODE1');
-  press();
+  await fireEvent.changeText(field(), 'CODE1');
+  const first = await beginPress(button());
   expect(await screen.findByText('جاري التفعيل...')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'جاري التفعيل...' })).not.toBeDisabled();
-  press();
+  const second = await beginPress(button());
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
   pending[0]!(answer(200, '{"amount": 5}'));
+  await first.ended();
   await screen.findByText('🎉 تم إضافة 5 إلى رصيدك');
   // The busy look ends with the first answer.
   expect(screen.getByText('تفعيل الكود')).toBeTruthy();
   pending[1]!(answer(409, '{"message": "⚠️ لقد استخدمت هذا الكود من قبل"}'));
+  await second.ended();
   expect(await screen.findByText('⚠️ لقد استخدمت هذا الكود من قبل')).toBeTruthy();
 });
 
@@ -124,9 +127,9 @@ test('the field frame is gold while focused and dark otherwise', async () => {
   await openScreen();
   const frame = () => StyleSheet.flatten(screen.getByTestId('code-field-frame').props.style).borderColor;
   expect(frame()).toBe(colors.border);
-  fireEvent(field(), 'focus');
+  await fireEvent(field(), 'focus');
   expect(frame()).toBe(colors.gold);
-  fireEvent(field(), 'blur');
+  await fireEvent(field(), 'blur');
   expect(frame()).toBe(colors.border);
 });
 
@@ -135,8 +138,8 @@ test('the button springs down to 96 % while pressed and back on release', async 
   const spring = jest.spyOn(Animated, 'spring');
   await openScreen();
   const button = screen.getByRole('button', { name: 'تفعيل الكود' });
-  fireEvent(button, 'pressIn');
+  await fireEvent(button, 'pressIn');
   expect(spring.mock.calls.at(-1)?.[1]).toMatchObject({ toValue: 0.96 });
-  fireEvent(button, 'pressOut');
+  await fireEvent(button, 'pressOut');
   expect(spring.mock.calls.at(-1)?.[1]).toMatchObject({ toValue: 1 });
 });

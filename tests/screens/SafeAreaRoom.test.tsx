@@ -1,8 +1,7 @@
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { bottomNavMetrics } from '../../components/BottomNav';
-import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
+import { fakeBackendForEachTest, hostElements, renderRouter, ROUTES_DIR, screen, type HostElement } from '../test-utils';
 
 // A phone with a status bar and three-button navigation, whose bottom inset is large.
 const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
@@ -36,7 +35,7 @@ afterEach(() => {
 
 /** The largest bottom padding drawn anywhere on screen, in a style or a scroll view's content. */
 function largestBottomPadding(): number {
-  const styled = screen.UNSAFE_root.findAll((node: ReactTestInstance) => 'style' in node.props || 'contentContainerStyle' in node.props);
+  const styled = hostElements((node) => 'style' in node.props || 'contentContainerStyle' in node.props);
   const paddings = styled.flatMap((node) =>
     [node.props.style, node.props.contentContainerStyle].map((style) => StyleSheet.flatten(style)?.paddingBottom),
   );
@@ -62,17 +61,17 @@ test.each([
   ['/privacy', 'سياسة الخصوصية'],
   ['/support', 'إرسال'],
 ])('%s keeps room for the whole tab bar and a gap below its end on a phone with navigation buttons', async (url, marker) => {
-  renderRouter(ROUTES_DIR, { initialUrl: url });
+  await renderRouter(ROUTES_DIR, { initialUrl: url });
   await screen.findAllByText(marker);
   expect(largestBottomPadding()).toBeGreaterThanOrEqual(BAR + 40);
 });
 
 test('the hosted verification page starts below the status bar and ends above the navigation buttons', async () => {
   backend.onPost('/kyc/session').reply(200, {});
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   const spinner = await screen.findByLabelText('جاري التحميل');
   let padded: Record<string, unknown> | undefined;
-  for (let node: ReactTestInstance | null = spinner; node && !padded; node = node.parent) {
+  for (let node: HostElement | null = spinner; node && !padded; node = node.parent) {
     const style = StyleSheet.flatten(node.props.style);
     if (style?.paddingTop !== undefined) padded = style;
   }

@@ -91,10 +91,10 @@ const sentHeaders = () => [...backend.history.get, ...backend.history.post].map(
 test('sign-in: the token goes to the keystore only, and to no log and no screen', async () => {
   backend.onPost('/login').reply(200, { token: TOKEN, user: { id: 1, name: 'Ali', email: 'a@b.co', is_admin: false, kyc_status: 'approved', referral_code: 'R' } });
   backend.onAny().reply(200, { balance: 10, transactions: [] });
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
-  fireEvent.changeText(await screen.findByPlaceholderText('Email'), 'a@b.co');
-  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret-pass');
-  fireEvent.press(screen.getByText('Sign In'));
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+  await fireEvent.changeText(await screen.findByPlaceholderText('Email'), 'a@b.co');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret-pass');
+  await fireEvent.press(screen.getByText('Sign In'));
   await waitFor(() => expect(app.getPathname()).toBe('/'));
   await waitFor(() => expect(sentHeaders()).toContain(`Bearer ${TOKEN}`));
 
@@ -109,14 +109,14 @@ test('registration that signs in: stored in the keystore, never logged', async (
   backend.onPost('/register').reply(201, { token: TOKEN, user: { id: 2, name: 'Mona', email: 'm@b.co', is_admin: false, kyc_status: 'unverified', referral_code: 'M' } });
   backend.onAny().reply(200, { balance: 0, transactions: [] });
   const alerts = alertSpy();
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/register' });
-  fireEvent.changeText(await screen.findByPlaceholderText('Full Name'), 'Mona');
-  fireEvent.changeText(screen.getByPlaceholderText('Email'), 'm@b.co');
-  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret-pass');
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/register' });
+  await fireEvent.changeText(await screen.findByPlaceholderText('Full Name'), 'Mona');
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'm@b.co');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret-pass');
   const buttons = screen.getAllByText('Create Account');
-  fireEvent.press(buttons[buttons.length - 1]);
+  await fireEvent.press(buttons[buttons.length - 1]);
   await waitFor(() => expect(alerts).toHaveBeenCalled());
-  act(() => pressAlertButton(alerts, 'OK'));
+  await act(() => pressAlertButton(alerts, 'OK'));
   await waitFor(() => expect(app.getPathname()).toBe('/'));
   expect(storedItems().get('token')).toBe(TOKEN);
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -138,23 +138,23 @@ const SCREENS: [string, () => Promise<void>][] = [
   ['/wallet', async () => undefined],
   ['/plans', async () => {
     const alerts = alertSpy();
-    fireEvent.press(await screen.findByRole('button', { name: 'اشترك الآن' }, { timeout: 8000 }).catch(() => screen.getAllByRole('button', { name: 'اشترك الآن' })[0]));
+    await fireEvent.press(await screen.findByRole('button', { name: 'اشترك الآن' }, { timeout: 8000 }).catch(() => screen.getAllByRole('button', { name: 'اشترك الآن' })[0]));
     await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   }],
   ['/market', async () => {
-    fireEvent.changeText(await screen.findByPlaceholderText('أدخل مبلغ الاستثمار'), '50');
+    await fireEvent.changeText(await screen.findByPlaceholderText('أدخل مبلغ الاستثمار'), '50');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'دخول الصفقة' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'سحب الأرباح' })));
   }],
   ['/Deposit', async () => {
-    fireEvent.changeText(await screen.findByPlaceholderText('المبلغ'), '100');
+    await fireEvent.changeText(await screen.findByPlaceholderText('المبلغ'), '100');
     await act(async () => fireEvent.press(screen.getByText('تأكيد الإيداع')));
   }],
   ['/Kyc', async () => {
-    fireEvent.changeText(await screen.findByPlaceholderText('الاسم الكامل'), 'سارة أحمد');
-    fireEvent.changeText(screen.getByPlaceholderText('رقم الهوية'), '98765');
-    fireEvent(screen.getByLabelText('الدولة'), 'onValueChange', 'Jordan');
-    fireEvent.press(screen.getByText('اختر صورة الهوية'));
+    await fireEvent.changeText(await screen.findByPlaceholderText('الاسم الكامل'), 'سارة أحمد');
+    await fireEvent.changeText(screen.getByPlaceholderText('رقم الهوية'), '98765');
+    await fireEvent(screen.getByLabelText('الدولة'), 'onValueChange', 'Jordan');
+    await fireEvent.press(screen.getByText('اختر صورة الهوية'));
     await screen.findByText('تم اختيار صورة الهوية');
     await act(async () => fireEvent.press(screen.getByLabelText('رفع الهوية')));
   }],
@@ -164,7 +164,7 @@ const SCREENS: [string, () => Promise<void>][] = [
   ['/referrals', async () => undefined],
   ['/invite', async () => undefined],
   ['/rewards', async () => {
-    fireEvent.changeText(await screen.findByPlaceholderText('ENTER CODE'), 'GIFT-2024');
+    await fireEvent.changeText(await screen.findByPlaceholderText('ENTER CODE'), 'GIFT-2024');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /تفعيل الكود/ })));
   }],
   ['/dashboard', async () => undefined],
@@ -175,7 +175,7 @@ describe.each(FAILURES)('requests that fail with %s', (_name, arrange) => {
   test.each(SCREENS)('%s logs the failure without the token', async (route, act_) => {
     storeToken(TOKEN);
     arrange();
-    renderRouter(ROUTES_DIR, { initialUrl: route });
+    await renderRouter(ROUTES_DIR, { initialUrl: route });
     await settle();
     await act_();
     await settle();
@@ -189,9 +189,9 @@ describe('the three sign-outs leave no token behind and log none', () => {
   test('the side menu', async () => {
     storeToken(TOKEN);
     backend.onAny().reply(200, { balance: 1, transactions: [] });
-    const app = renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
-    fireEvent.press(await screen.findByLabelText('القائمة'));
-    fireEvent.press(screen.getByText('تسجيل الخروج'));
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+    await fireEvent.press(await screen.findByLabelText('القائمة'));
+    await fireEvent.press(screen.getByText('تسجيل الخروج'));
     await waitFor(() => expect(app.getPathname()).toBe('/Login'));
     await noTokenStored();
     expectNoTokenAnywhere();
@@ -205,8 +205,8 @@ describe('the three sign-outs leave no token behind and log none', () => {
     arrange();
     backend.onAny().reply(200, { balance: 1, transactions: [] });
     const alerts = alertSpy();
-    const app = renderRouter(ROUTES_DIR, { initialUrl: '/dashboard' });
-    fireEvent.press(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/dashboard' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
     await act(async () => pressAlertButton(alerts, 'نعم، خروج'));
     await waitFor(() => expect(app.getPathname()).toBe('/Login'));
     expect(backend.history.post.find((r) => r.url === '/logout')?.headers?.Authorization).toBe(`Bearer ${TOKEN}`);
@@ -222,8 +222,8 @@ describe('the three sign-outs leave no token behind and log none', () => {
     arrange();
     backend.onAny().reply(200, []);
     const alerts = alertSpy();
-    const app = renderRouter(ROUTES_DIR, { initialUrl: '/admin-dashboard' });
-    fireEvent.press(await screen.findByLabelText('تسجيل الخروج'));
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/admin-dashboard' });
+    await fireEvent.press(await screen.findByLabelText('تسجيل الخروج'));
     await act(async () => pressAlertButton(alerts, 'نعم، خروج'));
     await waitFor(() => expect(app.getPathname()).toBe('/Login'));
     await noTokenStored();

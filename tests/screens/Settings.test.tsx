@@ -45,14 +45,14 @@ test.each([
 });
 
 test('the screen takes its sizes from the width at load and keeps them when the width changes', async () => {
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
   await screen.findByText('الإعدادات والمساعدة');
   expectSizes(20, 14, 12);
 
   const tablet = { width: 750, height: 1334, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window: tablet, screen: tablet }));
-  app.unmount();
-  renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
+  await act(() => Dimensions.set({ window: tablet, screen: tablet }));
+  await app.unmount();
+  await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
   await screen.findByText('الإعدادات والمساعدة');
   expectSizes(20, 14, 12);
   expect(backend.history.get).toHaveLength(0);
@@ -66,10 +66,10 @@ test('the rows lead to terms, privacy and support', async () => {
     ['تواصل مع الدعم', '/support'],
   ];
   for (const [label, path] of cases) {
-    const app = renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
     await screen.findByText('الإعدادات والمساعدة');
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(app.getPathname()).toBe(path));
-    app.unmount();
+    await app.unmount();
   }
 });

@@ -10,6 +10,7 @@ import {
   ROUTES_DIR,
   screen,
   waitFor,
+  type HostElement,
 } from '../test-utils';
 
 const backend = fakeBackendForEachTest({ fakeTimers: true });
@@ -25,7 +26,7 @@ async function advance(ms: number) {
 }
 
 async function openChat() {
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/support' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/support' });
   await waitFor(() => expect(ticketLoads()).toBe(1));
   return app;
 }
@@ -83,7 +84,7 @@ test('reloads every 5000 ms, so a reply shows without any action, and stops when
   await advance(5000);
   expect(ticketLoads()).toBe(3);
 
-  app.unmount();
+  await app.unmount();
   await advance(20000);
   expect(ticketLoads()).toBe(3);
 });
@@ -111,8 +112,8 @@ test('sends the message as typed, empties the field, reloads, and scrolls to the
   backend.onPost('/tickets').reply(201, { success: true });
   await openChat();
   const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
-  fireEvent.changeText(field(), '  سؤالي  ');
-  send();
+  await fireEvent.changeText(field(), '  سؤالي  ');
+  await send();
   await waitFor(() => expect(backend.history.post).toHaveLength(1));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ message: '  سؤالي  ' });
   expect(backend.history.post[0].headers?.Authorization).toBe('Bearer tok');
@@ -130,8 +131,8 @@ test.each([
 ])('a %s message sends nothing and keeps the field', async (_name, text) => {
   backend.onGet('/my-tickets').reply(200, []);
   await openChat();
-  fireEvent.changeText(field(), text);
-  send();
+  await fireEvent.changeText(field(), text);
+  await send();
   await advance(0);
   expect(backend.history.post).toHaveLength(0);
   expect(field().props.value).toBe(text);
@@ -142,8 +143,8 @@ test('a failed send keeps the typed message and shows nothing', async () => {
   backend.onGet('/my-tickets').reply(200, []);
   backend.onPost('/tickets').networkError();
   await openChat();
-  fireEvent.changeText(field(), 'مرحبا');
-  send();
+  await fireEvent.changeText(field(), 'مرحبا');
+  await send();
   await waitFor(() => expect(log.some(([label]) => label === '')).toBe(true));
   expect(field().props.value).toBe('مرحبا');
   expect(ticketLoads()).toBe(1);
@@ -151,6 +152,14 @@ test('a failed send keeps the typed message and shows nothing', async () => {
 
 // A host view keeps its props object until the component drawing it runs again.
 const bubbleProps = () => screen.getAllByTestId('user-bubble').map((bubble) => bubble.props);
+
+/** The scroll view the chat's list draws the bubbles in: the list's own props reach no host view. */
+function listView(): HostElement {
+  let node: HostElement | null = screen.getAllByTestId('user-bubble')[0]!;
+  while (node && node.type !== 'RCTScrollView') node = node.parent;
+  if (!node) throw new Error('the bubbles lie in no scroll view');
+  return node;
+}
 
 test('a reload draws again only the blocks whose texts changed, and nothing when none did', async () => {
   const first = [
@@ -166,14 +175,14 @@ test('a reload draws again only the blocks whose texts changed, and nothing when
     .reply(200, [{ id: 1, message: 'أولى' }, { id: 2, message: 'ثانية', reply: 'تم الرد' }]);
   await openChat();
   await screen.findByText('ثانية');
-  const list = screen.UNSAFE_getByType(FlatList).props;
+  const list = listView().props;
   const before = bubbleProps();
 
   await advance(5000);
   expect(ticketLoads()).toBe(2);
   await advance(0);
   // The same answer again: the screen keeps its state, so not even the list is drawn anew.
-  expect(screen.UNSAFE_getByType(FlatList).props).toBe(list);
+  expect(listView().props).toBe(list);
   bubbleProps().forEach((props, i) => expect(props).toBe(before[i]));
 
   await advance(5000);

@@ -1,8 +1,10 @@
 import { Text } from 'react-native';
 
+import { tokenStore } from '../../api/tokenStore';
 import TabLayout from '../../routes/(tabs)/_layout';
 import { bottomNavMetrics } from '../../components/BottomNav';
 import {
+  act,
   fakeBackendForEachTest,
   fireEvent,
   renderRouter,
@@ -16,6 +18,12 @@ const backend = fakeBackendForEachTest({ token: null });
 
 beforeEach(() => {
   backend.onGet('/dashboard').reply(200, { balance: 10, transactions: [] });
+});
+
+let heldRead: jest.SpyInstance | undefined;
+afterEach(() => {
+  heldRead?.mockRestore();
+  heldRead = undefined;
 });
 
 // Light stand-ins for the screens, so these tests see only the layout's own rules.
@@ -44,30 +52,40 @@ test.each([
   ['an empty token', ''],
 ])('%s sends the user to /Login before any screen of the group is drawn', async (_name, token) => {
   if (token !== undefined) storeToken(token);
-  const app = renderRouter(APP, { initialUrl: '/' });
+  // The first render lets a ready answer in at once: the keystore holds it until the screen is seen.
+  let answerRead: () => void = () => undefined;
+  const read = new Promise<void>((resolve) => (answerRead = resolve));
+  const { getToken } = tokenStore;
+  heldRead = jest.spyOn(tokenStore, 'getToken').mockImplementation(async () => {
+    await read;
+    return getToken();
+  });
+  const app = await renderRouter(APP, { initialUrl: '/' });
+  expect(heldRead).toHaveBeenCalled();
   expect(screen.queryByText('screen:home')).toBeNull();
+  await act(async () => answerRead());
   await waitFor(() => expect(app.getPathname()).toBe('/Login'));
   expect(screen.queryByText('screen:home')).toBeNull();
 });
 
 test('a stored token passes the gate: header, home tab and the four tabs', async () => {
   storeToken('tok');
-  const app = renderRouter(APP, { initialUrl: '/' });
+  const app = await renderRouter(APP, { initialUrl: '/' });
   await screen.findByText('screen:home');
   expect(app.getPathname()).toBe('/');
   for (const label of ['الرئيسية', 'المحفظة', 'الخطط', 'السوق']) expect(screen.getByLabelText(label)).toBeTruthy();
   expect(screen.getByLabelText('الرئيسية')).toBeSelected();
   expect(screen.getByLabelText('السوق')).not.toBeSelected();
-  fireEvent.press(screen.getByLabelText('السوق'));
+  await fireEvent.press(screen.getByLabelText('السوق'));
   await screen.findByText('screen:market');
   expect(app.getPathname()).toBe('/market');
 });
 
 test('outside the four tabs no tab is highlighted and the header stays', async () => {
   storeToken('tok');
-  const app = renderRouter(APP, { initialUrl: '/' });
+  const app = await renderRouter(APP, { initialUrl: '/' });
   await screen.findByText('screen:home');
-  fireEvent.press(screen.getByLabelText('الملف الشخصي'));
+  await fireEvent.press(screen.getByLabelText('الملف الشخصي'));
   await screen.findByText('screen:profile');
   expect(app.getPathname()).toBe('/profile');
   for (const label of ['الرئيسية', 'المحفظة', 'الخطط', 'السوق']) {
@@ -78,18 +96,18 @@ test('outside the four tabs no tab is highlighted and the header stays', async (
 
 test('the side menu: its tiles push their route, the dimmed area only closes it', async () => {
   storeToken('tok');
-  const app = renderRouter(APP, { initialUrl: '/' });
+  const app = await renderRouter(APP, { initialUrl: '/' });
   await screen.findByText('screen:home');
 
-  fireEvent.press(screen.getByLabelText('القائمة'));
+  await fireEvent.press(screen.getByLabelText('القائمة'));
   expect(screen.getByText('مستثمر زوفار')).toBeTruthy();
   expect(screen.getByText('UID: 928174')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('side-menu-backdrop'));
+  await fireEvent.press(screen.getByTestId('side-menu-backdrop'));
   await waitFor(() => expect(screen.queryByText('مستثمر زوفار')).toBeNull());
   expect(app.getPathname()).toBe('/');
 
-  fireEvent.press(screen.getByLabelText('القائمة'));
-  fireEvent.press(screen.getByText('الأعضاء'));
+  await fireEvent.press(screen.getByLabelText('القائمة'));
+  await fireEvent.press(screen.getByText('الأعضاء'));
   await screen.findByText('screen:referrals');
   expect(app.getPathname()).toBe('/referrals');
   expect(screen.queryByText('مستثمر زوفار')).toBeNull();
@@ -97,9 +115,9 @@ test('the side menu: its tiles push their route, the dimmed area only closes it'
 
 test('the side menu lists the nine tiles in order', async () => {
   storeToken('tok');
-  renderRouter(APP, { initialUrl: '/' });
+  await renderRouter(APP, { initialUrl: '/' });
   await screen.findByText('screen:home');
-  fireEvent.press(screen.getByLabelText('القائمة'));
+  await fireEvent.press(screen.getByLabelText('القائمة'));
   const titles = ['الأعضاء', 'دعوة الأصدقاء', 'التطبيق', 'توثيق الهوية', 'محفظة', 'الدخول', 'المنصة', 'المكافآت', 'الدعم'];
   const tiles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => titles.includes(l));
   expect(tiles).toEqual(titles);
@@ -107,10 +125,10 @@ test('the side menu lists the nine tiles in order', async () => {
 
 test('sign-out removes the token and lands on /Login without telling the backend', async () => {
   storeToken('tok');
-  const app = renderRouter(APP, { initialUrl: '/' });
+  const app = await renderRouter(APP, { initialUrl: '/' });
   await screen.findByText('screen:home');
-  fireEvent.press(screen.getByLabelText('القائمة'));
-  fireEvent.press(screen.getByText('تسجيل الخروج'));
+  await fireEvent.press(screen.getByLabelText('القائمة'));
+  await fireEvent.press(screen.getByText('تسجيل الخروج'));
   await waitFor(() => expect(app.getPathname()).toBe('/Login'));
   expect(storedItems().has('token')).toBe(false);
   expect(backend.history.post).toHaveLength(0);

@@ -31,7 +31,7 @@ test('shows every movement in the order received with its labels and amount', as
     { id: 8, type: 'profit', status: 'completed', amount: 10 },
   ];
   backend.onGet('/dashboard').reply(200, { kyc_status: 'approved', transactions });
-  renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await screen.findByText('$12.5');
   expect(screen.getAllByText('$1,500')).toHaveLength(2);
   const types = screen.getAllByText(/^(ربح|سحب|إيداع|إحالة)$/).map((n) => n.props.children);
@@ -50,7 +50,7 @@ test.each([
   ['a list that is not a list', { kyc_status: 'approved', transactions: { id: 1 } }],
 ])('%s shows the empty-history text', async (_name, body) => {
   backend.onGet('/dashboard').reply(200, body);
-  renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   expect(await screen.findByText('لا توجد عمليات حتى الآن')).toBeTruthy();
 });
@@ -58,10 +58,10 @@ test.each([
 test('a verified account goes straight to the withdrawal screen', async () => {
   backend.onGet('/dashboard').reply(200, { kyc_status: 'approved', transactions: [] });
   const spy = alertSpy();
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   await waitFor(() => expect(screen.queryByText(BANNER)).toBeNull());
-  fireEvent.press(screen.getByText('سحب'));
+  await fireEvent.press(screen.getByText('سحب'));
   await waitFor(() => expect(app.getPathname()).toBe('/Withdraw'));
   expect(spy).not.toHaveBeenCalled();
 });
@@ -73,10 +73,10 @@ test.each([
 ])('%s: the banner shows, and "سحب" alerts and opens /Kyc at once', async (_name, body) => {
   backend.onGet('/dashboard').reply(200, body);
   const spy = alertSpy();
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   expect(screen.getByText(BANNER)).toBeTruthy();
-  fireEvent.press(screen.getByText('سحب'));
+  await fireEvent.press(screen.getByText('سحب'));
   expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message: '⚠️ يجب توثيق الحساب أولاً' });
   // Not waiting for the alert to be dismissed.
   await waitFor(() => expect(app.getPathname()).toBe('/Kyc'));
@@ -86,23 +86,23 @@ test('a failed load is only logged: banner, empty history, and the gate stays cl
   const log = captureDebugLog();
   backend.onGet('/dashboard').reply(500, { message: 'boom' });
   const spy = alertSpy();
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await waitFor(() => expect(log.some(([label]) => label === 'Dashboard Error:')).toBe(true));
   expect(spy).not.toHaveBeenCalled();
   expect(screen.getByText(BANNER)).toBeTruthy();
   expect(screen.getByText('لا توجد عمليات حتى الآن')).toBeTruthy();
-  fireEvent.press(screen.getByText('سحب'));
+  await fireEvent.press(screen.getByText('سحب'));
   await waitFor(() => expect(app.getPathname()).toBe('/Kyc'));
 });
 
 test('"إيداع" opens the deposit screen without parameters; coming back loads nothing again', async () => {
   backend.onGet('/dashboard').reply(200, { kyc_status: 'pending', transactions: [] });
-  const app = renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
-  fireEvent.press(screen.getByText('إيداع'));
+  await fireEvent.press(screen.getByText('إيداع'));
   await waitFor(() => expect(app.getPathname()).toBe('/Deposit'));
   expect(app.getSearchParams()).toEqual({});
-  fireEvent.press(screen.getByLabelText('المحفظة'));
+  await fireEvent.press(screen.getByLabelText('المحفظة'));
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
   expect(backend.history.get.filter((r) => r.url === '/dashboard')).toHaveLength(1);
 });

@@ -38,7 +38,7 @@ beforeEach(() => {
   mockMounts.length = 0;
   // A phone opens web addresses in its browser and has nothing for other schemes.
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => /^https?:/.test(url));
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   // The library warns of each address nothing can open.
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -50,13 +50,13 @@ afterEach(() => {
 });
 
 async function openChart() {
-  renderRouter(ROUTES_DIR, { initialUrl: '/market' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/market' });
   return screen.findByLabelText(CHART);
 }
 
 async function openHosted() {
   backend.onPost('/kyc/session').reply(200, { url: PAGE });
-  renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   return screen.findByLabelText(HOSTED);
 }
 
@@ -135,7 +135,7 @@ test.each<[FrameName, string, boolean, string, object]>([
   const view = await frames[frame].open();
   const address = view.props.source.uri;
   expect(mockMounts).toEqual([address]);
-  act(() => view.props[handler]({ nativeEvent: { url: address, ...nativeEvent } }));
+  await act(() => view.props[handler]({ nativeEvent: { url: address, ...nativeEvent } }));
   if (!fails) {
     expect(screen.queryByText('تعذر تحميل الصفحة')).toBeNull();
     expect(screen.getByLabelText(frames[frame].title)).toBeTruthy();
@@ -144,7 +144,7 @@ test.each<[FrameName, string, boolean, string, object]>([
   expect(screen.queryByLabelText(frames[frame].title)).toBeNull();
   expect(screen.getByText('تعذر تحميل الصفحة')).toBeTruthy();
   expect(screen.getByText('تحقق من اتصالك بالإنترنت ثم أعد المحاولة')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
   expect(screen.queryByText('تعذر تحميل الصفحة')).toBeNull();
   expect(screen.getByLabelText(frames[frame].title).props.source).toEqual({ uri: address });
   expect(mockMounts).toEqual([address, address]);
@@ -153,7 +153,7 @@ test.each<[FrameName, string, boolean, string, object]>([
 test.each<[FrameName]>([['chart'], ['hosted']])('the %s frame draws its own Arabic failure view in place of the library panel', async (frame) => {
   const view = await frames[frame].open();
   const address = view.props.source.uri;
-  const drawn = render(view.props.renderError('net', -2, 'net::ERR_INTERNET_DISCONNECTED') as ReactElement);
+  const drawn = await render(view.props.renderError('net', -2, 'net::ERR_INTERNET_DISCONNECTED') as ReactElement);
   expect(drawn.getByText('تعذر تحميل الصفحة')).toBeTruthy();
   expect(drawn.queryByText(/Error loading page|Domain|Description/)).toBeNull();
   await act(async () => fireEvent.press(drawn.getByRole('button', { name: 'إعادة المحاولة' })));

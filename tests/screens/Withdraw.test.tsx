@@ -1,6 +1,4 @@
-import { Picker } from '@react-native-picker/picker';
-
-import { act, fakeBackendForEachTest, fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { act, beginPress, fakeBackendForEachTest, fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 
@@ -9,13 +7,13 @@ const NOT_VERIFIED = '❌ يجب توثيق حسابك أولاً من صفحة 
 
 async function openVerified() {
   backend.onGet('/dashboard').reply(200, { kyc_status: 'approved' });
-  renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
   await waitFor(() => expect(screen.getByLabelText('تأكيد السحب')).toBeEnabled());
 }
 
-function fill(amount: string, address: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('أدخل المبلغ'), amount);
-  fireEvent.changeText(screen.getByPlaceholderText('أدخل عنوان محفظتك'), address);
+async function fill(amount: string, address: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('أدخل المبلغ'), amount);
+  await fireEvent.changeText(screen.getByPlaceholderText('أدخل عنوان محفظتك'), address);
 }
 
 const submit = () => fireEvent.press(screen.getByLabelText('تأكيد السحب'));
@@ -24,7 +22,7 @@ const sent = () => backend.history.post.map((r) => JSON.parse(r.data));
 test('while the verification is outstanding the button is disabled and no red box shows', async () => {
   let answer!: (value: [number, unknown]) => void;
   backend.onGet('/dashboard').reply(() => new Promise((resolve) => (answer = resolve)));
-  renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
   expect(screen.queryByText(NOT_VERIFIED)).toBeNull();
@@ -40,11 +38,11 @@ test.each([
   ['a failed check', () => backend.onGet('/dashboard').networkError()],
 ])('%s: the red box shows and the button stays disabled', async (_name, arrange) => {
   arrange();
-  renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
   expect(await screen.findByText(NOT_VERIFIED)).toBeTruthy();
   expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
-  fill('50', ADDRESS);
-  submit();
+  await fill('50', ADDRESS);
+  await submit();
   expect(backend.history.post).toHaveLength(0);
   expect(backend.history.get).toHaveLength(1);
 });
@@ -58,13 +56,22 @@ test('the form: labels, keyboards, the monospaced address field and the three ne
   const address = screen.getByPlaceholderText('أدخل عنوان محفظتك');
   expect(address.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
   expect(JSON.stringify(address.props.style)).toContain('monospace');
-  const entries = screen.UNSAFE_getByType(Picker).props.children as { props: { label: string; value: string } }[];
-  const items = entries.map((entry) => entry.props);
-  expect(items.map((i) => [i.label, i.value])).toEqual([
+  const networks = [
     ['🟢 TRC20 (رسوم منخفضة)', 'TRC20'],
     ['🟡 BEP20', 'BEP20'],
     ['🔵 ERC20', 'ERC20'],
-  ]);
+  ];
+  const picker = screen.getByLabelText('شبكة السحب');
+  expect(picker.props.items.map((item: { label: string }) => item.label)).toEqual(networks.map(([label]) => label));
+  // The native list holds the labels only; an entry's value is what the screen sends once the
+  // phone reports that entry picked.
+  backend.onPost('/withdraw').reply(400, { message: '❌ مرفوض' });
+  await fill('40', ADDRESS);
+  for (const position of networks.keys()) {
+    await fireEvent(screen.getByLabelText('شبكة السحب'), 'select', { nativeEvent: { position } });
+    await submit();
+  }
+  expect(sent().map((body) => body.network)).toEqual(networks.map(([, value]) => value));
 });
 
 test.each([
@@ -74,8 +81,8 @@ test.each([
   ['50', 'T'.repeat(25), '⚠️ عنوان المحفظة غير صحيح'],
 ])('amount %p and address %p: %s, nothing sent', async (amount, address, message) => {
   await openVerified();
-  fill(amount, address);
-  submit();
+  await fill(amount, address);
+  await submit();
   expect(screen.getByText(message)).toBeTruthy();
   expect(backend.history.post).toHaveLength(0);
 });
@@ -88,8 +95,8 @@ test.each([
 ])('the amount %p is sent as %p, with 26 characters of address accepted', async (typed, number) => {
   backend.onPost('/withdraw').reply(400, { message: '❌ مرفوض' });
   await openVerified();
-  fill(typed, 'x'.repeat(26));
-  submit();
+  await fill(typed, 'x'.repeat(26));
+  await submit();
   await waitFor(() => expect(backend.history.post).toHaveLength(1));
   expect(sent()[0]).toEqual({ amount: number, network: 'TRC20', wallet_address: 'x'.repeat(26) });
 });
@@ -97,9 +104,9 @@ test.each([
 test('an accepted request shows its message in green and resets the form', async () => {
   backend.onPost('/withdraw').reply(200, { success: true, message: '✅ تم إرسال طلب السحب بنجاح' });
   await openVerified();
-  fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'ERC20', 2);
-  fill('40', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
-  submit();
+  await fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'ERC20', 2);
+  await fill('40', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
+  await submit();
   expect(await screen.findByText('✅ تم إرسال طلب السحب بنجاح')).toBeTruthy();
   expect(sent()[0]).toEqual({ amount: 40, network: 'ERC20', wallet_address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' });
   expect(JSON.stringify(screen.getByTestId('withdraw-message').props.style)).toContain('rgba(34, 197, 94');
@@ -116,9 +123,9 @@ test.each([
 ])('%s: the message in red, the form kept', async (_name, arrange, message) => {
   arrange(backend);
   await openVerified();
-  fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'BEP20', 1);
-  fill('40', ADDRESS);
-  submit();
+  await fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'BEP20', 1);
+  await fill('40', ADDRESS);
+  await submit();
   expect(await screen.findByText(message)).toBeTruthy();
   expect(JSON.stringify(screen.getByTestId('withdraw-message').props.style)).toContain('rgba(239, 68, 68');
   expect(screen.getByPlaceholderText('أدخل المبلغ').props.value).toBe('40');
@@ -133,12 +140,12 @@ test('success without "✅" is red; an answer without message leaves the line em
     .onPost('/withdraw')
     .replyOnce(200, { success: true });
   await openVerified();
-  fill('40', ADDRESS);
-  submit();
+  await fill('40', ADDRESS);
+  await submit();
   expect(await screen.findByText('تم الاستلام')).toBeTruthy();
   expect(JSON.stringify(screen.getByTestId('withdraw-message').props.style)).toContain('rgba(239, 68, 68');
-  fill('40', ADDRESS);
-  submit();
+  await fill('40', ADDRESS);
+  await submit();
   await waitFor(() => expect(screen.queryByTestId('withdraw-message')).toBeNull());
   expect(backend.history.post).toHaveLength(2);
 });
@@ -147,13 +154,14 @@ test('while busy the button reads "جاري المعالجة..." and the fields 
   let answer!: (value: [number, unknown]) => void;
   backend.onPost('/withdraw').reply(() => new Promise((resolve) => (answer = resolve)));
   await openVerified();
-  fill('40', ADDRESS);
-  submit();
+  await fill('40', ADDRESS);
+  const request = await beginPress(screen.getByLabelText('تأكيد السحب'));
   expect(await screen.findByText('جاري المعالجة...')).toBeTruthy();
   expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
   expect(screen.getByPlaceholderText('أدخل المبلغ').props.editable).toBe(false);
   expect(screen.getByPlaceholderText('أدخل عنوان محفظتك').props.editable).toBe(false);
   expect(screen.getByLabelText('شبكة السحب').props.enabled).toBe(false);
   await act(async () => answer([200, { success: true, message: '✅ تم' }]));
+  await request.ended();
   expect(await screen.findByText('تأكيد السحب')).toBeTruthy();
 });
