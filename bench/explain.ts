@@ -1,6 +1,6 @@
 // Why the movement list costs what it does: the query plans behind the measured routes and where
 // one 10,000-movement GET /api/dashboard spends its time. Run: npx tsx bench/explain.ts
-import { toTransactionRecord, type TransactionRow } from '../server/src/repos/ledger';
+import { toTransactionRecord, type TransactionRow } from '../server/src/domain/repos/ledger';
 import { createTestApp, creditAccount } from '../server/test/fixtures';
 import { seedMovements, seedTickets, seedUsers, signInDirectly } from './lib/seed';
 

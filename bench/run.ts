@@ -6,7 +6,7 @@ import { cpus, tmpdir } from 'node:os';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../server/src/db';
+import { openDatabase } from '../server/src/storage/db';
 import { redeemAll, load, type LoadResult } from './lib/backend';
 import { BLANK_TEXT, exportBlankApp } from './lib/blank-app';
 import { launchBrowser, median } from './lib/browser';

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { tronAddress } from '../server/src/wallet-address';
+import { tronAddress } from '../server/src/domain/wallet-address';
 import { E2E_ADMIN } from './accounts';
 import {
   expectAlert,

@@ -10,7 +10,7 @@ import { onDemand } from './onDemand';
 export const UPLOAD_MAX_SIDE = 2048;
 /** JPEG quality of a re-encoded photo, as the picker's own. */
 export const UPLOAD_QUALITY = 0.7;
-/** The backend's limit for the photo's bytes (server/src/kyc-documents.ts). */
+/** The backend's limit for the photo's bytes (server/src/http/kyc-form.ts). */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
 export type PickedPhoto = Pick<ImagePickerAsset, 'uri' | 'width' | 'height' | 'mimeType' | 'fileSize'>;

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { precompressDir } from '../../server/src/precompress';
+import { precompressDir } from '../../server/src/operator/precompress';
 import { run } from './proc';
 
 /** The text the blank app's one screen shows; its appearance is the blank app's "first text". */

@@ -1,5 +1,5 @@
-import { toMicro } from '../../server/src/money';
-import { createLedger } from '../../server/src/repos/ledger';
+import { toMicro } from '../../server/src/domain/money';
+import { createLedger } from '../../server/src/domain/repos/ledger';
 import { systemClock } from '../../server/src/clock';
 import { load, loadEach, type LoadResult, type VariedRequest } from './backend';
 import { createCode, seedUsers, signInDirectly, withDatabase } from './seed';

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { systemClock } from '../../server/src/clock';
-import { createGiftCodesRepo } from '../../server/src/repos/gift-codes';
-import { postgresSql } from '../../server/src/sql/postgres';
-import type { Sql } from '../../server/src/sql/types';
+import { createGiftCodesRepo } from '../../server/src/domain/repos/gift-codes';
+import { postgresSql } from '../../server/src/storage/sql/postgres';
+import type { Sql } from '../../server/src/storage/sql/types';
 import { checkInvariants, emptyAcknowledged, seededRandom } from '../../server/test/money-load';
 import { load, redeemAll, type LoadResult, type RedeemRun } from './backend';
 import { startThrowawayPostgres } from './postgres';

@@ -2,10 +2,10 @@
 // with synchronous=NORMAL, the setting it shipped with before, so that the
 // benchmark can say what FULL costs. Never a way to run the service.
 import path from 'node:path';
-import { buildApp } from '../../server/src/app';
+import { buildApp } from '../../server/src/http/app';
 import { loadConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db';
-import { sqliteSql } from '../../server/src/sql/sqlite';
+import { openDatabase } from '../../server/src/storage/db';
+import { sqliteSql } from '../../server/src/storage/sql/sqlite';
 
 async function main() {
   const config = loadConfig(process.env);

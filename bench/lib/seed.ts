@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { systemClock } from '../../server/src/clock';
-import { openDatabase, type Db } from '../../server/src/db';
-import { toMicro } from '../../server/src/money';
-import { sqliteSql } from '../../server/src/sql/sqlite';
-import type { Sql } from '../../server/src/sql/types';
-import { createGiftCodesRepo } from '../../server/src/repos/gift-codes';
-import { createLedger } from '../../server/src/repos/ledger';
-import { createSessionsRepo } from '../../server/src/repos/sessions';
-import { createTicketsRepo } from '../../server/src/repos/tickets';
-import { createUsersRepo } from '../../server/src/repos/users';
+import { openDatabase, type Db } from '../../server/src/storage/db';
+import { toMicro } from '../../server/src/domain/money';
+import { sqliteSql } from '../../server/src/storage/sql/sqlite';
+import type { Sql } from '../../server/src/storage/sql/types';
+import { createGiftCodesRepo } from '../../server/src/domain/repos/gift-codes';
+import { createLedger } from '../../server/src/domain/repos/ledger';
+import { createSessionsRepo } from '../../server/src/domain/repos/sessions';
+import { createTicketsRepo } from '../../server/src/domain/repos/tickets';
+import { createUsersRepo } from '../../server/src/domain/repos/users';
 
 // Seeded accounts never sign in with a password, so one placeholder hash serves them all.
 const NO_PASSWORD = 'bench-no-password';

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { precompressDir } from '../../server/src/precompress';
+import { precompressDir } from '../../server/src/operator/precompress';
 import { run } from './proc';
 
 // What the client is built from; everything else in the tree is left out of the copy.

@@ -1,6 +1,6 @@
 // Writes the .br and .gz siblings the backend sends in place of an exported web client's files:
 //   npx tsx server/scripts/precompress.ts <web dir>   (run after every `expo export --platform web`)
-import { precompressDir } from '../src/precompress';
+import { precompressDir } from '../src/operator/precompress';
 
 async function main() {
   const dir = process.argv[2];

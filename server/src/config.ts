@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { BALANCE_MAX_USDT } from './money';
-import { PASSWORD_MAX, PASSWORD_MIN } from './rules';
+import { BALANCE_MAX_USDT } from './domain/money';
+import { PASSWORD_MAX, PASSWORD_MIN } from './domain/rules';
 
 export interface Config {
   port: number;

@@ -1,27 +1,28 @@
-import { createAuth, type Auth } from './auth';
+import { createAuth, type Auth } from './http/auth';
 import type { Clock } from './clock';
 import type { Config } from './config';
-import { freeDiskBytes } from './kyc-documents';
-import { createMovementListCache, type MovementListCache } from './movement-lists';
-import { limitHashing, type PasswordHasher } from './passwords';
-import { createAccountsRepo, type AccountsRepo } from './repos/accounts';
-import { createAuditTrail, type AuditTrail } from './repos/audit';
-import { createDepositsRepo, type DepositsRepo } from './repos/deposits';
-import { createGiftCodesRepo, type GiftCodesRepo } from './repos/gift-codes';
-import { createHousekeeping, type Housekeeping } from './repos/housekeeping';
-import { createInvestmentsRepo, type InvestmentsRepo } from './repos/investments';
-import { createKycRepo, type KycRepo } from './repos/kyc';
-import { createLedger, type Ledger } from './repos/ledger';
-import { createLoginLimiter, type LoginLimiter } from './repos/login-limiter';
-import { createRateLimiter, type RateLimiter } from './repos/rate-limits';
-import { createSessionsRepo, type SessionsRepo } from './repos/sessions';
-import { createTicketsRepo, type TicketsRepo } from './repos/tickets';
-import { createUsersRepo, type UsersRepo } from './repos/users';
-import { createWithdrawalsRepo, type WithdrawalsRepo } from './repos/withdrawals';
-import type { Sql } from './sql/types';
-import { fileDocumentStore, type DocumentStore } from './document-store';
-import { databaseDocumentStore } from './repos/kyc-documents';
-import { createDocumentSigner, documentSigningKey, type DocumentSigner } from './storage';
+import { freeDiskBytes } from './http/kyc-form';
+import { createMovementListCache, type MovementListCache } from './domain/movement-lists';
+import { limitHashing, type PasswordHasher } from './domain/passwords';
+import { createAccountsRepo, type AccountsRepo } from './domain/repos/accounts';
+import { createAuditTrail, type AuditTrail } from './domain/repos/audit';
+import { createDepositsRepo, type DepositsRepo } from './domain/repos/deposits';
+import { createGiftCodesRepo, type GiftCodesRepo } from './domain/repos/gift-codes';
+import { createHousekeeping, type Housekeeping } from './domain/repos/housekeeping';
+import { createInvestmentsRepo, type InvestmentsRepo } from './domain/repos/investments';
+import { createKycRepo, type KycRepo } from './domain/repos/kyc';
+import { createLedger, type Ledger } from './domain/repos/ledger';
+import { createLoginLimiter, type LoginLimiter } from './domain/repos/login-limiter';
+import { createRateLimiter, type RateLimiter } from './domain/repos/rate-limits';
+import { createSessionsRepo, type SessionsRepo } from './domain/repos/sessions';
+import { createTicketsRepo, type TicketsRepo } from './domain/repos/tickets';
+import { createUsersRepo, type UsersRepo } from './domain/repos/users';
+import { createWithdrawalsRepo, type WithdrawalsRepo } from './domain/repos/withdrawals';
+import { createPaymentGateway, type PaymentGateway } from './payments';
+import type { Sql } from './storage/sql/types';
+import { fileDocumentStore, type DocumentStore } from './storage/document-store';
+import { databaseDocumentStore } from './domain/repos/kyc-documents';
+import { createDocumentSigner, documentSigningKey, type DocumentSigner } from './storage/signed-addresses';
 
 /**
  * Everything a route group needs, built once per app and passed explicitly.
@@ -50,6 +51,8 @@ export interface AppContext {
   auth: Auth;
   /** Where identity photos are kept: files on SQLite, the database on PostgreSQL. */
   documentStore: DocumentStore;
+  /** Who issues deposit addresses and signs their callbacks. */
+  paymentGateway: PaymentGateway;
   /** Signs and checks the addresses of stored identity photos. */
   documents: DocumentSigner;
   giftCodes: GiftCodesRepo;
@@ -99,6 +102,7 @@ export function createContext(deps: {
     limits: createRateLimiter(sql, clock),
     auth: createAuth(sessions),
     documentStore: documentStoreFor(config, sql, clock),
+    paymentGateway: createPaymentGateway(config),
     documents: deps.documents ?? createDocumentSigner(() => clock.now(), documentSigningKey(config.dataDir)),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
     tickets: createTicketsRepo(sql, clock, audit),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
-import { checksumAddress, tronAddress } from '../src/wallet-address';
+import { checksumAddress, tronAddress } from '../src/domain/wallet-address';
 import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp } from './fixtures';
 
 // An administrator is an ordinary account with the flag set in the database.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
-import { createKycRepo } from '../src/repos/kyc';
+import { createKycRepo } from '../src/domain/repos/kyc';
 import { arabicMessage, bearer, createTestApp, emptyDir, putPhoto, registerUser, type Registered, type TestApp } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { ensureAdministrator, GENERATED_ADMIN_EMAIL } from '../src/admin-setup';
-import { createSessionsRepo } from '../src/repos/sessions';
-import { createUsersRepo } from '../src/repos/users';
+import { ensureAdministrator, GENERATED_ADMIN_EMAIL } from '../src/domain/admin-setup';
+import { createSessionsRepo } from '../src/domain/repos/sessions';
+import { createUsersRepo } from '../src/domain/repos/users';
 import { bearer, createTestApp, fastPasswords, login, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;

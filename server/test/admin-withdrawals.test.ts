@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, afterEach, test } from 'node:test';
-import { toMicro } from '../src/money';
+import { toMicro } from '../src/domain/money';
 import { bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp } from './fixtures';
 
 let t: TestApp;

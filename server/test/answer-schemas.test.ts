@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 import Ajv from 'ajv';
 import { accountSummarySchema } from '../../lib/records';
-import { COMPRESS_THRESHOLD_BYTES } from '../src/compression';
-import { STREAMED_SUMMARY_BYTES } from '../src/routes/account';
+import { COMPRESS_THRESHOLD_BYTES } from '../src/http/compression';
+import { STREAMED_SUMMARY_BYTES } from '../src/http/routes/account';
 import { bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';
 
 // Pages for a browser, not JSON: they have no answer schema.

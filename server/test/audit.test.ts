@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { AUDIT_COLUMNS, parseSince, runAuditCommand } from '../src/audit-command';
+import { AUDIT_COLUMNS, parseSince, runAuditCommand } from '../src/operator/audit-command';
 import { HOUR_MS } from '../src/clock';
-import { createKycRepo } from '../src/repos/kyc';
-import type { AuditRow } from '../src/repos/audit';
+import { createKycRepo } from '../src/domain/repos/kyc';
+import type { AuditRow } from '../src/domain/repos/audit';
 import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { addressKey } from '../src/client-address';
+import { addressKey } from '../src/http/client-address';
 import { ConfigError, loadConfig } from '../src/config';
-import { LOGIN_LIMITS } from '../src/repos/login-limiter';
+import { LOGIN_LIMITS } from '../src/domain/repos/login-limiter';
 import { createTestApp, listenOnLoopback, registerUser, requestFrom, type Registered, type TestApp } from './fixtures';
 
 describe('the key a client address is counted under', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { RULE_MESSAGES } from '../src/rules';
+import { RULE_MESSAGES } from '../src/domain/rules';
 import { arabicMessage, bearer, createTestApp, login, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { runCopyCommand } from '../src/copy-to-postgres';
-import { openDatabase } from '../src/db';
-import { postgresSql } from '../src/sql/postgres';
-import type { Sql } from '../src/sql/types';
+import { runCopyCommand } from '../src/operator/copy-to-postgres';
+import { openDatabase } from '../src/storage/db';
+import { postgresSql } from '../src/storage/sql/postgres';
+import type { Sql } from '../src/storage/sql/types';
 import { emptyDir } from './fixtures';
 
 // A SQLite file holding every kind of row, copied into a PostgreSQL database

@@ -3,9 +3,9 @@
 // shipped as a route.
 //   npx tsx server/test/create-gift-code.ts <dataDir> <usdt> <maxUses> [days]
 import { systemClock } from '../src/clock';
-import { openStore } from '../src/db';
-import { toMicro } from '../src/money';
-import { createGiftCodesRepo } from '../src/repos/gift-codes';
+import { openStore } from '../src/storage/db';
+import { toMicro } from '../src/domain/money';
+import { createGiftCodesRepo } from '../src/domain/repos/gift-codes';
 
 const [dataDir, usdt, maxUses, days = '7'] = process.argv.slice(2);
 if (!dataDir || !usdt || !maxUses) {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { prepareDataDir } from '../src/data-dir';
-import { openDatabase } from '../src/db';
+import { prepareDataDir } from '../src/storage/data-dir';
+import { openDatabase } from '../src/storage/db';
 import { emptyDir, TEST_ENGINE } from './fixtures';
 import { LIVE_ADMIN, startServer } from './live-server';
 

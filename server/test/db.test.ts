@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
-import { migrate, openDatabase, schemaVersion } from '../src/db';
-import { MIGRATIONS, type Migration } from '../src/migrations';
+import { migrate, openDatabase, schemaVersion } from '../src/storage/db';
+import { MIGRATIONS, type Migration } from '../src/storage/migrations';
 import { emptyDir } from './fixtures';
 
 describe('database', () => {
@@ -13,7 +13,7 @@ describe('database', () => {
     const source = `
       require('tsx/cjs');
       const { parentPort, workerData } = require('node:worker_threads');
-      const { openDatabase, schemaVersion } = require(${JSON.stringify(path.join(__dirname, '../src/db'))});
+      const { openDatabase, schemaVersion } = require(${JSON.stringify(path.join(__dirname, '../src/storage/db'))});
       parentPort.once('message', () => {
         try {
           const db = openDatabase(workerData.file);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { HOUR_MS } from '../src/clock';
-import { ServerBusyError } from '../src/errors';
-import { limitHashing, type PasswordHasher } from '../src/passwords';
-import { PASSWORD_CHANGES_PER_HOUR } from '../src/routes/community';
+import { ServerBusyError } from '../src/http/errors';
+import { limitHashing, type PasswordHasher } from '../src/domain/passwords';
+import { PASSWORD_CHANGES_PER_HOUR } from '../src/http/routes/community';
 import {
   arabicMessage,
   bearer,

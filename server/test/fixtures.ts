@@ -9,18 +9,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { UserRecord } from '../../lib/records';
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
-import { migratePostgres } from '../src/sql/migrate-postgres';
-import { postgresSql } from '../src/sql/postgres';
-import { sqliteSql } from '../src/sql/sqlite';
-import type { Sql, SqlValue } from '../src/sql/types';
-import { toMicro } from '../src/money';
-import { createPasswordHasher, type PasswordHasher } from '../src/passwords';
-import { createDocumentSigner, type DocumentSigner } from '../src/storage';
-import { createLedger, type TransactionRow, type TransactionType } from '../src/repos/ledger';
+import { openDatabase, type Db } from '../src/storage/db';
+import { migratePostgres } from '../src/storage/sql/migrate-postgres';
+import { postgresSql } from '../src/storage/sql/postgres';
+import { sqliteSql } from '../src/storage/sql/sqlite';
+import type { Sql, SqlValue } from '../src/storage/sql/types';
+import { toMicro } from '../src/domain/money';
+import { createPasswordHasher, type PasswordHasher } from '../src/domain/passwords';
+import { createDocumentSigner, type DocumentSigner } from '../src/storage/signed-addresses';
+import { createLedger, type TransactionRow, type TransactionType } from '../src/domain/repos/ledger';
 
 // Same format and code path as production, at a cost tests can afford.
 export const fastPasswords = createPasswordHasher({ logN: 10, r: 8, p: 1 });

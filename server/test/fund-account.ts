@@ -3,10 +3,10 @@
 // deposits exist. Never shipped as a route.
 //   npx tsx server/test/fund-account.ts <dataDir> <email> <usdt>
 import { systemClock } from '../src/clock';
-import { openStore } from '../src/db';
-import { toMicro } from '../src/money';
-import { createLedger } from '../src/repos/ledger';
-import { createUsersRepo } from '../src/repos/users';
+import { openStore } from '../src/storage/db';
+import { toMicro } from '../src/domain/money';
+import { createLedger } from '../src/domain/repos/ledger';
+import { createUsersRepo } from '../src/domain/repos/users';
 
 const [dataDir, email, usdt] = process.argv.slice(2);
 if (!dataDir || !email || !usdt) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
-import { COUNTRIES } from '../src/countries';
+import { COUNTRIES } from '../src/domain/countries';
 import { COUNTRIES as APP_COUNTRIES } from '../../lib/countries';
 import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, storedPhotos, type TestApp, pluckOne } from './fixtures';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { fromMicro } from '../src/money';
+import { fromMicro } from '../src/domain/money';
 import { arabicMessage, bearer, countRows, createTestApp, creditAccount, registerUser, type TestApp } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { createGiftCodesRepo } from '../src/repos/gift-codes';
-import { createKycRepo } from '../src/repos/kyc';
+import { createGiftCodesRepo } from '../src/domain/repos/gift-codes';
+import { createKycRepo } from '../src/domain/repos/kyc';
 import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
-import { toMicro } from '../src/money';
-import { tronAddress } from '../src/wallet-address';
+import { toMicro } from '../src/domain/money';
+import { tronAddress } from '../src/domain/wallet-address';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute, type BodySchema, type FieldSchema } from './api-routes';
 import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, uniqueEmail, type Registered, type TestApp } from './fixtures';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/clock';
-import { createRateLimiter } from '../src/repos/rate-limits';
-import { TICKETS_PER_MINUTE } from '../src/repos/tickets';
+import { createRateLimiter } from '../src/domain/repos/rate-limits';
+import { TICKETS_PER_MINUTE } from '../src/domain/repos/tickets';
 import { arabicMessage, bearer, countRows, createTestApp, login, registerUser, type Registered, type TestApp, pluckOne, pluckAll } from './fixtures';
 
 let t: TestApp;

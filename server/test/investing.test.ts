@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DAY_MS } from '../src/clock';
-import { YEAR_MS } from '../src/repos/investments';
+import { YEAR_MS } from '../src/domain/repos/investments';
 import { arabicMessage, bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;

@@ -3,11 +3,11 @@ import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { HOUR_MS } from '../src/clock';
-import { migrate, openDatabase } from '../src/db';
-import { KYC_FILE_MAX_BYTES, sweepUnreferencedDocuments } from '../src/kyc-documents';
-import { MIGRATIONS } from '../src/migrations';
-import { KYC_UPLOADS_PER_HOUR, referencedDocuments } from '../src/repos/kyc';
-import { sqliteSql } from '../src/sql/sqlite';
+import { migrate, openDatabase } from '../src/storage/db';
+import { KYC_FILE_MAX_BYTES, sweepUnreferencedDocuments } from '../src/http/kyc-form';
+import { MIGRATIONS } from '../src/storage/migrations';
+import { KYC_UPLOADS_PER_HOUR, referencedDocuments } from '../src/domain/repos/kyc';
+import { sqliteSql } from '../src/storage/sql/sqlite';
 import { arabicMessage, bearer, createTestApp, emptyDir, ONLY_FILES, ONLY_SQLITE, registerUser, storedPhotos, type Registered, type TestApp } from './fixtures';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 3)]);

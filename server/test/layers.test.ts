@@ -14,11 +14,11 @@ const sourcesOf = (folder: string) =>
     .map((name) => ({ name: `${folder}/${name}`, text: readFileSync(path.join(SRC, folder, name), 'utf8') }));
 
 const RULES: [string, string, RegExp][] = [
-  ['routes', 'prepares no statement', /\.prepare\s*[<(]/],
-  ['routes', 'opens no transaction', /\.transaction\s*\(/],
-  ['routes', 'runs no SQL text', /\.exec\s*\(/],
-  ['routes', 'does not import the database', /from '\.\.\/db'/],
-  ['repos', 'holds no HTTP types', /from 'fastify'|from '@fastify\//],
+  ['http/routes', 'prepares no statement', /\.prepare\s*[<(]/],
+  ['http/routes', 'opens no transaction', /\.transaction\s*\(/],
+  ['http/routes', 'runs no SQL text', /\.exec\s*\(/],
+  ['http/routes', 'does not import the database', /from '(\.\.\/)+storage\/db'/],
+  ['domain/repos', 'holds no HTTP types', /from 'fastify'|from '@fastify\//],
 ];
 
 describe('layers', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createLedger, UnknownAccountError } from '../src/repos/ledger';
+import { createLedger, UnknownAccountError } from '../src/domain/repos/ledger';
 import { countRows, createTestApp, registerUser, type TestApp, TEST_ENGINE } from './fixtures';
 
 let t: TestApp;

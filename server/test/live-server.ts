@@ -5,9 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { REPO_ROOT } from '../src/config';
-import { postgresSql } from '../src/sql/postgres';
-import { sqliteSql } from '../src/sql/sqlite';
-import type { Sql } from '../src/sql/types';
+import { postgresSql } from '../src/storage/sql/postgres';
+import { sqliteSql } from '../src/storage/sql/sqlite';
+import type { Sql } from '../src/storage/sql/types';
 import { createDatabase, databaseUrl, TEST_ENGINE } from './fixtures';
 
 export const LIVE_ADMIN = { email: 'admin@load.test', password: 'load-admin-password' };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { loggerOptions, redactSecrets } from '../src/logging';
+import { loggerOptions, redactSecrets } from '../src/http/logging';
 import { bearer, createTestApp, emptyDir, registerUser } from './fixtures';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 5)]);

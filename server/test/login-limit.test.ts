@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
-import { accountDelayMs, LOGIN_LIMITS } from '../src/repos/login-limiter';
-import { createUsersRepo } from '../src/repos/users';
+import { accountDelayMs, LOGIN_LIMITS } from '../src/domain/repos/login-limiter';
+import { createUsersRepo } from '../src/domain/repos/users';
 import { arabicMessage, createTestApp, login, registerUser, uniqueEmail, type Registered, type TestApp } from './fixtures';
 
 // Each test gets its own app: they move the clock and fill the counters.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createUsersRepo } from '../src/repos/users';
+import { createUsersRepo } from '../src/domain/repos/users';
 import { arabicMessage, bearer, createTestApp, fastPasswords, login, registerUser, uniqueEmail, type TestApp } from './fixtures';
 
 const WRONG = '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة';

@@ -3,9 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { test } from 'node:test';
 import { createDatabase, databaseUrl, emptyDir } from './fixtures';
-import { sqliteSql } from '../src/sql/sqlite';
-import { postgresSql } from '../src/sql/postgres';
-import type { Sql } from '../src/sql/types';
+import { sqliteSql } from '../src/storage/sql/sqlite';
+import { postgresSql } from '../src/storage/sql/postgres';
+import type { Sql } from '../src/storage/sql/types';
 import { liveDatabaseUrl, startServer, withLiveDatabase } from './live-server';
 import { checkInvariants, INVARIANTS, MoneyLoad, seededRandom } from './money-load';
 

@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import { DAY_MS } from '../src/clock';
-import { BALANCE_MAX_MICRO, BALANCE_MAX_USDT, fromMicro, toMicro } from '../src/money';
+import { BALANCE_MAX_MICRO, BALANCE_MAX_USDT, fromMicro, toMicro } from '../src/domain/money';
 import { signCallback } from '../src/payments/simulated';
-import { createGiftCodesRepo } from '../src/repos/gift-codes';
-import { tronAddress } from '../src/wallet-address';
+import { createGiftCodesRepo } from '../src/domain/repos/gift-codes';
+import { tronAddress } from '../src/domain/wallet-address';
 import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp, ONLY_SQLITE, pluckOne } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';

@@ -3,11 +3,11 @@
 // ledger invariants, read straight from the database file.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import type { Sql } from '../src/sql/types';
+import type { Sql } from '../src/storage/sql/types';
 import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
-import { tronAddress } from '../src/wallet-address';
-import { creditedMicro } from '../src/repos/deposits';
-import { earnedMicro, type InvestmentRow } from '../src/repos/investments';
+import { tronAddress } from '../src/domain/wallet-address';
+import { creditedMicro } from '../src/domain/repos/deposits';
+import { earnedMicro, type InvestmentRow } from '../src/domain/repos/investments';
 import { LIVE_ADMIN, LIVE_IPN_SECRET } from './live-server';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { fromMicro, toMicro } from '../src/money';
+import { fromMicro, toMicro } from '../src/domain/money';
 
 describe('money', () => {
   const valid: [number | string, number][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createMovementListCache } from '../src/movement-lists';
+import { createMovementListCache } from '../src/domain/movement-lists';
 
 const list = async (bytes: number, profitMicro = 0) => ({ json: Buffer.alloc(bytes, 'x'), profitMicro });
 

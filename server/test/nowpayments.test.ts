@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
 import { ConfigError, loadConfig } from '../src/config';
-import { loggerOptions } from '../src/logging';
-import { fromMicro, toMicro } from '../src/money';
+import { loggerOptions } from '../src/http/logging';
+import { fromMicro, toMicro } from '../src/domain/money';
 import { decimalToMicro } from '../src/payments/nowpayments';
 import { signCallback } from '../src/payments/simulated';
-import { checkEvmAddress, checksumAddress, isTronAddress, tronAddress } from '../src/wallet-address';
+import { checkEvmAddress, checksumAddress, isTronAddress, tronAddress } from '../src/domain/wallet-address';
 import { arabicMessage, bearer, createTestApp, listenOnLoopback, registerUser, type TestApp, pluckOne, pluckAll } from './fixtures';
 
 // NOWPayments, played by a stand-in on loopback that answers as its API

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createPasswordHasher } from '../src/passwords';
+import { createPasswordHasher } from '../src/domain/passwords';
 import { fastPasswords } from './fixtures';
 
 describe('password hashing', () => {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { DAY_MS } from '../src/clock';
-import { toMicro } from '../src/money';
-import { createGiftCodesRepo, type GiftCodeRow, type NewGiftCodes } from '../src/repos/gift-codes';
-import { REDEEM_REFUSALS } from '../src/routes/community';
+import { toMicro } from '../src/domain/money';
+import { createGiftCodesRepo, type GiftCodeRow, type NewGiftCodes } from '../src/domain/repos/gift-codes';
+import { REDEEM_REFUSALS } from '../src/http/routes/community';
 import { arabicMessage, bearer, countRows, createTestApp, emptyDir, registerUser, type TestApp, onDisk } from './fixtures';
 
 let t: TestApp;
@@ -141,10 +141,10 @@ describe('redemption across connections', () => {
   const workerSource = (dir: string) => `
     require('tsx/cjs');
     const { parentPort, workerData } = require('node:worker_threads');
-    const { openDatabase } = require(${JSON.stringify(path.join(dir, '../src/db'))});
-    const { sqliteSql } = require(${JSON.stringify(path.join(dir, '../src/sql/sqlite'))});
-    const { postgresSql } = require(${JSON.stringify(path.join(dir, '../src/sql/postgres'))});
-    const { createGiftCodesRepo, RedeemRefused } = require(${JSON.stringify(path.join(dir, '../src/repos/gift-codes'))});
+    const { openDatabase } = require(${JSON.stringify(path.join(dir, '../src/storage/db'))});
+    const { sqliteSql } = require(${JSON.stringify(path.join(dir, '../src/storage/sql/sqlite'))});
+    const { postgresSql } = require(${JSON.stringify(path.join(dir, '../src/storage/sql/postgres'))});
+    const { createGiftCodesRepo, RedeemRefused } = require(${JSON.stringify(path.join(dir, '../src/domain/repos/gift-codes'))});
     const sql = workerData.url ? postgresSql(workerData.url, { poolSize: 1 }) : sqliteSql(openDatabase(workerData.file));
     const repo = createGiftCodesRepo(sql, { now: () => workerData.now });
     parentPort.once('message', async () => {

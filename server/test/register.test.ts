@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { REFERRAL_CODE_LENGTH } from '../src/repos/users';
-import { CODE_ALPHABET } from '../src/tokens';
+import { REFERRAL_CODE_LENGTH } from '../src/domain/repos/users';
+import { CODE_ALPHABET } from '../src/domain/tokens';
 import { arabicMessage, bearer, countRows, createTestApp, PASSWORD, registerUser, uniqueAddress, uniqueEmail, type TestApp } from './fixtures';
 
 let t: TestApp;

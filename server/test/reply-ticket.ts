@@ -3,9 +3,9 @@
 // tests can see a reply arrive. Never shipped as a route.
 //   npx tsx server/test/reply-ticket.ts <dataDir> <email> <reply>
 import { systemClock } from '../src/clock';
-import { openStore } from '../src/db';
-import { createTicketsRepo } from '../src/repos/tickets';
-import { createUsersRepo } from '../src/repos/users';
+import { openStore } from '../src/storage/db';
+import { createTicketsRepo } from '../src/domain/repos/tickets';
+import { createUsersRepo } from '../src/domain/repos/users';
 
 const [dataDir, email, reply] = process.argv.slice(2);
 if (!dataDir || !email || reply === undefined) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DAY_MS } from '../src/clock';
-import { createKycRepo } from '../src/repos/kyc';
+import { createKycRepo } from '../src/domain/repos/kyc';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute } from './api-routes';
 import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp, putPhoto } from './fixtures';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isValidEmail, nameProblem, registrationProblem, RULE_MESSAGES } from '../src/rules';
+import { isValidEmail, nameProblem, registrationProblem, RULE_MESSAGES } from '../src/domain/rules';
 
 describe('e-mail rule', () => {
   const cases: [string, boolean][] = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DAY_MS } from '../src/clock';
-import { hashToken, newSessionToken } from '../src/tokens';
+import { hashToken, newSessionToken } from '../src/domain/tokens';
 import { arabicMessage, bearer, createTestApp, login, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;

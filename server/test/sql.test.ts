@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migratePostgres, postgresSchemaVersion } from '../src/sql/migrate-postgres';
-import { numberedPlaceholders } from '../src/sql/placeholders';
-import { postgresSql } from '../src/sql/postgres';
-import { sqliteSql } from '../src/sql/sqlite';
-import type { Sql, SqlRunner } from '../src/sql/types';
+import { migratePostgres, postgresSchemaVersion } from '../src/storage/sql/migrate-postgres';
+import { numberedPlaceholders } from '../src/storage/sql/placeholders';
+import { postgresSql } from '../src/storage/sql/postgres';
+import { sqliteSql } from '../src/storage/sql/sqlite';
+import type { Sql, SqlRunner } from '../src/storage/sql/types';
 
 // The engine layer on its own: SQLite always, PostgreSQL when the test command
 // has started one (PG_ADMIN_URL). Each PostgreSQL case gets a database of its own.

@@ -3,7 +3,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
-import { createDocumentSigner, DOCUMENT_KEY_FILE, DOCUMENT_URL_MINUTES, documentSigningKey } from '../src/storage';
+import { createDocumentSigner, DOCUMENT_KEY_FILE, DOCUMENT_URL_MINUTES, documentSigningKey } from '../src/storage/signed-addresses';
 import { createTestApp, emptyDir, putPhoto, type TestApp } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

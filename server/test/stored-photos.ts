@@ -3,7 +3,7 @@
 // browser tests can check what was stored. Never shipped as a route.
 //   npx tsx server/test/stored-photos.ts <dataDir>
 import { loadConfig } from '../src/config';
-import { openStore } from '../src/db';
+import { openStore } from '../src/storage/db';
 import { storedPhotos } from './fixtures';
 
 const [dataDir] = process.argv.slice(2);

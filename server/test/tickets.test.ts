@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createTicketsRepo, TICKET_TEXT_MAX } from '../src/repos/tickets';
+import { createTicketsRepo, TICKET_TEXT_MAX } from '../src/domain/repos/tickets';
 import { arabicMessage, bearer, createTestApp, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
-import { checkPayoutAddress, checksumAddress, isTronAddress, tronAddress } from '../src/wallet-address';
+import { checkPayoutAddress, checksumAddress, isTronAddress, tronAddress } from '../src/domain/wallet-address';
 
 // Published EIP-55 vectors and the USDT contract on Tron: addresses made elsewhere.
 const EIP55 = [

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { COMPRESS_THRESHOLD_BYTES } from '../src/compression';
-import { IMMUTABLE, REVALIDATE } from '../src/web';
+import { COMPRESS_THRESHOLD_BYTES } from '../src/http/compression';
+import { IMMUTABLE, REVALIDATE } from '../src/http/web';
 import { bearer, createTestApp, creditAccount, emptyDir, registerUser, type TestApp } from './fixtures';
 
 const REPO = path.resolve(__dirname, '../..');

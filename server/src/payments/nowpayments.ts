@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { fromMicro, USDT_DECIMALS } from '../money';
-import { checkEvmAddress, isTronAddress } from '../wallet-address';
+import { fromMicro, USDT_DECIMALS } from '../domain/money';
+import { checkEvmAddress, isTronAddress } from '../domain/wallet-address';
 import type { CallbackReading, IssuedPayment, PaymentGateway, PaymentRequest } from './gateway';
 
 // NOWPayments (https://nowpayments.io), through its REST API: POST /payment

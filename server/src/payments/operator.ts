@@ -1,8 +1,8 @@
 import { systemClock, type Clock } from '../clock';
 import { loadConfig } from '../config';
-import { openStore } from '../db';
-import { fromMicro, toMicro } from '../money';
-import { createDepositsRepo } from '../repos/deposits';
+import { openStore } from '../storage/db';
+import { fromMicro, toMicro } from '../domain/money';
+import { createDepositsRepo } from '../domain/repos/deposits';
 import type { PaymentOutcome } from './gateway';
 
 // For an operator: settles a deposit as the gateway's callback would, straight

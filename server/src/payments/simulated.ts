@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { toMicro } from '../money';
-import { checksumAddress, tronAddress } from '../wallet-address';
+import { toMicro } from '../domain/money';
+import { checksumAddress, tronAddress } from '../domain/wallet-address';
 import type { CallbackReading, IssuedPayment, PaymentGateway, PaymentRequest } from './gateway';
 
 export const SIGNATURE_HEADER = 'x-signature';

@@ -1,0 +1,61 @@
+import type { Sql, SqlRunner } from '../../storage/sql/types';
+import type { MovementList, MovementListCache } from '../movement-lists';
+import { toTransactionRecord, type Ledger } from './ledger';
+import type { SessionsRepo } from './sessions';
+import type { NewUser, UsersRepo, UserRow } from './users';
+
+/** Where an account stands, read in one transaction so the balance and the list describe the same moment. */
+export interface AccountStanding {
+  user: UserRow;
+  list: MovementList;
+  referralsCount: number;
+}
+
+export type AccountsRepo = ReturnType<typeof createAccountsRepo>;
+
+// The steps that span an account and its sessions or movements, each in its own transaction.
+export function createAccountsRepo(deps: {
+  sql: Sql;
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  ledger: Ledger;
+  movementLists: MovementListCache;
+}) {
+  const { sql, users, sessions, ledger, movementLists } = deps;
+
+  const buildMovementList = async (on: SqlRunner, id: number): Promise<MovementList> => ({
+    json: Buffer.from(JSON.stringify((await ledger.movementsOf(id, on)).map(toTransactionRecord))),
+    profitMicro: await ledger.completedProfitMicro(id, on),
+  });
+
+  return {
+    /** The new account and its first session together; throws DuplicateEmailError. */
+    register: (user: NewUser): Promise<{ user: UserRow; token: string }> =>
+      sql.transaction(async (tx) => {
+        const row = await users.createIn(tx, user);
+        return { user: row, token: await sessions.create(row.id, tx) };
+      }),
+    /**
+     * Sets the password and ends the account's other sessions, while the
+     * presented one is still open; false when it no longer is.
+     */
+    changePassword: (id: number, tokenHash: string, passwordHash: string): Promise<boolean> =>
+      sql.transaction(async (tx) => {
+        // The session may have ended while the hash was computed.
+        if ((await sessions.userFor(tokenHash, tx))?.id !== id) return false;
+        await users.setPasswordHash(id, passwordHash, tx);
+        await sessions.revokeOthersFor(id, tokenHash, tx);
+        return true;
+      }),
+    /** Balance, kept movement list and invitations of the account, read in one transaction. */
+    standing: (id: number): Promise<AccountStanding> =>
+      sql.transaction(async (tx) => {
+        // One snapshot for every read below (SQLite's transaction already is one).
+        if (tx.engine === 'postgres') await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+        const user = (await users.findById(id, tx))!;
+        const version = await ledger.movementsVersion(id, tx);
+        const list = await movementLists.get(id, version, () => buildMovementList(tx, id));
+        return { user, list, referralsCount: await users.invitedCount(id, tx) };
+      }),
+  };
+}

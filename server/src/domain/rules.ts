@@ -1,0 +1,30 @@
+// Input rules of registration and the administrator settings. The e-mail rule
+// and the password minimum are the app's own, imported so both sides agree.
+import { isValidEmail, nameProblem, PASSWORD_MIN } from '../../../lib/rules';
+
+export { isValidEmail, nameProblem, PASSWORD_MIN };
+
+export const NAME_MAX = 100;
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 256;
+
+export const RULE_MESSAGES = {
+  fillAll: '❌ يرجى ملء جميع الحقول',
+  passwordShort: `❌ كلمة المرور يجب أن تكون ${PASSWORD_MIN} أحرف على الأقل`,
+  emailInvalid: '❌ البريد الإلكتروني غير صحيح',
+  nameBlank: '❌ يرجى كتابة الاسم، لا مسافات فقط',
+  nameHidden: '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط',
+} as const;
+
+/** First broken rule, in the order the client checks them; null when all hold. */
+export function registrationProblem(input: { name: string; email: string; password: string }): string | null {
+  if (input.name === '' || input.email === '' || input.password === '') return RULE_MESSAGES.fillAll;
+  // .length counts UTF-16 code units, as the client does.
+  if (input.password.length < PASSWORD_MIN) return RULE_MESSAGES.passwordShort;
+  if (!isValidEmail(input.email)) return RULE_MESSAGES.emailInvalid;
+  // Checked here only: the screen lets these through.
+  const name = nameProblem(input.name);
+  if (name === 'blank') return RULE_MESSAGES.nameBlank;
+  if (name === 'hidden-characters') return RULE_MESSAGES.nameHidden;
+  return null;
+}

@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
+import type { Actor } from '../domain/repos/audit';
+import type { SessionsRepo } from '../domain/repos/sessions';
+import type { UserRow } from '../domain/repos/users';
+import { hashToken, SESSION_TOKEN_PATTERN } from '../domain/tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `authenticate`; null on routes that don't use it. */
+    user: UserRow | null;
+    sessionTokenHash: string | null;
+  }
+}
+
+export const AUTH_MESSAGES = {
+  signInRequired: '❌ انتهت الجلسة أو أنها غير صالحة، يرجى تسجيل الدخول مرة أخرى',
+  adminOnly: '❌ هذه العملية متاحة للمسؤولين فقط',
+} as const;
+
+export interface Auth {
+  /** onRequest hook: Bearer token → request.user, else 401. */
+  authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** Hook for admin routes; runs after `authenticate` (onRequest, so before the body is read). */
+  requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+export function createAuth(sessions: SessionsRepo): Auth {
+  return {
+    async authenticate(request, reply) {
+      const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+      const token = match?.[1];
+      // A malformed token cannot be one we issued: skip the lookup.
+      const tokenHash = token && SESSION_TOKEN_PATTERN.test(token) ? hashToken(token) : null;
+      const user = tokenHash ? await sessions.userFor(tokenHash) : undefined;
+      if (!tokenHash || !user) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+      }
+      request.user = user;
+      request.sessionTokenHash = tokenHash;
+    },
+
+    async requireAdmin(request) {
+      if (request.user?.is_admin !== 1) throw new ApiError(403, AUTH_MESSAGES.adminOnly);
+    },
+  };
+}
+
+/** The authenticated user inside a handler guarded by `authenticate`. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error(`route ${request.url} reads the user without the authenticate hook`);
+  return request.user;
+}
+
+/** The signed-in administrator of an admin route, as the audit trail names them. */
+export function actorOf(request: FastifyRequest): Actor {
+  const user = signedInUser(request);
+  return { id: user.id, email: user.email };
+}

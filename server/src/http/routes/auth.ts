@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { userRecordSchema } from '../../../../lib/records';
+import { addressKey } from '../client-address';
+import type { AppContext } from '../../context';
+import { HOUR_MS } from '../../clock';
+import { ApiError, tooMany } from '../errors';
+import { DuplicateEmailError, toUserRecord } from '../../domain/repos/users';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, registrationProblem } from '../../domain/rules';
+import { noBody, successMessage } from '../schemas';
+
+export const AUTH_ROUTE_MESSAGES = {
+  wrongCredentials: '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  missingCredentials: '❌ يرجى إدخال البريد الإلكتروني وكلمة المرور',
+  tooManyAttempts: '⚠️ محاولات تسجيل دخول كثيرة، يرجى المحاولة مرة أخرى بعد قليل',
+  tooManyRegistrations: '⚠️ تم إنشاء حسابات كثيرة من هذا الاتصال، يرجى المحاولة مرة أخرى لاحقاً',
+  emailTaken: '❌ البريد الإلكتروني مسجل مسبقاً',
+  unknownReferral: '❌ رمز الإحالة غير صحيح',
+  loggedOut: '✅ تم تسجيل الخروج بنجاح',
+} as const;
+
+// Length caps here are sanity limits; the rules users see are in rules.ts.
+const registerBody = {
+  type: 'object',
+  required: ['name', 'email', 'password'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', maxLength: NAME_MAX },
+    email: { type: 'string', maxLength: EMAIL_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+    ref: { type: 'string', nullable: true, maxLength: 64 },
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', maxLength: EMAIL_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+  },
+} as const;
+
+const signedIn = {
+  type: 'object',
+  required: ['token', 'user'],
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userRecordSchema },
+} as const;
+
+export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const { users, accounts, sessions, passwords, loginLimiter, limits, config } = ctx;
+
+  // Unknown e-mails are checked against this so they cost the same time as
+  // wrong passwords.
+  const decoyHash = passwords.hash(randomBytes(16).toString('hex'));
+
+  app.post(
+    '/register',
+    { schema: { body: registerBody, response: { 201: signedIn } } },
+    async (request, reply) => {
+      const { name, email, password } = request.body;
+      const ref = request.body.ref || null;
+
+      const problem = registrationProblem({ name, email, password });
+      if (problem) throw new ApiError(422, problem);
+
+      // Cheap refusals first, before spending a password hash on them.
+      // Accounts are never deleted, so the referrer is still there below.
+      const referrer = ref === null ? undefined : await users.findByReferralCode(ref);
+      if (ref !== null && !referrer) throw new ApiError(422, AUTH_ROUTE_MESSAGES.unknownReferral);
+      if (await users.findByEmail(email)) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+
+      // Counted before the hash: each one costs 128 MiB and a fraction of a second.
+      const perHour = config.registrationsPerAddressPerHour;
+      if (perHour > 0) {
+        const waitMs = await limits.take(`register:${addressKey(request.ip)}`, perHour, HOUR_MS);
+        if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyRegistrations, waitMs);
+      }
+
+      const passwordHash = await passwords.hash(password);
+      try {
+        const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null });
+        return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
+      } catch (err) {
+        // Another registration for the same e-mail won while we were hashing.
+        if (err instanceof DuplicateEmailError) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    '/login',
+    { schema: { body: loginBody, response: { 200: signedIn } } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);
+
+      const address = addressKey(request.ip);
+      // Checked and counted as failed together: simultaneous guesses cannot slip through side by side.
+      const waitMs = await loginLimiter.admit(email, address);
+      if (waitMs > 0) {
+        throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttempts, waitMs);
+      }
+
+      const user = await users.findByEmail(email);
+      const matches = await passwords.verify(password, user?.password_hash ?? (await decoyHash));
+      if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
+
+      await loginLimiter.succeeded(email, address);
+      return { token: await sessions.create(user.id), user: toUserRecord(user) };
+    },
+  );
+
+  app.post(
+    '/logout',
+    { onRequest: ctx.auth.authenticate, schema: { body: noBody, response: { 200: successMessage } } },
+    async (request) => {
+      // authenticate has checked the token and kept its hash.
+      await sessions.revoke(request.sessionTokenHash!);
+      return { success: true, message: AUTH_ROUTE_MESSAGES.loggedOut };
+    },
+  );
+}

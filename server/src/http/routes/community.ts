@@ -1,0 +1,181 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { memberRecordSchema, ticketRecordSchema } from '../../../../lib/records';
+import { AUTH_MESSAGES, signedInUser } from '../auth';
+import type { AppContext } from '../../context';
+import { HOUR_MS } from '../../clock';
+import { ApiError, tooMany } from '../errors';
+import { BALANCE_MAX_USDT, fromMicro } from '../../domain/money';
+import { BalanceCeilingError } from '../../domain/repos/ledger';
+import { RedeemRefused, type RedeemRefusal } from '../../domain/repos/gift-codes';
+import { TICKET_TEXT_MAX, toTicketRecord } from '../../domain/repos/tickets';
+import { PASSWORD_MAX, PASSWORD_MIN, RULE_MESSAGES } from '../../domain/rules';
+import { successMessage } from '../schemas';
+
+export const COMMUNITY_MESSAGES = {
+  passwordChanged: '✅ تم تغيير كلمة المرور بنجاح',
+  tooManyPasswordChanges: '⚠️ تم تغيير كلمة المرور عدة مرات مؤخراً، يرجى المحاولة مرة أخرى لاحقاً',
+  codeMissing: '⚠️ أدخل الكود أولاً',
+  redeemed: '🎉 تم إضافة المكافأة إلى رصيدك',
+  redeemPastCeiling: `⚠️ لا يمكن إضافة المكافأة لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT`,
+  ticketBlank: '⚠️ اكتب رسالتك أولاً',
+  ticketTooLong: `❌ الرسالة طويلة جداً، الحد الأقصى ${TICKET_TEXT_MAX} حرف`,
+  ticketSent: '✅ تم إرسال رسالتك',
+  tooManyTickets: '⚠️ أرسلت رسائل كثيرة خلال الدقيقة الأخيرة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
+} as const;
+
+export const REDEEM_REFUSALS: Record<RedeemRefusal, { status: number; message: string }> = {
+  unknown: { status: 404, message: '❌ الكود غير صحيح' },
+  expired: { status: 410, message: '❌ انتهت صلاحية هذا الكود' },
+  used_up: { status: 409, message: '❌ تم استخدام هذا الكود بالكامل' },
+  already_redeemed: { status: 409, message: '⚠️ لقد استخدمت هذا الكود من قبل' },
+};
+
+/** Password changes per account per hour: each costs a 128 MiB hash. */
+export const PASSWORD_CHANGES_PER_HOUR = 5;
+
+// Codes are short; anything longer cannot match and is not worth a lookup.
+const CODE_MAX = 64;
+
+const resetPasswordBody = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', maxLength: PASSWORD_MAX } },
+} as const;
+
+const redeemBody = {
+  type: 'object',
+  required: ['code'],
+  additionalProperties: false,
+  properties: { code: { type: 'string', maxLength: CODE_MAX } },
+} as const;
+
+// ajv counts code points; the exact UTF-16 limit is checked in the handler.
+const ticketBody = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: {
+    message: { type: 'string', maxLength: TICKET_TEXT_MAX * 2 },
+    subject: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const redeemAnswer = {
+  type: 'object',
+  required: ['success', 'message', 'amount', 'balance'],
+  additionalProperties: false,
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    amount: { type: 'number' },
+    balance: { type: 'number' },
+  },
+} as const;
+
+const referralsResponse = {
+  type: 'object',
+  required: ['users', 'count'],
+  additionalProperties: false,
+  properties: {
+    count: { type: 'integer' },
+    users: { type: 'array', items: memberRecordSchema },
+  },
+} as const;
+
+const ticketsResponse = {
+  type: 'object',
+  required: ['messages'],
+  additionalProperties: false,
+  properties: { messages: { type: 'array', items: ticketRecordSchema } },
+} as const;
+
+const ticketSent = {
+  type: 'object',
+  required: ['success', 'message', 'ticket'],
+  additionalProperties: false,
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, ticket: ticketRecordSchema },
+} as const;
+
+export function communityRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const { users, accounts, passwords, giftCodes, tickets } = ctx;
+  const authenticate = ctx.auth.authenticate;
+
+  api.post(
+    '/reset-password',
+    { onRequest: authenticate, schema: { body: resetPasswordBody, response: { 200: successMessage } } },
+    async (request) => {
+      const { id } = signedInUser(request);
+      const { password } = request.body;
+      // .length counts UTF-16 code units, as the phone does.
+      if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
+      const waitMs = await ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
+      if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
+      const hash = await passwords.hash(password);
+      const tokenHash = request.sessionTokenHash!;
+      // The session may have ended while the hash was computed.
+      if (!await accounts.changePassword(id, tokenHash, hash)) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+      return { success: true, message: COMMUNITY_MESSAGES.passwordChanged };
+    },
+  );
+
+  api.post(
+    '/redeem',
+    { onRequest: authenticate, schema: { body: redeemBody, response: { 200: redeemAnswer } } },
+    async (request) => {
+      const { id } = signedInUser(request);
+      // Matched exactly as typed: no trimming, no case folding.
+      const { code } = request.body;
+      if (code === '') throw new ApiError(400, COMMUNITY_MESSAGES.codeMissing);
+      try {
+        // Answered from inside the transaction: if the answer cannot be made, the use is not taken.
+        return await giftCodes.redeem(id, code, ({ movement, balanceMicro }) => ({
+          success: true,
+          message: COMMUNITY_MESSAGES.redeemed,
+          amount: fromMicro(movement.amount_micro),
+          balance: fromMicro(balanceMicro),
+        }));
+      } catch (err) {
+        if (err instanceof RedeemRefused) {
+          const refusal = REDEEM_REFUSALS[err.reason];
+          throw new ApiError(refusal.status, refusal.message);
+        }
+        if (err instanceof BalanceCeilingError) throw new ApiError(409, COMMUNITY_MESSAGES.redeemPastCeiling);
+        throw err;
+      }
+    },
+  );
+
+  api.get('/referrals', { onRequest: authenticate, schema: { response: { 200: referralsResponse } } }, async (request) => {
+    const rows = await users.invitedBy(signedInUser(request).id);
+    return {
+      count: rows.length,
+      users: rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })),
+    };
+  });
+
+  api.get(
+    '/my-tickets',
+    {
+      onRequest: authenticate,
+      schema: { response: { 200: ticketsResponse } },
+    },
+    async (request) => ({ messages: (await tickets.forUser(signedInUser(request).id)).map(toTicketRecord) }),
+  );
+
+  api.post(
+    '/tickets',
+    { onRequest: authenticate, schema: { body: ticketBody, response: { 201: ticketSent } } },
+    async (request, reply) => {
+      const { message, subject } = request.body;
+      if (message.trim() === '') throw new ApiError(400, COMMUNITY_MESSAGES.ticketBlank);
+      if (message.length > TICKET_TEXT_MAX) throw new ApiError(400, COMMUNITY_MESSAGES.ticketTooLong);
+      // Stored exactly as sent, surrounding spaces included.
+      const ticket = await tickets.create({ userId: signedInUser(request).id, message, subject });
+      if ('waitMs' in ticket) throw tooMany(COMMUNITY_MESSAGES.tooManyTickets, ticket.waitMs);
+      return reply.code(201).send({ success: true, message: COMMUNITY_MESSAGES.ticketSent, ticket: toTicketRecord(ticket) });
+    },
+  );
+}

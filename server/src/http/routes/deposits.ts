@@ -1,0 +1,94 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context';
+import { fromMicro } from '../../domain/money';
+import type { DepositRow } from '../../domain/repos/deposits';
+import { DEPOSIT_NETWORKS } from '../../payments/gateway';
+import { signedInUser } from '../auth';
+import { ApiError } from '../errors';
+import { idParams } from '../schemas';
+import { depositStatusAnswer, FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
+
+const depositBody = {
+  type: 'object',
+  required: ['amount', 'network'],
+  additionalProperties: false,
+  properties: {
+    amount: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
+    network: { type: 'string', enum: DEPOSIT_NETWORKS },
+    plan_id: { type: 'integer', nullable: true, minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+const depositAnswer = {
+  type: 'object',
+  required: ['payment', 'transaction_id'],
+  additionalProperties: false,
+  properties: {
+    payment: {
+      type: 'object',
+      required: ['address', 'amount', 'currency'],
+      additionalProperties: false,
+      properties: { address: { type: 'string' }, amount: { type: 'number' }, currency: { type: 'string' } },
+    },
+    transaction_id: { type: 'integer' },
+  },
+} as const;
+
+export function depositRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const { config, deposits, paymentGateway: gateway } = ctx;
+
+  const ownDeposit = async (request: FastifyRequest, id: number): Promise<DepositRow> => {
+    const deposit = await deposits.current(id);
+    // Someone else's deposit looks exactly like a missing one.
+    if (!deposit || deposit.user_id !== signedInUser(request).id) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
+    return deposit;
+  };
+
+  api.post(
+    '/deposit',
+    { onRequest: ctx.auth.authenticate, schema: { body: depositBody, response: { 201: depositAnswer } } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const { amount, network, plan_id: planId = null } = request.body;
+      const amountMicro = parseAmount(amount);
+      if (amountMicro === null) throw new ApiError(400, FUNDS_MESSAGES.amountInvalid);
+      if (amountMicro < minimumMicro(config.depositMinUsdt)) {
+        throw new ApiError(400, FUNDS_MESSAGES.depositBelowMin(config.depositMinUsdt));
+      }
+      if (amountMicro > minimumMicro(config.depositMaxUsdt)) {
+        throw new ApiError(400, FUNDS_MESSAGES.depositAboveMax(config.depositMaxUsdt));
+      }
+      if (planId !== null && !await deposits.planExists(planId)) throw new ApiError(400, FUNDS_MESSAGES.planUnknown);
+
+      await deposits.expireOverdue();
+      const deposit = await deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
+      if (!deposit) throw new ApiError(400, FUNDS_MESSAGES.balanceCeiling);
+      let answer;
+      try {
+        const payment = await gateway.createPayment({ depositId: deposit.id, amountMicro, network });
+        // Put together before it is recorded: nothing may fail once it has been.
+        answer = {
+          payment: { address: payment.address, amount: fromMicro(payment.payAmountMicro), currency: payment.currency },
+          transaction_id: deposit.id,
+        };
+        await deposits.recordIssued(deposit.id, payment);
+      } catch (error) {
+        await deposits.markFailed(deposit.id);
+        request.log.error({ err: error, depositId: deposit.id }, 'payment gateway refused a deposit');
+        throw new ApiError(502, FUNDS_MESSAGES.gatewayDown);
+      }
+      return reply.code(201).send(answer);
+    },
+  );
+
+  api.get(
+    '/deposit/status/:id',
+    { onRequest: ctx.auth.authenticate, schema: { params: idParams, response: { 200: depositStatusAnswer } } },
+    async (request) => {
+      const deposit = await ownDeposit(request, Number(request.params.id));
+      return { status: deposit.status, transaction_id: deposit.id };
+    },
+  );
+}

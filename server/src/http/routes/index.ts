@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { accountRoutes } from './account';
+import { adminRoutes } from './admin';
+import { authRoutes } from './auth';
+import { communityRoutes } from './community';
+import { depositRoutes } from './deposits';
+import { healthRoutes } from './health';
+import { investingRoutes } from './investing';
+import { kycRoutes } from './kyc';
+import { paymentCallbackRoutes } from './payment-callback';
+import { withdrawalRoutes } from './withdrawals';
+
+/** A group of routes under /api; it adds its own hooks per route or per scope. */
+export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void;
+
+export const API_ROUTE_GROUPS: RouteGroup[] = [
+  healthRoutes,
+  authRoutes,
+  accountRoutes,
+  investingRoutes,
+  depositRoutes,
+  paymentCallbackRoutes,
+  withdrawalRoutes,
+  kycRoutes,
+  communityRoutes,
+  adminRoutes,
+];
+
+export async function apiRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const group of API_ROUTE_GROUPS) group(api, ctx);
+}

@@ -1,0 +1,54 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import { PAYOUT_NETWORKS } from '../../../../lib/rules';
+import type { AppContext } from '../../context';
+import { InsufficientBalanceError, NotVerifiedError } from '../../domain/repos/withdrawals';
+import { checkPayoutAddress } from '../../domain/wallet-address';
+import { signedInUser } from '../auth';
+import { ApiError } from '../errors';
+import { successMessage } from '../schemas';
+import { FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
+
+const withdrawBody = {
+  type: 'object',
+  required: ['amount', 'network', 'wallet_address'],
+  additionalProperties: false,
+  properties: {
+    // null: the app sends it when the amount text does not start with a number
+    amount: { type: 'number', nullable: true },
+    network: { type: 'string', enum: PAYOUT_NETWORKS },
+    wallet_address: { type: 'string', maxLength: 128 },
+  },
+} as const;
+
+export function withdrawalRoutes(instance: FastifyInstance, ctx: AppContext): void {
+  const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const { config, withdrawals } = ctx;
+
+  api.post(
+    '/withdraw',
+    { onRequest: ctx.auth.authenticate, schema: { body: withdrawBody, response: { 200: successMessage } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { amount, network, wallet_address: walletAddress } = request.body;
+      if (user.kyc_status !== 'approved') throw new ApiError(403, FUNDS_MESSAGES.notVerified);
+      const amountMicro = parseAmount(amount);
+      if (amountMicro === null) throw new ApiError(400, FUNDS_MESSAGES.amountInvalid);
+      if (amountMicro < minimumMicro(config.withdrawMinUsdt)) {
+        throw new ApiError(400, FUNDS_MESSAGES.withdrawBelowMin(config.withdrawMinUsdt));
+      }
+      const check = checkPayoutAddress(network, walletAddress);
+      if (check === 'no-checksum') throw new ApiError(400, FUNDS_MESSAGES.addressNoChecksum(network));
+      if (check === 'burn') throw new ApiError(400, FUNDS_MESSAGES.addressBurn(network));
+      if (check !== 'valid') throw new ApiError(400, FUNDS_MESSAGES.addressInvalid(network));
+      try {
+        await withdrawals.request({ userId: user.id, amountMicro, network, walletAddress });
+      } catch (error) {
+        if (error instanceof InsufficientBalanceError) throw new ApiError(400, FUNDS_MESSAGES.insufficient);
+        if (error instanceof NotVerifiedError) throw new ApiError(403, FUNDS_MESSAGES.notVerified);
+        throw error;
+      }
+      return { success: true, message: FUNDS_MESSAGES.withdrawAccepted };
+    },
+  );
+}
