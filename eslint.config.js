@@ -15,13 +15,18 @@ const HAND_SET_ROOM = {
   importNames: ['useTabBarClearance'],
   message: 'Wrap the screen in TabScreen from components/TabScreen.',
 };
+// The shared package is read by the backend too: records and rules, nothing of the app or of a platform.
+const APP_OR_PLATFORM = {
+  group: ['../*', 'react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'fastify', '@fastify/*'],
+  message: 'common/ is shared with the backend: plain records and rules only.',
+};
 // Pure rules and formats know nothing of the HTTP client or the token store.
 const ANY_API = { group: ['**/api/*', '../api', '../api/*'], message: 'lib/ holds pure rules: what needs the backend lives in api/.' };
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'build/*', 'dist-e2e/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*', 'data/*', '*.tmp.mjs'],
+    ignores: ['dist/*', 'build/*', 'common/dist/*', 'dist-e2e/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*', 'data/*', '*.tmp.mjs'],
   },
   {
     files: ['routes/**', 'screens/**', 'components/**'],
@@ -31,6 +36,10 @@ module.exports = defineConfig([
   {
     files: ['components/TabScreen.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT] }] },
+  },
+  {
+    files: ['common/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_OR_PLATFORM] }] },
   },
   {
     files: ['lib/**'],

@@ -1,7 +1,7 @@
 import { create, isAxiosError, type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
 import { debugLog } from '../lib/debugLog';
-import { isPlainObject } from '../lib/records';
+import { isPlainObject } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { API_BASE_URL } from './baseUrl';
 import { tokenStore } from './tokenStore';

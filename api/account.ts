@@ -1,4 +1,4 @@
-import { accountSummarySchema, readRecord, type AccountSummary, type Received } from '../lib/records';
+import { accountSummarySchema, readRecord, type AccountSummary, type Received } from '@zovar/common/records';
 import { ApiClient } from './ApiClient';
 
 // Operations on the signed-in account. Each one sends its request through

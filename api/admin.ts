@@ -16,7 +16,7 @@ import {
   type KycRequestRecord,
   type Received,
   type RecordSchema,
-} from '../lib/records';
+} from '@zovar/common/records';
 import { ApiClient } from './ApiClient';
 
 // Operations of the admin console and the gift-code screen. Each sends its

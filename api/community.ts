@@ -6,7 +6,7 @@ import {
   type MemberRecord,
   type Received,
   type TicketRecord,
-} from '../lib/records';
+} from '@zovar/common/records';
 import { ApiClient } from './ApiClient';
 import { authHeader } from './authHeader';
 

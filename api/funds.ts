@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/debugLog';
-import { isPlainObject } from '../lib/records';
+import { isPlainObject } from '@zovar/common/records';
 import { buildKycForm, type KycFormInput } from '../lib/upload';
 import { ApiClient, failureBody } from './ApiClient';
 

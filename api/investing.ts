@@ -2,7 +2,7 @@ import { isAxiosError } from 'axios';
 
 import { FALLBACK_PLANS } from '../lib/plans';
 import { nonEmptyText } from '../lib/text';
-import { isPlainObject, planRecordSchema, readList, type PlanRecord, type Received } from '../lib/records';
+import { isPlainObject, planRecordSchema, readList, type PlanRecord, type Received } from '@zovar/common/records';
 import { ApiClient, errorText, failureBody } from './ApiClient';
 
 // Plans, investments and profit claims. Each operation sends its request through

@@ -1,4 +1,4 @@
-import { isPlainObject } from '../lib/records';
+import { isPlainObject } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { authHeader } from './authHeader';
 import { fullUrl } from './baseUrl';

@@ -1,4 +1,4 @@
-import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '../lib/records';
+import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { ApiClient } from './ApiClient';
 import { authHeader } from './authHeader';

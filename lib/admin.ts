@@ -1,4 +1,4 @@
-import { isPlainObject, type AdminTransactionRecord, type Received } from './records';
+import { isPlainObject, type AdminTransactionRecord, type Received } from '@zovar/common/records';
 import { isAnswered as isTicketAnswered } from './tickets';
 
 // Display rules of the admin console and the gift code screen. Each takes what

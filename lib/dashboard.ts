@@ -1,4 +1,4 @@
-import type { Received, TransactionRecord } from './records';
+import type { Received, TransactionRecord } from '@zovar/common/records';
 
 /** "$" and the value as it came: a number in the locale format, a text unchanged. */
 export function formatAsReceived(value: unknown): string {

@@ -1,5 +1,5 @@
 import { formatAsReceived } from './dashboard';
-import { isPlainObject, type PlanRecord, type Received } from './records';
+import { isPlainObject, type PlanRecord, type Received } from '@zovar/common/records';
 
 /** Shown when the plans cannot be loaded, or the backend has none to say. */
 export const FALLBACK_PLANS: readonly PlanRecord[] = [

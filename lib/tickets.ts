@@ -1,4 +1,4 @@
-import type { Received, TicketRecord } from './records';
+import type { Received, TicketRecord } from '@zovar/common/records';
 import { textOf } from './text';
 
 /** Answered exactly when `reply` is a non-empty text. */

@@ -10,7 +10,7 @@ import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { Input } from '../components/admin/Input';
 import { formNumber, textOf } from '../lib/admin';
 import { showAlert } from '../lib/alert';
-import type { GiftCodeRecord, Received } from '../lib/records';
+import type { GiftCodeRecord, Received } from '@zovar/common/records';
 import { colors, space } from '../lib/theme';
 import { CodeBox } from '../screens/CreateCodes/CodeBox';
 import { styles } from '../screens/CreateCodes/styles';

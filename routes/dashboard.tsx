@@ -13,7 +13,7 @@ import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import { recentMovements } from '../lib/dashboard';
 import { debugLog } from '../lib/debugLog';
-import type { AccountSummary, Received } from '../lib/records';
+import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, goldAlpha, space } from '../lib/theme';
 import { DashboardLoading } from '../screens/Dashboard/DashboardLoading';
 import { DASHBOARD_GROUND } from '../screens/Dashboard/ground';

@@ -7,7 +7,7 @@ import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthField, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
-import { isValidEmail, PASSWORD_MIN } from '../lib/rules';
+import { isValidEmail, PASSWORD_MIN } from '@zovar/common/rules';
 import { isAdmin } from '../lib/user';
 import { ReferralNote } from '../screens/Register/ReferralNote';
 

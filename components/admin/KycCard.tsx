@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getFullImageUrl } from '../../api/storedFiles';
 import { textOf, type EntryId } from '../../lib/admin';
-import type { KycRequestRecord, Received } from '../../lib/records';
+import type { KycRequestRecord, Received } from '@zovar/common/records';
 import { blackAlpha, colors, fontSize, radius, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isAnswered, textOf, type EntryId } from '../../lib/admin';
-import type { AdminTicketRecord, Received } from '../../lib/records';
+import type { AdminTicketRecord, Received } from '@zovar/common/records';
 import { TEXT_START } from '../../lib/textAlign';
 import { colors, fontSize, greenAlpha, radius, space, whiteAlpha } from '../../lib/theme';
 import { Icon } from '../Icon';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney, textOf } from '../../lib/admin';
-import type { AdminUserRecord, Received } from '../../lib/records';
+import type { AdminUserRecord, Received } from '@zovar/common/records';
 import { colors } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney, textOf, withdrawalStatus, type EntryId } from '../../lib/admin';
 import { showAlert } from '../../lib/alert';
-import type { AdminTransactionRecord, Received } from '../../lib/records';
+import type { AdminTransactionRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { cardStyles } from './cardStyles';
 import { DecisionButtons } from './DecisionButtons';

@@ -11,7 +11,7 @@ import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { debugLog } from '../../lib/debugLog';
-import { DEPOSIT_NETWORKS, type DepositNetwork } from '../../lib/rules';
+import { DEPOSIT_NETWORKS, type DepositNetwork } from '@zovar/common/rules';
 import { colors, fontSize, space } from '../../lib/theme';
 import { PaymentCard } from '../../screens/Deposit/PaymentCard';
 

@@ -9,7 +9,7 @@ import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
-import { COUNTRIES } from '../../lib/countries';
+import { COUNTRIES } from '@zovar/common/countries';
 import { debugLog } from '../../lib/debugLog';
 import { onDemand } from '../../lib/onDemand';
 import { colors } from '../../lib/theme';

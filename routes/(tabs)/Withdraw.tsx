@@ -8,7 +8,7 @@ import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
-import { PAYOUT_NETWORKS, type PayoutNetwork } from '../../lib/rules';
+import { PAYOUT_NETWORKS, type PayoutNetwork } from '@zovar/common/rules';
 import { isVerified } from '../../lib/summary';
 import { colors } from '../../lib/theme';
 import { styles } from '../../screens/Withdraw/styles';

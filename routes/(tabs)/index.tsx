@@ -6,7 +6,7 @@ import { getAccountSummary } from '../../api/account';
 import { TabScreen } from '../../components/TabScreen';
 import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
-import type { AccountSummary, Received } from '../../lib/records';
+import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { BalancePanel } from '../../screens/Home/BalancePanel';
 import { Features } from '../../screens/Home/Features';

@@ -5,7 +5,7 @@ import { changePassword } from '../../api/session';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
-import { PASSWORD_MIN } from '../../lib/rules';
+import { PASSWORD_MIN } from '@zovar/common/rules';
 import { colors } from '../../lib/theme';
 import { styles } from '../../screens/PasswordLogin/styles';
 

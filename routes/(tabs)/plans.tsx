@@ -9,7 +9,7 @@ import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { useFadeIn } from '../../lib/motion';
 import { FALLBACK_PLANS, subscribeErrorText, subscriptionBody } from '../../lib/plans';
-import type { PlanRecord, Received } from '../../lib/records';
+import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, gradients, space } from '../../lib/theme';
 import { PlanCard } from '../../screens/Plans/PlanCard';
 

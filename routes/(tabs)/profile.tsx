@@ -7,7 +7,7 @@ import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
-import type { Received, UserRecord } from '../../lib/records';
+import type { Received, UserRecord } from '@zovar/common/records';
 import { colors, space } from '../../lib/theme';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 import { UserCard } from '../../screens/Profile/UserCard';

@@ -6,7 +6,7 @@ import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
-import type { MemberRecord, Received } from '../../lib/records';
+import type { MemberRecord, Received } from '@zovar/common/records';
 import { joinedLine } from '../../lib/referrals';
 import { textOf } from '../../lib/text';
 import { colors, fontSize, radius, space } from '../../lib/theme';

@@ -10,7 +10,7 @@ import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
-import type { Received, TransactionRecord } from '../../lib/records';
+import type { Received, TransactionRecord } from '@zovar/common/records';
 import { isVerified } from '../../lib/summary';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { MovementRow } from '../../screens/Wallet/MovementRow';

@@ -8,7 +8,7 @@ import { TicketCard } from '../../components/admin/TicketCard';
 import { UserCard } from '../../components/admin/UserCard';
 import { WithdrawalCard } from '../../components/admin/WithdrawalCard';
 import { textOf, type EntryId } from '../../lib/admin';
-import type { AdminTicketRecord, AdminTransactionRecord, AdminUserRecord, KycRequestRecord, Received } from '../../lib/records';
+import type { AdminTicketRecord, AdminTransactionRecord, AdminUserRecord, KycRequestRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, space } from '../../lib/theme';
 import { SECTION_VIEW, type ConsoleEntry } from './sections';
 

@@ -2,7 +2,7 @@ import { getAdminTickets, getAdminTransactions, getAdminUsers, getKycRequests } 
 import type { IconName } from '../../components/admin/StatCard';
 import type { SectionId } from '../../components/admin/SectionBar';
 import { onlyWithdrawals } from '../../lib/admin';
-import type { AdminTicketRecord, AdminTransactionRecord, AdminUserRecord, KycRequestRecord, Received } from '../../lib/records';
+import type { AdminTicketRecord, AdminTransactionRecord, AdminUserRecord, KycRequestRecord, Received } from '@zovar/common/records';
 
 /** What the console holds, one list per section. */
 export type ConsoleLists = {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../lib/admin';
 import { showAlert } from '../../lib/alert';
-import type { GiftCodeRecord, Received } from '../../lib/records';
+import type { GiftCodeRecord, Received } from '@zovar/common/records';
 import { TEXT_START } from '../../lib/textAlign';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 

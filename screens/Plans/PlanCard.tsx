@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Icon, type IconName } from '../../components/Icon';
 import { isPopular, minAmountText, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
-import type { PlanRecord, Received } from '../../lib/records';
+import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
 type Props = { plan: Received<PlanRecord>; busy: boolean; onSubscribe: () => void };

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
-import type { Received, UserRecord } from '../../lib/records';
+import type { Received, UserRecord } from '@zovar/common/records';
 import { kycText, textOf } from '../../lib/text';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { formatUsd } from '../../lib/format';
-import type { Received, TransactionRecord } from '../../lib/records';
+import type { Received, TransactionRecord } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { getTransactionIcon, transactionStatusLabel, transactionTypeLabel } from '../../lib/transactions';
 

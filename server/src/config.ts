@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { BALANCE_MAX_USDT } from './domain/money';
@@ -64,13 +64,22 @@ export const PAYMENT_PROVIDERS = ['simulated', 'nowpayments'] as const;
 
 export class ConfigError extends Error {}
 
-// The folder holding package.json: two levels up from the source (server/src),
-// three from the compiled backend (build/server/src).
+// The checkout's root: the folder whose package.json lists the workspaces (the
+// backend's own package.json sits in server/), up from the source (server/src)
+// or the compiled backend (build/server/src).
 function findRepoRoot(start: string): string {
+  let nearest: string | undefined;
   for (let dir = start; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
-    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    const file = path.join(dir, 'package.json');
+    if (!existsSync(file)) continue;
+    nearest ??= dir;
+    try {
+      if ('workspaces' in (JSON.parse(readFileSync(file, 'utf8')) as object)) return dir;
+    } catch {
+      // An unreadable package.json is not the root's.
+    }
   }
-  return path.resolve(start, '..', '..');
+  return nearest ?? path.resolve(start, '..', '..');
 }
 
 export const REPO_ROOT = findRepoRoot(__dirname);

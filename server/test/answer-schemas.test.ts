@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 import Ajv from 'ajv';
-import { accountSummarySchema } from '../../lib/records';
+import { accountSummarySchema } from '@zovar/common/records';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/http/compression';
 import { STREAMED_SUMMARY_BYTES } from '../src/http/routes/account';
 import { bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';

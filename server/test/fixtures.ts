@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
-import type { UserRecord } from '../../lib/records';
+import type { UserRecord } from '@zovar/common/records';
 import { buildApp } from '../src/http/app';
 import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';

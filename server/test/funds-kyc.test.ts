@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
 import { COUNTRIES } from '../src/domain/countries';
-import { COUNTRIES as APP_COUNTRIES } from '../../lib/countries';
+import { COUNTRIES as APP_COUNTRIES } from '@zovar/common/countries';
 import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, storedPhotos, type TestApp, pluckOne } from './fixtures';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a content check.

@@ -4,7 +4,7 @@ import {
   readList,
   readRecord,
   userRecordSchema,
-} from '../../lib/records';
+} from '@zovar/common/records';
 
 test.each([
   ['an array', [{ balance: 1 }]],

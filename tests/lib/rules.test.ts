@@ -1,5 +1,5 @@
 import { resolveApiBaseUrl } from '../../api/baseUrl';
-import { isValidEmail } from '../../lib/rules';
+import { isValidEmail } from '@zovar/common/rules';
 import { formatUsd } from '../../lib/format';
 
 test.each([

@@ -1,6 +1,6 @@
 // Input rules of registration and the administrator settings. The e-mail rule
 // and the password minimum are the app's own, imported so both sides agree.
-import { isValidEmail, nameProblem, PASSWORD_MIN } from '../../../lib/rules';
+import { isValidEmail, nameProblem, PASSWORD_MIN } from '@zovar/common/rules';
 
 export { isValidEmail, nameProblem, PASSWORD_MIN };
 

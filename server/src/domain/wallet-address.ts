@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { createBase58check } from '@scure/base';
-import type { PayoutNetwork } from '../../../lib/rules';
+import type { PayoutNetwork } from '@zovar/common/rules';
 
 // Payout and deposit addresses. A withdrawal goes out only to an address whose
 // checksum holds, so a mistyped character is refused before any money moves.

@@ -1,6 +1,6 @@
 // JSON schemas shared by route groups. Bodies are checked without type
 // coercion and unknown keys are refused (see the ajv options in app.ts). The
-// records the phone reads are declared once, in lib/records.ts; the envelopes
+// records the phone reads are declared once, in @zovar/common/records; the envelopes
 // of single operations sit beside their routes.
 
 /** For operations that take no body: nothing, JSON null or {}. */

@@ -3,9 +3,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 // What the deposit routes need from a payment provider. The built-in gateway
 // simulates one; a real provider replaces it behind this interface.
 
-import type { DepositNetwork } from '../../../lib/rules';
+import type { DepositNetwork } from '@zovar/common/rules';
 
-export { DEPOSIT_NETWORKS, type DepositNetwork } from '../../../lib/rules';
+export { DEPOSIT_NETWORKS, type DepositNetwork } from '@zovar/common/rules';
 
 export interface PaymentRequest {
   depositId: number;

@@ -2,7 +2,7 @@ import { DAY_MS, type Clock } from '../../clock';
 import type { Sql, SqlRunner } from '../../storage/sql/types';
 import { fromMicro } from '../money';
 import { randomCode } from '../tokens';
-import type { GiftCodeRecord } from '../../../../lib/records';
+import type { GiftCodeRecord } from '@zovar/common/records';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { createLedger, type Ledger, type TransactionRow } from './ledger';
 

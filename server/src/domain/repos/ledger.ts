@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Sql, SqlRunner, SqlValue } from '../../storage/sql/types';
-import type { TransactionRecord } from '../../../../lib/records';
+import type { TransactionRecord } from '@zovar/common/records';
 import { BALANCE_MAX_MICRO, fromMicro } from '../money';
 
 // 'gift' is a redeemed gift code.

@@ -1,5 +1,5 @@
 import type { Clock } from '../../clock';
-import type { TicketRecord } from '../../../../lib/records';
+import type { TicketRecord } from '@zovar/common/records';
 import type { Sql, SqlRunner } from '../../storage/sql/types';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 

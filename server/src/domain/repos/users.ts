@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Sql, SqlRunner } from '../../storage/sql/types';
-import type { UserRecord } from '../../../../lib/records';
+import type { UserRecord } from '@zovar/common/records';
 import { randomCode } from '../tokens';
 
 export interface UserRow {

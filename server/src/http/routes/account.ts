@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { accountSummarySchema, userRecordSchema } from '../../../../lib/records';
+import { accountSummarySchema, userRecordSchema } from '@zovar/common/records';
 import { signedInUser } from '../auth';
 import { referralLink } from '../../config';
 import type { AppContext } from '../../context';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { kycRequestRecordSchema } from '../../../../lib/records';
+import { kycRequestRecordSchema } from '@zovar/common/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../../context';
 import { ApiError } from '../errors';

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { adminTicketRecordSchema, ticketRecordSchema } from '../../../../lib/records';
+import { adminTicketRecordSchema, ticketRecordSchema } from '@zovar/common/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../../context';
 import { ApiError } from '../errors';

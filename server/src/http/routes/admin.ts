@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { adminTransactionRecordSchema, adminUserRecordSchema, type MemberRecord } from '../../../../lib/records';
+import { adminTransactionRecordSchema, adminUserRecordSchema, type MemberRecord } from '@zovar/common/records';
 import { actorOf } from '../auth';
 import type { AppContext } from '../../context';
 import { ApiError } from '../errors';

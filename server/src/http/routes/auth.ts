@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { userRecordSchema } from '../../../../lib/records';
+import { userRecordSchema } from '@zovar/common/records';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';

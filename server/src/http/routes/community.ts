@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { memberRecordSchema, ticketRecordSchema } from '../../../../lib/records';
+import { memberRecordSchema, ticketRecordSchema } from '@zovar/common/records';
 import { AUTH_MESSAGES, signedInUser } from '../auth';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { planRecordSchema, type PlanRecord } from '../../../../lib/records';
+import { planRecordSchema, type PlanRecord } from '@zovar/common/records';
 import { signedInUser } from '../auth';
 import type { AppContext } from '../../context';
 import { ApiError } from '../errors';

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { PAYOUT_NETWORKS } from '../../../../lib/rules';
+import { PAYOUT_NETWORKS } from '@zovar/common/rules';
 import type { AppContext } from '../../context';
 import { InsufficientBalanceError, NotVerifiedError } from '../../domain/repos/withdrawals';
 import { checkPayoutAddress } from '../../domain/wallet-address';
