@@ -607,10 +607,11 @@ async function main() {
         wallet,
       },
     };
-    printTable(rows, { ...result.details, backend: { ...api, ...engineLoads(engines.runs) } }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
+    // Written first: a fault in the printing never costs the run.
     const outDir = path.join(REPO, 'bench', 'results');
     mkdirSync(outDir, { recursive: true });
     writeFileSync(path.join(outDir, 'latest.json'), JSON.stringify(result, null, 2) + '\n');
+    printTable(rows, { ...result.details, backend: { ...api, ...engineLoads(engines.runs) } }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
     log('written to bench/results/latest.json');
   } finally {
     await browser.close();

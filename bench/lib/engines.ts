@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import { systemClock } from '../../server/src/clock';
 import { createGiftCodesRepo } from '../../server/src/domain/repos/gift-codes';
@@ -53,18 +53,33 @@ export interface EngineRuns {
   crash: CrashRun;
 }
 
-/** The node processes directly under `pid`. */
+/** The processes directly under `pid`, read from /proc (`ps -o comm=` names Node's differently from version to version). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        // The fields after the command name, which may itself hold spaces or parentheses: state, then parent.
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(entry)] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+const NODE = realpathSync(process.execPath);
+
+/** The node processes directly under `pid` (not tsx's esbuild). */
 function nodeChildren(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .filter(([p, comm]) => p && comm === 'node')
-      .map(([p]) => Number(p));
-  } catch {
-    // ps exits 1 when there are none
-    return [];
-  }
+  return childrenOf(pid).filter((child) => {
+    try {
+      return readlinkSync(`/proc/${child}/exe`) === NODE;
+    } catch {
+      // Gone, or a zombie not yet reaped.
+      return false;
+    }
+  });
 }
 
 /** The primary under npx and tsx: the node process below `root` with the most node children. */
@@ -72,14 +87,7 @@ function findPrimary(root: number): number | null {
   let best: { pid: number; n: number } | null = null;
   const walk = (pid: number, depth: number) => {
     if (depth > 6) return;
-    const out = (() => {
-      try {
-        return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
-      } catch {
-        return '';
-      }
-    })();
-    for (const child of out.split('\n').map((s) => Number(s.trim())).filter(Boolean)) {
+    for (const child of childrenOf(pid)) {
       const n = nodeChildren(child).length;
       if (n >= 2 && (!best || n > best.n)) best = { pid: child, n };
       walk(child, depth + 1);

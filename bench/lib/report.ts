@@ -11,7 +11,8 @@ export interface Row {
   met: boolean | null;
 }
 
-const fmt = (n: number) => (Number.isNaN(n) ? '–' : Number.isInteger(n) ? String(n) : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+// A recorded run keeps a figure that was not a number as null (JSON has no NaN).
+const fmt = (n: number | null | undefined) => (n === null || n === undefined || Number.isNaN(n) ? '–' : Number.isInteger(n) ? String(n) : n >= 100 ? n.toFixed(0) : n.toFixed(2));
 
 /** The recorded run the table is set beside (bench/results/last-run.json), by figure. */
 export function readPrevious(file: string): Map<string, Row> {

@@ -5,7 +5,7 @@ import { precompressDir } from '../../server/src/operator/precompress';
 import { run } from './proc';
 
 // What the client is built from; everything else in the tree is left out of the copy.
-const CLIENT_PARTS = ['routes', 'components', 'lib', 'api', 'public', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package.json'];
+const CLIENT_PARTS = ['routes', 'screens', 'components', 'lib', 'api', 'common', 'assets', 'public', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package.json'];
 
 export interface SourceEdit {
   file: string;
