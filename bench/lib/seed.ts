@@ -2,6 +2,7 @@ import path from 'node:path';
 import { systemClock } from '../../server/src/clock';
 import { openDatabase, type Db } from '../../server/src/storage/db';
 import { toMicro } from '../../server/src/domain/money';
+import { storeOver } from '../../server/src/storage/query';
 import { sqliteSql } from '../../server/src/storage/sql/sqlite';
 import type { Sql } from '../../server/src/storage/sql/types';
 import { createGiftCodesRepo } from '../../server/src/domain/repos/gift-codes';
@@ -29,7 +30,7 @@ export async function withDatabase<T>(dataDir: string, fn: (sql: Sql, db: Db) =>
 export function seedUsers(sql: Sql, count: number, prefix = 'user'): Promise<number[]> {
   const users = createUsersRepo(sql, systemClock);
   // One transaction: one commit to wait for instead of one per account.
-  return sql.transaction(async (tx) => {
+  return storeOver(sql).transaction(async (tx) => {
     const ids: number[] = [];
     for (let i = 1; i <= count; i++) {
       ids.push((await users.createIn(tx, { name: `Bench ${prefix} ${i}`, email: `${prefix}${i}${BENCH_EMAIL_DOMAIN}`, passwordHash: NO_PASSWORD })).id);
@@ -41,7 +42,7 @@ export function seedUsers(sql: Sql, count: number, prefix = 'user'): Promise<num
 export async function seedMovements(sql: Sql, userId: number, count: number): Promise<void> {
   const ledger = createLedger(sql, systemClock);
   const types = ['deposit', 'profit', 'referral', 'gift'] as const;
-  await sql.transaction(async (tx) => {
+  await storeOver(sql).transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       await ledger.creditIn(tx, { userId, type: types[i % types.length]!, amountMicro: toMicro(1 + (i % 50)), network: i % 4 === 0 ? 'TRC20' : null });
     }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { AUDIT_COLUMNS, parseSince, runAuditCommand } from '../src/operator/audit-command';
 import { HOUR_MS } from '../src/clock';
 import { createKycRepo } from '../src/domain/repos/kyc';
-import type { AuditRow } from '../src/domain/repos/audit';
+import { createAuditTrail, type AuditRow } from '../src/domain/repos/audit';
+import { storeOver } from '../src/storage/query';
 import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
@@ -194,6 +195,20 @@ test('no entry can be changed or removed, whoever asks', async () => {
     await other.close();
   }
   assert.deepEqual(await entries(), before);
+});
+
+test('an entry is written only inside the transaction of its action', async () => {
+  const audit = createAuditTrail(t.sql, t.clock);
+  const store = storeOver(t.sql);
+  const entry = { action: 'kyc_approve', targetId: 1, statusBefore: 'pending', statusAfter: 'approved' } as const;
+  const actor = { id: 1, email: 'admin@e2e.test' };
+  // Any builder outside a transaction is refused, not only the trail's own.
+  for (const outside of [store.db, storeOver(t.sql).db]) {
+    await assert.rejects(audit.record(outside, actor, entry), /outside its action's transaction/);
+  }
+  assert.deepEqual(await entries(), []);
+  await store.transaction((tx) => audit.record(tx, actor, entry));
+  assert.equal((await entries()).length, 1);
 });
 
 /** A trigger that makes every audit insert fail, as a full disk would; false takes it away. */

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { MINUTE_MS } from '../src/clock';
 import { fromMicro, toMicro } from '../src/domain/money';
-import { runOperatorCommand } from '../src/payments/operator';
+import { runOperatorCommand } from '../src/operator/confirm-deposit';
 import { IPN_SECRET_FILE, paymentIpnSecret } from '../src/payments/secret';
 import { signCallback } from '../src/payments/simulated';
 import { sqliteSql } from '../src/storage/sql/sqlite';

@@ -117,10 +117,11 @@ function pendingSql(ready: Promise<Sql>): Sql {
   let closed: Promise<void> | undefined;
   return {
     engine: 'postgres',
+    query: async (text, params) => (await ready).query(text, params),
     all: async (text, params) => (await ready).all(text, params),
     get: async (text, params) => (await ready).get(text, params),
     run: async (text, params) => (await ready).run(text, params),
-    transaction: async (work) => (await ready).transaction(work),
+    transaction: async (work, options) => (await ready).transaction(work, options),
     close: () => (closed ??= ready.then((sql) => sql.close())),
   };
 }

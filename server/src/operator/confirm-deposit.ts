@@ -3,7 +3,7 @@ import { loadConfig } from '../config';
 import { openStore } from '../storage/db';
 import { fromMicro, toMicro } from '../domain/money';
 import { createDepositsRepo } from '../domain/repos/deposits';
-import type { PaymentOutcome } from './gateway';
+import type { PaymentOutcome } from '../payments/gateway';
 
 // For an operator: settles a deposit as the gateway's callback would, straight
 // in the database the server uses (same settings, same DATA_DIR). Safe to run

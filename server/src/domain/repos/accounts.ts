@@ -1,4 +1,5 @@
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Sql } from '../../storage/sql/types';
 import type { MovementList, MovementListCache } from '../movement-lists';
 import { toTransactionRecord, type Ledger } from './ledger';
 import type { SessionsRepo } from './sessions';
@@ -21,9 +22,10 @@ export function createAccountsRepo(deps: {
   ledger: Ledger;
   movementLists: MovementListCache;
 }) {
-  const { sql, users, sessions, ledger, movementLists } = deps;
+  const { users, sessions, ledger, movementLists } = deps;
+  const store = storeOver(deps.sql);
 
-  const buildMovementList = async (on: SqlRunner, id: number): Promise<MovementList> => ({
+  const buildMovementList = async (on: QueryDb, id: number): Promise<MovementList> => ({
     json: Buffer.from(JSON.stringify((await ledger.movementsOf(id, on)).map(toTransactionRecord))),
     profitMicro: await ledger.completedProfitMicro(id, on),
   });
@@ -31,7 +33,7 @@ export function createAccountsRepo(deps: {
   return {
     /** The new account and its first session together; throws DuplicateEmailError. */
     register: (user: NewUser): Promise<{ user: UserRow; token: string }> =>
-      sql.transaction(async (tx) => {
+      store.transaction(async (tx) => {
         const row = await users.createIn(tx, user);
         return { user: row, token: await sessions.create(row.id, tx) };
       }),
@@ -40,7 +42,7 @@ export function createAccountsRepo(deps: {
      * presented one is still open; false when it no longer is.
      */
     changePassword: (id: number, tokenHash: string, passwordHash: string): Promise<boolean> =>
-      sql.transaction(async (tx) => {
+      store.transaction(async (tx) => {
         // The session may have ended while the hash was computed.
         if ((await sessions.userFor(tokenHash, tx))?.id !== id) return false;
         await users.setPasswordHash(id, passwordHash, tx);
@@ -49,13 +51,15 @@ export function createAccountsRepo(deps: {
       }),
     /** Balance, kept movement list and invitations of the account, read in one transaction. */
     standing: (id: number): Promise<AccountStanding> =>
-      sql.transaction(async (tx) => {
-        // One snapshot for every read below (SQLite's transaction already is one).
-        if (tx.engine === 'postgres') await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
-        const user = (await users.findById(id, tx))!;
-        const version = await ledger.movementsVersion(id, tx);
-        const list = await movementLists.get(id, version, () => buildMovementList(tx, id));
-        return { user, list, referralsCount: await users.invitedCount(id, tx) };
-      }),
+      store.transaction(
+        async (tx) => {
+          const user = (await users.findById(id, tx))!;
+          const version = await ledger.movementsVersion(id, tx);
+          const list = await movementLists.get(id, version, () => buildMovementList(tx, id));
+          return { user, list, referralsCount: await users.invitedCount(id, tx) };
+        },
+        // One snapshot for every read (SQLite's transaction already is one).
+        { isolation: 'repeatable read' },
+      ),
   };
 }

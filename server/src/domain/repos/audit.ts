@@ -1,5 +1,8 @@
+import { sql as raw } from 'kysely';
 import type { Clock } from '../../clock';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { inTransaction, storeOver, type QueryDb } from '../../storage/query';
+import type { Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 
 export type AdminAction =
   | 'kyc_approve'
@@ -24,55 +27,45 @@ export interface AuditEntry {
   detail?: Record<string, unknown>;
 }
 
-export interface AuditRow {
-  id: number;
-  at: number;
-  admin_id: number;
-  admin_email: string;
-  action: string;
-  target_id: number;
-  status_before: string | null;
-  status_after: string;
-  amount_micro: number | null;
-  detail: string | null;
-}
+export type AuditRow = Row<'admin_audit'>;
 
 export type AuditTrail = ReturnType<typeof createAuditTrail>;
 
 export function createAuditTrail(sql: Sql, clock: Clock) {
+  const { db } = storeOver(sql);
   return {
     /**
      * Records an action inside the transaction that performs it (`tx`), so the
      * entry and the action commit or roll back together.
      */
-    async record(tx: SqlRunner, actor: Actor, entry: AuditEntry): Promise<void> {
-      if (tx === sql) throw new Error(`audit entry ${entry.action} written outside its action's transaction`);
-      await tx.run(
-        `INSERT INTO admin_audit (at, admin_id, admin_email, action, target_id, status_before, status_after, amount_micro, detail)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          clock.now(),
-          actor.id,
-          actor.email,
-          entry.action,
-          entry.targetId,
-          entry.statusBefore,
-          entry.statusAfter,
-          entry.amountMicro ?? null,
-          entry.detail === undefined ? null : JSON.stringify(entry.detail),
-        ],
-      );
+    async record(tx: QueryDb, actor: Actor, entry: AuditEntry): Promise<void> {
+      if (!inTransaction(tx)) throw new Error(`audit entry ${entry.action} written outside its action's transaction`);
+      await tx
+        .insertInto('admin_audit')
+        .values({
+          at: clock.now(),
+          admin_id: actor.id,
+          admin_email: actor.email,
+          action: entry.action,
+          target_id: entry.targetId,
+          status_before: entry.statusBefore,
+          status_after: entry.statusAfter,
+          amount_micro: entry.amountMicro ?? null,
+          detail: entry.detail === undefined ? null : JSON.stringify(entry.detail),
+        })
+        .execute();
     },
     /** Oldest first; `since` in epoch milliseconds, `email` matched without case. */
     list: (filter: { since?: number; email?: string } = {}): Promise<AuditRow[]> => {
       const since = filter.since ?? null;
       const email = filter.email ?? null;
-      return sql.all(
-        `SELECT * FROM admin_audit
-          WHERE (CAST(? AS BIGINT) IS NULL OR at >= ?) AND (CAST(? AS TEXT) IS NULL OR admin_email = ? COLLATE NOCASE)
-          ORDER BY id`,
-        [since, since, email, email],
-      );
+      return db
+        .selectFrom('admin_audit')
+        .selectAll()
+        .$if(since !== null, (qb) => qb.where('at', '>=', since!))
+        .$if(email !== null, (qb) => qb.where('admin_email', '=', raw<string>`${email} COLLATE NOCASE`))
+        .orderBy('id')
+        .execute();
     },
   };
 }

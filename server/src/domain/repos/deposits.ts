@@ -1,29 +1,15 @@
 import { MINUTE_MS, type Clock } from '../../clock';
 import type { Config } from '../../config';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../../payments/gateway';
-import { BalanceCeilingError, createLedger, HEADROOM_SQL, headroomParams, type Ledger } from './ledger';
+import { BalanceCeilingError, createLedger, headroom, type Ledger } from './ledger';
 
-export type DepositStatus = 'pending' | 'completed' | 'failed';
+export type { DepositStatus } from '../../storage/schema';
 
-export interface DepositRow {
-  id: number;
-  user_id: number;
-  amount_micro: number;
-  network: DepositNetwork;
-  plan_id: number | null;
-  gateway: string;
-  address: string | null;
-  pay_amount_micro: number | null;
-  currency: string | null;
-  status: DepositStatus;
-  deposit_transaction_id: number | null;
-  /** What the gateway said arrived, in micro-units of `currency`; null: what was asked. */
-  paid_micro: number | null;
-  created_at: number;
-  expires_at: number;
-  settled_at: number | null;
-}
+/** `paid_micro`: what the gateway said arrived, in micro-units of `currency`; null: what was asked. */
+export type DepositRow = Row<'deposits'>;
 
 /** What a gateway event did; the route turns it into an answer. */
 export type SettleResult =
@@ -60,26 +46,38 @@ export function createDepositsRepo(
   config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>,
   ledger: Ledger = createLedger(sql, clock),
 ) {
-  const forUpdate = sql.engine === 'postgres' ? ' FOR UPDATE' : '';
-  const byId = (on: SqlRunner, id: number) => on.get<DepositRow>('SELECT * FROM deposits WHERE id = ?', [id]);
-  const fail = (on: SqlRunner, now: number, id: number) =>
-    on.run("UPDATE deposits SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'", [now, id]);
+  const store = storeOver(sql);
+  const byId = (on: QueryDb, id: number) => on.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
+  const fail = (on: QueryDb, now: number, id: number) =>
+    on
+      .updateTable('deposits')
+      .set({ status: 'failed', settled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
 
   const isOverdue = (deposit: DepositRow, now: number) => deposit.status === 'pending' && deposit.expires_at <= now;
 
   const settle = (depositId: number, outcome: PaymentOutcome, paidMicro?: number): Promise<SettleResult> =>
-    sql.transaction(async (tx): Promise<SettleResult> => {
+    store.transaction(async (tx): Promise<SettleResult> => {
       const now = clock.now();
       // Locked: concurrent callbacks for one deposit decide one after the other.
-      const deposit = await tx.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate}`, [depositId]);
+      const deposit = await tx
+        .selectFrom('deposits')
+        .selectAll()
+        .where('id', '=', depositId)
+        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+        .executeTakeFirst();
       if (!deposit) return { kind: 'unknown' };
 
       if (deposit.status === 'completed') {
         if (outcome !== 'finished') return { kind: 'conflict', deposit };
-        const credit = await tx.get<{ amount_micro: number }>('SELECT amount_micro FROM transactions WHERE id = ?', [
-          deposit.deposit_transaction_id,
-        ]);
-        return { kind: 'completed', deposit, replay: true, creditedMicro: credit!.amount_micro };
+        const credit = await tx
+          .selectFrom('transactions')
+          .select('amount_micro')
+          .where('id', '=', deposit.deposit_transaction_id!)
+          .executeTakeFirstOrThrow();
+        return { kind: 'completed', deposit, replay: true, creditedMicro: credit.amount_micro };
       }
       if (deposit.status === 'failed') {
         return outcome === 'failed' ? { kind: 'failed', deposit, replay: true, expired: false } : { kind: 'conflict', deposit };
@@ -91,13 +89,19 @@ export function createDepositsRepo(
       }
 
       // Locked too: two first deposits of one account settling together pay one reward.
-      const member = await tx.get<{ referred_by: number | null }>(`SELECT referred_by FROM users WHERE id = ?${forUpdate}`, [
-        deposit.user_id,
-      ]);
-      const before = await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'completed'", [
-        deposit.user_id,
-      ]);
-      const firstDeposit = before!.n === 0;
+      const member = await tx
+        .selectFrom('users')
+        .select('referred_by')
+        .where('id', '=', deposit.user_id)
+        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+        .executeTakeFirst();
+      const before = await tx
+        .selectFrom('deposits')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', deposit.user_id)
+        .where('status', '=', 'completed')
+        .executeTakeFirstOrThrow();
+      const firstDeposit = before.n === 0;
       const credited = creditedMicro(deposit, paidMicro);
       // Too little arrived to be worth a micro-unit: nothing to credit, and nothing more will come.
       if (credited === 0) {
@@ -116,12 +120,13 @@ export function createDepositsRepo(
         if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
         throw error;
       }
-      const completed = await tx.run(
-        `UPDATE deposits SET status = 'completed', deposit_transaction_id = ?, settled_at = ?, paid_micro = ?
-         WHERE id = ? AND status = 'pending'`,
-        [movement.id, now, paidMicro ?? null, deposit.id],
-      );
-      if (completed.changes !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
+      const completed = await tx
+        .updateTable('deposits')
+        .set({ status: 'completed', deposit_transaction_id: movement.id, settled_at: now, paid_micro: paidMicro ?? null })
+        .where('id', '=', deposit.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(completed.numUpdatedRows) !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
 
       const inviter = member?.referred_by ?? null;
       if (firstDeposit && inviter !== null) {
@@ -139,57 +144,66 @@ export function createDepositsRepo(
   return {
     // An id no column can hold names no plan (PostgreSQL would refuse to compare it).
     planExists: async (planId: number) =>
-      Number.isSafeInteger(planId) && (await sql.get('SELECT 1 AS one FROM plans WHERE id = ?', [planId])) !== undefined,
+      Number.isSafeInteger(planId) &&
+      (await store.db.selectFrom('plans').select((eb) => eb.lit(1).as('one')).where('id', '=', planId).executeTakeFirst()) !== undefined,
 
     /** An open deposit; undefined when paying it would take the account past the balance ceiling. */
     create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }) {
-      return sql.transaction(async (tx): Promise<DepositRow | undefined> => {
+      return store.transaction(async (tx): Promise<DepositRow | undefined> => {
         const now = clock.now();
         // Locked: two deposits opened together cannot both take the last room.
-        if (forUpdate) await tx.get(`SELECT 1 AS one FROM users WHERE id = ?${forUpdate}`, [entry.userId]);
+        await tx
+          .selectFrom('users')
+          .select((eb) => eb.lit(1).as('one'))
+          .where('id', '=', entry.userId)
+          .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+          .execute();
         // Opened only while the account has room for it; it keeps that room until paid or failed.
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO deposits (user_id, amount_micro, network, plan_id, gateway, created_at, expires_at)
-           SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-            WHERE ? <= ${HEADROOM_SQL}
-           RETURNING id`,
-          [
-            entry.userId,
-            entry.amountMicro,
-            entry.network,
-            entry.planId,
-            entry.gateway,
-            now,
-            now + config.depositTtlMinutes * MINUTE_MS,
-            entry.amountMicro,
-            ...headroomParams(entry.userId, now, null),
-          ],
-        );
+        // The casts give PostgreSQL the selected values' types.
+        const inserted = await tx
+          .insertInto('deposits')
+          .columns(['user_id', 'amount_micro', 'network', 'plan_id', 'gateway', 'created_at', 'expires_at'])
+          .expression(
+            tx
+              .selectNoFrom((eb) => [
+                eb.cast<number>(eb.val(entry.userId), 'bigint').as('user_id'),
+                eb.cast<number>(eb.val(entry.amountMicro), 'bigint').as('amount_micro'),
+                eb.cast<string>(eb.val(entry.network), 'text').as('network'),
+                eb.cast<number | null>(eb.val(entry.planId), 'bigint').as('plan_id'),
+                eb.cast<string>(eb.val(entry.gateway), 'text').as('gateway'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+                eb.cast<number>(eb.val(now + config.depositTtlMinutes * MINUTE_MS), 'bigint').as('expires_at'),
+              ])
+              .where((eb) => eb(eb.val(entry.amountMicro), '<=', headroom(entry.userId, now, null))),
+          )
+          .returning('id')
+          .executeTakeFirst();
         return inserted ? byId(tx, inserted.id) : undefined;
       });
     },
 
     /** Records what the gateway issued; false when the deposit is no longer open. */
     async recordIssued(depositId: number, payment: IssuedPayment): Promise<boolean> {
-      const { changes } = await sql.run(
-        `UPDATE deposits SET address = ?, pay_amount_micro = ?, currency = ?
-         WHERE id = ? AND status = 'pending'`,
-        [payment.address, payment.payAmountMicro, payment.currency, depositId],
-      );
-      return changes === 1;
+      const recorded = await store.db
+        .updateTable('deposits')
+        .set({ address: payment.address, pay_amount_micro: payment.payAmountMicro, currency: payment.currency })
+        .where('id', '=', depositId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return Number(recorded.numUpdatedRows) === 1;
     },
 
-    markFailed: async (depositId: number): Promise<void> => void (await fail(sql, clock.now(), depositId)),
+    markFailed: async (depositId: number): Promise<void> => void (await fail(store.db, clock.now(), depositId)),
 
     /** The deposit as recorded, without failing an overdue one (settle decides that). */
-    find: (depositId: number): Promise<DepositRow | undefined> => byId(sql, depositId),
+    find: (depositId: number): Promise<DepositRow | undefined> => byId(store.db, depositId),
 
     /** The deposit as it stands now: an open one past its time limit is failed first. */
     async current(depositId: number): Promise<DepositRow | undefined> {
-      const deposit = await byId(sql, depositId);
+      const deposit = await byId(store.db, depositId);
       if (deposit && isOverdue(deposit, clock.now())) {
-        await fail(sql, clock.now(), depositId);
-        return byId(sql, depositId);
+        await fail(store.db, clock.now(), depositId);
+        return byId(store.db, depositId);
       }
       return deposit;
     },
@@ -197,8 +211,13 @@ export function createDepositsRepo(
     /** Fails every open deposit past its time limit; returns how many. */
     expireOverdue: async (): Promise<number> => {
       const now = clock.now();
-      return (await sql.run("UPDATE deposits SET status = 'failed', settled_at = ? WHERE status = 'pending' AND expires_at <= ?", [now, now]))
-        .changes;
+      const expired = await store.db
+        .updateTable('deposits')
+        .set({ status: 'failed', settled_at: now })
+        .where('status', '=', 'pending')
+        .where('expires_at', '<=', now)
+        .executeTakeFirst();
+      return Number(expired.numUpdatedRows);
     },
 
     /**

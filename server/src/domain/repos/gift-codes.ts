@@ -1,21 +1,14 @@
 import { DAY_MS, type Clock } from '../../clock';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 import { fromMicro } from '../money';
 import { randomCode } from '../tokens';
 import type { GiftCodeRecord } from '@zovar/common/records';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { createLedger, type Ledger, type TransactionRow } from './ledger';
 
-export interface GiftCodeRow {
-  id: number;
-  code: string;
-  campaign: string;
-  amount_micro: number;
-  days: number;
-  max_uses: number;
-  used_count: number;
-  created_at: number;
-}
+export type GiftCodeRow = Row<'gift_codes'>;
 
 export interface NewGiftCodes {
   campaign: string;
@@ -56,9 +49,11 @@ export function createGiftCodesRepo(
   ledger: Ledger = createLedger(sql, clock),
   audit: AuditTrail = createAuditTrail(sql, clock),
 ) {
-  const byCode = (on: SqlRunner, code: string) => on.get<GiftCodeRow>('SELECT * FROM gift_codes WHERE code = ?', [code]);
+  const store = storeOver(sql);
 
-  const createIn = async (tx: SqlRunner, input: NewGiftCodes): Promise<GiftCodeRow[]> => {
+  const byCode = (on: QueryDb, code: string) => on.selectFrom('gift_codes').selectAll().where('code', '=', code).executeTakeFirst();
+
+  const createIn = async (tx: QueryDb, input: NewGiftCodes): Promise<GiftCodeRow[]> => {
     const { campaign, amountMicro, days, maxUses, count } = input;
     if (!Number.isSafeInteger(amountMicro) || amountMicro <= 0) throw new RangeError(`bad amount ${amountMicro}`);
     if (!Number.isInteger(days) || days < 1 || days > GIFT_CODE_LIMITS.maxDays) throw new RangeError(`bad days ${days}`);
@@ -70,12 +65,19 @@ export function createGiftCodesRepo(
     const rows: GiftCodeRow[] = [];
     while (rows.length < count) {
       // The unique code decides; a code drawn twice is drawn again.
-      const row = await tx.get<GiftCodeRow>(
-        `INSERT INTO gift_codes (code, campaign, amount_micro, days, max_uses, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (code) DO NOTHING RETURNING *`,
-        [randomCode(GIFT_CODE_LENGTH), campaign, amountMicro, days, maxUses, createdAt],
-      );
+      const row = await tx
+        .insertInto('gift_codes')
+        .values({
+          code: randomCode(GIFT_CODE_LENGTH),
+          campaign,
+          amount_micro: amountMicro,
+          days,
+          max_uses: maxUses,
+          created_at: createdAt,
+        })
+        .onConflict((conflict) => conflict.column('code').doNothing())
+        .returningAll()
+        .executeTakeFirst();
       if (row) rows.push(row);
     }
     return rows;
@@ -83,7 +85,7 @@ export function createGiftCodesRepo(
 
   // One transaction: the batch's ids run from target_id to last_id.
   const createBatch = (actor: Actor, input: NewGiftCodes): Promise<GiftCodeRow[]> =>
-    sql.transaction(async (tx) => {
+    store.transaction(async (tx) => {
       const rows = await createIn(tx, input);
       await audit.record(tx, actor, {
         action: 'gift_codes_create',
@@ -98,38 +100,46 @@ export function createGiftCodesRepo(
 
   // Check, take a use, record the redemption and credit: all or nothing.
   const redeem = <T>(userId: number, text: string, answer: (redemption: Redemption) => T): Promise<T> =>
-    sql.transaction(async (tx) => {
+    store.transaction(async (tx) => {
       const code = await byCode(tx, text);
       if (!code) throw new RedeemRefused('unknown');
-      if (await tx.get('SELECT 1 AS one FROM gift_redemptions WHERE code_id = ? AND user_id = ?', [code.id, userId])) {
-        throw new RedeemRefused('already_redeemed');
-      }
+      const redeemed = await tx
+        .selectFrom('gift_redemptions')
+        .select((eb) => eb.lit(1).as('one'))
+        .where('code_id', '=', code.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (redeemed) throw new RedeemRefused('already_redeemed');
       if (clock.now() >= expiresAt(code)) throw new RedeemRefused('expired');
       // The guard itself: a use is only taken while one is left.
-      const taken = await tx.run('UPDATE gift_codes SET used_count = used_count + 1 WHERE id = ? AND used_count < max_uses', [code.id]);
-      if (taken.changes !== 1) throw new RedeemRefused('used_up');
+      const taken = await tx
+        .updateTable('gift_codes')
+        .set((eb) => ({ used_count: eb('used_count', '+', eb.lit(1)) }))
+        .where('id', '=', code.id)
+        .whereRef('used_count', '<', 'max_uses')
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw new RedeemRefused('used_up');
       const movement = await ledger.creditGiftIn(tx, userId, code.amount_micro);
-      const recorded = await tx.run(
-        `INSERT INTO gift_redemptions (code_id, user_id, transaction_id, created_at)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (code_id, user_id) DO NOTHING`,
-        [code.id, userId, movement.id, clock.now()],
-      );
+      const recorded = await tx
+        .insertInto('gift_redemptions')
+        .values({ code_id: code.id, user_id: userId, transaction_id: movement.id, created_at: clock.now() })
+        .onConflict((conflict) => conflict.columns(['code_id', 'user_id']).doNothing())
+        .executeTakeFirst();
       // Another writer got in first: throwing rolls back the use and the credit.
-      if (recorded.changes !== 1) throw new RedeemRefused('already_redeemed');
-      const after = await tx.get<GiftCodeRow>('SELECT * FROM gift_codes WHERE id = ?', [code.id]);
-      const balance = await tx.get<{ balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?', [userId]);
-      return answer({ code: after!, movement, balanceMicro: balance!.balance_micro });
+      if (Number(recorded.numInsertedOrUpdatedRows) !== 1) throw new RedeemRefused('already_redeemed');
+      const after = await tx.selectFrom('gift_codes').selectAll().where('id', '=', code.id).executeTakeFirstOrThrow();
+      const balance = await tx.selectFrom('users').select('balance_micro').where('id', '=', userId).executeTakeFirstOrThrow();
+      return answer({ code: after, movement, balanceMicro: balance.balance_micro });
     });
 
   return {
     /** Creates `count` fresh codes of one campaign; throws RangeError on values out of range. */
-    createGiftCodes: (input: NewGiftCodes): Promise<GiftCodeRow[]> => sql.transaction((tx) => createIn(tx, input)),
+    createGiftCodes: (input: NewGiftCodes): Promise<GiftCodeRow[]> => store.transaction((tx) => createIn(tx, input)),
     /** The same, by an administrator, with its audit entry in the same transaction. */
     createBatch,
     /** Newest first. */
-    list: (): Promise<GiftCodeRow[]> => sql.all('SELECT * FROM gift_codes ORDER BY id DESC'),
-    findByCode: (code: string) => byCode(sql, code),
+    list: (): Promise<GiftCodeRow[]> => store.db.selectFrom('gift_codes').selectAll().orderBy('id', 'desc').execute(),
+    findByCode: (code: string) => byCode(store.db, code),
     /**
      * Throws RedeemRefused; on success the account holds one more 'gift'
      * movement. `answer` runs inside the transaction: if it throws, the use

@@ -1,4 +1,5 @@
 import type { Clock } from '../../clock';
+import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 import { LOGIN_LIMITS, type LoginLimits } from './login-limiter';
 
@@ -17,18 +18,24 @@ export interface SweepCounts {
 // addresses an account has not signed in from for long. Each table is also
 // pruned where it is written; this catches what nobody writes near.
 export function createHousekeeping(sql: Sql, clock: Clock, login: LoginLimits = LOGIN_LIMITS) {
+  const store = storeOver(sql);
   return {
     /** Deletes every stale row; returns how many of each kind. */
     sweep: (): Promise<SweepCounts> =>
-      sql.transaction(async (tx) => {
+      store.transaction(async (tx) => {
         const now = clock.now();
-        const run = async (text: string, at: number) => (await tx.run(text, [at])).changes;
+        const deleted = async (query: { executeTakeFirst(): Promise<{ numDeletedRows: bigint }> }) =>
+          Number((await query.executeTakeFirst()).numDeletedRows);
         return {
-          sessions: await run('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL', now),
-          kycSessions: await run('DELETE FROM kyc_sessions WHERE expires_at <= ? OR used_at IS NOT NULL', now),
-          rateLimitHits: await run('DELETE FROM rate_limit_hits WHERE expires_at <= ?', now),
-          loginFailures: await run('DELETE FROM login_failures WHERE at <= ?', now - login.windowMs),
-          knownAddresses: await run('DELETE FROM login_known_addresses WHERE last_success_at <= ?', now - login.knownAddressMs),
+          sessions: await deleted(
+            tx.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)])),
+          ),
+          kycSessions: await deleted(
+            tx.deleteFrom('kyc_sessions').where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)])),
+          ),
+          rateLimitHits: await deleted(tx.deleteFrom('rate_limit_hits').where('expires_at', '<=', now)),
+          loginFailures: await deleted(tx.deleteFrom('login_failures').where('at', '<=', now - login.windowMs)),
+          knownAddresses: await deleted(tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', now - login.knownAddressMs)),
         };
       }),
   };

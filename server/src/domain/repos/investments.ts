@@ -1,28 +1,12 @@
 import { DAY_MS, type Clock } from '../../clock';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 import type { Ledger } from './ledger';
 
-export interface PlanRow {
-  id: number;
-  name: string;
-  min_amount_micro: number;
-  expected_return: string;
-  annual_return_bp: number;
-  withdrawal_days: number;
-  is_popular: 0 | 1;
-  position: number;
-}
+export type PlanRow = Row<'plans'>;
 
-export interface InvestmentRow {
-  id: number;
-  user_id: number;
-  plan_id: number;
-  amount_micro: number;
-  annual_return_bp: number;
-  withdrawal_days: number;
-  started_at: number;
-  profit_paid_micro: number;
-}
+export type InvestmentRow = Row<'investments'>;
 
 export const YEAR_MS = 365 * DAY_MS;
 const BASIS_POINTS = BigInt(10_000);
@@ -56,36 +40,48 @@ export type ClaimResult =
 export type InvestmentsRepo = ReturnType<typeof createInvestmentsRepo>;
 
 export function createInvestmentsRepo(sql: Sql, clock: Clock, ledger: Ledger) {
-  const ofUser = (on: SqlRunner, userId: number, lock = '') =>
-    on.all<InvestmentRow>(`SELECT * FROM investments WHERE user_id = ? ORDER BY id${lock}`, [userId]);
+  const store = storeOver(sql);
+  const ofUser = (on: QueryDb, userId: number) =>
+    on.selectFrom('investments').selectAll().where('user_id', '=', userId).orderBy('id');
 
   const invest = <T>(userId: number, plan: PlanRow, amount: number, answer: (result: InvestResult) => T): Promise<T> =>
-    sql.transaction(async (tx) => {
+    store.transaction(async (tx) => {
       // The guard keeps the balance from going below zero under any interleaving.
-      const debited = await tx.run('UPDATE users SET balance_micro = balance_micro - ? WHERE id = ? AND balance_micro >= ?', [
-        amount,
-        userId,
-        amount,
-      ]);
-      if (debited.changes !== 1) return answer({ ok: false, reason: 'insufficient_balance' });
-      const investment = await tx.get<InvestmentRow>(
-        `INSERT INTO investments (user_id, plan_id, amount_micro, annual_return_bp, withdrawal_days, started_at)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
-        [userId, plan.id, amount, plan.annual_return_bp, plan.withdrawal_days, clock.now()],
-      );
-      const balance = await tx.get<{ balance_micro: number }>('SELECT balance_micro FROM users WHERE id = ?', [userId]);
-      return answer({ ok: true, investment: investment!, balanceMicro: balance!.balance_micro });
+      const debited = await tx
+        .updateTable('users')
+        .set((eb) => ({ balance_micro: eb('balance_micro', '-', amount) }))
+        .where('id', '=', userId)
+        .where('balance_micro', '>=', amount)
+        .executeTakeFirst();
+      if (Number(debited.numUpdatedRows) !== 1) return answer({ ok: false, reason: 'insufficient_balance' });
+      const investment = await tx
+        .insertInto('investments')
+        .values({
+          user_id: userId,
+          plan_id: plan.id,
+          amount_micro: amount,
+          annual_return_bp: plan.annual_return_bp,
+          withdrawal_days: plan.withdrawal_days,
+          started_at: clock.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const balance = await tx.selectFrom('users').select('balance_micro').where('id', '=', userId).executeTakeFirstOrThrow();
+      return answer({ ok: true, investment, balanceMicro: balance.balance_micro });
     });
 
   // Reading what is due, marking it paid and crediting it happen in one
   // transaction: a second claim sees the first one's marks and finds nothing.
   const claim = <T>(userId: number, answer: (result: ClaimResult) => T): Promise<T> =>
-    sql.transaction(async (tx) => {
+    store.transaction(async (tx) => {
       const now = clock.now();
       let dueMicro = 0;
       let waiting = false;
       // Locked on PostgreSQL, where a second claim would otherwise read the same marks.
-      for (const investment of await ofUser(tx, userId, tx.engine === 'postgres' ? ' FOR UPDATE' : '')) {
+      const investments = await ofUser(tx, userId)
+        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+        .execute();
+      for (const investment of investments) {
         if (now < withdrawableFrom(investment)) {
           waiting = true;
           continue;
@@ -93,7 +89,7 @@ export function createInvestmentsRepo(sql: Sql, clock: Clock, ledger: Ledger) {
         const earned = earnedMicro(investment, now);
         const due = earned - investment.profit_paid_micro;
         if (due <= 0) continue;
-        await tx.run('UPDATE investments SET profit_paid_micro = ? WHERE id = ?', [earned, investment.id]);
+        await tx.updateTable('investments').set({ profit_paid_micro: earned }).where('id', '=', investment.id).execute();
         dueMicro += due;
       }
       if (dueMicro === 0) return answer({ ok: false, reason: waiting ? 'not_yet_withdrawable' : 'nothing_earned' });
@@ -102,10 +98,10 @@ export function createInvestmentsRepo(sql: Sql, clock: Clock, ledger: Ledger) {
     });
 
   return {
-    plans: (): Promise<PlanRow[]> => sql.all('SELECT * FROM plans ORDER BY position, id'),
+    plans: (): Promise<PlanRow[]> => store.db.selectFrom('plans').selectAll().orderBy('position').orderBy('id').execute(),
     // An id no column can hold names no plan (PostgreSQL would refuse to compare it).
     findPlan: async (id: number): Promise<PlanRow | undefined> =>
-      Number.isSafeInteger(id) ? sql.get('SELECT * FROM plans WHERE id = ?', [id]) : undefined,
+      Number.isSafeInteger(id) ? store.db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst() : undefined,
     /**
      * Debits the balance and opens the investment together, or does nothing.
      * `answer` runs inside the transaction: if it throws, nothing is debited.
@@ -118,6 +114,6 @@ export function createInvestmentsRepo(sql: Sql, clock: Clock, ledger: Ledger) {
      */
     claimProfit: <T = ClaimResult>(userId: number, answer?: (result: ClaimResult) => T): Promise<T> =>
       claim(userId, answer ?? ((result) => result as T)),
-    ofUser: (userId: number): Promise<InvestmentRow[]> => ofUser(sql, userId),
+    ofUser: (userId: number): Promise<InvestmentRow[]> => ofUser(store.db, userId).execute(),
   };
 }

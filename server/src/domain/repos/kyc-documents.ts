@@ -1,4 +1,5 @@
 import { newDocumentName, type DocumentStore } from '../../storage/document-store';
+import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 
 // Identity photos kept in the database, for PostgreSQL: every backend process,
@@ -8,29 +9,38 @@ import type { Sql } from '../../storage/sql/types';
 const SWEEP_GRACE_MS = 60 * 60_000;
 
 export function databaseDocumentStore(sql: Sql, now: () => number): DocumentStore {
+  const { db } = storeOver(sql);
   return {
     kind: 'database',
     async save(image, extension) {
       const document = newDocumentName(extension);
-      await sql.run('INSERT INTO kyc_documents (document, bytes, created_at) VALUES (?, ?, ?)', [document, image, now()]);
+      await db.insertInto('kyc_documents').values({ document, bytes: image, created_at: now() }).execute();
       return document;
     },
     async read(document) {
-      const row = await sql.get<{ bytes: Buffer }>('SELECT bytes FROM kyc_documents WHERE document = ?', [document]);
+      const row = await db.selectFrom('kyc_documents').select('bytes').where('document', '=', document).executeTakeFirst();
       return row ? Buffer.from(row.bytes) : null;
     },
     async discard(document) {
-      await sql.run('DELETE FROM kyc_documents WHERE document = ?', [document]);
+      await db.deleteFrom('kyc_documents').where('document', '=', document).execute();
     },
     async sweep(_referenced, at) {
       // The database knows which photos its requests point to.
-      const rows = await sql.all<{ document: string }>(
-        `DELETE FROM kyc_documents
-          WHERE created_at < ?
-            AND NOT EXISTS (SELECT 1 FROM kyc_requests k WHERE k.document = kyc_documents.document)
-          RETURNING document`,
-        [at - SWEEP_GRACE_MS],
-      );
+      const rows = await db
+        .deleteFrom('kyc_documents')
+        .where('created_at', '<', at - SWEEP_GRACE_MS)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('kyc_requests as k')
+                .select(eb.lit(1).as('one'))
+                .whereRef('k.document', '=', 'kyc_documents.document'),
+            ),
+          ),
+        )
+        .returning('document')
+        .execute();
       return rows.map((row) => row.document);
     },
   };

@@ -1,35 +1,23 @@
+import { expressionBuilder, sql as raw, type Expression } from 'kysely';
 import type { Clock } from '../../clock';
-import type { Sql, SqlRunner, SqlValue } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Database, MovementStatus, MovementType, Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 import type { TransactionRecord } from '@zovar/common/records';
 import { BALANCE_MAX_MICRO, fromMicro } from '../money';
 
 // 'gift' is a redeemed gift code.
-export type TransactionType = 'deposit' | 'withdrawal' | 'profit' | 'referral' | 'gift';
-export type TransactionStatus = 'pending' | 'completed' | 'failed' | 'rejected';
+export type TransactionType = MovementType;
+export type TransactionStatus = MovementStatus;
 
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  type: TransactionType;
-  status: TransactionStatus;
-  amount_micro: number;
-  network: string | null;
-  created_at: number;
-}
+export type TransactionRow = Row<'transactions'>;
 
 /** A movement as the console lists it: its owner and, for a withdrawal, where it is paid out. */
-export interface MovementWithOwnerRow {
-  id: number;
-  type: TransactionType;
-  status: TransactionStatus;
-  amount_micro: number;
-  network: string | null;
-  created_at: number;
-  user_id: number;
-  user_name: string;
-  user_email: string;
-  wallet_address: string | null;
-}
+export type MovementWithOwnerRow = Pick<TransactionRow, 'id' | 'type' | 'status' | 'amount_micro' | 'network' | 'created_at' | 'user_id'> & {
+  user_name: Row<'users'>['name'];
+  user_email: Row<'users'>['email'];
+  wallet_address: Row<'withdrawals'>['wallet_address'] | null;
+};
 
 export class UnknownAccountError extends Error {
   constructor(userId: number) {
@@ -46,22 +34,37 @@ export class BalanceCeilingError extends Error {
 
 export type Ledger = ReturnType<typeof createLedger>;
 
-// What pending withdrawals and open deposits (each keeps room for its own
-// payment) take from the ceiling; the parameters are its headroomParams.
-const HELD_SQL = `(SELECT COALESCE(SUM(amount_micro), 0) FROM transactions
-      WHERE user_id = ? AND type = 'withdrawal' AND status = 'pending')
-  - (SELECT COALESCE(SUM(amount_micro), 0) FROM deposits
-      WHERE user_id = ? AND status = 'pending' AND expires_at > ? AND (CAST(? AS BIGINT) IS NULL OR id <> ?))`;
+const eb = expressionBuilder<Database>();
+
+/**
+ * The ceiling less `balance` and what pending withdrawals and open deposits
+ * (each keeps room for its own payment) take from it.
+ */
+function roomBelowCeiling(balance: Expression<number>, userId: number, now: number, exceptDeposit: number | null): Expression<number> {
+  const pendingWithdrawals = eb
+    .selectFrom('transactions')
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('amount_micro'), s.lit(0)).as('micro'))
+    .where('user_id', '=', userId)
+    .where('type', '=', 'withdrawal')
+    .where('status', '=', 'pending');
+  const openDeposits = eb
+    .selectFrom('deposits')
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('amount_micro'), s.lit(0)).as('micro'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', now)
+    .$if(exceptDeposit !== null, (qb) => qb.where('id', '<>', exceptDeposit!));
+  return raw<number>`${raw.lit(BALANCE_MAX_MICRO)} - ${balance} - ${pendingWithdrawals} - ${openDeposits}`;
+}
 
 /**
  * What an account may still be credited: the ceiling less its balance, its
- * pending withdrawals (a rejection returns them) and its open deposits. Its
- * parameters are headroomParams(userId, now, exceptDeposit).
+ * pending withdrawals (a rejection returns them) and its open deposits, but
+ * for `exceptDeposit`.
  */
-export const HEADROOM_SQL = `(${BALANCE_MAX_MICRO} - (SELECT balance_micro FROM users WHERE id = ?) - ${HELD_SQL})`;
-
-export function headroomParams(userId: number, now: number, exceptDeposit: number | null): SqlValue[] {
-  return [userId, userId, userId, now, exceptDeposit, exceptDeposit];
+export function headroom(userId: number, now: number, exceptDeposit: number | null): Expression<number> {
+  const balance = eb.selectFrom('users').select('balance_micro').where('id', '=', userId).$asScalar();
+  return raw<number>`(${roomBelowCeiling(balance, userId, now, exceptDeposit)})`;
 }
 
 /** PostgreSQL's own guard on the balance ceiling, raised by a trigger. */
@@ -82,41 +85,55 @@ export interface CreditEntry {
 // Every balance change goes through here: the movement row and the balance
 // update commit in one transaction, so they can never disagree.
 export function createLedger(sql: Sql, clock: Clock) {
-  // The row's own balance, not a subquery: PostgreSQL re-checks it after
-  // waiting for a concurrent writer of the same row.
-  const ADD_TO_BALANCE = `UPDATE users SET balance_micro = balance_micro + ?
-     WHERE id = ? AND ? <= ${BALANCE_MAX_MICRO} - balance_micro - ${HELD_SQL}`;
+  const store = storeOver(sql);
+  const { db } = store;
 
   /** Inside the caller's transaction. */
-  const creditIn = async (tx: SqlRunner, entry: CreditEntry): Promise<TransactionRow> => {
+  const creditIn = async (tx: QueryDb, entry: CreditEntry): Promise<TransactionRow> => {
     if (!Number.isSafeInteger(entry.amountMicro) || entry.amountMicro <= 0) {
       throw new RangeError(`credit must be a positive whole number of micro-units, got ${entry.amountMicro}`);
     }
     const now = clock.now();
     let changes: number;
     try {
-      const held = [entry.userId, entry.userId, now, entry.depositId ?? null, entry.depositId ?? null];
-      ({ changes } = await tx.run(ADD_TO_BALANCE, [entry.amountMicro, entry.userId, entry.amountMicro, ...held]));
+      const result = await tx
+        .updateTable('users')
+        .set((u) => ({ balance_micro: u('balance_micro', '+', entry.amountMicro) }))
+        .where('id', '=', entry.userId)
+        // The row's own balance, not a subquery: PostgreSQL re-checks it after
+        // waiting for a concurrent writer of the same row.
+        .where((u) =>
+          u(u.val(entry.amountMicro), '<=', roomBelowCeiling(u.ref('balance_micro'), entry.userId, now, entry.depositId ?? null)),
+        )
+        .executeTakeFirst();
+      changes = Number(result.numUpdatedRows);
     } catch (error) {
       if (isCeilingViolation(error)) throw new BalanceCeilingError(entry.userId);
       throw error;
     }
     if (changes !== 1) {
-      const exists = await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [entry.userId]);
+      const exists = await tx.selectFrom('users').select((s) => s.lit(1).as('one')).where('id', '=', entry.userId).executeTakeFirst();
       throw exists ? new BalanceCeilingError(entry.userId) : new UnknownAccountError(entry.userId);
     }
-    return (await tx.get<TransactionRow>(
-      `INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at)
-       VALUES (?, ?, 'completed', ?, ?, ?) RETURNING *`,
-      [entry.userId, entry.type, entry.amountMicro, entry.network ?? null, now],
-    ))!;
+    return tx
+      .insertInto('transactions')
+      .values({
+        user_id: entry.userId,
+        type: entry.type,
+        status: 'completed',
+        amount_micro: entry.amountMicro,
+        network: entry.network ?? null,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   };
 
   const creditOf = (type: Exclude<TransactionType, 'withdrawal'>) => ({
     /** In a transaction of its own. */
-    alone: (userId: number, amountMicro: number) => sql.transaction((tx) => creditIn(tx, { userId, type, amountMicro })),
+    alone: (userId: number, amountMicro: number) => store.transaction((tx) => creditIn(tx, { userId, type, amountMicro })),
     /** Inside the caller's transaction. */
-    in: (tx: SqlRunner, userId: number, amountMicro: number) => creditIn(tx, { userId, type, amountMicro }),
+    in: (tx: QueryDb, userId: number, amountMicro: number) => creditIn(tx, { userId, type, amountMicro }),
   });
   const profit = creditOf('profit');
   const referral = creditOf('referral');
@@ -124,11 +141,11 @@ export function createLedger(sql: Sql, clock: Clock) {
 
   return {
     /** A completed incoming movement: row and balance together. */
-    credit: (entry: CreditEntry): Promise<TransactionRow> => sql.transaction((tx) => creditIn(tx, entry)),
+    credit: (entry: CreditEntry): Promise<TransactionRow> => store.transaction((tx) => creditIn(tx, entry)),
     /** The same, inside the caller's transaction. */
     creditIn,
     /** A paid deposit, inside the caller's transaction: the room the deposit kept is what this credit uses. */
-    creditDeposit: (tx: SqlRunner, entry: { userId: number; amountMicro: number; network: string; depositId: number }) =>
+    creditDeposit: (tx: QueryDb, entry: { userId: number; amountMicro: number; network: string; depositId: number }) =>
       creditIn(tx, { ...entry, type: 'deposit' }),
     /** Investment profit that has become withdrawable. */
     creditProfit: profit.alone,
@@ -140,32 +157,51 @@ export function createLedger(sql: Sql, clock: Clock) {
     creditGift: gift.alone,
     creditGiftIn: gift.in,
     /** Gives back the amount a rejected withdrawal held, inside the decision's transaction. */
-    returnWithdrawalHold: async (tx: SqlRunner, userId: number, amountMicro: number): Promise<void> => {
-      await tx.run('UPDATE users SET balance_micro = balance_micro + ? WHERE id = ?', [amountMicro, userId]);
+    returnWithdrawalHold: async (tx: QueryDb, userId: number, amountMicro: number): Promise<void> => {
+      await tx
+        .updateTable('users')
+        .set((u) => ({ balance_micro: u('balance_micro', '+', amountMicro) }))
+        .where('id', '=', userId)
+        .execute();
     },
     /** Every account's movements with their owners, newest first (the console's list). */
     allWithOwners: (): Promise<MovementWithOwnerRow[]> =>
-      sql.all(
+      db
+        .selectFrom('transactions as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
         // A withdrawal's payout details live beside its movement: where the money goes.
-        `SELECT t.id, t.type, t.status, t.amount_micro, COALESCE(w.network, t.network) AS network, t.created_at,
-                u.id AS user_id, u.name AS user_name, u.email AS user_email, w.wallet_address
-           FROM transactions t JOIN users u ON u.id = t.user_id
-           LEFT JOIN withdrawals w ON w.transaction_id = t.id
-          ORDER BY t.id DESC`,
-      ),
+        .leftJoin('withdrawals as w', 'w.transaction_id', 't.id')
+        .select((s) => [
+          't.id',
+          't.type',
+          't.status',
+          't.amount_micro',
+          s.fn.coalesce('w.network', 't.network').as('network'),
+          't.created_at',
+          'u.id as user_id',
+          'u.name as user_name',
+          'u.email as user_email',
+          'w.wallet_address',
+        ])
+        .orderBy('t.id', 'desc')
+        .execute(),
     /** The account's movements, newest first (id order is insertion order, served by transactions_user). */
-    movementsOf: (userId: number, on: SqlRunner = sql): Promise<TransactionRow[]> =>
-      on.all('SELECT * FROM transactions WHERE user_id = ? ORDER BY id DESC', [userId]),
+    movementsOf: (userId: number, on: QueryDb = db): Promise<TransactionRow[]> =>
+      on.selectFrom('transactions').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
     /** The sum of the account's completed profit movements. */
-    completedProfitMicro: async (userId: number, on: SqlRunner = sql): Promise<number> =>
-      (await on.get<{ micro: number }>(
-        `SELECT COALESCE(SUM(amount_micro), 0) AS micro FROM transactions
-          WHERE user_id = ? AND type = 'profit' AND status = 'completed'`,
-        [userId],
-      ))!.micro,
+    completedProfitMicro: async (userId: number, on: QueryDb = db): Promise<number> =>
+      (
+        await on
+          .selectFrom('transactions')
+          .select((s) => s.fn.coalesce(s.fn.sum<number>('amount_micro'), s.lit(0)).as('micro'))
+          .where('user_id', '=', userId)
+          .where('type', '=', 'profit')
+          .where('status', '=', 'completed')
+          .executeTakeFirstOrThrow()
+      ).micro,
     /** Bumped by the database on every write to the account's movements; 0 before the first. */
-    movementsVersion: async (userId: number, on: SqlRunner = sql): Promise<number> =>
-      (await on.get<{ version: number }>('SELECT version FROM movement_versions WHERE user_id = ?', [userId]))?.version ?? 0,
+    movementsVersion: async (userId: number, on: QueryDb = db): Promise<number> =>
+      (await on.selectFrom('movement_versions').select('version').where('user_id', '=', userId).executeTakeFirst())?.version ?? 0,
   };
 }
 

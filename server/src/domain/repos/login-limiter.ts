@@ -1,5 +1,7 @@
 import { DAY_MS, MINUTE_MS, type Clock } from '../../clock';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { sql as raw } from 'kysely';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Sql } from '../../storage/sql/types';
 
 export interface LoginLimits {
   windowMs: number;
@@ -46,58 +48,69 @@ export type LoginLimiter = ReturnType<typeof createLoginLimiter>;
 // forgotten on success, so concurrent guesses cannot slip through together.
 export function createLoginLimiter(sql: Sql, clock: Clock, limits: LoginLimits = LOGIN_LIMITS) {
   const key = (email: string) => email.toLowerCase();
+  const store = storeOver(sql);
   const until = (row: { at: number } | undefined) => (row ? row.at + limits.windowMs : 0);
 
-  const waitMs = async (sql: SqlRunner, email: string, address: string): Promise<number> => {
-      const now = clock.now();
-      const since = now - limits.windowMs;
-      const account = key(email);
-      // The limit-th most recent failure in the window: once it leaves the
-      // window the key is below its limit again.
-      const byPair = await sql.get<{ at: number }>(
-        'SELECT at FROM login_failures WHERE email = ? AND address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-        [account, address, since, limits.perAccountAddress - 1],
-      );
-      const byAddress = await sql.get<{ at: number }>(
-        'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-        [address, since, limits.perAddress - 1],
-      );
-      let allowedAt = Math.max(until(byPair), until(byAddress));
-      const known = await sql.get('SELECT 1 AS one FROM login_known_addresses WHERE email = ? AND address = ? AND last_success_at > ?', [
-        account,
-        address,
-        now - limits.knownAddressMs,
-      ]);
-      if (!known) {
-        const { n, last } = (await sql.get<{ n: number; last: number | null }>(
-          'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE email = ? AND at > ?',
-          [account, since],
-        ))!;
-        if (last !== null) allowedAt = Math.max(allowedAt, last + accountDelayMs(n, limits));
-      }
-      return Math.max(0, allowedAt - now);
-  };
-  const begin = async (sql: SqlRunner, email: string, address: string): Promise<void> => {
+  const waitMs = async (on: QueryDb, email: string, address: string): Promise<number> => {
     const now = clock.now();
-    await sql.run('DELETE FROM login_failures WHERE at <= ?', [now - limits.windowMs]);
-    await sql.run('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)', [key(email), address, now]);
+    const since = now - limits.windowMs;
+    const account = key(email);
+    const failures = on.selectFrom('login_failures').where('at', '>', since);
+    // The limit-th most recent failure in the window: once it leaves the
+    // window the key is below its limit again.
+    const byPair = await failures
+      .select('at')
+      .where('email', '=', account)
+      .where('address', '=', address)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(limits.perAccountAddress - 1)
+      .executeTakeFirst();
+    const byAddress = await failures
+      .select('at')
+      .where('address', '=', address)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(limits.perAddress - 1)
+      .executeTakeFirst();
+    let allowedAt = Math.max(until(byPair), until(byAddress));
+    const known = await on
+      .selectFrom('login_known_addresses')
+      .select((eb) => eb.lit(1).as('one'))
+      .where('email', '=', account)
+      .where('address', '=', address)
+      .where('last_success_at', '>', now - limits.knownAddressMs)
+      .executeTakeFirst();
+    if (!known) {
+      const { n, last } = await failures
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('email', '=', account)
+        .executeTakeFirstOrThrow();
+      if (last !== null) allowedAt = Math.max(allowedAt, last + accountDelayMs(n, limits));
+    }
+    return Math.max(0, allowedAt - now);
+  };
+  const begin = async (on: QueryDb, email: string, address: string): Promise<void> => {
+    const now = clock.now();
+    await on.deleteFrom('login_failures').where('at', '<=', now - limits.windowMs).execute();
+    await on.insertInto('login_failures').values({ email: key(email), address, at: now }).execute();
   };
 
   return {
     /** Milliseconds until another attempt is allowed; 0 when allowed now. */
-    waitMs: (email: string, address: string): Promise<number> => waitMs(sql, email, address),
+    waitMs: (email: string, address: string): Promise<number> => waitMs(store.db, email, address),
     /** Counts the attempt as failed until succeeded() says otherwise. */
-    begin: (email: string, address: string): Promise<void> => begin(sql, email, address),
+    begin: (email: string, address: string): Promise<void> => begin(store.db, email, address),
     /**
      * waitMs and, when it is 0, begin, in one transaction: simultaneous
      * guesses are counted one after the other.
      */
     admit: (email: string, address: string): Promise<number> =>
-      sql.transaction(async (tx) => {
-        if (tx.engine === 'postgres') {
+      store.transaction(async (tx) => {
+        if (store.engine === 'postgres') {
           // Always the account first, then the address: no two attempts wait on each other in a circle.
-          await tx.get("SELECT pg_advisory_xact_lock(hashtext('login:' || CAST(? AS TEXT))) AS locked", [key(email)]);
-          await tx.get("SELECT pg_advisory_xact_lock(hashtext('login-address:' || CAST(? AS TEXT))) AS locked", [address]);
+          await raw`SELECT pg_advisory_xact_lock(hashtext(${'login:' + key(email)}))`.execute(tx);
+          await raw`SELECT pg_advisory_xact_lock(hashtext(${'login-address:' + address}))`.execute(tx);
         }
         const wait = await waitMs(tx, email, address);
         if (wait === 0) await begin(tx, email, address);
@@ -106,14 +119,14 @@ export function createLoginLimiter(sql: Sql, clock: Clock, limits: LoginLimits =
     /** The failures from this address were the owner's own; it becomes a known address. */
     async succeeded(email: string, address: string): Promise<void> {
       const now = clock.now();
-      await sql.transaction(async (tx) => {
-        await tx.run('DELETE FROM login_failures WHERE email = ? AND address = ?', [key(email), address]);
-        await tx.run('DELETE FROM login_known_addresses WHERE last_success_at <= ?', [now - limits.knownAddressMs]);
-        await tx.run(
-          `INSERT INTO login_known_addresses (email, address, last_success_at) VALUES (?, ?, ?)
-           ON CONFLICT (email, address) DO UPDATE SET last_success_at = excluded.last_success_at`,
-          [key(email), address, now],
-        );
+      await store.transaction(async (tx) => {
+        await tx.deleteFrom('login_failures').where('email', '=', key(email)).where('address', '=', address).execute();
+        await tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', now - limits.knownAddressMs).execute();
+        await tx
+          .insertInto('login_known_addresses')
+          .values({ email: key(email), address, last_success_at: now })
+          .onConflict((conflict) => conflict.columns(['email', 'address']).doUpdateSet((eb) => ({ last_success_at: eb.ref('excluded.last_success_at') })))
+          .execute();
       });
     },
   };

@@ -1,4 +1,6 @@
+import { sql as raw } from 'kysely';
 import type { Clock } from '../../clock';
+import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 
 /**
@@ -15,26 +17,22 @@ export interface RateLimiter {
 }
 
 export function createRateLimiter(sql: Sql, clock: Clock): RateLimiter {
+  const store = storeOver(sql);
   // Counting and recording in one write transaction: two processes cannot both take the last use.
   const take = (bucket: string, limit: number, windowMs: number) =>
-    sql.transaction(async (tx): Promise<number> => {
+    store.transaction(async (tx): Promise<number> => {
       const now = clock.now();
       // PostgreSQL's READ COMMITTED lets two counts run side by side: one bucket's takers queue here.
-      if (tx.engine === 'postgres') await tx.get("SELECT pg_advisory_xact_lock(hashtext('rate:' || CAST(? AS TEXT))) AS locked", [bucket]);
-      await tx.run('DELETE FROM rate_limit_hits WHERE expires_at <= ?', [now]);
-      const { n } = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_limit_hits WHERE bucket = ? AND expires_at > ?', [
-        bucket,
-        now,
-      ]))!;
+      if (store.engine === 'postgres') await raw`SELECT pg_advisory_xact_lock(hashtext(${'rate:' + bucket}))`.execute(tx);
+      await tx.deleteFrom('rate_limit_hits').where('expires_at', '<=', now).execute();
+      const live = tx.selectFrom('rate_limit_hits').where('bucket', '=', bucket).where('expires_at', '>', now);
+      const { n } = await live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       if (n >= limit) {
         // With n counted and room for `limit`, the (n - limit + 1)-th to expire frees the next use.
-        const frees = await tx.get<{ expires_at: number }>(
-          'SELECT expires_at FROM rate_limit_hits WHERE bucket = ? AND expires_at > ? ORDER BY expires_at LIMIT 1 OFFSET ?',
-          [bucket, now, n - limit],
-        );
-        return Math.max(1, frees!.expires_at - now);
+        const frees = await live.select('expires_at').orderBy('expires_at').limit(1).offset(n - limit).executeTakeFirstOrThrow();
+        return Math.max(1, frees.expires_at - now);
       }
-      await tx.run('INSERT INTO rate_limit_hits (bucket, expires_at) VALUES (?, ?)', [bucket, now + windowMs]);
+      await tx.insertInto('rate_limit_hits').values({ bucket, expires_at: now + windowMs }).execute();
       return 0;
     });
 

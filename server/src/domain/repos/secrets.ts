@@ -1,3 +1,4 @@
+import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 
 /**
@@ -6,7 +7,8 @@ import type { Sql } from '../../storage/sql/types';
  * same value.
  */
 export async function sharedSecret(sql: Sql, name: string, make: () => string): Promise<string> {
-  await sql.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, make()]);
-  const row = await sql.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [name]);
-  return row!.value;
+  const { db } = storeOver(sql);
+  await db.insertInto('server_secrets').values({ name, value: make() }).onConflict((conflict) => conflict.column('name').doNothing()).execute();
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  return row.value;
 }

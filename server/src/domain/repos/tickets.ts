@@ -1,22 +1,13 @@
 import type { Clock } from '../../clock';
 import type { TicketRecord } from '@zovar/common/records';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 
-export interface TicketRow {
-  id: number;
-  user_id: number;
-  subject: string;
-  message: string;
-  reply: string;
-  created_at: number;
-  replied_at: number | null;
-}
+export type TicketRow = Row<'support_tickets'>;
 
-export interface TicketWithUser extends TicketRow {
-  user_name: string;
-  user_email: string;
-}
+export type TicketWithUser = TicketRow & { user_name: Row<'users'>['name']; user_email: Row<'users'>['email'] };
 
 /** The longest message or reply kept, in UTF-16 code units. */
 export const TICKET_TEXT_MAX = 4000;
@@ -29,14 +20,21 @@ export type TicketsRepo = ReturnType<typeof createTicketsRepo>;
 const ticketStatus = (ticket: TicketRow) => (ticket.reply === '' ? 'new' : 'answered');
 
 export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = createAuditTrail(sql, clock)) {
-  const byId = (on: SqlRunner, id: number) => on.get<TicketRow>('SELECT * FROM support_tickets WHERE id = ?', [id]);
-  const setReply = (on: SqlRunner, id: number, reply: string) =>
-    on.run('UPDATE support_tickets SET reply = ?, replied_at = ? WHERE id = ?', [reply, clock.now(), id]);
+  const store = storeOver(sql);
+
+  const byId = (on: QueryDb, id: number) => on.selectFrom('support_tickets').selectAll().where('id', '=', id).executeTakeFirst();
+  const setReply = (on: QueryDb, id: number, reply: string) =>
+    on.updateTable('support_tickets').set({ reply, replied_at: clock.now() }).where('id', '=', id).executeTakeFirst();
 
   const answer = (actor: Actor, id: number, reply: string): Promise<TicketRow | undefined> =>
-    sql.transaction(async (tx) => {
+    store.transaction(async (tx) => {
       // Locked: two answers at once each record what they replaced.
-      const before = await tx.get<TicketRow>(`SELECT * FROM support_tickets WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`, [id]);
+      const before = await tx
+        .selectFrom('support_tickets')
+        .selectAll()
+        .where('id', '=', id)
+        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+        .executeTakeFirst();
       if (!before) return undefined;
       // Stored as typed; the member's chat shows it on its next reload.
       await setReply(tx, id, reply);
@@ -54,41 +52,73 @@ export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = cr
   return {
     /** The new ticket, or the milliseconds to wait when the account has sent its share this minute. */
     create: (input: { userId: number; message: string; subject?: string }): Promise<TicketRow | { waitMs: number }> =>
-      sql.transaction(async (tx) => {
+      store.transaction(async (tx) => {
         const now = clock.now();
         // PostgreSQL would let simultaneous sends each count the others out: they queue on the account's row.
-        if (tx.engine === 'postgres') await tx.get('SELECT 1 AS one FROM users WHERE id = ? FOR UPDATE', [input.userId]);
+        if (store.engine === 'postgres') {
+          await tx
+            .selectFrom('users')
+            .select((eb) => eb.lit(1).as('one'))
+            .where('id', '=', input.userId)
+            .forUpdate()
+            .execute();
+        }
         // Counted and written in one statement: simultaneous sends cannot pass the limit together.
-        const created = await tx.get<TicketRow>(
-          `INSERT INTO support_tickets (user_id, subject, message, created_at)
-           SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
-            WHERE (SELECT COUNT(*) FROM support_tickets WHERE user_id = ? AND created_at > ?) < ${TICKETS_PER_MINUTE}
-           RETURNING *`,
-          [input.userId, input.subject ?? '', input.message, now, input.userId, now - 60_000],
-        );
+        // The casts give PostgreSQL the parameters' types, which a bare SELECT list does not.
+        const created = await tx
+          .insertInto('support_tickets')
+          .columns(['user_id', 'subject', 'message', 'created_at'])
+          .expression(
+            tx
+              .selectNoFrom((eb) => [
+                eb.cast<number>(eb.val(input.userId), 'bigint').as('user_id'),
+                eb.cast<string>(eb.val(input.subject ?? ''), 'text').as('subject'),
+                eb.cast<string>(eb.val(input.message), 'text').as('message'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+              ])
+              .where((eb) =>
+                eb(
+                  eb
+                    .selectFrom('support_tickets')
+                    .select((inner) => inner.fn.countAll<number>().as('n'))
+                    .where('user_id', '=', input.userId)
+                    .where('created_at', '>', now - 60_000),
+                  '<',
+                  eb.lit(TICKETS_PER_MINUTE),
+                ),
+              ),
+          )
+          .returningAll()
+          .executeTakeFirst();
         if (created) return created;
-        const oldest = (
-          await tx.get<{ at: number | null }>('SELECT MIN(created_at) AS at FROM support_tickets WHERE user_id = ? AND created_at > ?', [
-            input.userId,
-            now - 60_000,
-          ])
-        )?.at ?? now;
+        const oldest =
+          (
+            await tx
+              .selectFrom('support_tickets')
+              .select((eb) => eb.fn.min<number | null>('created_at').as('at'))
+              .where('user_id', '=', input.userId)
+              .where('created_at', '>', now - 60_000)
+              .executeTakeFirst()
+          )?.at ?? now;
         return { waitMs: Math.max(1, oldest + 60_000 - now) };
       }),
     /** The account's tickets, oldest first. */
-    forUser: (userId: number): Promise<TicketRow[]> => sql.all('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id', [userId]),
+    forUser: (userId: number): Promise<TicketRow[]> =>
+      store.db.selectFrom('support_tickets').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     /** Every ticket with its author, newest first (the admin console's list). */
     all: (): Promise<TicketWithUser[]> =>
-      sql.all(
-        `SELECT support_tickets.*, users.name AS user_name, users.email AS user_email
-         FROM support_tickets JOIN users ON users.id = support_tickets.user_id
-         ORDER BY support_tickets.id DESC`,
-      ),
-    findById: (id: number) => byId(sql, id),
+      store.db
+        .selectFrom('support_tickets')
+        .innerJoin('users', 'users.id', 'support_tickets.user_id')
+        .selectAll('support_tickets')
+        .select(['users.name as user_name', 'users.email as user_email'])
+        .orderBy('support_tickets.id', 'desc')
+        .execute(),
+    findById: (id: number) => byId(store.db, id),
     /** Stores the answer as given (a later answer replaces it); undefined when there is no such ticket. */
     async replyToTicket(id: number, reply: string): Promise<TicketRow | undefined> {
-      if ((await setReply(sql, id, reply)).changes !== 1) return undefined;
-      return byId(sql, id);
+      if (Number((await setReply(store.db, id, reply)).numUpdatedRows) !== 1) return undefined;
+      return byId(store.db, id);
     },
     /** An administrator's answer with its audit entry; undefined when there is no such ticket. */
     answer,

@@ -1,39 +1,17 @@
 import type { Clock } from '../../clock';
-import type { Sql, SqlRunner } from '../../storage/sql/types';
+import { storeOver, type QueryDb } from '../../storage/query';
+import type { Row } from '../../storage/schema';
+import type { Sql } from '../../storage/sql/types';
 import type { UserRecord } from '@zovar/common/records';
 import { randomCode } from '../tokens';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  is_admin: 0 | 1;
-  kyc_status: string;
-  referral_code: string;
-  referred_by: number | null;
-  balance_micro: number;
-  created_at: number;
-}
+export type UserRow = Row<'users'>;
 
 /** An account as the console lists it, with who invited it. */
-export interface ConsoleUserRow {
-  id: number;
-  name: string;
-  email: string;
-  kyc_status: string;
-  balance_micro: number;
-  referred_by: number | null;
-  created_at: number;
-}
+export type ConsoleUserRow = Pick<UserRow, 'id' | 'name' | 'email' | 'kyc_status' | 'balance_micro' | 'referred_by' | 'created_at'>;
 
 /** A member someone invited. */
-export interface InvitedRow {
-  id: number;
-  name: string;
-  email: string;
-  created_at: number;
-}
+export type InvitedRow = Pick<UserRow, 'id' | 'name' | 'email' | 'created_at'>;
 
 export function toUserRecord(user: UserRow): UserRecord {
   return {
@@ -65,45 +43,61 @@ export class DuplicateEmailError extends Error {
 export type UsersRepo = ReturnType<typeof createUsersRepo>;
 
 export function createUsersRepo(sql: Sql, clock: Clock) {
-  const byId = (on: SqlRunner, id: number) => on.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  const store = storeOver(sql);
+  const { db } = store;
+  const byId = (on: QueryDb, id: number) => on.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   // The column is COLLATE NOCASE, so this matches regardless of letter case.
-  const byEmail = (on: SqlRunner, email: string) => on.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
+  const byEmail = (on: QueryDb, email: string) => on.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
   /** Inside the caller's transaction; throws DuplicateEmailError. */
-  const createIn = async (tx: SqlRunner, user: NewUser): Promise<UserRow> => {
+  const createIn = async (tx: QueryDb, user: NewUser): Promise<UserRow> => {
     for (;;) {
       if (await byEmail(tx, user.email)) throw new DuplicateEmailError();
       // A unique key decides between simultaneous sign-ups; a taken referral code is drawn again.
-      const row = await tx.get<UserRow>(
-        `INSERT INTO users (name, email, password_hash, is_admin, referral_code, referred_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING RETURNING *`,
-        [user.name, user.email, user.passwordHash, user.isAdmin ? 1 : 0, randomCode(REFERRAL_CODE_LENGTH), user.referredBy ?? null, clock.now()],
-      );
+      const row = await tx
+        .insertInto('users')
+        .values({
+          name: user.name,
+          email: user.email,
+          password_hash: user.passwordHash,
+          is_admin: user.isAdmin ? 1 : 0,
+          referral_code: randomCode(REFERRAL_CODE_LENGTH),
+          referred_by: user.referredBy ?? null,
+          created_at: clock.now(),
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .returningAll()
+        .executeTakeFirst();
       if (row) return row;
     }
   };
 
   return {
-    findById: (id: number, on: SqlRunner = sql) => byId(on, id),
-    findByEmail: (email: string) => byEmail(sql, email),
-    findByReferralCode: (code: string) => sql.get<UserRow>('SELECT * FROM users WHERE referral_code = ?', [code]),
+    findById: (id: number, on: QueryDb = db) => byId(on, id),
+    findByEmail: (email: string) => byEmail(db, email),
+    findByReferralCode: (code: string) => db.selectFrom('users').selectAll().where('referral_code', '=', code).executeTakeFirst(),
     /** Throws DuplicateEmailError. */
-    create: (user: NewUser) => sql.transaction((tx) => createIn(tx, user)),
+    create: (user: NewUser) => store.transaction((tx) => createIn(tx, user)),
     createIn,
-    setPasswordHash: async (id: number, hash: string, on: SqlRunner = sql): Promise<void> =>
-      void (await on.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id])),
-    makeAdmin: async (id: number): Promise<void> => void (await sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [id])),
-    hasAdmin: async (): Promise<boolean> => (await sql.get('SELECT 1 AS one FROM users WHERE is_admin = 1 LIMIT 1')) !== undefined,
+    setPasswordHash: async (id: number, hash: string, on: QueryDb = db): Promise<void> =>
+      void (await on.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()),
+    makeAdmin: async (id: number): Promise<void> => void (await db.updateTable('users').set({ is_admin: 1 }).where('id', '=', id).execute()),
+    hasAdmin: async (): Promise<boolean> =>
+      (await db.selectFrom('users').select((s) => s.lit(1).as('one')).where('is_admin', '=', 1).limit(1).executeTakeFirst()) !== undefined,
     /** Every account, newest first (the console's list). */
     listForConsole: (): Promise<ConsoleUserRow[]> =>
-      sql.all('SELECT id, name, email, kyc_status, balance_micro, referred_by, created_at FROM users ORDER BY id DESC'),
+      db
+        .selectFrom('users')
+        .select(['id', 'name', 'email', 'kyc_status', 'balance_micro', 'referred_by', 'created_at'])
+        .orderBy('id', 'desc')
+        .execute(),
     /** The members the account invited, newest first. */
     invitedBy: (id: number): Promise<InvitedRow[]> =>
-      sql.all('SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY id DESC', [id]),
-    invitedCount: async (id: number, on: SqlRunner = sql): Promise<number> =>
-      (await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', [id]))!.n,
+      db.selectFrom('users').select(['id', 'name', 'email', 'created_at']).where('referred_by', '=', id).orderBy('id', 'desc').execute(),
+    invitedCount: async (id: number, on: QueryDb = db): Promise<number> =>
+      (await on.selectFrom('users').select((s) => s.fn.countAll<number>().as('n')).where('referred_by', '=', id).executeTakeFirstOrThrow()).n,
     /** A real query, for readiness: throws when the database does not answer. */
-    count: async (): Promise<number> => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n,
+    count: async (): Promise<number> =>
+      (await db.selectFrom('users').select((s) => s.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
   };
 }

@@ -1,4 +1,5 @@
 import type { Clock } from '../../clock';
+import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 import type { PayoutNetwork } from '../wallet-address';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
@@ -27,22 +28,33 @@ export function createWithdrawalsRepo(
   ledger: Ledger = createLedger(sql, clock),
   audit: AuditTrail = createAuditTrail(sql, clock),
 ) {
+  const store = storeOver(sql);
+
   const decide = (actor: Actor, id: number, status: 'completed' | 'rejected'): Promise<WithdrawalDecision> =>
-    sql.transaction(async (tx): Promise<WithdrawalDecision> => {
-      const row = await tx.get<{ user_id: number; amount_micro: number; status: string }>(
-        "SELECT user_id, amount_micro, status FROM transactions WHERE id = ? AND type = 'withdrawal'",
-        [id],
-      );
+    store.transaction(async (tx): Promise<WithdrawalDecision> => {
+      const row = await tx
+        .selectFrom('transactions')
+        .select(['user_id', 'amount_micro', 'status'])
+        .where('id', '=', id)
+        .where('type', '=', 'withdrawal')
+        .executeTakeFirst();
       if (!row) return 'not_found';
       // The account first, as every money step locks it: taking the movement first deadlocks with them.
-      if (tx.engine === 'postgres') await tx.get('SELECT 1 AS one FROM users WHERE id = ? FOR UPDATE', [row.user_id]);
+      await tx
+        .selectFrom('users')
+        .select((eb) => eb.lit(1).as('one'))
+        .where('id', '=', row.user_id)
+        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+        .execute();
       // Conditional on the old status: of two simultaneous decisions one changes the row.
-      const decided = await tx.run(
-        `UPDATE transactions SET status = ?
-          WHERE id = ? AND type = 'withdrawal' AND status = 'pending'`,
-        [status, id],
-      );
-      if (decided.changes !== 1) return 'already_decided';
+      const decided = await tx
+        .updateTable('transactions')
+        .set({ status })
+        .where('id', '=', id)
+        .where('type', '=', 'withdrawal')
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(decided.numUpdatedRows) !== 1) return 'already_decided';
       if (status === 'rejected') await ledger.returnWithdrawalHold(tx, row.user_id, row.amount_micro);
       await audit.record(tx, actor, {
         action: status === 'completed' ? 'withdrawal_approve' : 'withdrawal_reject',
@@ -56,29 +68,37 @@ export function createWithdrawalsRepo(
     });
 
   const request = (entry: { userId: number; amountMicro: number; network: PayoutNetwork; walletAddress: string }): Promise<number> =>
-    sql.transaction(async (tx) => {
+    store.transaction(async (tx) => {
       // Checked in the same statement as the debit: a verification withdrawn
       // between the route's check and here still stops the money.
-      const held = await tx.run(
-        `UPDATE users SET balance_micro = balance_micro - ?
-         WHERE id = ? AND kyc_status = 'approved' AND balance_micro >= ?`,
-        [entry.amountMicro, entry.userId, entry.amountMicro],
-      );
-      if (held.changes !== 1) {
-        const kyc = await tx.get<{ kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?', [entry.userId]);
+      const held = await tx
+        .updateTable('users')
+        .set((eb) => ({ balance_micro: eb('balance_micro', '-', entry.amountMicro) }))
+        .where('id', '=', entry.userId)
+        .where('kyc_status', '=', 'approved')
+        .where('balance_micro', '>=', entry.amountMicro)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) {
+        const kyc = await tx.selectFrom('users').select('kyc_status').where('id', '=', entry.userId).executeTakeFirst();
         throw kyc?.kyc_status === 'approved' ? new InsufficientBalanceError() : new NotVerifiedError();
       }
-      const movement = await tx.get<{ id: number }>(
-        `INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at)
-         VALUES (?, 'withdrawal', 'pending', ?, ?, ?) RETURNING id`,
-        [entry.userId, entry.amountMicro, entry.network, clock.now()],
-      );
-      const transactionId = movement!.id;
-      await tx.run('INSERT INTO withdrawals (transaction_id, network, wallet_address) VALUES (?, ?, ?)', [
-        transactionId,
-        entry.network,
-        entry.walletAddress,
-      ]);
+      const movement = await tx
+        .insertInto('transactions')
+        .values({
+          user_id: entry.userId,
+          type: 'withdrawal',
+          status: 'pending',
+          amount_micro: entry.amountMicro,
+          network: entry.network,
+          created_at: clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const transactionId = movement.id;
+      await tx
+        .insertInto('withdrawals')
+        .values({ transaction_id: transactionId, network: entry.network, wallet_address: entry.walletAddress })
+        .execute();
       return transactionId;
     });
 

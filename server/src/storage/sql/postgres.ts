@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { numberedPlaceholders } from './placeholders';
-import type { RunResult, Sql, SqlRunner, SqlValue } from './types';
+import type { QueryOutcome, RunResult, Sql, SqlRunner, SqlValue, TransactionOptions } from './types';
 
 // BIGINT columns, COUNT(*) and SUM(bigint) arrive as text by default. Every
 // number this backend keeps (micro-USDT up to the balance ceiling, epoch
@@ -42,6 +42,10 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
 
   const runnerOn = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     engine: 'postgres',
+    async query<T>(text: string, params: readonly SqlValue[] = []): Promise<QueryOutcome<T>> {
+      const result = await client.query(numbered(text), params as SqlValue[]);
+      return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
+    },
     async all<T>(text: string, params: readonly SqlValue[] = []) {
       return (await client.query(numbered(text), params as SqlValue[])).rows as T[];
     },
@@ -55,12 +59,13 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
 
   return {
     ...runnerOn(pool),
-    async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+      const begin = options.isolation === 'repeatable read' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL READ COMMITTED';
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
         try {
-          await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+          await client.query(begin);
           const result = await work(runnerOn(client));
           await client.query('COMMIT');
           return result;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { RunResult, Sql, SqlRunner, SqlValue } from './types';
+import type { QueryOutcome, RunResult, Sql, SqlRunner, SqlValue } from './types';
 
 /**
  * The embedded engine: one better-sqlite3 connection, whose calls are
@@ -21,6 +21,14 @@ export function sqliteSql(db: Database.Database): Sql {
 
   const direct: SqlRunner = {
     engine: 'sqlite',
+    async query<T>(text: string, params: readonly SqlValue[] = []): Promise<QueryOutcome<T>> {
+      const statement = prepared(text);
+      if (statement.reader) {
+        const rows = statement.all(...params) as T[];
+        return { rows, changes: rows.length };
+      }
+      return { rows: [], changes: statement.run(...params).changes };
+    },
     async all<T>(text: string, params: readonly SqlValue[] = []) {
       return prepared(text).all(...params) as T[];
     },
@@ -43,6 +51,10 @@ export function sqliteSql(db: Database.Database): Sql {
 
   return {
     engine: 'sqlite',
+    async query(text, params) {
+      await whenIdle();
+      return direct.query(text, params);
+    },
     async all(text, params) {
       await whenIdle();
       return direct.all(text, params);

@@ -12,8 +12,21 @@ export interface RunResult {
   changes: number;
 }
 
+export interface QueryOutcome<T> {
+  /** What the statement returned (a SELECT, or RETURNING); empty otherwise. */
+  rows: T[];
+  /** Rows it inserted, updated or deleted; for a statement that returns rows, how many. */
+  changes: number;
+}
+
+export interface TransactionOptions {
+  /** PostgreSQL: one snapshot for every statement of the transaction (SQLite's single writer gives it anyway). */
+  isolation?: 'repeatable read';
+}
+
 export interface SqlRunner {
   readonly engine: Engine;
+  query<T>(text: string, params?: readonly SqlValue[]): Promise<QueryOutcome<T>>;
   all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
@@ -27,6 +40,6 @@ export interface Sql extends SqlRunner {
    * serialization failure or deadlock runs `work` again from the start, so it
    * must not have effects outside the database.
    */
-  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }

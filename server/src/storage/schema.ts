@@ -1,0 +1,220 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// Every table's columns as the repositories read and write them, one interface
+// for both engines. Money is integer micro-USDT and times are epoch
+// milliseconds: numbers on both (PostgreSQL's BIGINT is read back as one).
+// `Generated` columns have a default or are ids the database assigns.
+
+/** 0 or 1: SQLite has no boolean, and PostgreSQL keeps the same INTEGER. */
+type Flag = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  is_admin: Generated<Flag>;
+  kyc_status: Generated<string>;
+  referral_code: string;
+  referred_by: number | null;
+  balance_micro: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export type MovementType = 'deposit' | 'withdrawal' | 'profit' | 'referral' | 'gift';
+export type MovementStatus = 'pending' | 'completed' | 'failed' | 'rejected';
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: MovementType;
+  status: MovementStatus;
+  amount_micro: number;
+  network: string | null;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  address: string;
+  at: number;
+}
+
+export interface LoginKnownAddressesTable {
+  email: string;
+  address: string;
+  last_success_at: number;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  name: string;
+  min_amount_micro: number;
+  expected_return: string;
+  annual_return_bp: number;
+  withdrawal_days: number;
+  is_popular: Generated<Flag>;
+  position: number;
+}
+
+export interface InvestmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  plan_id: number;
+  amount_micro: number;
+  annual_return_bp: number;
+  withdrawal_days: number;
+  started_at: number;
+  profit_paid_micro: Generated<number>;
+}
+
+export type DepositStatus = 'pending' | 'completed' | 'failed';
+
+export interface DepositsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_micro: number;
+  network: string;
+  plan_id: number | null;
+  gateway: string;
+  address: string | null;
+  pay_amount_micro: number | null;
+  currency: string | null;
+  status: ColumnType<DepositStatus, DepositStatus | undefined, DepositStatus>;
+  deposit_transaction_id: number | null;
+  created_at: number;
+  expires_at: number;
+  settled_at: number | null;
+  paid_micro: number | null;
+}
+
+export interface WithdrawalsTable {
+  transaction_id: number;
+  network: string;
+  wallet_address: string;
+}
+
+export interface KycSessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type KycRequestStatus = 'pending' | 'approved' | 'rejected' | 'superseded';
+
+export interface KycRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  full_name: string;
+  id_number: string;
+  country: string;
+  document: string | null;
+  source: 'upload' | 'hosted';
+  status: ColumnType<KycRequestStatus, KycRequestStatus | undefined, KycRequestStatus>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface GiftCodesTable {
+  id: Generated<number>;
+  code: string;
+  campaign: Generated<string>;
+  amount_micro: number;
+  days: number;
+  max_uses: number;
+  used_count: Generated<number>;
+  created_at: number;
+}
+
+export interface GiftRedemptionsTable {
+  id: Generated<number>;
+  code_id: number;
+  user_id: number;
+  transaction_id: number;
+  created_at: number;
+}
+
+export interface SupportTicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: Generated<string>;
+  message: string;
+  reply: Generated<string>;
+  created_at: number;
+  replied_at: number | null;
+}
+
+export interface RateLimitHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  expires_at: number;
+}
+
+export interface AdminAuditTable {
+  id: Generated<number>;
+  at: number;
+  admin_id: number;
+  admin_email: string;
+  action: string;
+  target_id: number;
+  status_before: string | null;
+  status_after: string;
+  amount_micro: number | null;
+  /** JSON text. */
+  detail: string | null;
+}
+
+/** PostgreSQL only: identity photos (on SQLite they are files in the data folder). */
+export interface KycDocumentsTable {
+  document: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+/** PostgreSQL only: keys every process shares (on SQLite, files in the data folder). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+/** Bumped by triggers on every write to an account's movements. */
+export interface MovementVersionsTable {
+  user_id: number;
+  version: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  transactions: TransactionsTable;
+  login_failures: LoginFailuresTable;
+  login_known_addresses: LoginKnownAddressesTable;
+  plans: PlansTable;
+  investments: InvestmentsTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
+  kyc_sessions: KycSessionsTable;
+  kyc_requests: KycRequestsTable;
+  gift_codes: GiftCodesTable;
+  gift_redemptions: GiftRedemptionsTable;
+  support_tickets: SupportTicketsTable;
+  rate_limit_hits: RateLimitHitsTable;
+  admin_audit: AdminAuditTable;
+  kyc_documents: KycDocumentsTable;
+  server_secrets: ServerSecretsTable;
+  movement_versions: MovementVersionsTable;
+}
+
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
+export type NewRow<T extends keyof Database> = Insertable<Database[T]>;
