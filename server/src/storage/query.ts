@@ -1,5 +1,6 @@
 import {
   Kysely,
+  type Compilable,
   PostgresAdapter,
   PostgresIntrospector,
   PostgresQueryCompiler,
@@ -89,9 +90,19 @@ function dialectOver(runner: SqlRunner): Dialect {
   };
 }
 
+// One builder per runner: building a Kysely instance costs more than most statements.
+const builders = new WeakMap<SqlRunner, QueryDb>();
+const runners = new WeakMap<QueryDb, SqlRunner>();
+
 /** A query builder whose statements run on `runner`. */
 export function queryDbOver(runner: SqlRunner): QueryDb {
-  return new Kysely<Database>({ dialect: dialectOver(runner) });
+  let db = builders.get(runner);
+  if (!db) {
+    db = new Kysely<Database>({ dialect: dialectOver(runner) });
+    builders.set(runner, db);
+    runners.set(db, runner);
+  }
+  return db;
 }
 
 // The builders of open transactions, so that a step which must be part of one can tell.
@@ -100,6 +111,38 @@ const transactionBuilders = new WeakSet<QueryDb>();
 /** Whether `db` runs its statements inside a transaction that Store.transaction opened. */
 export function inTransaction(db: QueryDb): boolean {
   return transactionBuilders.has(db);
+}
+
+/** Where a prepared statement's argument goes; stands in for the value while the statement is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A statement built and compiled once per builder, then run with new values:
+ * building and compiling costs several times what running a short statement
+ * on SQLite does, which the requests every screen makes feel. `build` may use
+ * its arguments only as values (in a comparison, a SET, VALUES, LIMIT), never
+ * to choose the statement's shape (`$if`, a list for IN), since it runs once
+ * with stand-ins.
+ */
+export function prepared<A extends unknown[], O>(build: (db: QueryDb, ...args: A) => Compilable<O>) {
+  const compiled = new WeakMap<QueryDb, CompiledQuery<O>>();
+  return async (db: QueryDb, ...args: A): Promise<O[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      const slots = Array.from({ length: args.length }, (_, index) => new Slot(index)) as unknown as A;
+      query = build(db, ...slots).compile();
+      const used = new Set(query.parameters.flatMap((value) => (value instanceof Slot ? [value.index] : [])));
+      if (used.size !== args.length) throw new Error('a prepared statement must use each of its arguments as a value');
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
+    // Straight to the runner: no plugin is set, so Kysely's executor would hand the rows back as they are.
+    const runner = runners.get(db);
+    if (runner) return (await runner.query<O>(query.sql, parameters as SqlValue[])).rows;
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+  };
 }
 
 /** The store of an engine runner: the builder for single statements, and transactions. */

@@ -1,6 +1,6 @@
 import { expressionBuilder, sql as raw, type Expression } from 'kysely';
 import type { Clock } from '../../clock';
-import { storeOver, type QueryDb } from '../../storage/query';
+import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Database, MovementStatus, MovementType, Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 import type { TransactionRecord } from '@zovar/common/records';
@@ -84,6 +84,9 @@ export interface CreditEntry {
 
 // Every balance change goes through here: the movement row and the balance
 // update commit in one transaction, so they can never disagree.
+// Read on every account summary: built and compiled once.
+const movementsVersionOf = prepared((on, userId: number) => on.selectFrom('movement_versions').select('version').where('user_id', '=', userId));
+
 export function createLedger(sql: Sql, clock: Clock) {
   const store = storeOver(sql);
   const { db } = store;
@@ -200,8 +203,7 @@ export function createLedger(sql: Sql, clock: Clock) {
           .executeTakeFirstOrThrow()
       ).micro,
     /** Bumped by the database on every write to the account's movements; 0 before the first. */
-    movementsVersion: async (userId: number, on: QueryDb = db): Promise<number> =>
-      (await on.selectFrom('movement_versions').select('version').where('user_id', '=', userId).executeTakeFirst())?.version ?? 0,
+    movementsVersion: async (userId: number, on: QueryDb = db): Promise<number> => (await movementsVersionOf(on, userId))[0]?.version ?? 0,
   };
 }
 

@@ -1,10 +1,21 @@
 import { DAY_MS, type Clock } from '../../clock';
-import { storeOver, type QueryDb } from '../../storage/query';
+import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 import { hashToken, newSessionToken } from '../tokens';
 import type { UserRow } from './users';
 
 export type SessionsRepo = ReturnType<typeof createSessionsRepo>;
+
+// Every signed-in request reads it: built and compiled once.
+const signedInUser = prepared((on, tokenHash: string, now: number) =>
+  on
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now),
+);
 
 export function createSessionsRepo(sql: Sql, clock: Clock, ttlDays: number) {
   const { db } = storeOver(sql);
@@ -22,15 +33,7 @@ export function createSessionsRepo(sql: Sql, clock: Clock, ttlDays: number) {
       return token;
     },
     /** The signed-in user for a token hash, or undefined when unknown, expired or revoked. */
-    userFor: (tokenHash: string, on: QueryDb = db): Promise<UserRow | undefined> =>
-      on
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', clock.now())
-        .executeTakeFirst(),
+    userFor: async (tokenHash: string, on: QueryDb = db): Promise<UserRow | undefined> => (await signedInUser(on, tokenHash, clock.now()))[0],
     revoke: async (tokenHash: string): Promise<void> =>
       void (await db
         .updateTable('sessions')

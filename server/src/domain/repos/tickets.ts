@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { TicketRecord } from '@zovar/common/records';
-import { storeOver, type QueryDb } from '../../storage/query';
+import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
@@ -18,6 +18,9 @@ export type TicketsRepo = ReturnType<typeof createTicketsRepo>;
 
 // A later answer replaces an earlier one: the trail tells a first answer from a changed one.
 const ticketStatus = (ticket: TicketRow) => (ticket.reply === '' ? 'new' : 'answered');
+
+// The chat reloads it every few seconds: built and compiled once.
+const ticketsOf = prepared((on, userId: number) => on.selectFrom('support_tickets').selectAll().where('user_id', '=', userId).orderBy('id'));
 
 export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = createAuditTrail(sql, clock)) {
   const store = storeOver(sql);
@@ -103,8 +106,7 @@ export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = cr
         return { waitMs: Math.max(1, oldest + 60_000 - now) };
       }),
     /** The account's tickets, oldest first. */
-    forUser: (userId: number): Promise<TicketRow[]> =>
-      store.db.selectFrom('support_tickets').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    forUser: (userId: number): Promise<TicketRow[]> => ticketsOf(store.db, userId),
     /** Every ticket with its author, newest first (the admin console's list). */
     all: (): Promise<TicketWithUser[]> =>
       store.db

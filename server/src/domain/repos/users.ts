@@ -1,5 +1,5 @@
 import type { Clock } from '../../clock';
-import { storeOver, type QueryDb } from '../../storage/query';
+import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 import type { UserRecord } from '@zovar/common/records';
@@ -42,10 +42,14 @@ export class DuplicateEmailError extends Error {
 
 export type UsersRepo = ReturnType<typeof createUsersRepo>;
 
+// Read on every signed-in request: built and compiled once.
+const userById = prepared((on, id: number) => on.selectFrom('users').selectAll().where('id', '=', id));
+const invitedBy = prepared((on, id: number) => on.selectFrom('users').select((s) => s.fn.countAll<number>().as('n')).where('referred_by', '=', id));
+
 export function createUsersRepo(sql: Sql, clock: Clock) {
   const store = storeOver(sql);
   const { db } = store;
-  const byId = (on: QueryDb, id: number) => on.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const byId = async (on: QueryDb, id: number) => (await userById(on, id))[0];
   // The column is COLLATE NOCASE, so this matches regardless of letter case.
   const byEmail = (on: QueryDb, email: string) => on.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
@@ -94,8 +98,7 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
     /** The members the account invited, newest first. */
     invitedBy: (id: number): Promise<InvitedRow[]> =>
       db.selectFrom('users').select(['id', 'name', 'email', 'created_at']).where('referred_by', '=', id).orderBy('id', 'desc').execute(),
-    invitedCount: async (id: number, on: QueryDb = db): Promise<number> =>
-      (await on.selectFrom('users').select((s) => s.fn.countAll<number>().as('n')).where('referred_by', '=', id).executeTakeFirstOrThrow()).n,
+    invitedCount: async (id: number, on: QueryDb = db): Promise<number> => (await invitedBy(on, id))[0]!.n,
     /** A real query, for readiness: throws when the database does not answer. */
     count: async (): Promise<number> =>
       (await db.selectFrom('users').select((s) => s.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,

@@ -40,7 +40,17 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
     return out;
   };
 
-  const runnerOn = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
+  // The same runner for a pooled connection each time it is taken, so whatever is kept per runner is made once.
+  const runners = new WeakMap<pg.Pool | pg.PoolClient, SqlRunner>();
+  const runnerOn = (client: pg.Pool | pg.PoolClient): SqlRunner => {
+    let runner = runners.get(client);
+    if (!runner) {
+      runner = runnerFor(client);
+      runners.set(client, runner);
+    }
+    return runner;
+  };
+  const runnerFor = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     engine: 'postgres',
     async query<T>(text: string, params: readonly SqlValue[] = []): Promise<QueryOutcome<T>> {
       const result = await client.query(numbered(text), params as SqlValue[]);
