@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import { systemClock } from '../../server/src/clock';
 import { createGiftCodesRepo } from '../../server/src/domain/repos/gift-codes';
 import { postgresSql } from '../../server/src/storage/sql/postgres';
 import type { Sql } from '../../server/src/storage/sql/types';
 import { checkInvariants, emptyAcknowledged, seededRandom } from '../../server/test/money-load';
+import { childrenOf, nodeChildrenOf } from '../../server/test/processes';
 import { load, redeemAll, type LoadResult, type RedeemRun } from './backend';
 import { startThrowawayPostgres } from './postgres';
 import { createCode, seedMovements, seedUsers, signInDirectly, withDatabase } from './seed';
@@ -53,42 +53,13 @@ export interface EngineRuns {
   crash: CrashRun;
 }
 
-/** The processes directly under `pid`, read from /proc (`ps -o comm=` names Node's differently from version to version). */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .flatMap((entry) => {
-      try {
-        // The fields after the command name, which may itself hold spaces or parentheses: state, then parent.
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(entry)] : [];
-      } catch {
-        return [];
-      }
-    });
-}
-
-const NODE = realpathSync(process.execPath);
-
-/** The node processes directly under `pid` (not tsx's esbuild). */
-function nodeChildren(pid: number): number[] {
-  return childrenOf(pid).filter((child) => {
-    try {
-      return readlinkSync(`/proc/${child}/exe`) === NODE;
-    } catch {
-      // Gone, or a zombie not yet reaped.
-      return false;
-    }
-  });
-}
-
 /** The primary under npx and tsx: the node process below `root` with the most node children. */
 function findPrimary(root: number): number | null {
   let best: { pid: number; n: number } | null = null;
   const walk = (pid: number, depth: number) => {
     if (depth > 6) return;
     for (const child of childrenOf(pid)) {
-      const n = nodeChildren(child).length;
+      const n = nodeChildrenOf(child).length;
       if (n >= 2 && (!best || n > best.n)) best = { pid: child, n };
       walk(child, depth + 1);
     }
@@ -188,7 +159,7 @@ async function seedCrash(sql: Sql, accounts: number): Promise<CrashSeed> {
 async function crashLoad(server: RunningServer, seed: CrashSeed, connections: number) {
   const primary = findPrimary(server.pid);
   if (primary === null) throw new Error('the primary process was not found');
-  const workersBefore = nodeChildren(primary);
+  const workersBefore = nodeChildrenOf(primary);
   const acked = emptyAcknowledged();
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   let done = 0;
@@ -239,7 +210,7 @@ async function crashLoad(server: RunningServer, seed: CrashSeed, connections: nu
         } else if (/^4\d\d$/.test(status)) refused += 1;
         else failedStatuses[status] = (failedStatuses[status] ?? 0) + 1;
         if (done >= killAt && !killed) {
-          const victim = nodeChildren(primary)[0]!;
+          const victim = nodeChildrenOf(primary)[0]!;
           killed = { pid: victim, at: Date.now(), after: done };
           process.kill(victim, 'SIGKILL');
         }
@@ -255,7 +226,7 @@ async function crashLoad(server: RunningServer, seed: CrashSeed, connections: nu
   // The load may end before the new worker is up: give it the time a restart takes.
   await waitFor('a worker started again', () => listening(server) > listeningBefore, 15_000).catch(() => {});
   if (replacedAt === null && listening(server) > listeningBefore) replacedAt = Date.now();
-  const workersAfter = nodeChildren(primary);
+  const workersAfter = nodeChildrenOf(primary);
   return {
     acked,
     run: {

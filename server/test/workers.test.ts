@@ -1,35 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { test } from 'node:test';
 import { emptyDir, uniqueEmail } from './fixtures';
 import { startServer } from './live-server';
+import { nodeChildrenOf } from './processes';
 
 // WORKERS=2: the real backend as a primary and two workers on one port, on
 // the engine the suite runs on.
-
-/** The primary's children that run the same binary as it does (not tsx's esbuild), read from /proc: process names vary by Node version. */
-function workersOf(primary: number): number[] {
-  let runtime: string;
-  try {
-    runtime = readlinkSync(`/proc/${primary}/exe`);
-  } catch {
-    return [];
-  }
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .flatMap((pid) => {
-      try {
-        // The fields after the command name, which may itself hold spaces or parentheses: state, then parent.
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        // A zombie has no exe link, so an exited worker not yet reaped is not counted.
-        return parent === primary && readlinkSync(`/proc/${pid}/exe`) === runtime ? [Number(pid)] : [];
-      } catch {
-        return [];
-      }
-    });
-}
 
 async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
   const deadline = Date.now() + 30_000;
@@ -68,7 +45,7 @@ test('two workers share the port and the sessions; a killed worker is replaced; 
   const primary = server.child.pid!;
   try {
     const first = await until('two workers', () => {
-      const pids = workersOf(primary);
+      const pids = nodeChildrenOf(primary);
       return pids.length === 2 ? pids : undefined;
     });
 
@@ -83,7 +60,7 @@ test('two workers share the port and the sessions; a killed worker is replaced; 
     // Killed without warning: the other keeps answering, and the primary starts a new one.
     process.kill(first[0]!, 'SIGKILL');
     const replaced = await until('a new worker', () => {
-      const pids = workersOf(primary);
+      const pids = nodeChildrenOf(primary);
       return pids.length === 2 && !pids.includes(first[0]!) ? pids : undefined;
     });
     assert.ok(replaced.includes(first[1]!));
@@ -92,7 +69,7 @@ test('two workers share the port and the sessions; a killed worker is replaced; 
 
     await server.stop();
     assert.equal(server.child.exitCode, 0);
-    assert.deepEqual(workersOf(primary), []);
+    assert.deepEqual(nodeChildrenOf(primary), []);
   } finally {
     if (server.child.exitCode === null) await server.kill();
   }
