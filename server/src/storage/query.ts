@@ -138,10 +138,9 @@ export function prepared<A extends unknown[], O>(build: (db: QueryDb, ...args: A
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
-    // Straight to the runner: no plugin is set, so Kysely's executor would hand the rows back as they are.
-    const runner = runners.get(db);
-    if (runner) return (await runner.query<O>(query.sql, parameters as SqlValue[])).rows;
-    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+    // Straight to the runner (every builder is one of queryDbOver's): no plugin is
+    // set, so Kysely's executor would hand the rows back as they are.
+    return (await runners.get(db)!.query<O>(query.sql, parameters as SqlValue[])).rows;
   };
 }
 
