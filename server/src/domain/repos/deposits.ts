@@ -5,6 +5,7 @@ import type { Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../../payments/gateway';
 import { BalanceCeilingError, createLedger, headroom, type Ledger } from './ledger';
+import { lockAccount } from './account-lock';
 
 export type { DepositStatus } from '../../storage/schema';
 
@@ -152,12 +153,7 @@ export function createDepositsRepo(
       return store.transaction(async (tx): Promise<DepositRow | undefined> => {
         const now = clock.now();
         // Locked: two deposits opened together cannot both take the last room.
-        await tx
-          .selectFrom('users')
-          .select((eb) => eb.lit(1).as('one'))
-          .where('id', '=', entry.userId)
-          .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
-          .execute();
+        await lockAccount(tx, store.engine, entry.userId);
         // Opened only while the account has room for it; it keeps that room until paid or failed.
         // The casts give PostgreSQL the selected values' types.
         const inserted = await tx

@@ -5,6 +5,7 @@ import type { Row } from '../../storage/schema';
 import type { Sql, SqlRunner } from '../../storage/sql/types';
 import { hashToken, newSessionToken } from '../tokens';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
+import { lockAccount } from './account-lock';
 
 export const KYC_SESSION_TTL_MINUTES = 30;
 /** Identity requests an account may send per hour; each keeps a photo of up to 5 MB. */
@@ -72,14 +73,7 @@ export function createKycRepo(sql: Sql, clock: Clock, audit: AuditTrail = create
       const row = await tx.selectFrom('kyc_requests').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
       if (!row) return 'not_found';
       // The account first, as a new request locks it: taking the request first deadlocks with one.
-      if (store.engine === 'postgres') {
-        await tx
-          .selectFrom('users')
-          .select((eb) => eb.lit(1).as('one'))
-          .where('id', '=', row.user_id)
-          .forUpdate()
-          .execute();
-      }
+      await lockAccount(tx, store.engine, row.user_id);
       const settled = await tx
         .updateTable('kyc_requests')
         .set({ status, decided_at: clock.now() })

@@ -4,6 +4,7 @@ import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
+import { lockAccount } from './account-lock';
 
 export type TicketRow = Row<'support_tickets'>;
 
@@ -58,14 +59,7 @@ export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = cr
       store.transaction(async (tx) => {
         const now = clock.now();
         // PostgreSQL would let simultaneous sends each count the others out: they queue on the account's row.
-        if (store.engine === 'postgres') {
-          await tx
-            .selectFrom('users')
-            .select((eb) => eb.lit(1).as('one'))
-            .where('id', '=', input.userId)
-            .forUpdate()
-            .execute();
-        }
+        await lockAccount(tx, store.engine, input.userId);
         // Counted and written in one statement: simultaneous sends cannot pass the limit together.
         // The casts give PostgreSQL the parameters' types, which a bare SELECT list does not.
         const created = await tx

@@ -4,6 +4,7 @@ import type { Sql } from '../../storage/sql/types';
 import type { PayoutNetwork } from '../wallet-address';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { createLedger, type Ledger } from './ledger';
+import { lockAccount } from './account-lock';
 
 /** What an administrator's decision on a withdrawal came to. */
 export type WithdrawalDecision = 'decided' | 'not_found' | 'already_decided';
@@ -40,12 +41,7 @@ export function createWithdrawalsRepo(
         .executeTakeFirst();
       if (!row) return 'not_found';
       // The account first, as every money step locks it: taking the movement first deadlocks with them.
-      await tx
-        .selectFrom('users')
-        .select((eb) => eb.lit(1).as('one'))
-        .where('id', '=', row.user_id)
-        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
-        .execute();
+      await lockAccount(tx, store.engine, row.user_id);
       // Conditional on the old status: of two simultaneous decisions one changes the row.
       const decided = await tx
         .updateTable('transactions')
