@@ -27,12 +27,13 @@ async function main() {
     'dashboard referrals': 'SELECT COUNT(*) FROM users WHERE referred_by = 1',
     'my-tickets': 'SELECT * FROM support_tickets WHERE user_id = 1 ORDER BY id',
   };
+  const db = await t.db;
   for (const [name, sql] of Object.entries(plans)) {
-    const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
     console.log(`${name.padEnd(24)} ${plan.map((p) => p.detail).join(' / ')}`);
   }
 
-  const rows = t.db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY id DESC');
+  const rows = db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY id DESC');
   const list = rows.all(large) as TransactionRow[];
   const records = list.map(toTransactionRecord);
   console.log('\nper GET /api/dashboard with 10,000 movements (ms):');

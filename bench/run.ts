@@ -351,7 +351,7 @@ async function main() {
       await server.stop();
     }
     // What the database says, not only what the answers said.
-    const db = openDatabase(path.join(dataDir, 'app.db'));
+    const db = await openDatabase(path.join(dataDir, 'app.db'));
     const stored = db
       .prepare(
         `SELECT (SELECT used_count FROM gift_codes WHERE code = ?) AS used,

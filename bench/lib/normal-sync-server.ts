@@ -9,7 +9,7 @@ import { sqliteSql } from '../../server/src/storage/sql/sqlite';
 
 async function main() {
   const config = loadConfig(process.env);
-  const db = openDatabase(path.join(config.dataDir, 'app.db'));
+  const db = await openDatabase(path.join(config.dataDir, 'app.db'));
   db.pragma('synchronous = NORMAL');
   const sql = sqliteSql(db);
   const app = buildApp({ config, sql });

@@ -18,7 +18,7 @@ export const BENCH_EMAIL_DOMAIN = '@bench.test';
 
 /** Opens a fresh data folder's database through the backend's own code, runs `fn`, closes it. */
 export async function withDatabase<T>(dataDir: string, fn: (sql: Sql, db: Db) => Promise<T>): Promise<T> {
-  const db = openDatabase(path.join(dataDir, 'app.db'));
+  const db = await openDatabase(path.join(dataDir, 'app.db'));
   const sql = sqliteSql(db);
   try {
     return await fn(sql, db);

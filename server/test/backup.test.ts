@@ -11,7 +11,7 @@ import { HOUR_MS, TestClock } from '../src/clock';
 import { REPO_ROOT } from '../src/config';
 import { openDatabase } from '../src/storage/db';
 import { discardDocument, storeDocument } from '../src/http/kyc-form';
-import { MIGRATIONS } from '../src/storage/migrations';
+import { LATEST_SCHEMA_VERSION } from '../src/storage/migrate';
 import { createKycRepo } from '../src/domain/repos/kyc';
 import { sqliteSql } from '../src/storage/sql/sqlite';
 import { emptyDir, ONLY_SQLITE } from './fixtures';
@@ -190,7 +190,7 @@ test(
 async function folderWithRequest() {
   const dataDir = emptyDir();
   const clock = new TestClock();
-  const db = openDatabase(path.join(dataDir, 'app.db'));
+  const db = await openDatabase(path.join(dataDir, 'app.db'));
   db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('M', 'm@example.com', 'x', 'REF1', 0)").run();
   const kyc = createKycRepo(sqliteSql(db), clock);
   const submit = async () => {
@@ -337,7 +337,7 @@ describe('restore refuses, and leaves the folder as it found it', () => {
       ],
       [
         'a database newer than this version',
-        craft({ 'app.db': database }, { format: 'zovar-backup', version: 1, schema_version: MIGRATIONS.length + 1, files: { 'app.db': {} } }),
+        craft({ 'app.db': database }, { format: 'zovar-backup', version: 1, schema_version: LATEST_SCHEMA_VERSION + 1, files: { 'app.db': {} } }),
         /newer than this version/,
       ],
       [
@@ -368,7 +368,7 @@ describe('restore refuses, and leaves the folder as it found it', () => {
     const file = craft({ 'app.db': bytes }, {
       format: 'zovar-backup',
       version: 1,
-      schema_version: MIGRATIONS.length,
+      schema_version: LATEST_SCHEMA_VERSION,
       files: { 'app.db': { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') } },
     });
     const target = emptyDir();

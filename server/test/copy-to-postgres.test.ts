@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { runCopyCommand } from '../src/operator/copy-to-postgres';
 import { openDatabase } from '../src/storage/db';
+import { MIGRATION_TABLES } from '../src/storage/migrate';
 import { postgresSql } from '../src/storage/sql/postgres';
 import type { Sql } from '../src/storage/sql/types';
 import { emptyDir } from './fixtures';
@@ -22,11 +23,11 @@ const PHOTO = Buffer.from('ffd8ffe000104a464946', 'hex');
 
 // Rows as the app writes them. Put in directly: the app's routes are being
 // moved onto the engine layer, and this copy reads only tables, not routes.
-function fill(file: string): void {
+async function fill(file: string): Promise<void> {
   // The photo a request points to, where the app keeps it beside the database.
   mkdirSync(path.join(path.dirname(file), 'kyc'), { recursive: true });
   writeFileSync(path.join(path.dirname(file), PHOTO_PATH), PHOTO);
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   try {
     db.transaction(() => {
       const run = (text: string, ...params: unknown[]) => Number(db.prepare(text).run(...params).lastInsertRowid);
@@ -126,7 +127,10 @@ async function bothSides(file: string, target: Sql) {
   try {
     const tables = (
       source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
-    ).map((r) => r.name);
+    )
+      .map((r) => r.name)
+      // Each side records when it was itself migrated.
+      .filter((name) => !MIGRATION_TABLES.has(name));
     const out: { table: string; here: Row[]; there: Row[] }[] = [];
     for (const table of tables) {
       const key = (source.prepare('SELECT name, pk FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk').all(table) as { name: string }[]).map(
@@ -172,7 +176,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
   before(async () => {
     url = await createDatabase(name);
 
-    fill(file);
+    await fill(file);
     // Three rows an INSERT: every table goes in several, and a referrer lands in a later one than its referral.
     code = await runCopyCommand(['--from', file, '--batch-rows', '3'], { DATABASE_URL: url }, (l) => lines.push(l), (l) => lines.push(l));
     target = postgresSql(url, { poolSize: 2 });

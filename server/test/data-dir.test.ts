@@ -28,20 +28,20 @@ describe('data folder permissions', () => {
     assert.equal(mode(shared), 0o1777, 'a sticky folder such as /tmp is never changed');
   });
 
-  test('the database and its -wal and -shm files are 0600, also when an older version left them open', () => {
+  test('the database and its -wal and -shm files are 0600, also when an older version left them open', async () => {
     const dir = emptyDir();
     const file = path.join(dir, 'app.db');
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) assert.equal(mode(path.join(dir, name)), 0o600, name);
     db.close();
 
     // Left open by an older version, while another connection holds the -wal and -shm files.
     const old = emptyDir();
-    const holder = openDatabase(path.join(old, 'app.db'));
+    const holder = await openDatabase(path.join(old, 'app.db'));
     holder.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) chmodSync(path.join(old, name), 0o644);
-    openDatabase(path.join(old, 'app.db')).close();
+    (await openDatabase(path.join(old, 'app.db'))).close();
     for (const name of ['app.db', 'app.db-wal', 'app.db-shm']) assert.equal(mode(path.join(old, name)), 0o600, `old ${name}`);
     holder.close();
   });

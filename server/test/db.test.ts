@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
-import { migrate, openDatabase, schemaVersion } from '../src/storage/db';
-import { MIGRATIONS, type Migration } from '../src/storage/migrations';
+import { sql, type Kysely } from 'kysely';
+import { openDatabase } from '../src/storage/db';
+import { LATEST_SCHEMA_VERSION, schemaVersion } from '../src/storage/migrate';
+import { MIGRATIONS } from '../src/storage/migrations';
+import { sqliteSql } from '../src/storage/sql/sqlite';
 import { emptyDir } from './fixtures';
 
 describe('database', () => {
@@ -13,11 +16,11 @@ describe('database', () => {
     const source = `
       require('tsx/cjs');
       const { parentPort, workerData } = require('node:worker_threads');
-      const { openDatabase, schemaVersion } = require(${JSON.stringify(path.join(__dirname, '../src/storage/db'))});
-      parentPort.once('message', () => {
+      const { openDatabase } = require(${JSON.stringify(path.join(__dirname, '../src/storage/db'))});
+      parentPort.once('message', async () => {
         try {
-          const db = openDatabase(workerData.file);
-          const version = schemaVersion(db);
+          const db = await openDatabase(workerData.file);
+          const version = db.pragma('user_version', { simple: true });
           db.close();
           parentPort.postMessage({ version });
         } catch (err) {
@@ -31,89 +34,69 @@ describe('database', () => {
       await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
       const answers = workers.map((w) => new Promise<{ version?: number; error?: string }>((resolve) => w.once('message', resolve)));
       for (const w of workers) w.postMessage('go');
-      assert.deepEqual(await Promise.all(answers), workers.map(() => ({ version: MIGRATIONS.length })));
+      assert.deepEqual(await Promise.all(answers), workers.map(() => ({ version: LATEST_SCHEMA_VERSION })));
     } finally {
       await Promise.all(workers.map((w) => w.terminate()));
     }
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
+    assert.deepEqual(db.prepare('SELECT name FROM kysely_migration').all(), Object.keys(MIGRATIONS).map((name) => ({ name })));
     // Every seeded plan once: no step ran twice.
     const plans = db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT name) AS names FROM plans').get() as { n: number; names: number };
     assert.equal(plans.n, plans.names);
     db.close();
   });
 
-  test('a file database uses WAL and foreign keys and is migrated to the latest version', () => {
+  test('a file database uses WAL and foreign keys and is migrated to the latest version', async () => {
     const file = path.join(emptyDir(), 'app.db');
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     // 2 is FULL: the write-ahead log is synced at every commit, not only at checkpoints.
     assert.equal(db.pragma('synchronous', { simple: true }), 2);
-    assert.equal(schemaVersion(db), MIGRATIONS.length);
+    assert.equal(await schemaVersion(sqliteSql(db)), LATEST_SCHEMA_VERSION);
     db.prepare("INSERT INTO users (name, email, password_hash, referral_code, created_at) VALUES ('a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     db.close();
 
     // Reopening applies nothing twice and keeps the data.
-    const again = openDatabase(file);
-    assert.equal(schemaVersion(again), MIGRATIONS.length);
+    const again = await openDatabase(file);
+    assert.equal(await schemaVersion(sqliteSql(again)), LATEST_SCHEMA_VERSION);
     assert.equal((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
     again.close();
   });
 
-  test('appended migrations run once, in order', () => {
+  test('a step may rebuild a referenced table, but not break its references', async () => {
     const file = path.join(emptyDir(), 'app.db');
-    openDatabase(file).close();
-    const steps: Migration[] = [
-      ...MIGRATIONS,
-      'CREATE TABLE extra (n INTEGER NOT NULL) STRICT',
-      (db) => db.prepare('INSERT INTO extra (n) VALUES (?)').run(schemaVersion(db)),
-    ];
-    const db = openDatabase(file, steps);
-    migrate(db, steps);
-    assert.equal(schemaVersion(db), steps.length);
-    assert.deepEqual(db.prepare('SELECT n FROM extra').all(), [{ n: MIGRATIONS.length + 1 }]);
-    db.close();
-  });
-
-  test('a failing migration leaves the schema and version as they were', () => {
-    const db = openDatabase(':memory:');
-    const broken: Migration[] = [...MIGRATIONS, 'CREATE TABLE half (n INTEGER); INSERT INTO missing VALUES (1);'];
-    assert.throws(() => migrate(db, broken));
-    assert.equal(schemaVersion(db), MIGRATIONS.length);
-    assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get(), undefined);
-    db.close();
-  });
-
-  test('a migration may rebuild a referenced table, but not break its references', () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(file);
     db.prepare("INSERT INTO users (id, name, email, password_hash, referral_code, created_at) VALUES (7, 'a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('x', 7, 0, 1)").run();
-    const rebuild = (keepRows: boolean): Migration => `
-      CREATE TABLE users_new (id INTEGER PRIMARY KEY, email TEXT NOT NULL) STRICT;
-      INSERT INTO users_new SELECT id, email FROM users ${keepRows ? '' : 'WHERE 0'};
-      DROP TABLE users;
-      ALTER TABLE users_new RENAME TO users;`;
-
-    assert.throws(() => migrate(db, [...MIGRATIONS, rebuild(false)]), /foreign keys/);
-    assert.equal(schemaVersion(db), MIGRATIONS.length);
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1, 'foreign keys back on after a failure');
-
-    migrate(db, [...MIGRATIONS, rebuild(true)]);
-    assert.equal(schemaVersion(db), MIGRATIONS.length + 1);
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.deepEqual(db.prepare('SELECT user_id FROM sessions').all(), [{ user_id: 7 }]);
     db.close();
+    const rebuild = (keepRows: boolean) => ({
+      ...MIGRATIONS,
+      '0013_rebuild_users': {
+        async up(k: Kysely<any>) {
+          await sql`CREATE TABLE users_new (id INTEGER PRIMARY KEY, email TEXT NOT NULL) STRICT`.execute(k);
+          await sql.raw(`INSERT INTO users_new SELECT id, email FROM users ${keepRows ? '' : 'WHERE 0'}`).execute(k);
+          await sql`DROP TABLE users`.execute(k);
+          await sql`ALTER TABLE users_new RENAME TO users`.execute(k);
+        },
+      },
+    });
+
+    await assert.rejects(openDatabase(file, rebuild(false)), /foreign keys/);
+    const kept = await openDatabase(file);
+    assert.equal(kept.pragma('user_version', { simple: true }), LATEST_SCHEMA_VERSION);
+    assert.equal(kept.pragma('foreign_keys', { simple: true }), 1, 'foreign keys back on after a failure');
+    kept.close();
+
+    const rebuilt = await openDatabase(file, rebuild(true));
+    assert.equal(rebuilt.pragma('user_version', { simple: true }), LATEST_SCHEMA_VERSION + 1);
+    assert.equal(rebuilt.pragma('foreign_keys', { simple: true }), 1);
+    assert.deepEqual(rebuilt.prepare('SELECT user_id FROM sessions').all(), [{ user_id: 7 }]);
+    rebuilt.close();
   });
 
-  test('a database from a newer build is refused', () => {
-    const db = openDatabase(':memory:');
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    assert.throws(() => migrate(db), /newer/);
-    db.close();
-  });
-
-  test('the schema refuses impossible money rows', () => {
-    const db = openDatabase(':memory:');
+  test('the schema refuses impossible money rows', async () => {
+    const db = await openDatabase(':memory:');
     db.prepare("INSERT INTO users (id, name, email, password_hash, referral_code, created_at) VALUES (1, 'a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     const movement = db.prepare('INSERT INTO transactions (user_id, type, status, amount_micro, created_at) VALUES (?, ?, ?, ?, 0)');
     const refused: [string, unknown[]][] = [

@@ -497,10 +497,11 @@ describe('settlement beside another connection', () => {
   test('a settlement that meets a write in progress waits for it, then credits the deposit once', async () => {
     const dataDir = emptyDir();
     const file = path.join(dataDir, 'app.db');
-    const server = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: openDatabase(file) });
+    // Opened (and migrated) before the operator's connection, as the server is before an operator comes.
+    const server = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, db: await openDatabase(file) });
     // Same settings as the operator's connection, but a wait far longer than
     // the holder's pause: how long the wait lasts cannot decide the outcome.
-    const operator = openDatabase(file);
+    const operator = await openDatabase(file);
     operator.pragma('busy_timeout = 600000');
     const signal = new Int32Array(new SharedArrayBuffer(4));
     let holder: Worker | undefined;

@@ -13,7 +13,7 @@ import { buildApp } from '../src/http/app';
 import { TestClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type Db } from '../src/storage/db';
-import { migratePostgres } from '../src/storage/sql/migrate-postgres';
+import { migrateStore } from '../src/storage/migrate';
 import { postgresSql } from '../src/storage/sql/postgres';
 import { sqliteSql } from '../src/storage/sql/sqlite';
 import type { Sql, SqlValue } from '../src/storage/sql/types';
@@ -81,7 +81,7 @@ function templateDatabase(): Promise<string> {
     await adminSql().run(`CREATE DATABASE ${name}`);
     const sql = postgresSql(databaseUrl(name), { poolSize: 1 });
     try {
-      await migratePostgres(sql);
+      await migrateStore(sql);
     } finally {
       await sql.close();
     }
@@ -95,6 +95,13 @@ async function dropTemplate(name: string): Promise<void> {
   await adminSql().run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin?.close();
   admin = undefined;
+}
+
+/** A PostgreSQL database with nothing in it, not even the schema; drop it with dropDatabase. */
+export async function createEmptyDatabase(): Promise<string> {
+  const name = `test_empty_${process.pid}_${++databaseCounter}_${Date.now() % 1_000_000}`;
+  await adminSql().run(`CREATE DATABASE ${name}`);
+  return name;
 }
 
 /** A fresh, migrated, empty PostgreSQL database (or a copy of `from`); drop it with dropDatabase. */
@@ -113,10 +120,10 @@ export async function dropDatabase(name: string): Promise<void> {
  * An Sql whose database is still being made: each call waits for it. Lets
  * createTestApp stay synchronous while the copy runs.
  */
-function pendingSql(ready: Promise<Sql>): Sql {
+function pendingSql(engine: Sql['engine'], ready: Promise<Sql>): Sql {
   let closed: Promise<void> | undefined;
   return {
-    engine: 'postgres',
+    engine,
     query: async (text, params) => (await ready).query(text, params),
     all: async (text, params) => (await ready).all(text, params),
     get: async (text, params) => (await ready).get(text, params),
@@ -126,16 +133,18 @@ function pendingSql(ready: Promise<Sql>): Sql {
   };
 }
 
+/** A SQLite database still being opened and migrated, as a store; disposing of it closes it. */
+function sqliteStore(opening: Promise<Db>): { sql: Sql; db: Promise<Db>; url: undefined; dispose(): Promise<void> } {
+  const sql = pendingSql('sqlite', opening.then(sqliteSql));
+  return { sql, db: opening, url: undefined, dispose: () => sql.close() };
+}
+
 /** A fresh empty database on the suite's engine, and how to get rid of it. */
-export function testStore(): { sql: Sql; db: Db | undefined; url: Promise<string> | undefined; dispose(): Promise<void> } {
-  if (TEST_ENGINE === 'sqlite') {
-    const db = openDatabase(':memory:');
-    const sql = sqliteSql(db);
-    return { sql, db, url: undefined, dispose: () => sql.close() };
-  }
+export function testStore(): { sql: Sql; db: Promise<Db> | undefined; url: Promise<string> | undefined; dispose(): Promise<void> } {
+  if (TEST_ENGINE === 'sqlite') return sqliteStore(openDatabase(':memory:'));
   const name = createDatabase();
   const url = name.then(databaseUrl);
-  const sql = pendingSql(url.then((address) => postgresSql(address, { poolSize: TEST_POOL_SIZE })));
+  const sql = pendingSql('postgres', url.then((address) => postgresSql(address, { poolSize: TEST_POOL_SIZE })));
   return {
     sql,
     db: undefined,
@@ -152,11 +161,11 @@ export interface TestApp {
   /** The app's database, on either engine. */
   sql: Sql;
   /** The SQLite handle itself; only for tests about SQLite (they skip on PostgreSQL). */
-  db: Db;
+  db: Promise<Db>;
   /** On PostgreSQL, the address of the app's own database (for a second connection or process). */
   databaseUrl: Promise<string> | undefined;
   /** The SQLite handle or, on PostgreSQL, undefined. */
-  engineDb: Db | undefined;
+  engineDb: Promise<Db> | undefined;
   clock: TestClock;
   config: Config;
   /** The app's signer of identity-photo addresses. */
@@ -167,7 +176,8 @@ export interface TestApp {
 export function createTestApp(
   options: {
     config?: Partial<Config>;
-    db?: Db;
+    /** A SQLite database of the test's own (see onDisk); closed with the app. */
+    db?: Db | Promise<Db>;
     /** Another app's database, shared: closing this app leaves it open. */
     shared?: TestApp;
     passwords?: PasswordHasher;
@@ -179,7 +189,7 @@ export function createTestApp(
   const store = options.shared
     ? { sql: options.shared.sql, db: options.shared.engineDb, url: options.shared.databaseUrl, dispose: async () => {} }
     : options.db
-      ? { sql: sqliteSql(options.db), db: options.db, url: undefined, dispose: async () => options.db!.close() }
+      ? sqliteStore(Promise.resolve(options.db))
       : testStore();
   const clock = new TestClock();
   const documents = createDocumentSigner(() => clock.now());
@@ -195,7 +205,7 @@ export function createTestApp(
   return {
     app,
     sql: store.sql,
-    get db(): Db {
+    get db(): Promise<Db> {
       if (!store.db) throw new Error('this test reads the SQLite handle: give it { skip: ONLY_SQLITE } or use t.sql');
       return store.db;
     },
@@ -325,16 +335,16 @@ export async function pluckAll<T = unknown>(sql: Sql, text: string, params: SqlV
 }
 
 /** For createTestApp: on SQLite the app keeps its database in `dataDir` (as the server does); on PostgreSQL nothing to add. */
-export function onDisk(dataDir: string): { db?: Db } {
+export function onDisk(dataDir: string): { db?: Promise<Db> } {
   return TEST_ENGINE === 'sqlite' ? { db: openDatabase(path.join(dataDir, 'app.db')) } : {};
 }
 
 /** A second connection to the app's database, as another process would have; close it after. */
 export async function secondConnection(t: TestApp): Promise<Sql> {
   if (t.databaseUrl) return postgresSql(await t.databaseUrl, { poolSize: 1 });
-  const db = t.engineDb!;
+  const db = await t.engineDb!;
   if (db.memory) throw new Error('a second connection needs the app on a file: createTestApp({ ...onDisk(dir) })');
-  return sqliteSql(openDatabase(db.name));
+  return sqliteSql(await openDatabase(db.name));
 }
 
 /** Every identity photo the app keeps, by the path its request records: files on SQLite, rows on PostgreSQL. */

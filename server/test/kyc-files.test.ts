@@ -3,9 +3,8 @@ import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { HOUR_MS } from '../src/clock';
-import { migrate, openDatabase } from '../src/storage/db';
+import { openDatabase } from '../src/storage/db';
 import { KYC_FILE_MAX_BYTES, sweepUnreferencedDocuments } from '../src/http/kyc-form';
-import { MIGRATIONS } from '../src/storage/migrations';
 import { KYC_UPLOADS_PER_HOUR, referencedDocuments } from '../src/domain/repos/kyc';
 import { sqliteSql } from '../src/storage/sql/sqlite';
 import { arabicMessage, bearer, createTestApp, emptyDir, ONLY_FILES, ONLY_SQLITE, registerUser, storedPhotos, type Registered, type TestApp } from './fixtures';
@@ -133,16 +132,15 @@ describe('photos no request points to', () => {
     assert.deepEqual(sweepUnreferencedDocuments(emptyDir(), new Set(), now), [], 'no photo folder yet');
   });
 
-  test('upgrading a database lets superseded requests give up their photos', { skip: ONLY_SQLITE }, async () => {
-    const db = openDatabase(':memory:', MIGRATIONS.slice(0, 7));
+  test('only a superseded request may be without its photo', { skip: ONLY_SQLITE }, async () => {
+    const db = await openDatabase(':memory:');
     db.prepare("INSERT INTO users (id, name, email, password_hash, referral_code, created_at) VALUES (1, 'a', 'a@b.c', 'h', 'CODE2345', 0)").run();
     const insert = db.prepare("INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, status, created_at) VALUES (1, 'A', '1', 'Egypt', ?, 'upload', ?, 0)");
-    insert.run('kyc/old.jpg', 'superseded');
+    insert.run(null, 'superseded');
     insert.run('kyc/rejected.jpg', 'rejected');
     insert.run('kyc/new.jpg', 'pending');
-    migrate(db);
+    for (const status of ['pending', 'approved', 'rejected']) assert.throws(() => insert.run(null, status), /CHECK/, status);
     assert.deepEqual([...(await referencedDocuments(sqliteSql(db)))].sort(), ['kyc/new.jpg', 'kyc/rejected.jpg']);
-    assert.throws(() => db.prepare("UPDATE kyc_requests SET document = NULL WHERE status = 'pending'").run(), /CHECK/);
     db.close();
   });
 });

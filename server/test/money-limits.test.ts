@@ -161,8 +161,9 @@ describe('balance ceiling', () => {
 describe('answers that cannot be built', () => {
   test('roll back their transaction: an investment is not debited when its answer fails', { skip: ONLY_SQLITE && 'a balance past 2^53 is something only SQLite can be made to hold here' }, async () => {
     // A balance no credit can make any more, left by an older version.
-    t.db.exec('DROP TRIGGER users_balance_ceiling');
-    t.db.prepare('UPDATE users SET balance_micro = ? WHERE id = ?').run(2n ** 53n + 1_000_000_000n, member.user.id);
+    const db = await t.db;
+    db.exec('DROP TRIGGER users_balance_ceiling');
+    db.prepare('UPDATE users SET balance_micro = ? WHERE id = ?').run(2n ** 53n + 1_000_000_000n, member.user.id);
     const before = await balanceMicro();
     const res = await post('/api/investments', { plan_id: 1, amount: 100 });
     assert.equal(res.statusCode, 500);

@@ -145,9 +145,10 @@ describe('redemption across connections', () => {
     const { sqliteSql } = require(${JSON.stringify(path.join(dir, '../src/storage/sql/sqlite'))});
     const { postgresSql } = require(${JSON.stringify(path.join(dir, '../src/storage/sql/postgres'))});
     const { createGiftCodesRepo, RedeemRefused } = require(${JSON.stringify(path.join(dir, '../src/domain/repos/gift-codes'))});
-    const sql = workerData.url ? postgresSql(workerData.url, { poolSize: 1 }) : sqliteSql(openDatabase(workerData.file));
-    const repo = createGiftCodesRepo(sql, { now: () => workerData.now });
+    const opening = workerData.url ? Promise.resolve(postgresSql(workerData.url, { poolSize: 1 })) : openDatabase(workerData.file).then(sqliteSql);
     parentPort.once('message', async () => {
+      const sql = await opening;
+      const repo = createGiftCodesRepo(sql, { now: () => workerData.now });
       const results = [];
       for (const userId of workerData.userIds) {
         try { await repo.redeem(userId, workerData.code); results.push([userId, 'ok']); }

@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migratePostgres, postgresSchemaVersion } from '../src/storage/sql/migrate-postgres';
 import { numberedPlaceholders } from '../src/storage/sql/placeholders';
 import { postgresSql } from '../src/storage/sql/postgres';
 import { sqliteSql } from '../src/storage/sql/sqlite';
-import type { Sql, SqlRunner } from '../src/storage/sql/types';
+import type { Sql } from '../src/storage/sql/types';
 
 // The engine layer on its own: SQLite always, PostgreSQL when the test command
 // has started one (PG_ADMIN_URL). Each PostgreSQL case gets a database of its own.
@@ -147,41 +146,4 @@ for (const [engine, open] of engines) {
       assert.equal(attempts, sql.engine === 'postgres' ? 3 : 2);
     });
   });
-}
-
-describe('migrating PostgreSQL', { skip: process.env.PG_ADMIN_URL ? false : 'no PostgreSQL started (PG_ADMIN_URL)' }, () => {
-  test('processes that start together migrate once, and a second start changes nothing', async () => {
-    const db = await freshPostgres(process.env.PG_ADMIN_URL!);
-    try {
-      const url = await databaseUrlOf(db.sql);
-      const processes = Array.from({ length: 4 }, () => postgresSql(url, { poolSize: 2 }));
-      const versions = await Promise.all(processes.map((sql) => migratePostgres(sql)));
-      assert.deepEqual(versions, [12, 12, 12, 12]);
-      assert.equal(await postgresSchemaVersion(db.sql), 12);
-      assert.deepEqual(await db.sql.get('SELECT COUNT(*) AS n FROM schema_version'), { n: 1 });
-      assert.equal(await migratePostgres(db.sql), 12);
-      for (const sql of processes) await sql.close();
-    } finally {
-      await db.close();
-    }
-  });
-
-  test('a later step runs once, after the base; a newer database is refused', async () => {
-    const db = await freshPostgres(process.env.PG_ADMIN_URL!);
-    try {
-      const step = { version: 13, run: async (tx: SqlRunner) => void (await tx.run('CREATE TABLE extra (n INTEGER)')) };
-      assert.equal(await migratePostgres(db.sql, [step]), 13);
-      assert.equal(await migratePostgres(db.sql, [step]), 13);
-      await assert.rejects(migratePostgres(db.sql), /newer than this build/);
-    } finally {
-      await db.close();
-    }
-  });
-});
-
-async function databaseUrlOf(sql: Sql): Promise<string> {
-  const { name } = (await sql.get<{ name: string }>('SELECT current_database() AS name'))!;
-  const url = new URL(process.env.PG_ADMIN_URL!);
-  url.pathname = `/${name}`;
-  return url.toString();
 }

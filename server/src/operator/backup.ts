@@ -16,7 +16,7 @@ import { ArchiveError, ArchiveWriter, extractEntry, readEntries, readEntry, type
 import { loadConfig } from '../config';
 import { DATA_DIR_MODE, DATA_FILE_MODE, prepareDataDir } from '../storage/data-dir';
 import { KYC_FOLDER } from '../http/kyc-form';
-import { MIGRATIONS } from '../storage/migrations';
+import { LATEST_SCHEMA_VERSION } from '../storage/migrate';
 import { IPN_SECRET_FILE } from '../payments/secret';
 
 // A backup is one tar file: the database as SQLite's backup API copied it
@@ -207,8 +207,8 @@ function readManifest(fd: number, entries: ArchiveEntry[]): Manifest {
     throw new BackupError(`not a backup of this server: ${MANIFEST} names no ${BACKUP_FORMAT}`);
   }
   if (manifest.version !== BACKUP_VERSION) throw new BackupError(`backup format ${manifest.version} is not one this version reads`);
-  if (!(manifest.schema_version <= MIGRATIONS.length)) {
-    throw new BackupError(`the backup's database (schema ${manifest.schema_version}) is newer than this version (${MIGRATIONS.length}): restore it with that version`);
+  if (!(manifest.schema_version <= LATEST_SCHEMA_VERSION)) {
+    throw new BackupError(`the backup's database (schema ${manifest.schema_version}) is newer than this version (${LATEST_SCHEMA_VERSION}): restore it with that version`);
   }
   const stored = entries.filter((e) => e.name !== MANIFEST);
   const names = new Set(stored.map((e) => e.name));

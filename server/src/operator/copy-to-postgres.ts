@@ -2,8 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { KYC_FOLDER } from '../http/kyc-form';
-import { MIGRATIONS } from '../storage/migrations';
-import { migratePostgres } from '../storage/sql/migrate-postgres';
+import { LATEST_SCHEMA_VERSION, migrateStore, MIGRATION_TABLES } from '../storage/migrate';
 import { postgresSql } from '../storage/sql/postgres';
 import type { Sql, SqlRunner, SqlValue } from '../storage/sql/types';
 
@@ -76,7 +75,10 @@ function readSourceTables(db: Database.Database): SourceTable[] {
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as {
       name: string;
     }[]
-  ).map((r) => r.name);
+  )
+    .map((r) => r.name)
+    // Each side keeps its own record of the steps it has had; the versions are compared instead.
+    .filter((name) => !MIGRATION_TABLES.has(name));
   return names.map((name) => {
     const info = db.prepare(`SELECT name, pk FROM pragma_table_info(?) ORDER BY cid`).all(name) as { name: string; pk: bigint }[];
     const fks = db.prepare('SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)').all(name) as {
@@ -141,15 +143,15 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopySu
   try {
     source.defaultSafeIntegers(true);
     const version = Number(source.pragma('user_version', { simple: true }));
-    if (version !== MIGRATIONS.length) {
+    if (version !== LATEST_SCHEMA_VERSION) {
       throw new CopyRefused(
-        `${options.from} is at schema version ${version}, not ${MIGRATIONS.length}: start this build's server on it once, then copy`,
+        `${options.from} is at schema version ${version}, not ${LATEST_SCHEMA_VERSION}: start this build's server on it once, then copy`,
       );
     }
     const tables = copyOrder(readSourceTables(source));
 
     target = postgresSql(options.to, { poolSize: 1 });
-    const targetVersion = await migratePostgres(target);
+    const targetVersion = await migrateStore(target);
     if (targetVersion !== version) {
       throw new CopyRefused(`the target is at schema version ${targetVersion}, the source at ${version}`);
     }

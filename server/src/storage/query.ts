@@ -80,10 +80,18 @@ class RunnerDriver implements Driver {
   async destroy() {}
 }
 
+// Kysely's Migrator runs only inside migrateStore's transaction, which holds
+// the lock already; its own session lock would be released after a failed
+// step, in the aborted transaction, and hide the step's error.
+class MigratingPostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
 function dialectOver(runner: SqlRunner): Dialect {
   const postgres = runner.engine === 'postgres';
   return {
-    createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
+    createAdapter: () => (postgres ? new MigratingPostgresAdapter() : new SqliteAdapter()),
     createDriver: () => new RunnerDriver(runner),
     createIntrospector: (db) => (postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
     createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),

@@ -1,37 +1,21 @@
-import type { Db } from '../db';
-import { accounts } from './0001_accounts';
-import { investing } from './0002_investing';
-import { funds } from './0003_funds';
-import { community } from './0004_community';
-import { movementVersions } from './0005_movement_versions';
-import { loginLimits } from './0006_login_limits';
-import { rateLimits } from './0007_rate_limits';
-import { kycPhotoRelease } from './0008_kyc_photo_release';
-import { balanceCeiling } from './0009_balance_ceiling';
-import { depositPaidAmount } from './0010_deposit_paid_amount';
-import { housekeepingIndexes } from './0011_housekeeping_indexes';
-import { adminAudit } from './0012_admin_audit';
+import type { Kysely } from 'kysely';
+import type { Engine } from '../sql/types';
+import * as baseline from './0012_baseline';
 
-// Applied in order, once each; PRAGMA user_version counts how many ran, so a
-// database only ever runs the steps after the last one it has.
+// The schema's history, one list for both engines, applied in order by
+// Kysely's Migrator, once each. A name starts with its schema version: the
+// first is 12, where the builds before this list left every database.
 //
-// A shipped step is never edited, renamed out of order or removed: a change
-// to the database is a new step, in a new file with the next number, appended
-// here. SQLite cannot ALTER a CHECK constraint: widening one (a new
-// transaction type) means a table rebuild in a new step.
-export type Migration = string | ((db: Db) => void);
+// A shipped step is never edited, renamed or removed: a change to the
+// database is a new file with the next number, added here. Write it with the
+// schema builder; raw SQL only where the engines truly differ. SQLite cannot
+// ALTER a CHECK constraint or a column: such a change rebuilds the table
+// (create the new one, copy, drop, rename), with foreign keys checked before
+// the step commits.
+export interface SchemaStep {
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
 
-export const MIGRATIONS: Migration[] = [
-  accounts,
-  investing,
-  funds,
-  community,
-  movementVersions,
-  loginLimits,
-  rateLimits,
-  kycPhotoRelease,
-  balanceCeiling,
-  depositPaidAmount,
-  housekeepingIndexes,
-  adminAudit,
-];
+export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
+  '0012_baseline': baseline,
+};
