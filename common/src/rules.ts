@@ -44,3 +44,11 @@ export function nameProblem(name: string): NameProblem | null {
   if (ONLY_WHITE_SPACE.test(name)) return 'blank';
   return null;
 }
+
+// The longest text each field takes; the backend refuses a longer body before reading it.
+export const NAME_MAX = 100;
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 256;
+// Gift codes are short; anything longer cannot match and is not worth a lookup.
+export const GIFT_CODE_TEXT_MAX = 64;
+export const TICKET_TEXT_MAX = 4000;

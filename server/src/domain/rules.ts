@@ -1,12 +1,8 @@
 // Input rules of registration and the administrator settings. The e-mail rule
 // and the password minimum are the app's own, imported so both sides agree.
-import { isValidEmail, nameProblem, PASSWORD_MIN } from '@zovar/common/rules';
+import { EMAIL_MAX, isValidEmail, NAME_MAX, nameProblem, PASSWORD_MAX, PASSWORD_MIN } from '@zovar/common/rules';
 
-export { isValidEmail, nameProblem, PASSWORD_MIN };
-
-export const NAME_MAX = 100;
-export const EMAIL_MAX = 254;
-export const PASSWORD_MAX = 256;
+export { EMAIL_MAX, isValidEmail, NAME_MAX, nameProblem, PASSWORD_MAX, PASSWORD_MIN };
 
 export const RULE_MESSAGES = {
   fillAll: '❌ يرجى ملء جميع الحقول',

@@ -11,7 +11,7 @@ export type TicketRow = Row<'support_tickets'>;
 export type TicketWithUser = TicketRow & { user_name: Row<'users'>['name']; user_email: Row<'users'>['email'] };
 
 /** The longest message or reply kept, in UTF-16 code units. */
-export const TICKET_TEXT_MAX = 4000;
+export { TICKET_TEXT_MAX } from '@zovar/common/rules';
 /** Messages an account may send per minute: a person typing sends far fewer. */
 export const TICKETS_PER_MINUTE = 5;
 

@@ -1,19 +1,13 @@
 import { Readable } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { accountSummarySchema, userRecordSchema } from '@zovar/common/records';
+import { accountSummarySchema } from '@zovar/common/records';
 import { signedInUser } from '../auth';
 import { referralLink } from '../../config';
 import type { AppContext } from '../../context';
 import { fromMicro } from '../../domain/money';
 import { toUserRecord } from '../../domain/repos/users';
-
-const meResponse = {
-  type: 'object',
-  required: ['user'],
-  additionalProperties: false,
-  properties: { user: userRecordSchema },
-} as const;
+import { meAnswer } from '@zovar/common/operations';
 
 const CLOSE_BRACE = Buffer.from('}');
 
@@ -27,7 +21,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
 
-  api.get('/me', { onRequest: ctx.auth.authenticate, schema: { response: { 200: meResponse } } }, async (request) => ({
+  api.get('/me', { onRequest: ctx.auth.authenticate, schema: { response: { 200: meAnswer } } }, async (request) => ({
     user: toUserRecord(signedInUser(request)),
   }));
 

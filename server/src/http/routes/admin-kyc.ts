@@ -6,7 +6,8 @@ import { actorOf } from '../auth';
 import type { AppContext } from '../../context';
 import { ApiError } from '../errors';
 import type { Actor } from '../../domain/repos/audit';
-import { idParams, noBody, successMessage } from '../schemas';
+import { idParams } from '../schemas';
+import { noBody, successMessage } from '@zovar/common/operations';
 
 export const ADMIN_KYC_MESSAGES = {
   approved: '✅ تم قبول التوثيق',

@@ -6,10 +6,11 @@ import type { AppContext } from '../../context';
 import { ApiError } from '../errors';
 import { fromMicro } from '../../domain/money';
 import type { Actor } from '../../domain/repos/audit';
-import { idParams, noBody, successMessage } from '../schemas';
+import { idParams } from '../schemas';
 import { adminCodesRoutes } from './admin-codes';
 import { adminKycRoutes } from './admin-kyc';
 import { adminSupportRoutes } from './admin-support';
+import { noBody, successMessage } from '@zovar/common/operations';
 
 // The console's lists. The whole group sits behind the sign-in check and the
 // administrator check, so no route here can forget either.

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { userRecordSchema } from '@zovar/common/records';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';
 import { ApiError, tooMany } from '../errors';
 import { DuplicateEmailError, toUserRecord } from '../../domain/repos/users';
-import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, registrationProblem } from '../../domain/rules';
-import { noBody, successMessage } from '../schemas';
+import { registrationProblem } from '../../domain/rules';
+import { loginBody, noBody, registerBody, signedInAnswer, successMessage } from '@zovar/common/operations';
 
 export const AUTH_ROUTE_MESSAGES = {
   wrongCredentials: '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة',
@@ -18,36 +17,6 @@ export const AUTH_ROUTE_MESSAGES = {
   emailTaken: '❌ البريد الإلكتروني مسجل مسبقاً',
   unknownReferral: '❌ رمز الإحالة غير صحيح',
   loggedOut: '✅ تم تسجيل الخروج بنجاح',
-} as const;
-
-// Length caps here are sanity limits; the rules users see are in rules.ts.
-const registerBody = {
-  type: 'object',
-  required: ['name', 'email', 'password'],
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: NAME_MAX },
-    email: { type: 'string', maxLength: EMAIL_MAX },
-    password: { type: 'string', maxLength: PASSWORD_MAX },
-    ref: { type: 'string', nullable: true, maxLength: 64 },
-  },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: EMAIL_MAX },
-    password: { type: 'string', maxLength: PASSWORD_MAX },
-  },
-} as const;
-
-const signedIn = {
-  type: 'object',
-  required: ['token', 'user'],
-  additionalProperties: false,
-  properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userRecordSchema },
 } as const;
 
 export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
@@ -60,7 +29,7 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/register',
-    { schema: { body: registerBody, response: { 201: signedIn } } },
+    { schema: { body: registerBody, response: { 201: signedInAnswer } } },
     async (request, reply) => {
       const { name, email, password } = request.body;
       const ref = request.body.ref || null;
@@ -95,7 +64,7 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/login',
-    { schema: { body: loginBody, response: { 200: signedIn } } },
+    { schema: { body: loginBody, response: { 200: signedInAnswer } } },
     async (request, reply) => {
       const { email, password } = request.body;
       if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);

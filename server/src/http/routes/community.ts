@@ -1,6 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { memberRecordSchema, ticketRecordSchema } from '@zovar/common/records';
 import { AUTH_MESSAGES, signedInUser } from '../auth';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';
@@ -9,8 +8,8 @@ import { BALANCE_MAX_USDT, fromMicro } from '../../domain/money';
 import { BalanceCeilingError } from '../../domain/repos/ledger';
 import { RedeemRefused, type RedeemRefusal } from '../../domain/repos/gift-codes';
 import { TICKET_TEXT_MAX, toTicketRecord } from '../../domain/repos/tickets';
-import { PASSWORD_MAX, PASSWORD_MIN, RULE_MESSAGES } from '../../domain/rules';
-import { successMessage } from '../schemas';
+import { PASSWORD_MIN, RULE_MESSAGES } from '../../domain/rules';
+import { redeemAnswer, redeemBody, referralsAnswer, resetPasswordBody, successMessage, ticketAnswer, ticketBody, ticketsAnswer } from '@zovar/common/operations';
 
 export const COMMUNITY_MESSAGES = {
   passwordChanged: '✅ تم تغيير كلمة المرور بنجاح',
@@ -20,7 +19,7 @@ export const COMMUNITY_MESSAGES = {
   redeemPastCeiling: `⚠️ لا يمكن إضافة المكافأة لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT`,
   ticketBlank: '⚠️ اكتب رسالتك أولاً',
   ticketTooLong: `❌ الرسالة طويلة جداً، الحد الأقصى ${TICKET_TEXT_MAX} حرف`,
-  ticketSent: '✅ تم إرسال رسالتك',
+  ticketAnswer: '✅ تم إرسال رسالتك',
   tooManyTickets: '⚠️ أرسلت رسائل كثيرة خلال الدقيقة الأخيرة، يرجى الانتظار قليلاً ثم المحاولة مرة أخرى',
 } as const;
 
@@ -33,70 +32,6 @@ export const REDEEM_REFUSALS: Record<RedeemRefusal, { status: number; message: s
 
 /** Password changes per account per hour: each costs a 128 MiB hash. */
 export const PASSWORD_CHANGES_PER_HOUR = 5;
-
-// Codes are short; anything longer cannot match and is not worth a lookup.
-const CODE_MAX = 64;
-
-const resetPasswordBody = {
-  type: 'object',
-  required: ['password'],
-  additionalProperties: false,
-  properties: { password: { type: 'string', maxLength: PASSWORD_MAX } },
-} as const;
-
-const redeemBody = {
-  type: 'object',
-  required: ['code'],
-  additionalProperties: false,
-  properties: { code: { type: 'string', maxLength: CODE_MAX } },
-} as const;
-
-// ajv counts code points; the exact UTF-16 limit is checked in the handler.
-const ticketBody = {
-  type: 'object',
-  required: ['message'],
-  additionalProperties: false,
-  properties: {
-    message: { type: 'string', maxLength: TICKET_TEXT_MAX * 2 },
-    subject: { type: 'string', maxLength: 200 },
-  },
-} as const;
-
-const redeemAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'amount', 'balance'],
-  additionalProperties: false,
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    amount: { type: 'number' },
-    balance: { type: 'number' },
-  },
-} as const;
-
-const referralsResponse = {
-  type: 'object',
-  required: ['users', 'count'],
-  additionalProperties: false,
-  properties: {
-    count: { type: 'integer' },
-    users: { type: 'array', items: memberRecordSchema },
-  },
-} as const;
-
-const ticketsResponse = {
-  type: 'object',
-  required: ['messages'],
-  additionalProperties: false,
-  properties: { messages: { type: 'array', items: ticketRecordSchema } },
-} as const;
-
-const ticketSent = {
-  type: 'object',
-  required: ['success', 'message', 'ticket'],
-  additionalProperties: false,
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, ticket: ticketRecordSchema },
-} as const;
 
 export function communityRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
@@ -148,7 +83,7 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  api.get('/referrals', { onRequest: authenticate, schema: { response: { 200: referralsResponse } } }, async (request) => {
+  api.get('/referrals', { onRequest: authenticate, schema: { response: { 200: referralsAnswer } } }, async (request) => {
     const rows = await users.invitedBy(signedInUser(request).id);
     return {
       count: rows.length,
@@ -160,14 +95,14 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
     '/my-tickets',
     {
       onRequest: authenticate,
-      schema: { response: { 200: ticketsResponse } },
+      schema: { response: { 200: ticketsAnswer } },
     },
     async (request) => ({ messages: (await tickets.forUser(signedInUser(request).id)).map(toTicketRecord) }),
   );
 
   api.post(
     '/tickets',
-    { onRequest: authenticate, schema: { body: ticketBody, response: { 201: ticketSent } } },
+    { onRequest: authenticate, schema: { body: ticketBody, response: { 201: ticketAnswer } } },
     async (request, reply) => {
       const { message, subject } = request.body;
       if (message.trim() === '') throw new ApiError(400, COMMUNITY_MESSAGES.ticketBlank);
@@ -175,7 +110,7 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
       // Stored exactly as sent, surrounding spaces included.
       const ticket = await tickets.create({ userId: signedInUser(request).id, message, subject });
       if ('waitMs' in ticket) throw tooMany(COMMUNITY_MESSAGES.tooManyTickets, ticket.waitMs);
-      return reply.code(201).send({ success: true, message: COMMUNITY_MESSAGES.ticketSent, ticket: toTicketRecord(ticket) });
+      return reply.code(201).send({ success: true, message: COMMUNITY_MESSAGES.ticketAnswer, ticket: toTicketRecord(ticket) });
     },
   );
 }

@@ -3,37 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
 import { fromMicro } from '../../domain/money';
 import type { DepositRow } from '../../domain/repos/deposits';
-import { DEPOSIT_NETWORKS } from '../../payments/gateway';
 import { signedInUser } from '../auth';
 import { ApiError } from '../errors';
 import { idParams } from '../schemas';
-import { depositStatusAnswer, FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
-
-const depositBody = {
-  type: 'object',
-  required: ['amount', 'network'],
-  additionalProperties: false,
-  properties: {
-    amount: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
-    network: { type: 'string', enum: DEPOSIT_NETWORKS },
-    plan_id: { type: 'integer', nullable: true, minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-  },
-} as const;
-
-const depositAnswer = {
-  type: 'object',
-  required: ['payment', 'transaction_id'],
-  additionalProperties: false,
-  properties: {
-    payment: {
-      type: 'object',
-      required: ['address', 'amount', 'currency'],
-      additionalProperties: false,
-      properties: { address: { type: 'string' }, amount: { type: 'number' }, currency: { type: 'string' } },
-    },
-    transaction_id: { type: 'integer' },
-  },
-} as const;
+import { FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
+import { depositAnswer, depositBody, depositStatusAnswer } from '@zovar/common/operations';
 
 export function depositRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const api = instance.withTypeProvider<JsonSchemaToTsProvider>();

@@ -27,13 +27,6 @@ export const FUNDS_MESSAGES = {
   kycReceived: '✅ تم استلام طلب التوثيق وسيتم مراجعته قريباً',
 } as const;
 
-export const depositStatusAnswer = {
-  type: 'object',
-  required: ['status', 'transaction_id'],
-  additionalProperties: false,
-  properties: { status: { type: 'string' }, transaction_id: { type: 'integer' } },
-} as const;
-
 /** A decimal amount above 0 with at most 6 decimals, in micro-units; null otherwise. */
 export function parseAmount(value: string | number | null): number | null {
   if (value === null) return null;

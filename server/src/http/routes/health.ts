@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { MESSAGES } from '../errors';
-import { okAnswer, refusal } from '../schemas';
+import { okAnswer, refusal } from '@zovar/common/operations';
 
 declare module 'fastify' {
   interface FastifyInstance {

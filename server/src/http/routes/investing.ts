@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import { BALANCE_MAX_USDT, fromMicro, toMicro } from '../../domain/money';
 import { BalanceCeilingError } from '../../domain/repos/ledger';
 import type { PlanRow } from '../../domain/repos/investments';
-import { noBody } from '../schemas';
+import { claimAnswer, invalidAnswer, investmentAnswer, investmentBody, noBody } from '@zovar/common/operations';
 
 /** The smallest investment the platform takes, under any plan. */
 export const MIN_INVESTMENT_USDT = 50;
@@ -29,55 +29,6 @@ export const INVESTING_MESSAGES = {
   nothingToClaim: '⚠️ لا توجد أرباح متاحة للسحب حالياً',
   notYetWithdrawable: '⚠️ لم تنتهِ مدة السحب بعد، يرجى المحاولة لاحقاً',
   profitPastCeiling: `⚠️ لا يمكن إضافة الأرباح لأن الرصيد سيتجاوز ${BALANCE_MAX_USDT} USDT، اسحب جزءاً من رصيدك أولاً`,
-} as const;
-
-const investmentBody = {
-  type: 'object',
-  required: ['plan_id', 'amount'],
-  additionalProperties: false,
-  properties: {
-    plan_id: { type: 'integer' },
-    amount: { type: 'number' },
-  },
-} as const;
-
-const investmentAnswer = {
-  type: 'object',
-  required: ['success', 'message'],
-  additionalProperties: false,
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    balance: { type: 'number' },
-    investment: {
-      type: 'object',
-      required: ['id', 'plan_id', 'amount', 'started_at'],
-      additionalProperties: false,
-      properties: {
-        id: { type: 'integer' },
-        plan_id: { type: 'integer' },
-        amount: { type: 'number' },
-        started_at: { type: 'string' },
-      },
-    },
-  },
-} as const;
-
-const invalidAnswer = {
-  type: 'object',
-  required: ['message', 'errors'],
-  additionalProperties: false,
-  properties: {
-    message: { type: 'string' },
-    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
-  },
-} as const;
-
-const claimAnswer = {
-  type: 'object',
-  required: ['success', 'message'],
-  additionalProperties: false,
-  properties: { success: { type: 'boolean' }, profit: { type: 'number' }, message: { type: 'string' } },
 } as const;
 
 type FieldErrors = Record<string, string[]>;

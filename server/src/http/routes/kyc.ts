@@ -8,22 +8,8 @@ import { signedInUser } from '../auth';
 import { ApiError, tooMany } from '../errors';
 import { KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm } from '../kyc-form';
 import { kycFormPage, kycPageHeaders, kycResultPage } from '../kyc-page';
-import { noBody } from '../schemas';
 import { FUNDS_MESSAGES } from './funds-common';
-
-const uploadAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'kyc_status'],
-  additionalProperties: false,
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, kyc_status: { type: 'string' } },
-} as const;
-
-const kycSessionAnswer = {
-  type: 'object',
-  required: ['url'],
-  additionalProperties: false,
-  properties: { url: { type: 'string' } },
-} as const;
+import { kycSessionAnswer, kycUploadAnswer, noBody } from '@zovar/common/operations';
 
 const sessionParams = {
   type: 'object',
@@ -82,7 +68,7 @@ export function kycRoutes(instance: FastifyInstance, ctx: AppContext): void {
     await plain.register(multipart, { limits: KYC_MULTIPART_LIMITS, throwFileSizeLimit: true });
     const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
 
-    scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate, schema: { response: { 200: uploadAnswer } } }, async (request) => {
+    scope.post('/upload-kyc', { onRequest: ctx.auth.authenticate, schema: { response: { 200: kycUploadAnswer } } }, async (request) => {
       const user = signedInUser(request);
       if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
       await admitUpload(user.id);

@@ -2,7 +2,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { ApiError } from '../errors';
-import { depositStatusAnswer, FUNDS_MESSAGES } from './funds-common';
+import { depositStatusAnswer } from '@zovar/common/operations';
+import { FUNDS_MESSAGES } from './funds-common';
 
 export function paymentCallbackRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const api = instance.withTypeProvider<JsonSchemaToTsProvider>();

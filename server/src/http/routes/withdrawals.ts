@@ -1,25 +1,12 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { PAYOUT_NETWORKS } from '@zovar/common/rules';
 import type { AppContext } from '../../context';
 import { InsufficientBalanceError, NotVerifiedError } from '../../domain/repos/withdrawals';
 import { checkPayoutAddress } from '../../domain/wallet-address';
 import { signedInUser } from '../auth';
 import { ApiError } from '../errors';
-import { successMessage } from '../schemas';
 import { FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
-
-const withdrawBody = {
-  type: 'object',
-  required: ['amount', 'network', 'wallet_address'],
-  additionalProperties: false,
-  properties: {
-    // null: the app sends it when the amount text does not start with a number
-    amount: { type: 'number', nullable: true },
-    network: { type: 'string', enum: PAYOUT_NETWORKS },
-    wallet_address: { type: 'string', maxLength: 128 },
-  },
-} as const;
+import { successMessage, withdrawBody } from '@zovar/common/operations';
 
 export function withdrawalRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
