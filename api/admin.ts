@@ -17,6 +17,7 @@ import {
   type Received,
   type RecordSchema,
 } from '@zovar/common/records';
+import type { CreateCodesBody, ReplyBody } from '@zovar/common/operations';
 import { ApiClient } from './ApiClient';
 
 // Operations of the admin console and the gift-code screen. Each sends its
@@ -70,7 +71,8 @@ export async function decideWithdrawal(id: EntryId | undefined, decision: Decisi
 
 /** POST "/admin/tickets/{id}/reply": the reply is sent exactly as typed. */
 export async function replyToTicket(id: EntryId | undefined, reply: string): Promise<void> {
-  await ApiClient.post(`/admin/tickets/${idSegment(id)}/reply`, { reply });
+  const body: ReplyBody = { reply };
+  await ApiClient.post(`/admin/tickets/${idSegment(id)}/reply`, body);
 }
 
 /** The codes of an answer and, when it says so, how many a batch made. */
@@ -89,17 +91,8 @@ export async function getGiftCodes(): Promise<Received<GiftCodeRecord>[]> {
   return readCodeBatch(response.data).codes;
 }
 
-/** What a new batch is made of; a form number that is not one goes as null. */
-export type GiftCodeOrder = {
-  campaign: string;
-  amount: number | null;
-  days: number | null;
-  max_uses: number | null;
-  count: number | null;
-};
-
-/** POST "/admin/create-codes": the new batch's codes and its total. */
-export async function createGiftCodes(order: GiftCodeOrder): Promise<GiftCodeBatch> {
+/** POST "/admin/create-codes"; a form number that is not one goes as null. */
+export async function createGiftCodes(order: CreateCodesBody): Promise<GiftCodeBatch> {
   const response = await ApiClient.post('/admin/create-codes', order);
   return readCodeBatch(response.data);
 }

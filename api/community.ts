@@ -7,6 +7,7 @@ import {
   type Received,
   type TicketRecord,
 } from '@zovar/common/records';
+import type { TicketBody } from '@zovar/common/operations';
 import { ApiClient } from './ApiClient';
 import { authHeader } from './authHeader';
 
@@ -32,5 +33,6 @@ export async function getMyTickets(): Promise<Received<TicketRecord>[]> {
 
 /** POST "/tickets": one message to the support team, as typed. */
 export async function sendTicket(message: string): Promise<void> {
-  await ApiClient.post('/tickets', { message }, await authHeader());
+  const body: TicketBody = { message };
+  await ApiClient.post('/tickets', body, await authHeader());
 }

@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 
 import { FALLBACK_PLANS } from '../lib/plans';
 import { nonEmptyText } from '../lib/text';
+import type { InvestmentBody } from '@zovar/common/operations';
 import { isPlainObject, planRecordSchema, readList, type PlanRecord, type Received } from '@zovar/common/records';
 import { ApiClient, errorText, failureBody } from './ApiClient';
 
@@ -18,8 +19,6 @@ export async function getPlans(): Promise<readonly Received<PlanRecord>[]> {
   const body: unknown = response.data;
   return Array.isArray(body) ? readList(planRecordSchema, body) : FALLBACK_PLANS;
 }
-
-export type InvestmentRequest = { plan_id: number; amount: number };
 
 /** How the backend took an investment or a claim it answered. */
 export type InvestmentAnswer = {
@@ -39,7 +38,7 @@ function readAnswer(body: unknown): InvestmentAnswer {
 }
 
 /** POST "/investments": puts `amount` into a plan. A refusal comes back answered, with `accepted` false. */
-export async function createInvestment(request: InvestmentRequest): Promise<InvestmentAnswer> {
+export async function createInvestment(request: InvestmentBody): Promise<InvestmentAnswer> {
   const response = await ApiClient.post('/investments', request);
   return readAnswer(response.data);
 }

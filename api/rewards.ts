@@ -1,3 +1,4 @@
+import type { RedeemBody } from '@zovar/common/operations';
 import { isPlainObject } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { authHeader } from './authHeader';
@@ -14,7 +15,7 @@ export async function redeemGiftCode(code: string): Promise<number | string | un
   const response = await fetch(fullUrl('/redeem'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(await authHeader()) },
-    body: JSON.stringify({ code }),
+    body: JSON.stringify({ code } satisfies RedeemBody),
   });
   const body: unknown = await response.json();
   const answer = isPlainObject(body) ? body : {};

@@ -1,3 +1,4 @@
+import type { LoginBody, RegisterBody, ResetPasswordBody } from '@zovar/common/operations';
 import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { ApiClient } from './ApiClient';
@@ -24,8 +25,6 @@ export type RegistrationAnswer = SessionAnswer & {
   message?: string;
 };
 
-export type RegistrationFields = { name: string; email: string; password: string; ref: string | null };
-
 function bodyOf(data: unknown): Record<string, unknown> {
   return isPlainObject(data) ? data : {};
 }
@@ -39,12 +38,13 @@ function readSession(body: Record<string, unknown>): SessionAnswer {
 
 /** POST "/login" with the fields exactly as typed. */
 export async function signIn(email: string, password: string): Promise<SessionAnswer> {
-  const response = await ApiClient.post('/login', { email, password });
+  const body: LoginBody = { email, password };
+  const response = await ApiClient.post('/login', body);
   return readSession(bodyOf(response.data));
 }
 
 /** POST "/register"; `ref` is the referral code the screen was opened with, or null. */
-export async function register(fields: RegistrationFields): Promise<RegistrationAnswer> {
+export async function register(fields: RegisterBody): Promise<RegistrationAnswer> {
   const response = await ApiClient.post('/register', fields);
   const body = bodyOf(response.data);
   const answer: RegistrationAnswer = { ...readSession(body), success: Boolean(body.success) };
@@ -61,5 +61,6 @@ export async function getSignedInUser(): Promise<Received<UserRecord> | null> {
 
 /** POST "/reset-password": the signed-in user's new password, exactly as typed. */
 export async function changePassword(password: string): Promise<void> {
-  await ApiClient.post('/reset-password', { password }, await authHeader());
+  const body: ResetPasswordBody = { password };
+  await ApiClient.post('/reset-password', body, await authHeader());
 }
