@@ -1,0 +1,23 @@
+import { focusManager, QueryClient } from '@tanstack/react-query';
+import { AppState } from 'react-native';
+
+// The app counts as focused while it is in the foreground: a query that asks
+// for it loads again when the app comes back from the background, once.
+focusManager.setEventListener((setFocused) => {
+  const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+  return () => subscription.remove();
+});
+
+/**
+ * The owner of what the backend answered. Nothing loads again or retries on
+ * its own: each screen says when its data loads (on focus, on return to the
+ * foreground, on a timer) and what a failure shows, through its query's options.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: 0 },
+      mutations: { retry: false },
+    },
+  });
+}

@@ -1,0 +1,19 @@
+import type { EntryId } from '../lib/admin';
+
+// Every query's key, in one place: a mutation names the data it changes by these.
+export const queryKeys = {
+  accountSummary: ['account-summary'],
+  plans: ['plans'],
+  referrals: ['referrals'],
+  referralLink: ['referral-link'],
+  myTickets: ['my-tickets'],
+  signedInUser: ['signed-in-user'],
+  depositStatus: (id: EntryId) => ['deposit-status', String(id)],
+  admin: {
+    users: ['admin', 'users'],
+    transactions: ['admin', 'transactions'],
+    kycRequests: ['admin', 'kyc-requests'],
+    tickets: ['admin', 'tickets'],
+    giftCodes: ['admin', 'gift-codes'],
+  },
+} as const;

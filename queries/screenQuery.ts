@@ -1,0 +1,36 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+
+/** When a screen's data loads besides its first showing. */
+export interface LoadAgain {
+  /** Each time the screen is shown again (the first showing loads anyway). */
+  onFocus?: boolean;
+  /** Each time the app comes back from the background. */
+  onForeground?: boolean;
+  /** Every so many milliseconds while the screen is mounted. */
+  everyMs?: number;
+}
+
+/** The query options that say it. */
+export function loadAgainOptions({ onForeground = false, everyMs }: LoadAgain) {
+  return {
+    refetchOnWindowFocus: onForeground ? ('always' as const) : false,
+    refetchInterval: everyMs ?? false,
+    // A timer keeps running while the app is in the background, as a plain interval would.
+    refetchIntervalInBackground: true,
+  };
+}
+
+/** Calls `refetch` each time the screen is shown again, not at its first showing (the query loads then itself). */
+export function useRefetchOnFocus(refetch: () => unknown, enabled = true): void {
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!shown.current) {
+        shown.current = true;
+        return;
+      }
+      if (enabled) refetch();
+    }, [refetch, enabled]),
+  );
+}

@@ -1,0 +1,51 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+
+import { logout } from '../api/account';
+import { errorText } from '../api/failures';
+import { debugLog } from '../lib/debugLog';
+import { forgetSessionToken, readSessionToken, storeSessionToken } from './token';
+
+/**
+ * Where a sign-out starts, which decides what it does: the side menu only
+ * forgets the token; the investment dashboard and the console tell the
+ * backend first (the token still attached) and leave whatever it answers.
+ */
+export type SignOutFrom = 'menu' | 'dashboard' | 'console';
+
+/** The one owner of the session for screens: reading it, starting one, and the three sign-outs. */
+export function useSession() {
+  const router = useRouter();
+  const queries = useQueryClient();
+
+  const begin = useCallback(
+    async (token: string) => {
+      await storeSessionToken(token);
+      // Nothing another account loaded may show under this one.
+      queries.clear();
+    },
+    [queries],
+  );
+
+  const signOut = useCallback(
+    async (from: SignOutFrom) => {
+      if (from !== 'menu') {
+        try {
+          await logout();
+        } catch (error) {
+          // Signing out on the phone does not depend on the backend hearing of it.
+          if (from === 'dashboard') debugLog(errorText(error));
+        }
+      }
+      await forgetSessionToken();
+      queries.clear();
+      // From the console, sign-in alone is left on the stack: back cannot return to it.
+      if (from === 'console' && router.canDismiss()) router.dismissAll();
+      router.replace('/Login');
+    },
+    [queries, router],
+  );
+
+  return { readToken: readSessionToken, begin, signOut };
+}
