@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /** When a screen's data loads besides its first showing. */
 export interface LoadAgain {
@@ -15,7 +15,7 @@ export interface LoadAgain {
 export function loadAgainOptions({ onForeground = false, everyMs }: LoadAgain) {
   return {
     refetchOnWindowFocus: onForeground ? ('always' as const) : false,
-    refetchInterval: everyMs ?? false,
+    refetchInterval: everyMs ?? (false as const),
     // A timer keeps running while the app is in the background, as a plain interval would.
     refetchIntervalInBackground: true,
   };
@@ -33,4 +33,21 @@ export function useRefetchOnFocus(refetch: () => unknown, enabled = true): void 
       if (enabled) refetch();
     }, [refetch, enabled]),
   );
+}
+
+/**
+ * Calls `notify` once for each load that failed (a refetch that fails again
+ * notifies again), never for the data kept from before.
+ */
+export function useOnLoadFailure(query: { isError: boolean; errorUpdatedAt: number; error: unknown }, notify: (error: unknown) => void): void {
+  const latest = useRef(notify);
+  useEffect(() => {
+    latest.current = notify;
+  });
+  const seen = useRef(0);
+  useEffect(() => {
+    if (!query.isError || query.errorUpdatedAt === seen.current) return;
+    seen.current = query.errorUpdatedAt;
+    latest.current(query.error);
+  }, [query.isError, query.errorUpdatedAt, query.error]);
 }

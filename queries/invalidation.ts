@@ -1,0 +1,35 @@
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { queryKeys } from './keys';
+
+// What each write changes, so exactly those queries load again: every change
+// of money shows in the account summary; the console's decisions change their
+// own list and, for identity, the members' list.
+export const CHANGED_BY = {
+  deposit: [queryKeys.accountSummary],
+  investment: [queryKeys.accountSummary],
+  profitClaim: [queryKeys.accountSummary],
+  withdrawal: [queryKeys.accountSummary],
+  redemption: [queryKeys.accountSummary],
+  identityUpload: [queryKeys.accountSummary, queryKeys.signedInUser],
+  passwordChange: [],
+  ticket: [queryKeys.myTickets],
+  withdrawalDecision: [queryKeys.admin.transactions, queryKeys.admin.users],
+  identityDecision: [queryKeys.admin.kycRequests, queryKeys.admin.users],
+  ticketReply: [queryKeys.admin.tickets],
+  giftCodes: [queryKeys.admin.giftCodes],
+} as const satisfies Record<string, readonly QueryKey[]>;
+
+export type Change = keyof typeof CHANGED_BY;
+
+/** Marks what a change touched as out of date; the screens showing it load it again. */
+export function useChanged(): (change: Change) => Promise<void> {
+  const client = useQueryClient();
+  return useCallback(
+    async (change: Change) => {
+      await Promise.all(CHANGED_BY[change].map((queryKey) => client.invalidateQueries({ queryKey })));
+    },
+    [client],
+  );
+}
