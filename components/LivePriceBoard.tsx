@@ -3,10 +3,10 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { selectedState } from '../lib/a11y';
 import { debugLog } from '../lib/debugLog';
+import { formatPrice } from '../lib/format';
 import {
   changeBadge,
   fetchRealTimePrice,
-  formatPrice,
   lastUpdateLine,
   LIVE_PRICE_PAIRS,
   PRICE_UPDATE_MS,

@@ -19,12 +19,6 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** Two decimals, a point, no grouping; anything that is not a number shows 0.00. */
-export function formatMoney(value: unknown): string {
-  const amount = value === undefined || value === null ? 0 : Number(value);
-  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
-}
-
 /** The avatar letter: the name's first character upper-cased, "?" without a name. */
 export function getInitial(name: unknown): string {
   if (typeof name !== 'string' || name === '') return '?';

@@ -1,12 +1,5 @@
 import type { Received, TransactionRecord } from '@zovar/common/records';
 
-/** "$" and the value as it came: a number in the locale format, a text unchanged. */
-export function formatAsReceived(value: unknown): string {
-  if (typeof value === 'number') return '$' + value.toLocaleString();
-  if (value === undefined || value === null) return '$0';
-  return '$' + String(value);
-}
-
 export const RECENT_MOVEMENTS = 5;
 
 /** The list arrives most recent first: the first five are the latest. */

@@ -1,4 +1,3 @@
-import { formatAsReceived } from './dashboard';
 import { isPlainObject, type PlanRecord, type Received } from '@zovar/common/records';
 
 /** Shown when the plans cannot be loaded, or the backend has none to say. */
@@ -22,9 +21,6 @@ export function planDescription(id: unknown): string {
 export function withdrawalText(days: unknown): string {
   return Number(days) === 0 ? 'فوري' : `${String(days)} أيام`;
 }
-
-/** "$" and the minimum in the locale format; a text is shown as it came. */
-export const minAmountText = formatAsReceived;
 
 export function subscribeLabel(id: unknown): string {
   return Number(id) === 3 ? 'تواصل مع مستشار' : 'اشترك الآن';

@@ -1,6 +1,8 @@
 // The dashboard's live price board. The figures are simulated on the device:
 // each update draws a small offset around a fixed base price.
 
+import { formatClockTime } from './format';
+
 export type LivePricePair = { symbol: string; label: string; icon: 'gold' | 'euro' | 'pound' | 'yen' | 'maple' };
 
 export const LIVE_PRICE_PAIRS: readonly LivePricePair[] = [
@@ -46,12 +48,6 @@ export async function fetchRealTimePrice(symbol: string, random: RandomSource = 
   return { price: round2(base + offset), change: round2((offset / base) * 100) };
 }
 
-/** Yen pairs: two decimals, no grouping; the rest: the locale's grouping, two to five decimals. */
-export function formatPrice(symbol: string, price: number): string {
-  if (symbol.includes('JPY')) return price.toFixed(2);
-  return price.toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 5 });
-}
-
 /** The badge: direction by sign, the size in its shortest form ("0.1%", "0%"). */
 export function changeBadge(change: number): { up: boolean; text: string } {
   // Math.abs turns -0 into 0, which String writes as "0".
@@ -59,5 +55,5 @@ export function changeBadge(change: number): { up: boolean; text: string } {
 }
 
 export function lastUpdateLine(now: Date = new Date()): string {
-  return 'آخر تحديث: ' + now.toLocaleTimeString('ar-SA');
+  return 'آخر تحديث: ' + formatClockTime(now);
 }

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatMoney, textOf } from '../../lib/admin';
+import { textOf } from '../../lib/admin';
+import { formatUsdFixed } from '../../lib/format';
 import type { AdminUserRecord, Received } from '@zovar/common/records';
 import { colors } from '../../lib/theme';
 import { Icon } from '../Icon';
@@ -32,7 +33,7 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
       <View style={cardStyles.details}>
         <View style={cardStyles.detail}>
           <Icon name="cash-outline" size={16} color={colors.gold} />
-          <Text style={cardStyles.detailText}>{'$' + formatMoney(user.balance)}</Text>
+          <Text style={cardStyles.detailText}>{formatUsdFixed(user.balance)}</Text>
         </View>
         <View style={cardStyles.detail} accessibilityLabel="الإحالات">
           <Icon name="people-outline" size={16} color={colors.gold} />

@@ -2,8 +2,9 @@ import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatMoney, textOf, withdrawalStatus, type EntryId } from '../../lib/admin';
+import { textOf, withdrawalStatus, type EntryId } from '../../lib/admin';
 import { showAlert } from '../../lib/alert';
+import { formatUsdOut } from '../../lib/format';
 import type { AdminTransactionRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { cardStyles } from './cardStyles';
@@ -44,7 +45,7 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
             {textOf(withdrawal.user?.email)}
           </Text>
         </View>
-        <Text style={styles.amount}>{'-$' + formatMoney(withdrawal.amount)}</Text>
+        <Text style={styles.amount}>{formatUsdOut(withdrawal.amount)}</Text>
       </View>
       <View style={cardStyles.rule} />
       <View style={cardStyles.details}>

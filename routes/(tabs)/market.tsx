@@ -17,6 +17,7 @@ import { TabScreen } from '../../components/TabScreen';
 import { TradingChart } from '../../components/TradingChart';
 import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
+import { formatUsdAsSent } from '../../lib/format';
 import { checkTradeAmount, filterPairs, TRADE_MESSAGES, tradeFailureText } from '../../lib/market';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { ActionButton } from '../../screens/Market/ActionButton';
@@ -86,7 +87,7 @@ export default function Market() {
     if (!begin()) return;
     try {
       const answer = await requestProfitClaim();
-      showMessage(answer.accepted ? `✅ ربحك: $${String(answer.profit)}` : (answer.message ?? TRADE_MESSAGES.claimFailed));
+      showMessage(answer.accepted ? `✅ ربحك: ${formatUsdAsSent(answer.profit)}` : (answer.message ?? TRADE_MESSAGES.claimFailed));
     } catch {
       showMessage(TRADE_MESSAGES.claimFailed);
     } finally {

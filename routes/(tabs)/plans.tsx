@@ -7,6 +7,7 @@ import { DrawnIcon, Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
+import { formatUsdAsSent } from '../../lib/format';
 import { useFadeIn } from '../../lib/motion';
 import { FALLBACK_PLANS, subscribeErrorText, subscriptionBody } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
@@ -66,7 +67,7 @@ export default function Plans() {
   };
 
   const subscribe = (plan: Plan) => {
-    showAlert('تأكيد الاشتراك', `هل تريد الاشتراك في "${plan.name}"؟\nسيتم خصم $${String(plan.min_amount)} من رصيدك`, [
+    showAlert('تأكيد الاشتراك', `هل تريد الاشتراك في "${plan.name}"؟\nسيتم خصم ${formatUsdAsSent(plan.min_amount)} من رصيدك`, [
       { text: 'إلغاء', style: 'cancel' },
       { text: 'نعم، اشترك', style: 'default', onPress: () => sendSubscription(plan) },
     ]);

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CrystalCard } from '../../components/CrystalCard';
 import { Icon, type IconName } from '../../components/Icon';
-import { formatAsReceived } from '../../lib/dashboard';
+import { formatAsReceived } from '../../lib/format';
 import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, fontSize, goldAlpha, radius, space } from '../../lib/theme';
 import { CardTitle } from './CardTitle';

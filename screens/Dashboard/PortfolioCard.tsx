@@ -2,7 +2,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { CrystalCard } from '../../components/CrystalCard';
 import { DrawnIcon } from '../../components/Icon';
-import { formatAsReceived } from '../../lib/dashboard';
+import { formatAsReceived } from '../../lib/format';
 import { colors, fontSize, greenAlpha, space } from '../../lib/theme';
 
 type Props = { balance: unknown; spin: Animated.AnimatedInterpolation<string> };

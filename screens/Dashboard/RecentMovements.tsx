@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CrystalCard } from '../../components/CrystalCard';
 import { Icon, type IconName } from '../../components/Icon';
-import { formatAsReceived, MOVEMENT_TEXT, movementKind, movementStatusText, type MovementKind } from '../../lib/dashboard';
+import { MOVEMENT_TEXT, movementKind, movementStatusText, type MovementKind } from '../../lib/dashboard';
+import { formatAsReceived } from '../../lib/format';
 import type { Received, TransactionRecord } from '@zovar/common/records';
 import { colors, fontSize, space, whiteAlpha } from '../../lib/theme';
 import { CardTitle } from './CardTitle';

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AddressQrCode } from '../../components/AddressQrCode';
 import type { Payment } from '../../api/funds';
+import { formatAmountIn } from '../../lib/format';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
 /** Where to send an open deposit: the address with its copy button, the amount, and the address as a QR code. */
@@ -17,7 +18,7 @@ export function PaymentCard({ payment, onCopy }: { payment: Payment; onCopy: () 
       </Pressable>
 
       <Text style={styles.label}>💰 المبلغ:</Text>
-      <Text style={styles.amount}>{`${payment.amount} ${payment.currency}`}</Text>
+      <Text style={styles.amount}>{formatAmountIn(payment.amount, payment.currency)}</Text>
 
       {payment.address !== '' && (
         <View style={styles.qr} testID="deposit-qr">

@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
-import { isPopular, minAmountText, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
+import { formatAsReceived } from '../../lib/format';
+import { isPopular, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
@@ -22,7 +23,7 @@ export function PlanCard({ plan, busy, onSubscribe }: Props) {
       <Text style={styles.name}>{String(plan.name ?? '')}</Text>
       <Text style={styles.description}>{planDescription(plan.id)}</Text>
       <View style={styles.rows}>
-        <PlanRow icon="cash-outline" label="الحد الأدنى" value={minAmountText(plan.min_amount)} />
+        <PlanRow icon="cash-outline" label="الحد الأدنى" value={formatAsReceived(plan.min_amount)} />
         <PlanRow icon="trending-up" label="العائد السنوي" value={String(plan.expected_return ?? '')} />
         <PlanRow icon="time-outline" label="مدة السحب" value={withdrawalText(plan.withdrawal_days)} />
       </View>

@@ -2,7 +2,6 @@ import { API_BASE_URL, SERVER_ROOT } from '../../api/baseUrl';
 import { getFullImageUrl } from '../../api/storedFiles';
 import {
   ensureArray,
-  formatMoney,
   formNumber,
   getInitial,
   idSegment,
@@ -11,6 +10,7 @@ import {
   onlyWithdrawals,
   withdrawalStatus,
 } from '../../lib/admin';
+import { formatMoney } from '../../lib/format';
 
 test('ensureArray keeps a list as it is and turns anything else into an empty one', () => {
   const list = [1, { a: 2 }];

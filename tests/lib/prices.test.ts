@@ -1,10 +1,5 @@
-import {
-  BASE_PRICES,
-  changeBadge,
-  fetchRealTimePrice,
-  formatPrice,
-  LIVE_PRICE_PAIRS,
-} from '../../lib/prices';
+import { formatPrice } from '../../lib/format';
+import { BASE_PRICES, changeBadge, fetchRealTimePrice, LIVE_PRICE_PAIRS } from '../../lib/prices';
 
 test('the board lists the five pairs in order, each with a base price', () => {
   expect(LIVE_PRICE_PAIRS.map((pair) => [pair.symbol, pair.label])).toEqual([
