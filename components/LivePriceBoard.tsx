@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { COMMON, INVESTING } from '../catalogue';
 import { selectedState } from '../lib/a11y';
 import { debugLog } from '../lib/debugLog';
 import { formatPrice } from '../lib/format';
 import {
   changeBadge,
   fetchRealTimePrice,
-  lastUpdateLine,
   LIVE_PRICE_PAIRS,
   PRICE_UPDATE_MS,
   type LivePricePair,
@@ -73,11 +73,11 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
       <View style={styles.header}>
         <View style={styles.titleRow}>
           <Icon name="pulse" size={20} color={colors.gold} />
-          <Text style={styles.title}>الأسعار الحية</Text>
+          <Text style={styles.title}>{INVESTING.livePrices}</Text>
         </View>
         <View style={styles.liveBadge}>
           <View style={styles.liveDot} />
-          <Text style={styles.liveText}>مباشر</Text>
+          <Text style={styles.liveText}>{INVESTING.live}</Text>
         </View>
       </View>
 
@@ -111,10 +111,10 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
           ) : quote ? (
             <PriceFigure symbol={pair.symbol} quote={quote} />
           ) : (
-            <Text style={styles.waiting}>جاري التحميل...</Text>
+            <Text style={styles.waiting}>{COMMON.loadingEllipsis}</Text>
           )}
         </View>
-        <Text style={styles.updated}>{lastUpdateLine()}</Text>
+        <Text style={styles.updated}>{INVESTING.lastUpdate(new Date())}</Text>
       </View>
     </CrystalCard>
   );

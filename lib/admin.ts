@@ -1,4 +1,5 @@
 import { isPlainObject, type AdminTransactionRecord, type Received } from '@zovar/common/records';
+import { ADMIN } from '../catalogue';
 import { isAnswered as isTicketAnswered } from './tickets';
 
 // Display rules of the admin console and the gift code screen. Each takes what
@@ -36,9 +37,9 @@ export type WithdrawalStatusLook = { label: string; tone: 'green' | 'gold' | 're
 
 /** Anything but "completed" or "pending" has been turned down. */
 export function withdrawalStatus(status: unknown): WithdrawalStatusLook {
-  if (status === 'completed') return { label: 'مكتملة', tone: 'green' };
-  if (status === 'pending') return { label: 'قيد الانتظار', tone: 'gold' };
-  return { label: 'مرفوضة', tone: 'red' };
+  if (status === 'completed') return { label: ADMIN.withdrawalCompleted, tone: 'green' };
+  if (status === 'pending') return { label: ADMIN.withdrawalPending, tone: 'gold' };
+  return { label: ADMIN.withdrawalRejectedStatus, tone: 'red' };
 }
 
 /** A ticket is answered exactly when its reply is a non-empty text. */

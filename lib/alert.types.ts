@@ -1,3 +1,5 @@
+import { COMMON } from '../catalogue';
+
 export type AlertButton = {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -10,4 +12,4 @@ export type AlertRequest = {
   buttons: AlertButton[];
 };
 
-export const DEFAULT_BUTTON: AlertButton = { text: 'OK' };
+export const DEFAULT_BUTTON: AlertButton = { text: COMMON.ok };

@@ -1,5 +1,7 @@
 import type { Received, TransactionRecord } from '@zovar/common/records';
 
+import { FUNDS, HOME } from '../catalogue';
+
 export const RECENT_MOVEMENTS = 5;
 
 /** The list arrives most recent first: the first five are the latest. */
@@ -19,11 +21,11 @@ export function movementKind(type: unknown): MovementKind {
 }
 
 export const MOVEMENT_TEXT: Record<MovementKind, string> = {
-  profit: '💰 ربح',
-  withdrawal: '📤 سحب',
-  referral: '👥 إحالة',
+  profit: HOME.movementProfit,
+  withdrawal: HOME.movementWithdrawal,
+  referral: HOME.movementReferral,
 };
 
 export function movementStatusText(status: unknown): string {
-  return status === 'completed' ? '✅ مكتمل' : '⏳ قيد الانتظار';
+  return status === 'completed' ? FUNDS.completed : FUNDS.pending;
 }

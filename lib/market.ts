@@ -1,3 +1,4 @@
+import { INVESTING } from '../catalogue';
 import { nonEmptyText } from './text';
 
 /** The pairs the market chart offers, as full chart symbols. */
@@ -23,14 +24,6 @@ export const MARKET_PAIRS = [
 /** The smallest investment; the check and its message both use it. */
 export const MIN_INVESTMENT = 50;
 
-export const TRADE_MESSAGES = {
-  empty: '❌ أدخل مبلغ الاستثمار',
-  notPositive: '⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر',
-  belowMinimum: `❌ أقل مبلغ للاستثمار هو ${MIN_INVESTMENT} USDT`,
-  noConnection: '❌ خطأ في الاتصال بالسيرفر',
-  claimFailed: '❌ لا يمكنك السحب الآن',
-} as const;
-
 /** BTC for "BINANCE:BTCUSDT": after the first ":" and before "USDT". */
 export function shortCode(symbol: string): string {
   const afterExchange = symbol.slice(symbol.indexOf(':') + 1);
@@ -54,10 +47,10 @@ export function readAmount(text: string): number {
 
 /** The first rule the typed amount breaks, in the order they are checked, or the amount. */
 export function checkTradeAmount(text: string): { problem: string } | { amount: number } {
-  if (text === '') return { problem: TRADE_MESSAGES.empty };
+  if (text === '') return { problem: INVESTING.amountMissing };
   const amount = readAmount(text);
-  if (!Number.isFinite(amount) || amount <= 0) return { problem: TRADE_MESSAGES.notPositive };
-  if (amount < MIN_INVESTMENT) return { problem: TRADE_MESSAGES.belowMinimum };
+  if (!Number.isFinite(amount) || amount <= 0) return { problem: INVESTING.amountNotPositive };
+  if (amount < MIN_INVESTMENT) return { problem: INVESTING.amountBelowMinimum(MIN_INVESTMENT) };
   return { amount };
 }
 
@@ -65,6 +58,6 @@ export function checkTradeAmount(text: string): { problem: string } | { amount: 
 export function tradeFailureText(message: unknown, body: unknown): string {
   const text = nonEmptyText(message);
   if (text) return text;
-  if (body === undefined || body === null || body === '') return TRADE_MESSAGES.noConnection;
+  if (body === undefined || body === null || body === '') return INVESTING.noConnection;
   return JSON.stringify(body, null, 2);
 }

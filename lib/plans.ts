@@ -1,17 +1,15 @@
 import { isPlainObject, type PlanRecord, type Received } from '@zovar/common/records';
 
+import { INVESTING } from '../catalogue';
+
 /** Shown when the plans cannot be loaded, or the backend has none to say. */
 export const FALLBACK_PLANS: readonly PlanRecord[] = [
-  { id: 1, name: 'خطة النمو المتوازن', min_amount: 250, expected_return: '16%', withdrawal_days: 1, is_popular: true },
-  { id: 2, name: 'خطة العائد المتميز', min_amount: 1000, expected_return: '25%', withdrawal_days: 1, is_popular: false },
-  { id: 3, name: 'خطة رأس المال', min_amount: 5000, expected_return: '40%', withdrawal_days: 0, is_popular: false },
+  { id: 1, name: INVESTING.fallbackPlanNames[1], min_amount: 250, expected_return: '16%', withdrawal_days: 1, is_popular: true },
+  { id: 2, name: INVESTING.fallbackPlanNames[2], min_amount: 1000, expected_return: '25%', withdrawal_days: 1, is_popular: false },
+  { id: 3, name: INVESTING.fallbackPlanNames[3], min_amount: 5000, expected_return: '40%', withdrawal_days: 0, is_popular: false },
 ];
 
-const DESCRIPTIONS: Record<number, string> = {
-  1: 'خطة استثمارية متوازنة للمبتدئين بعوائد يومية وسحب مرن.',
-  2: 'خطة متقدمة بعوائد مرتفعة مع أدوات تداول متقدمة ومدير حساب.',
-  3: 'أعلى العوائد للمستثمرين الكبار مع خدمات حصرية وحماية رأس المال.',
-};
+const DESCRIPTIONS: Readonly<Record<number, string>> = INVESTING.planDescriptions;
 
 /** The fixed description of a plan, by its id; empty for plans we don't describe. */
 export function planDescription(id: unknown): string {
@@ -19,11 +17,11 @@ export function planDescription(id: unknown): string {
 }
 
 export function withdrawalText(days: unknown): string {
-  return Number(days) === 0 ? 'فوري' : `${String(days)} أيام`;
+  return Number(days) === 0 ? INVESTING.instant : INVESTING.days(days);
 }
 
 export function subscribeLabel(id: unknown): string {
-  return Number(id) === 3 ? 'تواصل مع مستشار' : 'اشترك الآن';
+  return Number(id) === 3 ? INVESTING.contactAdviser : INVESTING.subscribeNow;
 }
 
 /** Only a real true marks the popular plan. */
@@ -50,10 +48,8 @@ export function validationTexts(errors: unknown): string | undefined {
   return texts.length > 0 ? texts.join('\n') : undefined;
 }
 
-export const UNEXPECTED_ERROR = 'حدث خطأ غير متوقع';
-
 /** What a failed subscription tells the user: errors, then message, then the error's own text. */
 export function subscribeErrorText(body: unknown, ownText: unknown): string {
   const fields = isPlainObject(body) ? body : {};
-  return validationTexts(fields.errors) ?? nonEmptyText(fields.message) ?? nonEmptyText(ownText) ?? UNEXPECTED_ERROR;
+  return validationTexts(fields.errors) ?? nonEmptyText(fields.message) ?? nonEmptyText(ownText) ?? INVESTING.unexpectedError;
 }

@@ -1,16 +1,16 @@
 // The dashboard's live price board. The figures are simulated on the device:
 // each update draws a small offset around a fixed base price.
 
-import { formatClockTime } from './format';
+import { INVESTING } from '../catalogue';
 
 export type LivePricePair = { symbol: string; label: string; icon: 'gold' | 'euro' | 'pound' | 'yen' | 'maple' };
 
 export const LIVE_PRICE_PAIRS: readonly LivePricePair[] = [
-  { symbol: 'OANDA:XAUUSD', label: 'ذهب/دولار', icon: 'gold' },
-  { symbol: 'OANDA:EURUSD', label: 'يورو/دولار', icon: 'euro' },
-  { symbol: 'OANDA:GBPUSD', label: 'جنيه/دولار', icon: 'pound' },
-  { symbol: 'OANDA:USDJPY', label: 'دولار/ين', icon: 'yen' },
-  { symbol: 'OANDA:USDCAD', label: 'دولار/كندي', icon: 'maple' },
+  { symbol: 'OANDA:XAUUSD', label: INVESTING.pairLabels['OANDA:XAUUSD'], icon: 'gold' },
+  { symbol: 'OANDA:EURUSD', label: INVESTING.pairLabels['OANDA:EURUSD'], icon: 'euro' },
+  { symbol: 'OANDA:GBPUSD', label: INVESTING.pairLabels['OANDA:GBPUSD'], icon: 'pound' },
+  { symbol: 'OANDA:USDJPY', label: INVESTING.pairLabels['OANDA:USDJPY'], icon: 'yen' },
+  { symbol: 'OANDA:USDCAD', label: INVESTING.pairLabels['OANDA:USDCAD'], icon: 'maple' },
 ];
 
 export const BASE_PRICES: Readonly<Record<string, number>> = {
@@ -52,8 +52,4 @@ export async function fetchRealTimePrice(symbol: string, random: RandomSource = 
 export function changeBadge(change: number): { up: boolean; text: string } {
   // Math.abs turns -0 into 0, which String writes as "0".
   return { up: change >= 0, text: `${String(Math.abs(change))}%` };
-}
-
-export function lastUpdateLine(now: Date = new Date()): string {
-  return 'آخر تحديث: ' + formatClockTime(now);
 }

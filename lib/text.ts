@@ -1,3 +1,5 @@
+import { ACCOUNT } from '../catalogue';
+
 /** A field shown as text: texts and numbers as they are, anything else as nothing. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -12,7 +14,7 @@ export function nonEmptyText(value: unknown): string | undefined {
 
 /** The status as shown after "KYC: "; a missing or null status is "not set". */
 export function kycText(status: unknown): string {
-  return status === undefined || status === null ? 'غير محدد' : textOf(status);
+  return status === undefined || status === null ? ACCOUNT.kycUnset : textOf(status);
 }
 
 // Unicode isolates keep a run in its own reading order inside text of the

@@ -1,13 +1,14 @@
+import { FUNDS } from '../catalogue';
 import type { IconName } from '../components/Icon';
 
 // How the wallet names and draws a money movement. Comparisons are exact:
 // "Deposit" with a capital is an unknown type.
 
 const TYPE_LABELS: Record<string, string> = {
-  profit: 'ربح',
-  withdrawal: 'سحب',
-  deposit: 'إيداع',
-  referral: 'إحالة',
+  profit: FUNDS.profit,
+  withdrawal: FUNDS.withdraw,
+  deposit: FUNDS.deposit,
+  referral: FUNDS.referral,
 };
 
 const TYPE_ICONS: Record<string, IconName> = {
@@ -18,8 +19,8 @@ const TYPE_ICONS: Record<string, IconName> = {
 };
 
 const STATUS_LABELS: Record<string, string> = {
-  completed: '✅ مكتمل',
-  pending: '⏳ قيد الانتظار',
+  completed: FUNDS.completed,
+  pending: FUNDS.pending,
 };
 
 const has = (table: Record<string, unknown>, key: unknown): key is string =>
@@ -27,7 +28,7 @@ const has = (table: Record<string, unknown>, key: unknown): key is string =>
 
 /** Any other type is shown with the referral label. */
 export function transactionTypeLabel(type: unknown): string {
-  return has(TYPE_LABELS, type) ? TYPE_LABELS[type]! : 'إحالة';
+  return has(TYPE_LABELS, type) ? TYPE_LABELS[type]! : FUNDS.referral;
 }
 
 /** Any other type gets a plain circle. */
@@ -37,5 +38,5 @@ export function getTransactionIcon(type: unknown): IconName {
 
 /** Any other status is a rejected movement. */
 export function transactionStatusLabel(status: unknown): string {
-  return has(STATUS_LABELS, status) ? STATUS_LABELS[status]! : '❌ مرفوض';
+  return has(STATUS_LABELS, status) ? STATUS_LABELS[status]! : FUNDS.rejected;
 }

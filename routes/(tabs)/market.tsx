@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 
 import { createInvestment, readInvestmentFailure, requestProfitClaim } from '../../api/investing';
+import { FUNDS, INVESTING } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { TradingChart } from '../../components/TradingChart';
 import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
-import { formatUsdAsSent } from '../../lib/format';
-import { checkTradeAmount, filterPairs, TRADE_MESSAGES, tradeFailureText } from '../../lib/market';
+import { checkTradeAmount, filterPairs, tradeFailureText } from '../../lib/market';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { ActionButton } from '../../screens/Market/ActionButton';
 import { fieldStyles, isFieldClick } from '../../screens/Market/fields';
@@ -70,7 +70,7 @@ export default function Market() {
     try {
       const answer = await createInvestment({ plan_id: 1, amount: checked.amount });
       // An answer without a message still says how it went.
-      showMessage(answer.message ?? (answer.accepted ? '✅ تم الاستثمار بنجاح' : '❌ تعذر تنفيذ الاستثمار'));
+      showMessage(answer.message ?? (answer.accepted ? INVESTING.invested : INVESTING.investmentFailed));
       if (answer.accepted) setAmount('');
     } catch (error) {
       const failure = readInvestmentFailure(error);
@@ -87,9 +87,9 @@ export default function Market() {
     if (!begin()) return;
     try {
       const answer = await requestProfitClaim();
-      showMessage(answer.accepted ? `✅ ربحك: ${formatUsdAsSent(answer.profit)}` : (answer.message ?? TRADE_MESSAGES.claimFailed));
+      showMessage(answer.accepted ? INVESTING.profitClaimed(answer.profit) : (answer.message ?? INVESTING.claimFailed));
     } catch {
-      showMessage(TRADE_MESSAGES.claimFailed);
+      showMessage(INVESTING.claimFailed);
     } finally {
       end();
     }
@@ -100,7 +100,7 @@ export default function Market() {
       <Pressable accessible={false} onPress={closeAll} style={styles.free}>
         <View style={styles.header}>
           <Icon name="trending-up" size={26} color={colors.gold} />
-          <Text style={styles.title}>السوق المباشر</Text>
+          <Text style={styles.title}>{INVESTING.marketTitle}</Text>
         </View>
 
         <PairSearch search={search} onSearch={changeSearch} onOpen={openChooser} />
@@ -111,14 +111,14 @@ export default function Market() {
           style={[fieldStyles.field, styles.amountInput]}
           value={amount}
           onChangeText={setAmount}
-          placeholder="أدخل مبلغ الاستثمار"
+          placeholder={INVESTING.investmentAmount}
           placeholderTextColor={colors.textFaint}
-          accessibilityLabel="أدخل مبلغ الاستثمار"
+          accessibilityLabel={INVESTING.investmentAmount}
           keyboardType="numeric"
         />
 
-        <ActionButton label="دخول الصفقة" icon="rocket" look="filled" busy={busy} onPress={startTrade} />
-        <ActionButton label="سحب الأرباح" icon="cash-outline" look="outlined" busy={busy} onPress={claimProfit} />
+        <ActionButton label={INVESTING.enterTrade} icon="rocket" look="filled" busy={busy} onPress={startTrade} />
+        <ActionButton label={FUNDS.withdrawProfits} icon="cash-outline" look="outlined" busy={busy} onPress={claimProfit} />
       </Pressable>
 
       <PairChooser

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { INFO } from '../../catalogue';
 import { GlassButton } from '../../components/GlassButton';
-import { HELP_LINKS, NOTES, NOTES_TITLE } from '../../lib/helpLinks';
+import { HELP_LINKS } from '../../lib/helpLinks';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
 type HelpRoute = (typeof HELP_LINKS)[number]['route'];
@@ -30,8 +31,8 @@ type NotesSizes = { titleSize?: number; lineSize?: number; lineHeight?: number }
 export function NotesCard({ titleSize = fontSize.body, lineSize = fontSize.caption, lineHeight = 18 }: NotesSizes) {
   return (
     <View style={styles.notes}>
-      <Text style={[styles.notesTitle, { fontSize: titleSize }]}>{NOTES_TITLE}</Text>
-      {NOTES.map((line) => (
+      <Text style={[styles.notesTitle, { fontSize: titleSize }]}>{INFO.notesTitle}</Text>
+      {INFO.notes.map((line) => (
         <Text key={line} style={[styles.note, { fontSize: lineSize, lineHeight }]}>
           {line}
         </Text>

@@ -1,0 +1,46 @@
+// The home tab and the investment dashboard, which share the tier and the day's gain.
+export const HOME = {
+  goldInvestor: 'مستثمر ذهبي',
+  dailyGainFigure: '+5.2%',
+  /** `figure` arrives isolated, so its sign stays on its left inside the Arabic line. */
+  dailyGain: (figure: string) => `${figure} اليوم`,
+  support: 'دعم 24/7',
+
+  // Home tab
+  marketValue: 'إجمالي القيمة السوقية لمحفظتك',
+  headline: 'نموك هو هدفنا',
+  returnsUpTo: 'عوائد تصل إلى 25% سنويًا',
+  closing: 'استثمر في أسواق عالمية عبر تجربة تداول آمنة وسريعة، مصممة لنمو ثابت.',
+  whyChooseUs: 'لماذا تختار زوفار؟',
+  speed: 'سرعة التنفيذ',
+  speedLine: 'أوامر فورية',
+  reliability: 'موثوقية تامة',
+  reliabilityLine: 'حماية متقدمة',
+  assets: 'تنوع الأصول',
+  assetsLine: 'أسواق متعددة',
+  supportLine: 'مساعدة مستمرة',
+
+  // Investment dashboard
+  preparingWallet: 'جاري تحضير المحفظة ...',
+  loadFailed: 'تعذر تحميل البيانات',
+  portfolioValue: 'قيمة محفظتك',
+  // The trailing spaces are part of today's texts.
+  returnsWithProtection: 'عوائد تصل لـ 25% سنوياً مع حماية ',
+  safety: 'أمان ',
+  goldTier: 'زوفار ذهبي',
+  balance: 'الرصيد',
+  profits: 'الأرباح',
+  whyUs: 'لماذا زوفار؟',
+  protection: 'حماية ',
+  topSpeed: 'سرعة فائقة',
+  variety: 'تنوع استثماري',
+  referralLink: 'رابط الإحالة',
+  copyReferralLink: 'نسخ رابط الإحالة',
+  referralLinkCopiedTitle: '✅ تم النسخ!',
+  referralLinkCopied: 'تم نسخ رابط الإحالة بنجاح',
+  recentMovements: 'آخر العمليات',
+  noRecentMovements: 'لا توجد عمليات حديثة',
+  movementProfit: '💰 ربح',
+  movementWithdrawal: '📤 سحب',
+  movementReferral: '👥 إحالة',
+} as const;

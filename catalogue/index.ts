@@ -1,0 +1,13 @@
+// Every word the phone shows, by area. The app speaks one language, so these are
+// plain typed modules; a sentence that carries a value is a function of it.
+export { ACCOUNT } from './account';
+export { ADMIN } from './admin';
+export { AUTH } from './auth';
+export { COMMON } from './common';
+export { COMMUNITY } from './community';
+export { FUNDS } from './funds';
+export { HOME } from './home';
+export { INFO } from './info';
+export { INVESTING } from './investing';
+export { NAVIGATION } from './navigation';
+export { REWARDS } from './rewards';

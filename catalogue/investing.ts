@@ -1,0 +1,65 @@
+import { formatClockTime, formatUsdAsSent } from '../lib/format';
+
+// The market, the investment plans and the live price board.
+export const INVESTING = {
+  // Market
+  marketTitle: 'السوق المباشر',
+  investmentAmount: 'أدخل مبلغ الاستثمار',
+  enterTrade: 'دخول الصفقة',
+  searchOrChoosePair: 'ابحث أو اختر زوج',
+  openPairChooser: 'اختيار زوج التداول',
+  choosePair: 'اختر زوج التداول',
+  closeList: 'إغلاق القائمة',
+  quickSearch: 'بحث سريع...',
+  noResults: 'لا توجد نتائج',
+  chartTitle: (symbol: string) => `الرسم البياني ${symbol}`,
+  invested: '✅ تم الاستثمار بنجاح',
+  investmentFailed: '❌ تعذر تنفيذ الاستثمار',
+  profitClaimed: (profit: unknown) => `✅ ربحك: ${formatUsdAsSent(profit)}`,
+  // What the amount check and a failed trade say
+  amountMissing: '❌ أدخل مبلغ الاستثمار',
+  amountNotPositive: '⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر',
+  amountBelowMinimum: (min: number) => `❌ أقل مبلغ للاستثمار هو ${min} USDT`,
+  noConnection: '❌ خطأ في الاتصال بالسيرفر',
+  claimFailed: '❌ لا يمكنك السحب الآن',
+
+  // Plans
+  plansTitle: 'خطط الاستثمار',
+  plansSubtitle: 'اختر الخطة المناسبة لهدفك المالي',
+  loadingPlans: 'جاري تحميل الخطط...',
+  mostPopular: 'الأكثر طلباً',
+  minimum: 'الحد الأدنى',
+  annualReturn: 'العائد السنوي',
+  withdrawalPeriod: 'مدة السحب',
+  instant: 'فوري',
+  days: (days: unknown) => `${String(days)} أيام`,
+  subscribeNow: 'اشترك الآن',
+  contactAdviser: 'تواصل مع مستشار',
+  confirmSubscriptionTitle: 'تأكيد الاشتراك',
+  confirmSubscription: (plan: unknown, price: unknown) =>
+    `هل تريد الاشتراك في "${String(plan)}"؟\nسيتم خصم ${formatUsdAsSent(price)} من رصيدك`,
+  subscribeYes: 'نعم، اشترك',
+  subscribedTitle: '✅ تم بنجاح',
+  subscribed: (plan: unknown) => `تم الاشتراك في "${String(plan)}"`,
+  subscribeFailed: 'فشل الاشتراك',
+  unexpectedError: 'حدث خطأ غير متوقع',
+  // The plans shown when the backend has none to say, by id
+  fallbackPlanNames: { 1: 'خطة النمو المتوازن', 2: 'خطة العائد المتميز', 3: 'خطة رأس المال' },
+  planDescriptions: {
+    1: 'خطة استثمارية متوازنة للمبتدئين بعوائد يومية وسحب مرن.',
+    2: 'خطة متقدمة بعوائد مرتفعة مع أدوات تداول متقدمة ومدير حساب.',
+    3: 'أعلى العوائد للمستثمرين الكبار مع خدمات حصرية وحماية رأس المال.',
+  },
+
+  // Live price board
+  livePrices: 'الأسعار الحية',
+  live: 'مباشر',
+  pairLabels: {
+    'OANDA:XAUUSD': 'ذهب/دولار',
+    'OANDA:EURUSD': 'يورو/دولار',
+    'OANDA:GBPUSD': 'جنيه/دولار',
+    'OANDA:USDJPY': 'دولار/ين',
+    'OANDA:USDCAD': 'دولار/كندي',
+  },
+  lastUpdate: (time: Date) => `آخر تحديث: ${formatClockTime(time)}`,
+} as const;
