@@ -1,6 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NAVIGATION } from '../catalogue';
 import { Icon } from '../components/Icon';
 import { colors, fontSize, radius, space } from '../lib/theme';
 
@@ -24,17 +25,17 @@ export function NotFoundScreen({ inTabs = false }: NotFoundProps) {
 
   return (
     <View style={styles.screen}>
-      {inTabs ? null : <Stack.Screen options={{ title: 'الصفحة غير موجودة' }} />}
+      {inTabs ? null : <Stack.Screen options={{ title: NAVIGATION.notFound }} />}
       <View style={styles.badge}>
         <Icon name="compass-outline" size={44} color={colors.gold} />
       </View>
       <Text role="heading" style={styles.title}>
-        الصفحة غير موجودة
+        {NAVIGATION.notFound}
       </Text>
-      <Text style={styles.body}>هذه الصفحة غير متوفرة في التطبيق حاليًا، أو أن الرابط غير صحيح.</Text>
+      <Text style={styles.body}>{NAVIGATION.notFoundBody}</Text>
       <Pressable role="button" onPress={goHome} style={styles.button}>
         <Icon name="home" size={18} color={colors.onGold} />
-        <Text style={styles.buttonText}>العودة إلى الرئيسية</Text>
+        <Text style={styles.buttonText}>{NAVIGATION.backHome}</Text>
       </Pressable>
     </View>
   );

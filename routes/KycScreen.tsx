@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SERVER_ROOT } from '../api/baseUrl';
 import { startKycSession } from '../api/funds';
+import { ACCOUNT } from '../catalogue';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { WebFrame } from '../components/WebFrame';
 import { debugLog } from '../lib/debugLog';
@@ -53,7 +54,7 @@ export default function KycScreen() {
       <Stack.Screen options={SCREEN_OPTIONS} />
       {url ? (
         // The backend's own failure pages (an expired or used address) are shown; only its 5xx are not.
-        <WebFrame uri={url} title="التحقق من الهوية" allowedOrigins={BACKEND_ORIGINS} failFromStatus={500} style={styles.frame} />
+        <WebFrame uri={url} title={ACCOUNT.hostedKycTitle} allowedOrigins={BACKEND_ORIGINS} failFromStatus={500} style={styles.frame} />
       ) : (
         <LoadingScreen transparent />
       )}

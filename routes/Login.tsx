@@ -5,6 +5,7 @@ import { errorText, failureBody, failureMessage } from '../api/failures';
 import { signIn } from '../api/session';
 import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
+import { AUTH, COMMON } from '../catalogue';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isAdmin, jsonTypeOf } from '../lib/user';
@@ -18,7 +19,7 @@ export default function Login() {
   const handleLogin = async () => {
     // Only empty fields are refused here; the backend judges the rest.
     if (!email || !password) {
-      showAlert('خطأ', 'يرجى إدخال البريد الإلكتروني وكلمة المرور');
+      showAlert(COMMON.error, AUTH.emailAndPasswordRequired);
       return;
     }
     setBusy(true);
@@ -36,14 +37,14 @@ export default function Login() {
       router.replace(admin ? '/admin-dashboard' : '/');
     } catch (error) {
       debugLog('Login Error:', failureBody(error) ?? errorText(error));
-      showAlert('خطأ', failureMessage(error) ?? 'بيانات تسجيل الدخول غير صحيحة');
+      showAlert(COMMON.error, failureMessage(error) ?? AUTH.signInFailed);
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <AuthLayout icon="log-in-outline" title="Welcome Back" subtitle="Sign in to your account">
+    <AuthLayout icon="log-in-outline" title={AUTH.signInTitle} subtitle={AUTH.signInSubtitle}>
       {/* Where every session starts and ends: no header, nothing behind it to go back to. */}
       <Stack.Screen options={{ headerShown: false }} />
       <CredentialFields
@@ -53,10 +54,10 @@ export default function Login() {
         onPasswordChange={setPassword}
         busy={busy}
       />
-      <AuthButton label="Sign In" busy={busy} onPress={handleLogin} />
+      <AuthButton label={AUTH.signIn} busy={busy} onPress={handleLogin} />
       <AuthFooter
-        prompt="Don't have an account? "
-        link="Create Account"
+        prompt={AUTH.noAccountPrompt}
+        link={AUTH.createAccount}
         disabled={busy}
         onPress={() => router.push('/register')}
       />

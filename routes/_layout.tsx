@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { I18nManager, Platform, useColorScheme } from 'react-native';
 
+import { NAVIGATION } from '../catalogue';
 import { AlertHost } from '../components/AlertHost';
 import { colors } from '../lib/theme';
 
@@ -33,7 +34,7 @@ export default function RootLayout() {
         }}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-        <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+        <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
       </Stack>
       <StatusBar style="auto" />
       <AlertHost />

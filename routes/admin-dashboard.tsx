@@ -6,6 +6,7 @@ import { logout } from '../api/account';
 import { replyToTicket } from '../api/admin';
 import { tokenStore } from '../api/tokenStore';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
+import { ADMIN, AUTH, COMMON } from '../catalogue';
 import { ImageViewer } from '../components/admin/ImageViewer';
 import { sectionFromParam, type SectionEntry } from '../components/admin/SectionBar';
 import type { EntryId } from '../lib/admin';
@@ -38,7 +39,7 @@ export default function AdminDashboard() {
       setLists(await loadConsoleLists());
     } catch (error) {
       debugLog('❌ Fetch error:', error);
-      showAlert('خطأ', 'فشل تحميل البيانات');
+      showAlert(COMMON.error, ADMIN.loadFailed);
       setLists(NO_LISTS);
     } finally {
       setLoading(false);
@@ -70,10 +71,10 @@ export default function AdminDashboard() {
       setBusyId(id);
       try {
         await decision.send(id);
-        showAlert('تم', decision.done);
+        showAlert(COMMON.done, decision.done);
         loadAdminData();
       } catch {
-        showAlert('خطأ', decision.failed);
+        showAlert(COMMON.error, decision.failed);
       } finally {
         setBusyId(null);
       }
@@ -96,19 +97,19 @@ export default function AdminDashboard() {
     async (id: EntryId | undefined) => {
       const reply = replyTextRef.current;
       if (reply.trim() === '') {
-        showAlert('تنبيه', 'يرجى كتابة نص الرد');
+        showAlert(COMMON.notice, ADMIN.replyMissing);
         return;
       }
       setBusyId(id);
       try {
         await replyToTicket(id, reply);
-        showAlert('تم', '✅ تم إرسال الرد');
+        showAlert(COMMON.done, ADMIN.replySent);
         replyTextRef.current = '';
         setReplyText('');
         setReplyTicketId(null);
         loadAdminData();
       } catch {
-        showAlert('خطأ', 'فشل الإرسال');
+        showAlert(COMMON.error, ADMIN.replyFailed);
       } finally {
         setBusyId(null);
       }
@@ -141,9 +142,9 @@ export default function AdminDashboard() {
   };
 
   const confirmLogout = () => {
-    showAlert('تسجيل الخروج', 'هل أنت متأكد من رغبتك في تسجيل الخروج؟', [
-      { text: 'إلغاء', style: 'cancel' },
-      { text: 'نعم، خروج', style: 'destructive', onPress: signOut },
+    showAlert(AUTH.signOut, AUTH.signOutConfirmLong, [
+      { text: COMMON.cancel, style: 'cancel' },
+      { text: AUTH.signOutYes, style: 'destructive', onPress: signOut },
     ]);
   };
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItem
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createGiftCodes, getGiftCodes } from '../api/admin';
+import { ADMIN, COMMON } from '../catalogue';
 import { Icon } from '../components/Icon';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { Input } from '../components/admin/Input';
@@ -36,7 +37,7 @@ export default function CreateCodes() {
       try {
         setCodes(await getGiftCodes());
       } catch {
-        showAlert('خطأ', 'فشل تحميل الأكواد');
+        showAlert(COMMON.error, ADMIN.codesLoadFailed);
       } finally {
         setLoading(false);
       }
@@ -48,7 +49,7 @@ export default function CreateCodes() {
     if (creatingRef.current) return;
     // Spaces count as filled; only a field left empty is refused.
     if ([campaign, amount, days, maxUses, count].some((text) => text === '')) {
-      showAlert('خطأ', 'يرجى تعبئة جميع الحقول');
+      showAlert(COMMON.error, COMMON.fillAllFields);
       return;
     }
     creatingRef.current = true;
@@ -63,9 +64,9 @@ export default function CreateCodes() {
       });
       setCodes((shown) => [...batch.codes, ...shown]);
       const total = textOf(batch.total) || String(batch.codes.length);
-      showAlert('نجاح', `تم إنشاء ${total} كود`);
+      showAlert(COMMON.success, ADMIN.codesCreated(total));
     } catch {
-      showAlert('خطأ', 'فشل إنشاء الأكواد');
+      showAlert(COMMON.error, ADMIN.codesCreateFailed);
     } finally {
       creatingRef.current = false;
       setCreating(false);
@@ -75,9 +76,9 @@ export default function CreateCodes() {
   const copyCode = useCallback(async (code: string) => {
     try {
       await Clipboard.setStringAsync(code);
-      showAlert('تم النسخ', code);
+      showAlert(COMMON.copied, code);
     } catch {
-      showAlert('خطأ', '❌ تعذر نسخ الكود');
+      showAlert(COMMON.error, ADMIN.codeCopyFailed);
     }
   }, []);
 
@@ -93,40 +94,40 @@ export default function CreateCodes() {
     <View>
       <View style={styles.band}>
         <Icon name="gift" size={34} color={colors.gold} />
-        <Text style={styles.title}>إنشاء أكواد هدايا</Text>
-        <Text style={styles.subtitle}>Generate Gift Codes</Text>
+        <Text style={styles.title}>{ADMIN.createCodesTitle}</Text>
+        <Text style={styles.subtitle}>{ADMIN.createCodesSubtitle}</Text>
       </View>
 
-      <Input placeholder="اسم الحملة" value={campaign} onChangeText={setCampaign} />
-      <Input placeholder="القيمة" value={amount} onChangeText={setAmount} keyboardType="numeric" />
-      <Input placeholder="الأيام" value={days} onChangeText={setDays} keyboardType="numeric" />
-      <Input placeholder="الاستخدامات" value={maxUses} onChangeText={setMaxUses} keyboardType="numeric" />
-      <Input placeholder="عدد الأكواد" value={count} onChangeText={setCount} keyboardType="numeric" />
+      <Input placeholder={ADMIN.campaign} value={campaign} onChangeText={setCampaign} />
+      <Input placeholder={ADMIN.codeValue} value={amount} onChangeText={setAmount} keyboardType="numeric" />
+      <Input placeholder={ADMIN.codeDays} value={days} onChangeText={setDays} keyboardType="numeric" />
+      <Input placeholder={ADMIN.codeUses} value={maxUses} onChangeText={setMaxUses} keyboardType="numeric" />
+      <Input placeholder={ADMIN.codeCount} value={count} onChangeText={setCount} keyboardType="numeric" />
 
       <Pressable
         role="button"
-        accessibilityLabel="إنشاء الأكواد"
+        accessibilityLabel={ADMIN.createCodes}
         disabled={creating}
         onPress={createCodes}
         style={[styles.button, creating && styles.buttonBusy]}
       >
         {creating ? (
-          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
         ) : (
           <>
             <Icon name="gift-outline" size={20} color={colors.onGold} />
-            <Text style={styles.buttonText}>إنشاء الأكواد</Text>
+            <Text style={styles.buttonText}>{ADMIN.createCodes}</Text>
           </>
         )}
       </Pressable>
 
-      {loading ? <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} style={styles.spinner} /> : null}
+      {loading ? <ActivityIndicator accessibilityLabel={COMMON.loading} size="large" color={colors.gold} style={styles.spinner} /> : null}
     </View>
   );
 
   return (
     <KeyboardAvoider style={styles.screen}>
-      <Stack.Screen options={{ title: 'أكواد الهدايا' }} />
+      <Stack.Screen options={{ title: ADMIN.giftCodes }} />
       {/* Batches reach a thousand codes; the list draws only what is on screen. */}
       <FlatList
         data={loading ? [] : codes}

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getAccountSummary, logout } from '../api/account';
 import { errorText } from '../api/failures';
 import { tokenStore } from '../api/tokenStore';
+import { AUTH, COMMON, HOME } from '../catalogue';
 import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import { recentMovements } from '../lib/dashboard';
@@ -43,7 +44,7 @@ export default function Dashboard() {
       setSummary(next);
     } catch (error) {
       debugLog('Dashboard Error:', error);
-      showAlert('خطأ', 'تعذر تحميل البيانات');
+      showAlert(COMMON.error, HOME.loadFailed);
     }
   }, []);
 
@@ -63,7 +64,7 @@ export default function Dashboard() {
 
   const copyReferralLink = () => {
     Clipboard.setStringAsync(referralLink).catch((error) => debugLog('Copy Error:', error));
-    showAlert('✅ تم النسخ!', 'تم نسخ رابط الإحالة بنجاح');
+    showAlert(HOME.referralLinkCopiedTitle, HOME.referralLinkCopied);
   };
 
   const signOut = async () => {
@@ -81,9 +82,9 @@ export default function Dashboard() {
   };
 
   const handleLogout = () => {
-    showAlert('تسجيل الخروج', 'هل أنت متأكد؟', [
-      { text: 'إلغاء', style: 'cancel' },
-      { text: 'نعم، خروج', style: 'destructive', onPress: signOut },
+    showAlert(AUTH.signOut, AUTH.signOutConfirm, [
+      { text: COMMON.cancel, style: 'cancel' },
+      { text: AUTH.signOutYes, style: 'destructive', onPress: signOut },
     ]);
   };
 

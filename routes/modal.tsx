@@ -1,6 +1,7 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 
+import { NAVIGATION } from '../catalogue';
 import { colors, fontSize, space } from '../lib/theme';
 
 export default function ModalScreen() {
@@ -9,9 +10,9 @@ export default function ModalScreen() {
 
   return (
     <View style={[styles.container, { backgroundColor: dark ? colors.surfaceRaised : colors.white }]}>
-      <Text style={[styles.title, { color }]}>This is a modal</Text>
+      <Text style={[styles.title, { color }]}>{NAVIGATION.modalText}</Text>
       <Link href="/" dismissTo style={[styles.link, { color }]}>
-        Go to home screen
+        {NAVIGATION.modalHome}
       </Link>
     </View>
   );

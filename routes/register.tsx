@@ -5,6 +5,7 @@ import { failureBody, failureMessage } from '../api/failures';
 import { register } from '../api/session';
 import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthField, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
+import { AUTH, COMMON } from '../catalogue';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isValidEmail, PASSWORD_MIN } from '@zovar/common/rules';
@@ -28,15 +29,15 @@ export default function Register() {
 
   const handleRegister = async () => {
     if (!name || !email || !password) {
-      showAlert('خطأ', 'يرجى ملء جميع الحقول');
+      showAlert(COMMON.error, AUTH.registerFieldsMissing);
       return;
     }
     if (password.length < PASSWORD_MIN) {
-      showAlert('خطأ', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل');
+      showAlert(COMMON.error, AUTH.passwordTooShort(PASSWORD_MIN));
       return;
     }
     if (!isValidEmail(email)) {
-      showAlert('خطأ', 'البريد الإلكتروني غير صحيح');
+      showAlert(COMMON.error, AUTH.invalidEmail);
       return;
     }
     setBusy(true);
@@ -48,29 +49,29 @@ export default function Register() {
       if (token && answer.user) {
         await tokenStore.setToken(token);
         const admin = isAdmin(answer.user.is_admin);
-        showAlert('نجاح', 'تم إنشاء الحساب بنجاح!', [
-          { text: 'OK', onPress: () => router.replace(admin ? '/admin-dashboard' : '/') },
+        showAlert(COMMON.success, AUTH.accountCreated, [
+          { text: COMMON.ok, onPress: () => router.replace(admin ? '/admin-dashboard' : '/') },
         ]);
       } else if (answer.success) {
-        showAlert('نجاح', 'تم إنشاء الحساب بنجاح!', [{ text: 'OK', onPress: () => router.replace('/Login') }]);
+        showAlert(COMMON.success, AUTH.accountCreated, [{ text: COMMON.ok, onPress: () => router.replace('/Login') }]);
       } else {
-        showAlert('خطأ', answer.message ?? 'فشل التسجيل');
+        showAlert(COMMON.error, answer.message ?? AUTH.registerFailed);
       }
     } catch (error) {
       const failed = failureBody(error);
       if (failed === undefined) debugLog('Registration error:');
       else debugLog('Registration error:', failed);
-      showAlert('خطأ', failureMessage(error) ?? 'فشل التسجيل. يرجى المحاولة مرة أخرى');
+      showAlert(COMMON.error, failureMessage(error) ?? AUTH.registerFailedTryAgain);
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <AuthLayout icon="person-add-outline" title="Create Account" subtitle="Join the future of trading">
+    <AuthLayout icon="person-add-outline" title={AUTH.createAccount} subtitle={AUTH.registerSubtitle}>
       {/* The back arrow leads to sign-in; the screen's own title says what it is. */}
       <Stack.Screen options={{ title: '' }} />
-      <AuthField icon="person-outline" placeholder="Full Name" value={name} onChangeText={setName} editable={!busy} />
+      <AuthField icon="person-outline" placeholder={AUTH.fullName} value={name} onChangeText={setName} editable={!busy} />
       <CredentialFields
         email={email}
         onEmailChange={setEmail}
@@ -80,10 +81,10 @@ export default function Register() {
         newPassword
       />
       {referralCode ? <ReferralNote code={referralCode} /> : null}
-      <AuthButton label="Create Account" busy={busy} onPress={handleRegister} />
+      <AuthButton label={AUTH.createAccount} busy={busy} onPress={handleRegister} />
       <AuthFooter
-        prompt="Already have an account? "
-        link="Sign In"
+        prompt={AUTH.haveAccountPrompt}
+        link={AUTH.signIn}
         disabled={busy}
         onPress={() => router.push('/Login')}
       />

@@ -6,19 +6,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react
 import { errorText, failureMessage } from '../../api/failures';
 import { createDeposit, getDepositStatus, sentFailure, type Payment, type TransactionId } from '../../api/funds';
 import { tokenStore } from '../../api/tokenStore';
+import { COMMON, FUNDS } from '../../catalogue';
 import { preloadAddressQrCode } from '../../components/AddressQrCode';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { debugLog } from '../../lib/debugLog';
-import { DEPOSIT_NETWORKS, type DepositNetwork } from '@zovar/common/rules';
+import { DEPOSIT_NETWORKS } from '@zovar/common/rules';
 import { colors, fontSize, space } from '../../lib/theme';
 import { PaymentCard } from '../../screens/Deposit/PaymentCard';
 
 export const STATUS_CHECK_MS = 5000;
 
-const NETWORK_LABELS: Record<DepositNetwork, string> = { usdttrc20: 'USDT TRC20', usdtbsc: 'USDT BEP20' };
-const NETWORKS = DEPOSIT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value], value }));
+const NETWORKS = DEPOSIT_NETWORKS.map((value) => ({ label: FUNDS.depositNetworks[value], value }));
 
 function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -58,7 +58,7 @@ export default function Deposit() {
           timer.current = null;
           setChecking(false);
           setMessage(
-            status === 'completed' ? '✅ تم تأكيد الإيداع بنجاح وتمت معالجة الرصيد' : '❌ فشل الإيداع أو انتهت مدة الدفع',
+            status === 'completed' ? FUNDS.depositConfirmed : FUNDS.depositFailed,
           );
         }
       } catch (error) {
@@ -75,7 +75,7 @@ export default function Deposit() {
 
   const handleDeposit = async () => {
     if (!amount) {
-      setMessage('❌ أدخل المبلغ');
+      setMessage(FUNDS.enterAmount);
       return;
     }
     setBusy(true);
@@ -89,7 +89,7 @@ export default function Deposit() {
         debugLog('Error getting token:', error);
       }
       if (!token) {
-        setMessage('❌ يجب تسجيل الدخول أولاً');
+        setMessage(FUNDS.signInFirst);
         return;
       }
       try {
@@ -98,10 +98,10 @@ export default function Deposit() {
         heldTransaction.current = opened.transactionId;
         setTransaction(opened.transactionId);
         setChecking(true);
-        setMessage('✅ قم بإرسال المبلغ إلى العنوان التالي');
+        setMessage(FUNDS.sendToAddress);
       } catch (error) {
         debugLog('Deposit Error:', sentFailure(error) ?? errorText(error));
-        setMessage(failureMessage(error) ?? '❌ حدث خطأ');
+        setMessage(failureMessage(error) ?? COMMON.somethingWentWrong);
       }
     } finally {
       setBusy(false);
@@ -114,31 +114,31 @@ export default function Deposit() {
 
   return (
     <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
-      <Text style={formStyles.title}>إيداع</Text>
+      <Text style={formStyles.title}>{FUNDS.deposit}</Text>
 
       <TextInput
         style={formStyles.input}
-        placeholder="المبلغ"
-        accessibilityLabel="المبلغ"
+        placeholder={FUNDS.amount}
+        accessibilityLabel={FUNDS.amount}
         placeholderTextColor={colors.textFaint}
         keyboardType="numeric"
         value={amount}
         onChangeText={setAmount}
       />
 
-      <FormPicker label="الشبكة" value={network} options={NETWORKS} onChange={setNetwork} />
+      <FormPicker label={FUNDS.network} value={network} options={NETWORKS} onChange={setNetwork} />
 
       <Pressable
         role="button"
-        accessibilityLabel="تأكيد الإيداع"
+        accessibilityLabel={FUNDS.confirmDeposit}
         style={[formStyles.button, styles.button, busy && styles.buttonBusy]}
         disabled={busy}
         onPress={handleDeposit}
       >
         {busy ? (
-          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
         ) : (
-          <Text style={formStyles.buttonText}>تأكيد الإيداع</Text>
+          <Text style={formStyles.buttonText}>{FUNDS.confirmDeposit}</Text>
         )}
       </Pressable>
 

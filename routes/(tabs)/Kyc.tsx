@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
 import { sentFailure, uploadKycDocument } from '../../api/funds';
+import { ACCOUNT, COMMON } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
@@ -19,7 +20,7 @@ import { styles } from '../../screens/Kyc/styles';
 
 export const PHOTO_QUALITY = 0.7;
 
-const COUNTRY_OPTIONS = [{ label: '🌍 اختر الدولة', value: '' }, ...COUNTRIES.map((name) => ({ label: name, value: name }))];
+const COUNTRY_OPTIONS = [{ label: ACCOUNT.chooseCountry, value: '' }, ...COUNTRIES.map((name) => ({ label: name, value: name }))];
 
 // Only this screen picks photos; the web build keeps the picker out of the first download.
 const loadImagePicker = onDemand(() => import('expo-image-picker'));
@@ -44,7 +45,7 @@ export default function Kyc() {
       const ImagePicker = await loadImagePicker();
       const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
       if (!permission.granted) {
-        showAlert('تنبيه', 'يجب السماح بالوصول للصور');
+        showAlert(COMMON.notice, ACCOUNT.photoAccessNeeded);
         return;
       }
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PHOTO_QUALITY });
@@ -57,11 +58,11 @@ export default function Kyc() {
 
   const uploadKyc = async () => {
     if (!fullName || !idNumber || !country) {
-      showAlert('تنبيه', 'يرجى تعبئة جميع الحقول');
+      showAlert(COMMON.notice, COMMON.fillAllFields);
       return;
     }
     if (!image) {
-      showAlert('تنبيه', '⚠️ اختر صورة الهوية');
+      showAlert(COMMON.notice, ACCOUNT.photoMissing);
       return;
     }
     setBusy(true);
@@ -69,7 +70,7 @@ export default function Kyc() {
       // A large photo goes scaled down, so it stays within the backend's 5 MB.
       const imageUri = await photoForUpload(image);
       await uploadKycDocument({ fullName, idNumber, country, imageUri });
-      showAlert('تم', '✅ تم رفع الهوية بنجاح');
+      showAlert(COMMON.done, ACCOUNT.uploaded);
       setImage(null);
       setFullName('');
       setIdNumber('');
@@ -77,7 +78,7 @@ export default function Kyc() {
       router.replace('/wallet');
     } catch (error) {
       debugLog('', sentFailure(error) ?? error);
-      showAlert('خطأ', '❌ فشل رفع الهوية');
+      showAlert(COMMON.error, ACCOUNT.uploadFailed);
     } finally {
       setBusy(false);
     }
@@ -87,40 +88,40 @@ export default function Kyc() {
     <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
       <View style={styles.header}>
         <Icon name="shield-checkmark" size={48} color={colors.gold} />
-        <Text style={styles.title}>توثيق الحساب</Text>
-        <Text style={styles.subtitle}>أكمل بياناتك وارفع صورة الهوية لتفعيل السحب</Text>
+        <Text style={styles.title}>{ACCOUNT.kycTitle}</Text>
+        <Text style={styles.subtitle}>{ACCOUNT.kycSubtitle}</Text>
       </View>
 
-      <IdentityField placeholder="الاسم الكامل" value={fullName} onChangeText={setFullName} />
-      <IdentityField placeholder="رقم الهوية" value={idNumber} onChangeText={setIdNumber} keyboardType="numeric" />
+      <IdentityField placeholder={ACCOUNT.fullName} value={fullName} onChangeText={setFullName} />
+      <IdentityField placeholder={ACCOUNT.idNumber} value={idNumber} onChangeText={setIdNumber} keyboardType="numeric" />
 
       <View style={styles.countryRow}>
         <Icon name="earth" size={22} color={colors.gold} />
-        <FormPicker label="الدولة" value={country} options={COUNTRY_OPTIONS} onChange={setCountry} style={styles.countryPicker} />
+        <FormPicker label={ACCOUNT.country} value={country} options={COUNTRY_OPTIONS} onChange={setCountry} style={styles.countryPicker} />
       </View>
 
       <Pressable role="button" style={styles.uploadBox} onPress={pickImage}>
         <Icon name="cloud-upload" size={36} color={colors.gold} />
-        <Text style={styles.uploadText}>{image ? 'تم اختيار صورة الهوية' : 'اختر صورة الهوية'}</Text>
+        <Text style={styles.uploadText}>{image ? ACCOUNT.photoChosen : ACCOUNT.choosePhoto}</Text>
       </Pressable>
 
       {image && (
-        <Image source={{ uri: image.uri }} style={styles.preview} resizeMode="cover" accessibilityLabel="معاينة صورة الهوية" />
+        <Image source={{ uri: image.uri }} style={styles.preview} resizeMode="cover" accessibilityLabel={ACCOUNT.photoPreview} />
       )}
 
       <Pressable
         role="button"
-        accessibilityLabel="رفع الهوية"
+        accessibilityLabel={ACCOUNT.upload}
         style={[formStyles.button, styles.button, busy && styles.buttonBusy]}
         disabled={busy}
         onPress={uploadKyc}
       >
         {busy ? (
-          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
         ) : (
           <>
             <Icon name="checkmark-circle" size={22} color={colors.onGold} />
-            <Text style={formStyles.buttonText}>رفع الهوية</Text>
+            <Text style={formStyles.buttonText}>{ACCOUNT.upload}</Text>
           </>
         )}
       </Pressable>

@@ -4,23 +4,19 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { getAccountSummary } from '../../api/account';
 import { failureMessage } from '../../api/failures';
 import { requestWithdrawal } from '../../api/funds';
+import { COMMON, FUNDS } from '../../catalogue';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
-import { PAYOUT_NETWORKS, type PayoutNetwork } from '@zovar/common/rules';
+import { PAYOUT_NETWORKS } from '@zovar/common/rules';
 import { isVerified } from '../../lib/summary';
 import { colors } from '../../lib/theme';
 import { styles } from '../../screens/Withdraw/styles';
 
 export const MIN_ADDRESS_LENGTH = 26;
 
-const NETWORK_LABELS: Record<PayoutNetwork, string> = {
-  TRC20: '🟢 TRC20 (رسوم منخفضة)',
-  BEP20: '🟡 BEP20',
-  ERC20: '🔵 ERC20',
-};
-const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: NETWORK_LABELS[value], value }));
+const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: FUNDS.payoutNetworks[value], value }));
 
 export default function Withdraw() {
   const [amount, setAmount] = useState('');
@@ -46,11 +42,11 @@ export default function Withdraw() {
 
   const handleWithdraw = async () => {
     if (!amount || !walletAddress || !network) {
-      setMessage('❌ أدخل كل البيانات');
+      setMessage(FUNDS.withdrawalFieldsMissing);
       return;
     }
     if (walletAddress.length < MIN_ADDRESS_LENGTH) {
-      setMessage('⚠️ عنوان المحفظة غير صحيح');
+      setMessage(FUNDS.badWalletAddress);
       return;
     }
     setBusy(true);
@@ -64,7 +60,7 @@ export default function Withdraw() {
         setNetwork('TRC20');
       }
     } catch (error) {
-      setMessage(failureMessage(error) ?? '❌ حدث خطأ');
+      setMessage(failureMessage(error) ?? COMMON.somethingWentWrong);
     } finally {
       setBusy(false);
     }
@@ -75,19 +71,19 @@ export default function Withdraw() {
 
   return (
     <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
-      <Text style={formStyles.title}>سحب الأرباح</Text>
+      <Text style={formStyles.title}>{FUNDS.withdrawProfits}</Text>
 
       {verified === false && (
         <View style={styles.notVerified}>
-          <Text style={styles.notVerifiedText}>❌ يجب توثيق حسابك أولاً من صفحة التوثيق</Text>
+          <Text style={styles.notVerifiedText}>{FUNDS.verifyBeforeWithdrawing}</Text>
         </View>
       )}
 
-      <Text style={styles.label}>المبلغ (بالدولار)</Text>
+      <Text style={styles.label}>{FUNDS.amountInDollars}</Text>
       <TextInput
         style={formStyles.input}
-        placeholder="أدخل المبلغ"
-        accessibilityLabel="أدخل المبلغ"
+        placeholder={FUNDS.amountPlaceholder}
+        accessibilityLabel={FUNDS.amountPlaceholder}
         placeholderTextColor={colors.textFaint}
         keyboardType="decimal-pad"
         value={amount}
@@ -95,14 +91,14 @@ export default function Withdraw() {
         editable={!busy}
       />
 
-      <Text style={styles.label}>شبكة السحب</Text>
-      <FormPicker label="شبكة السحب" value={network} options={NETWORKS} onChange={setNetwork} enabled={!busy} />
+      <Text style={styles.label}>{FUNDS.payoutNetwork}</Text>
+      <FormPicker label={FUNDS.payoutNetwork} value={network} options={NETWORKS} onChange={setNetwork} enabled={!busy} />
 
-      <Text style={styles.label}>عنوان المحفظة</Text>
+      <Text style={styles.label}>{FUNDS.walletAddress}</Text>
       <TextInput
         style={[formStyles.input, styles.address]}
-        placeholder="أدخل عنوان محفظتك"
-        accessibilityLabel="أدخل عنوان محفظتك"
+        placeholder={FUNDS.walletAddressPlaceholder}
+        accessibilityLabel={FUNDS.walletAddressPlaceholder}
         placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
@@ -113,13 +109,13 @@ export default function Withdraw() {
 
       <Pressable
         role="button"
-        accessibilityLabel="تأكيد السحب"
+        accessibilityLabel={FUNDS.confirmWithdrawal}
         style={[formStyles.button, styles.button, disabled && styles.buttonDisabled]}
         disabled={disabled}
         onPress={handleWithdraw}
       >
         <Text style={[formStyles.buttonText, disabled && styles.buttonTextDisabled]}>
-          {busy ? 'جاري المعالجة...' : 'تأكيد السحب'}
+          {busy ? FUNDS.processing : FUNDS.confirmWithdrawal}
         </Text>
       </Pressable>
 
@@ -129,7 +125,7 @@ export default function Withdraw() {
         </View>
       )}
 
-      <Text style={styles.note}>💡 يتم مراجعة الطلب خلال 24 ساعة</Text>
+      <Text style={styles.note}>{FUNDS.reviewNote}</Text>
     </TabScreen>
   );
 }

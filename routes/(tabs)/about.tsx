@@ -1,26 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { INFO } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
-
-const CARDS: { title: string; lines: string[] }[] = [
-  {
-    title: '🚀 ماذا نقدم؟',
-    lines: [
-      '• استثمارات يومية بعوائد ثابتة',
-      '• سحب وإيداع عبر العملات الرقمية',
-      '• حماية للحساب وتوثيق KYC',
-      '• نظام دعوات ومكافآت',
-      '• دعم فني متوفر 24/7',
-    ],
-  },
-  { title: '🔐 الأمان', lines: ['نستخدم أنظمة حماية وتشفير متقدمة لضمان أمان الحسابات والمعاملات.'] },
-  { title: '💰 الاستثمار', lines: ['يمكنك اختيار الخطة المناسبة لك والبدء بتحقيق أرباح يومية بسهولة.'] },
-];
-
-const ABOUT_FOOTER = 'الاستثمار ينطوي على مخاطر، فاستثمر بمسؤولية. © زوفار، جميع الحقوق محفوظة.';
 
 export default function About() {
   return (
@@ -30,11 +14,11 @@ export default function About() {
           <View style={styles.iconBox}>
             <Icon name="information-circle" size={40} color={colors.gold} />
           </View>
-          <Text style={styles.title}>حول المنصة</Text>
-          <Text style={styles.subtitle}>منصة استثمار رقمية توفر خطط استثمار احترافية وإدارة أرباح بشكل آمن وسهل</Text>
+          <Text style={styles.title}>{INFO.aboutTitle}</Text>
+          <Text style={styles.subtitle}>{INFO.aboutSubtitle}</Text>
         </View>
 
-        {CARDS.map((card) => (
+        {INFO.aboutCards.map((card) => (
           <View key={card.title} style={styles.card}>
             <Text style={styles.cardTitle}>{card.title}</Text>
             {card.lines.map((line) => (
@@ -45,7 +29,7 @@ export default function About() {
           </View>
         ))}
 
-        <Text style={styles.footer}>{ABOUT_FOOTER}</Text>
+        <Text style={styles.footer}>{INFO.aboutFooter}</Text>
       </TabScreen>
     </SafeAreaView>
   );

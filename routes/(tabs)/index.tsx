@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Animated, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getAccountSummary } from '../../api/account';
+import { COMMON, HOME } from '../../catalogue';
 import { TabScreen } from '../../components/TabScreen';
 import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
@@ -42,7 +43,7 @@ export default function Dashboard() {
   if (!summary) {
     return (
       <View style={styles.loading}>
-        <Text style={styles.loadingText}>Loading...</Text>
+        <Text style={styles.loadingText}>{COMMON.loadingLatin}</Text>
       </View>
     );
   }
@@ -58,19 +59,19 @@ export default function Dashboard() {
       }
     >
       <Animated.View style={[styles.titleBlock, { opacity: titleOpacity }]} testID="home-title">
-        <Text style={styles.logo}>زوفار</Text>
-        <Text style={styles.caption}>إجمالي القيمة السوقية لمحفظتك</Text>
+        <Text style={styles.logo}>{COMMON.appName}</Text>
+        <Text style={styles.caption}>{HOME.marketValue}</Text>
       </Animated.View>
 
       <BalancePanel balance={summary.balance} />
 
-      <Text style={styles.headline}>نموك هو هدفنا</Text>
-      <Text style={styles.subline}>عوائد تصل إلى 25% سنويًا</Text>
+      <Text style={styles.headline}>{HOME.headline}</Text>
+      <Text style={styles.subline}>{HOME.returnsUpTo}</Text>
 
       <Features />
 
       <View style={styles.closing}>
-        <Text style={styles.closingText}>استثمر في أسواق عالمية عبر تجربة تداول آمنة وسريعة، مصممة لنمو ثابت.</Text>
+        <Text style={styles.closingText}>{HOME.closing}</Text>
       </View>
     </TabScreen>
   );

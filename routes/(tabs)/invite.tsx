@@ -3,16 +3,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { getReferralLink } from '../../api/rewards';
+import { COMMON, COMMUNITY } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/logError';
 import { colors, fontSize, radius, space } from '../../lib/theme';
-
-/** The text handed to the share sheet: the invitation line, then the link on its own line. */
-function invitationMessage(link: string): string {
-  return `انضم عبر رابط الإحالة الخاص بي:\n${link}`;
-}
 
 export default function InviteScreen() {
   const [link, setLink] = useState('');
@@ -35,15 +31,15 @@ export default function InviteScreen() {
     } catch (error) {
       // Saying "copied" when nothing was copied would mislead.
       logError(error);
-      showAlert('خطأ', '❌ تعذر نسخ الرابط');
+      showAlert(COMMON.error, COMMUNITY.linkCopyFailed);
       return;
     }
-    showAlert('✅ تم النسخ', 'تم نسخ رابط الإحالة');
+    showAlert(COMMUNITY.linkCopiedTitle, COMMUNITY.linkCopied);
   };
 
   const shareLink = async () => {
     try {
-      await Share.share({ message: invitationMessage(link) });
+      await Share.share({ message: COMMUNITY.invitation(link) });
     } catch (error) {
       // Browsers without a share sheet end up here; nothing to tell the user.
       logError(error);
@@ -55,22 +51,22 @@ export default function InviteScreen() {
       <View style={styles.iconCircle}>
         <Icon name="person-add" size={38} color={colors.gold} />
       </View>
-      <Text style={styles.title}>دعوة الأصدقاء</Text>
+      <Text style={styles.title}>{COMMUNITY.inviteFriends}</Text>
 
       <View style={styles.linkBox}>
-        <Text style={styles.linkLabel}>رابط الإحالة الخاص بك:</Text>
+        <Text style={styles.linkLabel}>{COMMUNITY.yourReferralLink}</Text>
         <Text style={styles.link} selectable testID="referral-link">
           {link}
         </Text>
       </View>
 
-      <Pressable role="button" accessibilityLabel="نسخ الرابط" onPress={copyLink} style={[styles.button, styles.copy]}>
+      <Pressable role="button" accessibilityLabel={COMMUNITY.copyLink} onPress={copyLink} style={[styles.button, styles.copy]}>
         <Icon name="copy-outline" size={20} color={colors.onGold} />
-        <Text style={styles.copyText}>نسخ الرابط</Text>
+        <Text style={styles.copyText}>{COMMUNITY.copyLink}</Text>
       </Pressable>
-      <Pressable role="button" accessibilityLabel="مشاركة الرابط" onPress={shareLink} style={[styles.button, styles.share]}>
+      <Pressable role="button" accessibilityLabel={COMMUNITY.shareLink} onPress={shareLink} style={[styles.button, styles.share]}>
         <Icon name="share-social-outline" size={20} color={colors.text} />
-        <Text style={styles.shareText}>مشاركة الرابط</Text>
+        <Text style={styles.shareText}>{COMMUNITY.shareLink}</Text>
       </Pressable>
     </TabScreen>
   );

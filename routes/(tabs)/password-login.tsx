@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { changePassword } from '../../api/session';
+import { AUTH, COMMON } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
@@ -16,17 +17,17 @@ export default function PasswordLogin() {
   const handleChangePassword = async () => {
     // Counted in UTF-16 code units, as `.length` does.
     if (password.length < PASSWORD_MIN) {
-      showAlert('تنبيه', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل');
+      showAlert(COMMON.notice, AUTH.passwordTooShort(PASSWORD_MIN));
       return;
     }
     setBusy(true);
     try {
       await changePassword(password);
-      showAlert('تم', '✅ تم تغيير كلمة المرور بنجاح');
+      showAlert(COMMON.done, AUTH.passwordChanged);
       setPassword('');
     } catch {
       // The client's failure log has the details; the typed password stays for another try.
-      showAlert('خطأ', '❌ حدث خطأ أثناء تحديث كلمة المرور');
+      showAlert(COMMON.error, AUTH.passwordChangeFailed);
     } finally {
       setBusy(false);
     }
@@ -37,16 +38,16 @@ export default function PasswordLogin() {
       <View style={styles.iconBox}>
         <Icon name="lock-closed" size={40} color={colors.gold} />
       </View>
-      <Text style={styles.title}>تغيير كلمة المرور</Text>
-      <Text style={styles.subtitle}>قم بإدخال كلمة مرور جديدة لحسابك</Text>
+      <Text style={styles.title}>{AUTH.changePasswordTitle}</Text>
+      <Text style={styles.subtitle}>{AUTH.changePasswordSubtitle}</Text>
 
       <View style={styles.field}>
         <Icon name="key-outline" size={20} color={colors.goldMuted} />
         <TextInput
           value={password}
           onChangeText={setPassword}
-          placeholder="كلمة المرور الجديدة"
-          accessibilityLabel="كلمة المرور الجديدة"
+          placeholder={AUTH.newPassword}
+          accessibilityLabel={AUTH.newPassword}
           placeholderTextColor={colors.textFaint}
           secureTextEntry
           autoCapitalize="none"
@@ -57,18 +58,18 @@ export default function PasswordLogin() {
 
       <Pressable
         role="button"
-        accessibilityLabel="تحديث كلمة المرور"
+        accessibilityLabel={AUTH.updatePassword}
         aria-busy={busy}
         disabled={busy}
         onPress={handleChangePassword}
         style={[styles.button, busy && styles.buttonBusy]}
       >
         {busy ? (
-          <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
         ) : (
           <>
             <Icon name="checkmark-circle" size={20} color={colors.onGold} />
-            <Text style={styles.buttonText}>تحديث كلمة المرور</Text>
+            <Text style={styles.buttonText}>{AUTH.updatePassword}</Text>
           </>
         )}
       </Pressable>

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { createInvestment, getPlans, readInvestmentFailure } from '../../api/investing';
+import { COMMON, INVESTING } from '../../catalogue';
 import { DrawnIcon, Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
-import { formatUsdAsSent } from '../../lib/format';
 import { useFadeIn } from '../../lib/motion';
 import { FALLBACK_PLANS, subscribeErrorText, subscriptionBody } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
@@ -48,8 +48,8 @@ export default function Plans() {
       debugLog('SEND PAYLOAD:', body);
       const answer = await createInvestment(body);
       debugLog('SUCCESS RESPONSE:', answer);
-      if (!answer.accepted) throw new Error(answer.message ?? 'فشل الاشتراك');
-      showAlert('✅ تم بنجاح', `تم الاشتراك في "${plan.name}"`, [{ text: 'موافق' }]);
+      if (!answer.accepted) throw new Error(answer.message ?? INVESTING.subscribeFailed);
+      showAlert(INVESTING.subscribedTitle, INVESTING.subscribed(plan.name), [{ text: COMMON.agree }]);
       loadPlans();
     } catch (error) {
       const failure = readInvestmentFailure(error);
@@ -60,16 +60,16 @@ export default function Plans() {
       debugLog('VALIDATION:', failure.errors);
       debugLog('RAW:', error);
       debugLog('='.repeat(36));
-      showAlert('خطأ', subscribeErrorText(failure.body, failure.ownText));
+      showAlert(COMMON.error, subscribeErrorText(failure.body, failure.ownText));
     } finally {
       setSubscribing(null);
     }
   };
 
   const subscribe = (plan: Plan) => {
-    showAlert('تأكيد الاشتراك', `هل تريد الاشتراك في "${plan.name}"؟\nسيتم خصم ${formatUsdAsSent(plan.min_amount)} من رصيدك`, [
-      { text: 'إلغاء', style: 'cancel' },
-      { text: 'نعم، اشترك', style: 'default', onPress: () => sendSubscription(plan) },
+    showAlert(INVESTING.confirmSubscriptionTitle, INVESTING.confirmSubscription(plan.name, plan.min_amount), [
+      { text: COMMON.cancel, style: 'cancel' },
+      { text: INVESTING.subscribeYes, style: 'default', onPress: () => sendSubscription(plan) },
     ]);
   };
 
@@ -77,7 +77,7 @@ export default function Plans() {
     return (
       <LinearGradient colors={gradients.screen} style={styles.loading}>
         <DrawnIcon name="gold" size={64} color={colors.gold} />
-        <Text style={styles.loadingText}>جاري تحميل الخطط...</Text>
+        <Text style={styles.loadingText}>{INVESTING.loadingPlans}</Text>
       </LinearGradient>
     );
   }
@@ -87,8 +87,8 @@ export default function Plans() {
     <TabScreen kind="scroll" ground="gradient" gap={56} stickyHeaderIndices={[0]}>
       <View style={styles.header}>
         <Icon name="pie-chart" size={30} color={colors.gold} />
-        <Text style={styles.title}>خطط الاستثمار</Text>
-        <Text style={styles.subtitle}>اختر الخطة المناسبة لهدفك المالي</Text>
+        <Text style={styles.title}>{INVESTING.plansTitle}</Text>
+        <Text style={styles.subtitle}>{INVESTING.plansSubtitle}</Text>
       </View>
       <Animated.View style={[styles.list, { opacity: listOpacity }]} testID="plans-list">
         {plans.map((plan, index) => (

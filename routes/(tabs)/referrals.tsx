@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getReferrals } from '../../api/community';
+import { COMMUNITY } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TabScreen } from '../../components/TabScreen';
@@ -45,8 +46,8 @@ export default function Referrals() {
         ListHeaderComponent={
           <View style={styles.header}>
             <Icon name="people" size={44} color={colors.gold} />
-            <Text style={styles.title}>الأعضاء التابعون</Text>
-            <Text style={styles.count}>{`عددهم: ${count}`}</Text>
+            <Text style={styles.title}>{COMMUNITY.membersTitle}</Text>
+            <Text style={styles.count}>{COMMUNITY.memberCount(count)}</Text>
           </View>
         }
         renderItem={({ item }) => (

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText } from '../../api/failures';
 import { redeemGiftCode } from '../../api/rewards';
+import { REWARDS } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { colors, fontSize, radius, space } from '../../lib/theme';
@@ -11,8 +12,8 @@ import { RedeemButton } from '../../screens/Rewards/RedeemButton';
 /** The line after a success: the amount as the backend sent it. */
 function creditedText(amount: number | string | undefined): string {
   // An answer without an amount still means the code was taken: never print "undefined".
-  if (amount === undefined) return '🎉 تم تفعيل الكود بنجاح';
-  return `🎉 تم إضافة ${amount} إلى رصيدك`;
+  if (amount === undefined) return REWARDS.activated;
+  return REWARDS.credited(amount);
 }
 
 export default function RewardsScreen() {
@@ -23,7 +24,7 @@ export default function RewardsScreen() {
 
   const redeem = async () => {
     if (!code) {
-      setMessage('⚠️ أدخل الكود أولاً');
+      setMessage(REWARDS.codeMissing);
       return;
     }
     setBusy(true);
@@ -46,8 +47,8 @@ export default function RewardsScreen() {
         <View style={styles.iconCircle}>
           <Icon name="gift" size={40} color={colors.gold} />
         </View>
-        <Text style={styles.title}>كود المكافأة</Text>
-        <Text style={styles.subtitle}>أدخل الكود واحصل على رصيد فوري</Text>
+        <Text style={styles.title}>{REWARDS.title}</Text>
+        <Text style={styles.subtitle}>{REWARDS.subtitle}</Text>
 
         {message !== '' ? (
           <Text style={[styles.message, credited ? styles.success : styles.failure]} testID="redeem-message">
@@ -60,8 +61,8 @@ export default function RewardsScreen() {
           <TextInput
             value={code}
             onChangeText={setCode}
-            placeholder="ENTER CODE"
-            accessibilityLabel="ENTER CODE"
+            placeholder={REWARDS.codePlaceholder}
+            accessibilityLabel={REWARDS.codePlaceholder}
             placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             autoCorrect={false}

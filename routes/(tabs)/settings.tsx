@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import { INFO } from '../../catalogue';
 import { TabScreen } from '../../components/TabScreen';
 import { settingsSizes } from '../../lib/settingsSizes';
 import { colors, space } from '../../lib/theme';
@@ -14,7 +15,7 @@ export default function Settings() {
 
   return (
     <TabScreen gap={SIZES.paddingBottom} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>الإعدادات والمساعدة</Text>
+      <Text style={styles.title}>{INFO.settingsTitle}</Text>
       <HelpLinks labelSize={SIZES.rowLabel} onOpen={(route) => router.push(route)} />
       <NotesCard titleSize={SIZES.notesTitle} lineSize={SIZES.noteLine} lineHeight={SIZES.noteLineHeight} />
     </TabScreen>

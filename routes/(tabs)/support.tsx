@@ -4,6 +4,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getMyTickets, sendTicket } from '../../api/community';
+import { COMMON, COMMUNITY } from '../../catalogue';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
@@ -76,14 +77,14 @@ export default function Support() {
           <TextInput
             value={typed}
             onChangeText={setTyped}
-            placeholder="اكتب رسالتك..."
-            accessibilityLabel="اكتب رسالتك..."
+            placeholder={COMMUNITY.messagePlaceholder}
+            accessibilityLabel={COMMUNITY.messagePlaceholder}
             placeholderTextColor={colors.textFaint}
             style={styles.input}
             maxLength={4000}
           />
-          <Pressable role="button" accessibilityLabel="إرسال" onPress={sendMessage} style={styles.send}>
-            <Text style={styles.sendText}>إرسال</Text>
+          <Pressable role="button" accessibilityLabel={COMMON.send} onPress={sendMessage} style={styles.send}>
+            <Text style={styles.sendText}>{COMMON.send}</Text>
           </Pressable>
         </View>
       </TabScreen>

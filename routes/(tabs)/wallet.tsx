@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAccountSummary } from '../../api/account';
+import { COMMON, FUNDS } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
@@ -49,7 +50,7 @@ export default function Wallet() {
       return;
     }
     // The alert does not hold the navigation back.
-    showAlert('تنبيه', '⚠️ يجب توثيق الحساب أولاً');
+    showAlert(COMMON.notice, FUNDS.verifyFirst);
     router.push('/Kyc');
   };
 
@@ -58,34 +59,34 @@ export default function Wallet() {
       <StatusBar style="light" />
       <View style={styles.header}>
         <Icon name="wallet" size={40} color={colors.gold} />
-        <Text style={styles.title}>محفظتي</Text>
-        <Text style={styles.subtitle}>إدارة أموالك بلمسة واحدة</Text>
+        <Text style={styles.title}>{FUNDS.walletTitle}</Text>
+        <Text style={styles.subtitle}>{FUNDS.walletSubtitle}</Text>
       </View>
 
       {!isVerified(verification) && (
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>⚠️ حسابك غير موثق - يرجى رفع الهوية للسحب</Text>
+          <Text style={styles.bannerText}>{FUNDS.notVerifiedBanner}</Text>
         </View>
       )}
 
       <View style={styles.actions}>
         <Pressable role="button" style={styles.action} onPress={() => router.push('/Deposit')}>
           <Icon name="arrow-down-circle" size={30} color={colors.onGold} />
-          <Text style={styles.actionText}>إيداع</Text>
+          <Text style={styles.actionText}>{FUNDS.deposit}</Text>
         </Pressable>
         <Pressable role="button" style={[styles.action, styles.actionOutline]} onPress={handleWithdraw}>
           <Icon name="arrow-up-circle" size={30} color={colors.gold} />
-          <Text style={[styles.actionText, styles.actionOutlineText]}>سحب</Text>
+          <Text style={[styles.actionText, styles.actionOutlineText]}>{FUNDS.withdraw}</Text>
         </Pressable>
       </View>
 
       <Animated.View style={[styles.card, { opacity: fade }]} testID="wallet-history">
         <View style={styles.cardHeader}>
           <Icon name="list" size={22} color={colors.gold} />
-          <Text style={styles.cardTitle}>سجل العمليات</Text>
+          <Text style={styles.cardTitle}>{FUNDS.history}</Text>
         </View>
         {movements.length === 0 ? (
-          <Text style={styles.empty}>لا توجد عمليات حتى الآن</Text>
+          <Text style={styles.empty}>{FUNDS.noMovements}</Text>
         ) : (
           <FlatList
             data={movements}
