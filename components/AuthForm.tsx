@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { AUTH, COMMON } from '../catalogue';
 import { colors, fontSize, gradients, radius, space } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 import { KeyboardAvoider } from './KeyboardAvoider';
@@ -86,7 +87,7 @@ export function AuthField({ icon, email = false, secret, placeholder, ...input }
       {secret ? (
         <Pressable
           role="button"
-          accessibilityLabel={secret.visible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+          accessibilityLabel={secret.visible ? AUTH.hidePassword : AUTH.showPassword}
           disabled={secret.disabled}
           onPress={secret.onToggle}
           hitSlop={8}
@@ -119,7 +120,7 @@ export function CredentialFields({
     <>
       <AuthField
         icon="mail-outline"
-        placeholder="Email"
+        placeholder={AUTH.email}
         value={email}
         onChangeText={onEmailChange}
         email
@@ -129,7 +130,7 @@ export function CredentialFields({
       />
       <AuthField
         icon="lock-closed-outline"
-        placeholder="Password"
+        placeholder={AUTH.password}
         value={password}
         onChangeText={onPasswordChange}
         autoCapitalize="none"
@@ -151,7 +152,7 @@ export function AuthButton({ label, busy, onPress }: { label: string; busy: bool
       onPress={onPress}
       style={[styles.button, busy && styles.buttonBusy]}
     >
-      {busy ? <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }

@@ -4,16 +4,17 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NAVIGATION } from '../catalogue';
 import { colors, fontSize, gradients, space } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 
 export const BOTTOM_TAB_HEIGHT = 80;
 
 export const TABS: { name: string; label: string; icon: IconName; activeIcon: IconName }[] = [
-  { name: 'index', label: 'الرئيسية', icon: 'home-outline', activeIcon: 'home' },
-  { name: 'wallet', label: 'المحفظة', icon: 'wallet-outline', activeIcon: 'wallet' },
-  { name: 'plans', label: 'الخطط', icon: 'list-outline', activeIcon: 'list' },
-  { name: 'market', label: 'السوق', icon: 'bar-chart-outline', activeIcon: 'bar-chart' },
+  { name: 'index', label: NAVIGATION.tabs.index, icon: 'home-outline', activeIcon: 'home' },
+  { name: 'wallet', label: NAVIGATION.tabs.wallet, icon: 'wallet-outline', activeIcon: 'wallet' },
+  { name: 'plans', label: NAVIGATION.tabs.plans, icon: 'list-outline', activeIcon: 'list' },
+  { name: 'market', label: NAVIGATION.tabs.market, icon: 'bar-chart-outline', activeIcon: 'bar-chart' },
 ];
 
 /** Height and bottom padding of the bar for a given bottom safe-area inset. */

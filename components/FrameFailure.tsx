@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { COMMON } from '../catalogue';
 import { colors, fontSize, radius, space } from '../lib/theme';
 import { Icon } from './Icon';
 
@@ -10,11 +11,11 @@ export function FrameFailure({ onRetry }: Props) {
   return (
     <View style={styles.ground} testID="frame-failure">
       <Icon name="cloud-offline-outline" size={40} color={colors.gold} />
-      <Text style={styles.title}>تعذر تحميل الصفحة</Text>
-      <Text style={styles.hint}>تحقق من اتصالك بالإنترنت ثم أعد المحاولة</Text>
+      <Text style={styles.title}>{COMMON.pageLoadFailed}</Text>
+      <Text style={styles.hint}>{COMMON.checkConnection}</Text>
       {/* No icon in the button: in a browser that is offline from the start the icon font never arrives. */}
       <Pressable role="button" onPress={onRetry} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-        <Text style={styles.buttonText}>إعادة المحاولة</Text>
+        <Text style={styles.buttonText}>{COMMON.retry}</Text>
       </Pressable>
     </View>
   );

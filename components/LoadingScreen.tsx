@@ -1,12 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { COMMON } from '../catalogue';
 import { colors } from '../lib/theme';
 
 /** A large gold spinner filling the screen while its first answer is awaited. */
 export function LoadingScreen({ transparent = false }: { transparent?: boolean }) {
   return (
     <View style={[styles.loading, !transparent && styles.ground]}>
-      <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
+      <ActivityIndicator accessibilityLabel={COMMON.loading} size="large" color={colors.gold} />
     </View>
   );
 }

@@ -3,20 +3,21 @@ import type { Href } from 'expo-router';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AUTH, COMMON, COMMUNITY, NAVIGATION } from '../catalogue';
 import { useReducedMotion } from '../lib/reducedMotion';
 import { colors, fontSize, gradients, radius, space } from '../lib/theme';
 import { Icon, type IconName } from './Icon';
 
 export const MENU_TILES: { icon: IconName; title: string; route: string }[] = [
-  { icon: 'people', title: 'الأعضاء', route: '/referrals' },
-  { icon: 'person-add', title: 'دعوة الأصدقاء', route: '/invite' },
-  { icon: 'cloud-download', title: 'التطبيق', route: '/download' },
-  { icon: 'shield-checkmark', title: 'توثيق الهوية', route: '/Kyc' },
-  { icon: 'wallet', title: 'محفظة', route: '/wallet' },
-  { icon: 'lock-closed', title: 'الدخول', route: '/password-login' },
-  { icon: 'information-circle', title: 'المنصة', route: '/about' },
-  { icon: 'trophy', title: 'المكافآت', route: '/rewards' },
-  { icon: 'headset', title: 'الدعم', route: '/support' },
+  { icon: 'people', title: NAVIGATION.members, route: '/referrals' },
+  { icon: 'person-add', title: COMMUNITY.inviteFriends, route: '/invite' },
+  { icon: 'cloud-download', title: NAVIGATION.app, route: '/download' },
+  { icon: 'shield-checkmark', title: NAVIGATION.identity, route: '/Kyc' },
+  { icon: 'wallet', title: NAVIGATION.wallet, route: '/wallet' },
+  { icon: 'lock-closed', title: NAVIGATION.signIn, route: '/password-login' },
+  { icon: 'information-circle', title: NAVIGATION.platform, route: '/about' },
+  { icon: 'trophy', title: NAVIGATION.rewards, route: '/rewards' },
+  { icon: 'headset', title: NAVIGATION.support, route: '/support' },
 ];
 
 type MenuTileProps = { icon: IconName; title: string; route: string; onOpen: (route: string) => void };
@@ -50,13 +51,13 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
   };
 
   return (
-    <Modal transparent animationType={reduceMotion ? 'none' : 'fade'} visible={visible} onRequestClose={onClose} accessibilityLabel="القائمة الجانبية">
+    <Modal transparent animationType={reduceMotion ? 'none' : 'fade'} visible={visible} onRequestClose={onClose} accessibilityLabel={NAVIGATION.sideMenu}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.dim]}
           role="button"
-          // Not "… القائمة": the menu button's name must stay unique while the menu fades out.
-          accessibilityLabel="إغلاق"
+          // Nothing with NAVIGATION.menu in it: the menu button's name must stay unique while the menu fades out.
+          accessibilityLabel={COMMON.close}
           onPress={onClose}
           testID="side-menu-backdrop"
         />
@@ -68,9 +69,9 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
             <View style={styles.avatar}>
               <Icon name="person" size={32} color={colors.onGold} />
             </View>
-            <Text style={styles.userName}>مستثمر زوفار</Text>
-            <Text style={styles.userLine}>UID: 928174</Text>
-            <Text style={styles.userBadge}>VIP Gold</Text>
+            <Text style={styles.userName}>{NAVIGATION.investorName}</Text>
+            <Text style={styles.userLine}>{NAVIGATION.investorId}</Text>
+            <Text style={styles.userBadge}>{NAVIGATION.investorBadge}</Text>
           </View>
           <ScrollView contentContainerStyle={styles.grid}>
             {MENU_TILES.map((tile) => (
@@ -79,7 +80,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
           </ScrollView>
           <Pressable role="button" style={styles.signOut} onPress={onSignOut}>
             <Icon name="log-out-outline" size={22} color={colors.red} />
-            <Text style={styles.signOutText}>تسجيل الخروج</Text>
+            <Text style={styles.signOutText}>{AUTH.signOut}</Text>
           </Pressable>
         </LinearGradient>
       </View>

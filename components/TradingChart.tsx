@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { COMMON, INVESTING } from '../catalogue';
 import { CHART_ORIGINS, chartUrl } from '../lib/chart';
 import { colors } from '../lib/theme';
 import { WebFrame } from './WebFrame';
@@ -13,9 +14,9 @@ export function TradingChart({ symbol, style }: Props) {
     <View style={[styles.frame, style]} testID="chart-frame">
       {/* Drawn under the page: it shows until the chart paints over it. */}
       <View style={styles.loading} pointerEvents="none">
-        <ActivityIndicator accessibilityLabel="جاري التحميل" color={colors.gold} size="large" />
+        <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.gold} size="large" />
       </View>
-      <WebFrame key={uri} uri={uri} title={`الرسم البياني ${symbol}`} allowedOrigins={CHART_ORIGINS} style={styles.page} />
+      <WebFrame key={uri} uri={uri} title={INVESTING.chartTitle(symbol)} allowedOrigins={CHART_ORIGINS} style={styles.page} />
     </View>
   );
 }

@@ -1,16 +1,17 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ADMIN, COMMON } from '../../catalogue';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 
 type Props = { busy: boolean; onApprove: () => void; onReject: () => void };
 
-/** "قبول" and "رفض" side by side; both lock, with a spinner, while their item is busy. */
+/** Approve and reject side by side; both lock, with a spinner, while their item is busy. */
 export function DecisionButtons({ busy, onApprove, onReject }: Props) {
   return (
     <View style={styles.row}>
-      <DecisionButton label="قبول" icon="checkmark" color={colors.greenButton} busy={busy} onPress={onApprove} />
-      <DecisionButton label="رفض" icon="close" color={colors.redButton} busy={busy} onPress={onReject} />
+      <DecisionButton label={ADMIN.approve} icon="checkmark" color={colors.greenButton} busy={busy} onPress={onApprove} />
+      <DecisionButton label={ADMIN.reject} icon="close" color={colors.redButton} busy={busy} onPress={onReject} />
     </View>
   );
 }
@@ -37,7 +38,7 @@ function DecisionButton({
       style={[styles.button, { backgroundColor: color }]}
     >
       {busy ? (
-        <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.text} />
+        <ActivityIndicator accessibilityLabel={COMMON.loading} size="small" color={colors.text} />
       ) : (
         <>
           <Icon name={icon} size={18} color={colors.text} />

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { COMMON } from '../../catalogue';
 import { colors, fontSize, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 import type { IconName } from './StatCard';
@@ -18,8 +19,8 @@ export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
 export function LoadingView() {
   return (
     <View style={styles.box}>
-      <ActivityIndicator accessibilityLabel="جاري التحميل" size="large" color={colors.gold} />
-      <Text style={styles.loading}>جاري التحميل...</Text>
+      <ActivityIndicator accessibilityLabel={COMMON.loading} size="large" color={colors.gold} />
+      <Text style={styles.loading}>{COMMON.loadingEllipsis}</Text>
     </View>
   );
 }

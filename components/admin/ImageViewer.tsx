@@ -1,6 +1,7 @@
 import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ADMIN, COMMON } from '../../catalogue';
 import { useReducedMotion } from '../../lib/reducedMotion';
 import { blackAlpha, colors, space, whiteAlpha } from '../../lib/theme';
 import { Icon } from '../Icon';
@@ -18,7 +19,7 @@ export function ImageViewer({ url, onClose }: Props) {
   const reduceMotion = useReducedMotion();
   useBackToClose(url !== null, onClose);
   return (
-    <Modal visible={url !== null} transparent animationType={reduceMotion ? 'none' : 'fade'} onRequestClose={onClose} accessibilityLabel="عرض الوثيقة">
+    <Modal visible={url !== null} transparent animationType={reduceMotion ? 'none' : 'fade'} onRequestClose={onClose} accessibilityLabel={ADMIN.documentViewer}>
       <View style={styles.backdrop}>
         {url ? (
           <Image
@@ -27,12 +28,12 @@ export function ImageViewer({ url, onClose }: Props) {
             resizeMode="contain"
             // Decoded at the frame's size, not the photo's (Android); the viewer has no zoom.
             resizeMethod="resize"
-            accessibilityLabel="صورة الوثيقة"
+            accessibilityLabel={ADMIN.documentImage}
           />
         ) : null}
         {/* A row, so the button sits at the reading start: the right in Arabic, on phone and web alike. */}
         <View style={[styles.topBar, { top: insets.top + space.lg }]}>
-          <Pressable role="button" accessibilityLabel="إغلاق" onPress={onClose} style={styles.close}>
+          <Pressable role="button" accessibilityLabel={COMMON.close} onPress={onClose} style={styles.close}>
             <Icon name="close" size={26} color={colors.text} />
           </Pressable>
         </View>

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getFullImageUrl } from '../../api/storedFiles';
+import { ADMIN } from '../../catalogue';
 import { textOf, type EntryId } from '../../lib/admin';
 import type { KycRequestRecord, Received } from '@zovar/common/records';
 import { blackAlpha, colors, fontSize, radius, space } from '../../lib/theme';
@@ -41,13 +42,13 @@ export const KycCard = memo(function KycCard({ entry: request, busy, onOpenImage
           <Image source={{ uri: imageUrl }} style={styles.image} resizeMode="cover" resizeMethod="resize" />
           <View style={styles.strip}>
             <Icon name="search" size={16} color={colors.text} />
-            <Text style={styles.stripText}>اضغط للتكبير</Text>
+            <Text style={styles.stripText}>{ADMIN.tapToZoom}</Text>
           </View>
         </Pressable>
       ) : (
         <View style={[styles.frame, styles.noImage]}>
           <Icon name="image-outline" size={32} color={colors.textFaint} />
-          <Text style={styles.noImageText}>لا توجد صورة</Text>
+          <Text style={styles.noImageText}>{ADMIN.noImage}</Text>
         </View>
       )}
       <DecisionButtons busy={busy} onApprove={() => onApprove(request.id)} onReject={() => onReject(request.id)} />

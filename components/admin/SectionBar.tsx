@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { ADMIN } from '../../catalogue';
 import { selectedState } from '../../lib/a11y';
 import { colors, fontSize, space } from '../../lib/theme';
 import { Icon } from '../Icon';
@@ -15,11 +16,11 @@ export type SectionEntry = {
 };
 
 export const SECTIONS: readonly SectionEntry[] = [
-  { id: 'users', label: 'المستخدمين', icon: 'people' },
-  { id: 'withdrawals', label: 'السحوبات', icon: 'cash' },
-  { id: 'kyc', label: 'التوثيق', icon: 'id-card' },
-  { id: 'messages', label: 'الرسائل', icon: 'mail' },
-  { id: 'giftCodes', label: 'أكواد الهدايا', icon: 'gift', isLink: true },
+  { id: 'users', label: ADMIN.users, icon: 'people' },
+  { id: 'withdrawals', label: ADMIN.withdrawals, icon: 'cash' },
+  { id: 'kyc', label: ADMIN.kyc, icon: 'id-card' },
+  { id: 'messages', label: ADMIN.messages, icon: 'mail' },
+  { id: 'giftCodes', label: ADMIN.giftCodes, icon: 'gift', isLink: true },
 ];
 
 const SECTION_IDS: readonly string[] = SECTIONS.filter((entry) => !entry.isLink).map((entry) => entry.id);

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ADMIN, COMMON } from '../../catalogue';
 import { isAnswered, textOf, type EntryId } from '../../lib/admin';
 import type { AdminTicketRecord, Received } from '@zovar/common/records';
 import { TEXT_START } from '../../lib/textAlign';
@@ -30,15 +31,15 @@ export const TicketCard = memo(function TicketCard({ entry: ticket, busy, ownsRe
         <Avatar name={ticket.user?.name} />
         <View style={cardStyles.identity}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {textOf(ticket.user?.name) || 'مستخدم'}
+            {textOf(ticket.user?.name) || ADMIN.unnamedUser}
           </Text>
           <Text style={cardStyles.email} numberOfLines={1}>
-            {textOf(ticket.subject) || 'بدون عنوان'}
+            {textOf(ticket.subject) || ADMIN.noSubject}
           </Text>
         </View>
         <View style={[styles.badge, answered ? styles.badgeAnswered : styles.badgeNew]}>
           <Text style={[styles.badgeText, { color: answered ? colors.green : colors.gold }]}>
-            {answered ? 'تم الرد' : 'جديد'}
+            {answered ? ADMIN.answered : ADMIN.unanswered}
           </Text>
         </View>
       </View>
@@ -51,7 +52,7 @@ export const TicketCard = memo(function TicketCard({ entry: ticket, busy, ownsRe
         <View style={styles.answer}>
           <View style={styles.answerHead}>
             <Icon name="arrow-undo" size={14} color={colors.gold} />
-            <Text style={styles.answerTitle}>رد الإدارة</Text>
+            <Text style={styles.answerTitle}>{ADMIN.adminReply}</Text>
           </View>
           <Text style={styles.answerText}>{textOf(ticket.reply)}</Text>
         </View>
@@ -62,25 +63,25 @@ export const TicketCard = memo(function TicketCard({ entry: ticket, busy, ownsRe
           <TextInput
             style={styles.replyInput}
             multiline
-            placeholder="اكتب ردك هنا..."
+            placeholder={ADMIN.replyPlaceholder}
             placeholderTextColor={colors.textFaint}
-            accessibilityLabel="نص الرد"
+            accessibilityLabel={ADMIN.replyText}
             value={replyValue}
             onChangeText={(text) => onChangeReply(ticket.id, text)}
           />
           <Pressable
             role="button"
-            accessibilityLabel="إرسال"
+            accessibilityLabel={COMMON.send}
             disabled={!canSend}
             onPress={() => onSend(ticket.id)}
             style={[styles.send, !canSend && !busy && styles.sendDimmed]}
           >
             {busy ? (
-              <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.onGold} />
+              <ActivityIndicator accessibilityLabel={COMMON.loading} size="small" color={colors.onGold} />
             ) : (
               <>
                 <Icon name="send" size={16} color={colors.onGold} />
-                <Text style={styles.sendText}>إرسال</Text>
+                <Text style={styles.sendText}>{COMMON.send}</Text>
               </>
             )}
           </Pressable>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ADMIN, COMMON } from '../../catalogue';
 import { textOf } from '../../lib/admin';
 import { formatUsdFixed } from '../../lib/format';
 import type { AdminUserRecord, Received } from '@zovar/common/records';
@@ -24,7 +25,7 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
           </Text>
         </View>
         {user.kyc_status === 'approved' ? (
-          <View style={styles.verified} role="img" accessibilityLabel="موثق">
+          <View style={styles.verified} role="img" accessibilityLabel={ADMIN.verified}>
             <Icon name="checkmark" size={12} color={colors.onGold} />
           </View>
         ) : null}
@@ -35,7 +36,7 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
           <Icon name="cash-outline" size={16} color={colors.gold} />
           <Text style={cardStyles.detailText}>{formatUsdFixed(user.balance)}</Text>
         </View>
-        <View style={cardStyles.detail} accessibilityLabel="الإحالات">
+        <View style={cardStyles.detail} accessibilityLabel={COMMON.referrals}>
           <Icon name="people-outline" size={16} color={colors.gold} />
           <Text style={cardStyles.detailText}>{user.referrals?.length ?? 0}</Text>
         </View>

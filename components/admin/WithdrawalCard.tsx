@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ADMIN, COMMON } from '../../catalogue';
 import { textOf, withdrawalStatus, type EntryId } from '../../lib/admin';
 import { showAlert } from '../../lib/alert';
 import { formatUsdOut } from '../../lib/format';
@@ -28,9 +29,9 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
   const copyAddress = async () => {
     try {
       await Clipboard.setStringAsync(address);
-      showAlert('تم النسخ', address);
+      showAlert(COMMON.copied, address);
     } catch {
-      showAlert('خطأ', '❌ تعذر نسخ العنوان');
+      showAlert(COMMON.error, ADMIN.addressCopyFailed);
     }
   };
 
@@ -39,7 +40,7 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
       <View style={cardStyles.header}>
         <View style={cardStyles.identity}>
           <Text style={cardStyles.name} numberOfLines={1}>
-            {textOf(withdrawal.user?.name) || 'مستخدم'}
+            {textOf(withdrawal.user?.name) || ADMIN.unnamedUser}
           </Text>
           <Text style={cardStyles.email} numberOfLines={1}>
             {textOf(withdrawal.user?.email)}
@@ -49,9 +50,9 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
       </View>
       <View style={cardStyles.rule} />
       <View style={cardStyles.details}>
-        <Text style={cardStyles.detailText}>{'الشبكة: ' + (textOf(withdrawal.network) || '—')}</Text>
+        <Text style={cardStyles.detailText}>{ADMIN.networkLine(textOf(withdrawal.network))}</Text>
         <Text style={cardStyles.detailText}>
-          {'الحالة: '}
+          {ADMIN.statusLabel}
           <Text style={[styles.status, { color: TONES[status.tone] }]}>{status.label}</Text>
         </Text>
       </View>
@@ -61,7 +62,7 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
             {address}
           </Text>
           <Pressable role="button" onPress={copyAddress} style={styles.copy} hitSlop={6}>
-            <Text style={styles.copyText}>نسخ العنوان</Text>
+            <Text style={styles.copyText}>{ADMIN.copyAddress}</Text>
           </Pressable>
         </View>
       ) : null}

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ADMIN, AUTH } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { SectionBar, type SectionEntry, type SectionId } from '../../components/admin/SectionBar';
 import { StatCard } from '../../components/admin/StatCard';
@@ -21,19 +22,19 @@ export function ConsoleHeader({ lists, active, onOpenSection, onLogout }: Props)
     <View style={[styles.header, { paddingTop: insets.top + space.lg }]}>
       <View style={styles.titleRow}>
         <View style={styles.titleBlock}>
-          <Text style={styles.title}>لوحة التحكم</Text>
-          <Text style={styles.greeting}>مرحباً بعودتك 👑</Text>
+          <Text style={styles.title}>{ADMIN.consoleTitle}</Text>
+          <Text style={styles.greeting}>{ADMIN.greeting}</Text>
         </View>
-        <Pressable role="button" accessibilityLabel="تسجيل الخروج" onPress={onLogout} style={styles.logout}>
+        <Pressable role="button" accessibilityLabel={AUTH.signOut} onPress={onLogout} style={styles.logout}>
           <Icon name="log-out-outline" size={22} color={colors.red} />
         </Pressable>
       </View>
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stats}>
-        <StatCard title="المستخدمين" value={lists.users.length} icon="people" color={colors.gold} />
-        <StatCard title="السحوبات" value={lists.withdrawals.length} icon="cash" color={colors.green} />
-        <StatCard title="طلبات KYC" value={lists.kyc.length} icon="id-card" color={colors.amber} />
-        <StatCard title="الرسائل" value={lists.messages.length} icon="mail" color={colors.blue} />
+        <StatCard title={ADMIN.users} value={lists.users.length} icon="people" color={colors.gold} />
+        <StatCard title={ADMIN.withdrawals} value={lists.withdrawals.length} icon="cash" color={colors.green} />
+        <StatCard title={ADMIN.kycCount} value={lists.kyc.length} icon="id-card" color={colors.amber} />
+        <StatCard title={ADMIN.messages} value={lists.messages.length} icon="mail" color={colors.blue} />
       </ScrollView>
 
       <SectionBar active={active} onPress={onOpenSection} />

@@ -1,6 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ADMIN } from '../../catalogue';
 import { EmptyState, LoadingView } from '../../components/admin/EmptyState';
 import { KycCard } from '../../components/admin/KycCard';
 import type { SectionId } from '../../components/admin/SectionBar';
@@ -96,13 +97,13 @@ export function EntryList(props: Props) {
       style={styles.list}
       // Keyboard users can scroll the list even when its cards hold no control.
       tabIndex={0}
-      accessibilityLabel={`قائمة ${view.title}`}
+      accessibilityLabel={ADMIN.sectionList(view.title)}
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xxxl }]}
       data={loading ? [] : entries}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       extraData={[busyId, replyText, replyTicketId]}
-      ListHeaderComponent={loading ? undefined : <Text style={styles.sectionTitle}>{`${view.title} (${entries.length})`}</Text>}
+      ListHeaderComponent={loading ? undefined : <Text style={styles.sectionTitle}>{ADMIN.sectionHeading(view.title, entries.length)}</Text>}
       ListEmptyComponent={loading ? <LoadingView /> : <EmptyState icon={view.emptyIcon} text={view.emptyText} />}
       refreshControl={
         <RefreshControl refreshing={props.refreshing} onRefresh={props.onRefresh} tintColor={colors.gold} colors={[colors.gold]} />

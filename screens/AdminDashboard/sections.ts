@@ -1,6 +1,7 @@
 import { getAdminTickets, getAdminTransactions, getAdminUsers, getKycRequests } from '../../api/admin';
 import type { IconName } from '../../components/admin/StatCard';
 import type { SectionId } from '../../components/admin/SectionBar';
+import { ADMIN } from '../../catalogue';
 import { onlyWithdrawals } from '../../lib/admin';
 import type { AdminTicketRecord, AdminTransactionRecord, AdminUserRecord, KycRequestRecord, Received } from '@zovar/common/records';
 
@@ -31,8 +32,8 @@ export async function loadConsoleLists(): Promise<ConsoleLists> {
 }
 
 export const SECTION_VIEW: Record<SectionId, { title: string; emptyIcon: IconName; emptyText: string }> = {
-  users: { title: 'المستخدمين', emptyIcon: 'person-outline', emptyText: 'لا يوجد مستخدمين' },
-  withdrawals: { title: 'السحوبات', emptyIcon: 'cash-outline', emptyText: 'لا توجد طلبات سحب' },
-  kyc: { title: 'طلبات التوثيق', emptyIcon: 'id-card-outline', emptyText: 'لا توجد طلبات' },
-  messages: { title: 'الرسائل والدعم', emptyIcon: 'mail-outline', emptyText: 'لا توجد رسائل' },
+  users: { title: ADMIN.users, emptyIcon: 'person-outline', emptyText: ADMIN.noUsers },
+  withdrawals: { title: ADMIN.withdrawals, emptyIcon: 'cash-outline', emptyText: ADMIN.noWithdrawals },
+  kyc: { title: ADMIN.kycRequests, emptyIcon: 'id-card-outline', emptyText: ADMIN.noKycRequests },
+  messages: { title: ADMIN.messagesAndSupport, emptyIcon: 'mail-outline', emptyText: ADMIN.noMessages },
 };

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ADMIN, COMMON } from '../../catalogue';
 import { textOf } from '../../lib/admin';
 import { showAlert } from '../../lib/alert';
 import type { GiftCodeRecord, Received } from '@zovar/common/records';
@@ -9,7 +10,7 @@ import { colors, fontSize, radius, space } from '../../lib/theme';
 
 type Props = { entry: Received<GiftCodeRecord>; onCopy: (code: string) => void };
 
-/** One gift code with its use so far; "المستخدمين" only tells where the details are. */
+/** One gift code with its use so far; its users button only tells where the details are. */
 export const CodeBox = memo(function CodeBox({ entry, onCopy }: Props) {
   const code = textOf(entry.code);
   const used = textOf(entry.used_count);
@@ -18,14 +19,14 @@ export const CodeBox = memo(function CodeBox({ entry, onCopy }: Props) {
       <Text style={styles.code} selectable>
         {code}
       </Text>
-      <Text style={styles.codeLine}>{`الاستخدام: ${used} / ${textOf(entry.max_uses)}`}</Text>
-      <Text style={styles.codeLine}>{`المستخدمين: ${used}`}</Text>
+      <Text style={styles.codeLine}>{ADMIN.codeUsage(used, textOf(entry.max_uses))}</Text>
+      <Text style={styles.codeLine}>{ADMIN.codeUsers(used)}</Text>
       <View style={styles.codeActions}>
         <Pressable role="button" onPress={() => onCopy(code)} hitSlop={8}>
-          <Text style={[styles.codeAction, { color: colors.green }]}>نسخ</Text>
+          <Text style={[styles.codeAction, { color: colors.green }]}>{COMMON.copy}</Text>
         </Pressable>
-        <Pressable role="button" onPress={() => showAlert('مستخدمين', 'افتح API تفاصيل الكود')} hitSlop={8}>
-          <Text style={[styles.codeAction, { color: colors.blue }]}>المستخدمين</Text>
+        <Pressable role="button" onPress={() => showAlert(ADMIN.codeUsersTitle, ADMIN.codeUsersHint)} hitSlop={8}>
+          <Text style={[styles.codeAction, { color: colors.blue }]}>{ADMIN.users}</Text>
         </Pressable>
       </View>
     </View>

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { HOME } from '../../catalogue';
 import { DrawnIcon } from '../../components/Icon';
 import { colors, fontSize, space } from '../../lib/theme';
 import { DASHBOARD_GROUND } from './ground';
@@ -19,7 +20,7 @@ export function DashboardLoading({ spin, pulseScale, children }: Props) {
       {children}
       <Animated.View style={[styles.group, { transform: [{ rotate: spin }] }]}>
         <DrawnIcon name="gold" size={84} color={colors.gold} />
-        <Animated.Text style={[styles.text, { transform: [{ scale: pulseScale }] }]}>جاري تحضير المحفظة ...</Animated.Text>
+        <Animated.Text style={[styles.text, { transform: [{ scale: pulseScale }] }]}>{HOME.preparingWallet}</Animated.Text>
       </Animated.View>
     </LinearGradient>
   );

@@ -2,24 +2,25 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CrystalCard } from '../../components/CrystalCard';
 import { Icon, type IconName } from '../../components/Icon';
+import { COMMON, HOME } from '../../catalogue';
 import { formatAsReceived } from '../../lib/format';
 import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, fontSize, goldAlpha, radius, space } from '../../lib/theme';
 import { CardTitle } from './CardTitle';
 
 const STRENGTHS: { icon: IconName; title: string }[] = [
-  { icon: 'shield-checkmark', title: 'حماية ' },
-  { icon: 'flash', title: 'سرعة فائقة' },
-  { icon: 'headset', title: 'دعم 24/7' },
-  { icon: 'layers', title: 'تنوع استثماري' },
+  { icon: 'shield-checkmark', title: HOME.protection },
+  { icon: 'flash', title: HOME.topSpeed },
+  { icon: 'headset', title: HOME.support },
+  { icon: 'layers', title: HOME.variety },
 ];
 
 /** The two small cards: safety and the gold tier. */
 export function Badges() {
   return (
     <View style={styles.row}>
-      <SmallCard icon="shield-checkmark" text="أمان " />
-      <SmallCard icon="rocket" text="زوفار ذهبي" />
+      <SmallCard icon="shield-checkmark" text={HOME.safety} />
+      <SmallCard icon="rocket" text={HOME.goldTier} />
     </View>
   );
 }
@@ -39,9 +40,9 @@ function SmallCard({ icon, text }: { icon: IconName; text: string }) {
 export function AccountFigures({ summary }: { summary: Received<AccountSummary> }) {
   return (
     <View style={styles.row}>
-      <Figure icon="wallet" label="الرصيد" value={formatAsReceived(summary.balance)} />
-      <Figure icon="trending-up" label="الأرباح" value={formatAsReceived(summary.total_profit)} />
-      <Figure icon="people" label="الإحالات" value={String(summary.referrals_count ?? 0)} />
+      <Figure icon="wallet" label={HOME.balance} value={formatAsReceived(summary.balance)} />
+      <Figure icon="trending-up" label={HOME.profits} value={formatAsReceived(summary.total_profit)} />
+      <Figure icon="people" label={COMMON.referrals} value={String(summary.referrals_count ?? 0)} />
     </View>
   );
 }
@@ -64,7 +65,7 @@ function Figure({ icon, label, value }: { icon: IconName; label: string; value: 
 export function Strengths() {
   return (
     <CrystalCard>
-      <CardTitle icon="star" title="لماذا زوفار؟" />
+      <CardTitle icon="star" title={HOME.whyUs} />
       <View style={styles.strengths}>
         {STRENGTHS.map((item) => (
           <View key={item.title} style={styles.strength}>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { AUTH } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
@@ -8,7 +9,7 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable role="button" onPress={onPress} style={styles.button}>
       <Icon name="log-out-outline" size={20} color={colors.gold} />
-      <Text style={styles.text}>تسجيل الخروج</Text>
+      <Text style={styles.text}>{AUTH.signOut}</Text>
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { CrystalCard } from '../../components/CrystalCard';
 import { DrawnIcon } from '../../components/Icon';
+import { HOME } from '../../catalogue';
 import { formatAsReceived } from '../../lib/format';
 import { colors, fontSize, greenAlpha, space } from '../../lib/theme';
 
@@ -15,16 +16,16 @@ export function PortfolioCard({ balance, spin }: Props) {
         <Animated.View style={{ transform: [{ rotate: spin }] }} testID="tier-mark">
           <DrawnIcon name="gold" size={16} color={colors.gold} />
         </Animated.View>
-        <Text style={styles.tierText}>مستثمر ذهبي</Text>
+        <Text style={styles.tierText}>{HOME.goldInvestor}</Text>
       </View>
-      <Text style={styles.title}>قيمة محفظتك</Text>
+      <Text style={styles.title}>{HOME.portfolioValue}</Text>
       <View style={styles.row}>
         <Text style={styles.value}>{formatAsReceived(balance)}</Text>
         <View style={styles.gainBadge}>
-          <Text style={styles.gainText}>+5.2%</Text>
+          <Text style={styles.gainText}>{HOME.dailyGainFigure}</Text>
         </View>
       </View>
-      <Text style={styles.line}>عوائد تصل لـ 25% سنوياً مع حماية </Text>
+      <Text style={styles.line}>{HOME.returnsWithProtection}</Text>
     </CrystalCard>
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CrystalCard } from '../../components/CrystalCard';
 import { Icon, type IconName } from '../../components/Icon';
+import { HOME } from '../../catalogue';
 import { MOVEMENT_TEXT, movementKind, movementStatusText, type MovementKind } from '../../lib/dashboard';
 import { formatAsReceived } from '../../lib/format';
 import type { Received, TransactionRecord } from '@zovar/common/records';
@@ -18,9 +19,9 @@ const MOVEMENT_ICONS: Record<MovementKind, IconName> = {
 export function RecentMovements({ movements }: { movements: readonly Received<TransactionRecord>[] }) {
   return (
     <CrystalCard>
-      <CardTitle icon="list" title="آخر العمليات" />
+      <CardTitle icon="list" title={HOME.recentMovements} />
       {movements.length === 0 ? (
-        <Text style={styles.empty}>لا توجد عمليات حديثة</Text>
+        <Text style={styles.empty}>{HOME.noRecentMovements}</Text>
       ) : (
         movements.map((movement, index) => <Movement key={String(movement.id ?? index)} movement={movement} />)
       )}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { HOME } from '../../catalogue';
 import { CrystalCard } from '../../components/CrystalCard';
 import { Icon } from '../../components/Icon';
 import { TEXT_END } from '../../lib/textAlign';
@@ -10,10 +11,10 @@ import { CardTitle } from './CardTitle';
 export function ReferralLinkCard({ link, onCopy }: { link: string; onCopy: () => void }) {
   return (
     <CrystalCard>
-      <CardTitle icon="share-social" title="رابط الإحالة" />
+      <CardTitle icon="share-social" title={HOME.referralLink} />
       <View style={styles.row}>
-        <TextInput style={styles.field} value={link} editable={false} numberOfLines={1} accessibilityLabel="رابط الإحالة" />
-        <Pressable role="button" accessibilityLabel="نسخ رابط الإحالة" onPress={onCopy} style={styles.copyButton}>
+        <TextInput style={styles.field} value={link} editable={false} numberOfLines={1} accessibilityLabel={HOME.referralLink} />
+        <Pressable role="button" accessibilityLabel={HOME.copyReferralLink} onPress={onCopy} style={styles.copyButton}>
           <Icon name="copy" size={18} color={colors.onGold} />
         </Pressable>
       </View>

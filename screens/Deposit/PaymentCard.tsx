@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FUNDS } from '../../catalogue';
 import { AddressQrCode } from '../../components/AddressQrCode';
 import type { Payment } from '../../api/funds';
 import { formatAmountIn } from '../../lib/format';
@@ -9,15 +10,15 @@ import { colors, fontSize, radius, space } from '../../lib/theme';
 export function PaymentCard({ payment, onCopy }: { payment: Payment; onCopy: () => void }) {
   return (
     <View style={styles.box}>
-      <Text style={styles.label}>📍 العنوان:</Text>
+      <Text style={styles.label}>{FUNDS.paymentAddress}</Text>
       <Text style={styles.address} selectable>
         {payment.address}
       </Text>
       <Pressable role="button" onPress={onCopy} hitSlop={8}>
-        <Text style={styles.copy}>📋 نسخ العنوان</Text>
+        <Text style={styles.copy}>{FUNDS.copyPaymentAddress}</Text>
       </Pressable>
 
-      <Text style={styles.label}>💰 المبلغ:</Text>
+      <Text style={styles.label}>{FUNDS.paymentAmount}</Text>
       <Text style={styles.amount}>{formatAmountIn(payment.amount, payment.currency)}</Text>
 
       {payment.address !== '' && (
@@ -26,7 +27,7 @@ export function PaymentCard({ payment, onCopy }: { payment: Payment; onCopy: () 
         </View>
       )}
 
-      <Text style={styles.warning}>⚠️ أرسل فقط عبر نفس الشبكة المختارة</Text>
+      <Text style={styles.warning}>{FUNDS.sameNetworkOnly}</Text>
     </View>
   );
 }

@@ -1,19 +1,20 @@
 import { BlurView } from 'expo-blur';
 import { StyleSheet, Text } from 'react-native';
 
+import { HOME } from '../../catalogue';
 import { formatUsd } from '../../lib/format';
 import { leftToRight } from '../../lib/text';
 import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
 
 // The sign stays on the left of its number inside the Arabic line.
-const DAILY_GAIN = `${leftToRight('+5.2%')} اليوم`;
+const DAILY_GAIN = HOME.dailyGain(leftToRight(HOME.dailyGainFigure));
 
 /** The balance on frosted glass, with the member's tier and the day's gain. */
 export function BalancePanel({ balance }: { balance: unknown }) {
   return (
     <BlurView intensity={40} tint="dark" style={styles.panel}>
       <Text style={styles.balance}>{formatUsd(balance)}</Text>
-      <Text style={styles.tier}>مستثمر ذهبي</Text>
+      <Text style={styles.tier}>{HOME.goldInvestor}</Text>
       <Text style={styles.gain}>{DAILY_GAIN}</Text>
     </BlurView>
   );

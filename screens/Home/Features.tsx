@@ -1,20 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { HOME } from '../../catalogue';
 import { Icon, type IconName } from '../../components/Icon';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
 const FEATURES: { title: string; desc: string; icon: IconName }[] = [
-  { title: 'سرعة التنفيذ', desc: 'أوامر فورية', icon: 'flash' },
-  { title: 'موثوقية تامة', desc: 'حماية متقدمة', icon: 'shield-checkmark' },
-  { title: 'تنوع الأصول', desc: 'أسواق متعددة', icon: 'layers' },
-  { title: 'دعم 24/7', desc: 'مساعدة مستمرة', icon: 'headset' },
+  { title: HOME.speed, desc: HOME.speedLine, icon: 'flash' },
+  { title: HOME.reliability, desc: HOME.reliabilityLine, icon: 'shield-checkmark' },
+  { title: HOME.assets, desc: HOME.assetsLine, icon: 'layers' },
+  { title: HOME.support, desc: HOME.supportLine, icon: 'headset' },
 ];
 
 /** "Why Zofar?": the four strengths, two by two. */
 export function Features() {
   return (
     <>
-      <Text style={styles.sectionTitle}>لماذا تختار زوفار؟</Text>
+      <Text style={styles.sectionTitle}>{HOME.whyChooseUs}</Text>
       <View style={styles.features}>
         {FEATURES.map((feature) => (
           <Feature key={feature.title} {...feature} />

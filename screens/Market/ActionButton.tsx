@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { COMMON } from '../../catalogue';
 import { Icon, type IconName } from '../../components/Icon';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
@@ -18,7 +19,7 @@ export function ActionButton({ label, icon, look, busy, onPress }: Props) {
   return (
     <Pressable role="button" disabled={busy} onPress={onPress} style={[styles.button, styles[look], busy && styles.disabled]}>
       {busy ? (
-        <ActivityIndicator accessibilityLabel="جاري التحميل" color={tint} />
+        <ActivityIndicator accessibilityLabel={COMMON.loading} color={tint} />
       ) : (
         <>
           <Icon name={icon} size={20} color={tint} />

@@ -1,5 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { COMMON, INVESTING } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { selectedState } from '../../lib/a11y';
 import { shortCode } from '../../lib/market';
@@ -28,14 +29,14 @@ export function PairChooser({ visible, search, onSearch, pairs, selectedPair, on
       visible={visible}
       onRequestClose={onClose}
       testID="pair-chooser"
-      accessibilityLabel="اختر زوج التداول"
+      accessibilityLabel={INVESTING.choosePair}
     >
       <View style={styles.overlay}>
-        <Pressable style={StyleSheet.absoluteFill} role="button" accessibilityLabel="إغلاق القائمة" onPress={onClose} />
+        <Pressable style={StyleSheet.absoluteFill} role="button" accessibilityLabel={INVESTING.closeList} onPress={onClose} />
         <View style={styles.panel}>
           <View style={styles.panelHeader}>
-            <Text style={styles.panelTitle}>اختر زوج التداول</Text>
-            <Pressable role="button" accessibilityLabel="إغلاق" hitSlop={8} onPress={onClose}>
+            <Text style={styles.panelTitle}>{INVESTING.choosePair}</Text>
+            <Pressable role="button" accessibilityLabel={COMMON.close} hitSlop={8} onPress={onClose}>
               <Icon name="close" size={24} color={colors.gold} />
             </Pressable>
           </View>
@@ -43,9 +44,9 @@ export function PairChooser({ visible, search, onSearch, pairs, selectedPair, on
             style={styles.quickSearch}
             value={search}
             onChangeText={onSearch}
-            placeholder="بحث سريع..."
+            placeholder={INVESTING.quickSearch}
             placeholderTextColor={colors.textFaint}
-            accessibilityLabel="بحث سريع..."
+            accessibilityLabel={INVESTING.quickSearch}
             autoFocus
             autoCapitalize="characters"
             autoCorrect={false}
@@ -89,7 +90,7 @@ function NoMatch() {
         <Icon name="search" size={30} color={colors.textFaint} />
         <View style={styles.strike} />
       </View>
-      <Text style={styles.noMatchText}>لا توجد نتائج</Text>
+      <Text style={styles.noMatchText}>{INVESTING.noResults}</Text>
     </View>
   );
 }

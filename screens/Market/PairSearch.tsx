@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { INVESTING } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { fieldStyles } from './fields';
@@ -15,13 +16,13 @@ export function PairSearch({ search, onSearch, onOpen }: Props) {
         value={search}
         onChangeText={onSearch}
         onFocus={onOpen}
-        placeholder="ابحث أو اختر زوج"
+        placeholder={INVESTING.searchOrChoosePair}
         placeholderTextColor={colors.textFaint}
-        accessibilityLabel="ابحث أو اختر زوج"
+        accessibilityLabel={INVESTING.searchOrChoosePair}
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      <Pressable role="button" accessibilityLabel="اختيار زوج التداول" onPress={onOpen} style={styles.arrowButton}>
+      <Pressable role="button" accessibilityLabel={INVESTING.openPairChooser} onPress={onOpen} style={styles.arrowButton}>
         <Icon name="chevron-down" size={22} color={colors.onGold} />
       </Pressable>
     </View>

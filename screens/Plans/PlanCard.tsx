@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
+import { COMMON, INVESTING } from '../../catalogue';
 import { formatAsReceived } from '../../lib/format';
 import { isPopular, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
@@ -17,15 +18,15 @@ export function PlanCard({ plan, busy, onSubscribe }: Props) {
       {popular ? (
         <View style={styles.badge}>
           <Icon name="star" size={14} color={colors.onGold} />
-          <Text style={styles.badgeText}>الأكثر طلباً</Text>
+          <Text style={styles.badgeText}>{INVESTING.mostPopular}</Text>
         </View>
       ) : null}
       <Text style={styles.name}>{String(plan.name ?? '')}</Text>
       <Text style={styles.description}>{planDescription(plan.id)}</Text>
       <View style={styles.rows}>
-        <PlanRow icon="cash-outline" label="الحد الأدنى" value={formatAsReceived(plan.min_amount)} />
-        <PlanRow icon="trending-up" label="العائد السنوي" value={String(plan.expected_return ?? '')} />
-        <PlanRow icon="time-outline" label="مدة السحب" value={withdrawalText(plan.withdrawal_days)} />
+        <PlanRow icon="cash-outline" label={INVESTING.minimum} value={formatAsReceived(plan.min_amount)} />
+        <PlanRow icon="trending-up" label={INVESTING.annualReturn} value={String(plan.expected_return ?? '')} />
+        <PlanRow icon="time-outline" label={INVESTING.withdrawalPeriod} value={withdrawalText(plan.withdrawal_days)} />
       </View>
       <Pressable
         role="button"
@@ -35,7 +36,7 @@ export function PlanCard({ plan, busy, onSubscribe }: Props) {
         style={[styles.button, busy && styles.buttonBusy]}
       >
         {busy ? (
-          <ActivityIndicator accessibilityLabel="جاري التحميل" size="small" color={colors.onGold} />
+          <ActivityIndicator accessibilityLabel={COMMON.loading} size="small" color={colors.onGold} />
         ) : (
           <Text style={styles.buttonText}>{label}</Text>
         )}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ACCOUNT } from '../../catalogue';
 import { Icon, type IconName } from '../../components/Icon';
 import type { Received, UserRecord } from '@zovar/common/records';
 import { kycText, textOf } from '../../lib/text';
@@ -20,8 +21,8 @@ export function UserCard({ user }: { user: Received<UserRecord> | null }) {
     <View style={styles.card}>
       <Text style={styles.name}>{textOf(user?.name)}</Text>
       <InfoRow icon="mail-outline" text={textOf(user?.email)} />
-      <InfoRow icon="shield-checkmark-outline" text={`KYC: ${kycText(user?.kyc_status)}`} />
-      <InfoRow icon="key-outline" text={`Referral: ${textOf(user?.referral_code)}`} />
+      <InfoRow icon="shield-checkmark-outline" text={ACCOUNT.kycLine(kycText(user?.kyc_status))} />
+      <InfoRow icon="key-outline" text={ACCOUNT.referralLine(textOf(user?.referral_code))} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AUTH } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
@@ -8,7 +9,7 @@ export function ReferralNote({ code }: { code: string }) {
   return (
     <View style={styles.note}>
       <Icon name="gift-outline" size={20} color={colors.gold} />
-      <Text style={styles.text}>{`Referred by: ${code}`}</Text>
+      <Text style={styles.text}>{AUTH.referredBy(code)}</Text>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
+import { REWARDS } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { useReducedMotion } from '../../lib/reducedMotion';
 import { colors, fontSize, radius, space } from '../../lib/theme';
@@ -31,7 +32,7 @@ export function RedeemButton({ busy, onPress }: { busy: boolean; onPress: () => 
     Animated.spring(pressScale, { toValue: 1, useNativeDriver: USE_NATIVE_DRIVER }).start();
   };
 
-  const label = busy ? 'جاري التفعيل...' : 'تفعيل الكود';
+  const label = busy ? REWARDS.redeeming : REWARDS.redeem;
   return (
     <Animated.View style={[styles.wrap, { transform: [{ scale: pressScale }] }]}>
       <Pressable

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { NAVIGATION } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { colors, space } from '../../lib/theme';
 
@@ -16,10 +17,10 @@ type Props = {
 export function TabHeader({ height, top, onOpenMenu, onOpenProfile }: Props) {
   return (
     <View style={[styles.header, { height, paddingTop: top }]}>
-      <Pressable role="button" accessibilityLabel="القائمة" hitSlop={8} onPress={onOpenMenu}>
+      <Pressable role="button" accessibilityLabel={NAVIGATION.menu} hitSlop={8} onPress={onOpenMenu}>
         <Icon name="menu" size={28} color={colors.gold} />
       </Pressable>
-      <Pressable role="button" accessibilityLabel="الملف الشخصي" hitSlop={8} onPress={onOpenProfile}>
+      <Pressable role="button" accessibilityLabel={NAVIGATION.profile} hitSlop={8} onPress={onOpenProfile}>
         <Icon name="person-circle-outline" size={30} color={colors.gold} />
       </Pressable>
     </View>
