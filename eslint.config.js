@@ -20,6 +20,15 @@ const APP_OR_PLATFORM = {
   group: ['../*', 'react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'fastify', '@fastify/*'],
   message: 'common/ is shared with the backend: plain records and rules only.',
 };
+// Words the user reads live in catalogue/, one entry per text: a screen, a component or a rule
+// that writes Arabic of its own would grow a second copy of it.
+const ARABIC = '/[\\u0600-\\u06FF]/';
+const WORDS_IN_CATALOGUE = 'Take the text from catalogue/ (add it there if it is new).';
+const OWN_WORDS = [
+  { selector: `Literal[value=${ARABIC}]`, message: WORDS_IN_CATALOGUE },
+  { selector: `TemplateElement[value.raw=${ARABIC}]`, message: WORDS_IN_CATALOGUE },
+  { selector: `JSXText[value=${ARABIC}]`, message: WORDS_IN_CATALOGUE },
+];
 // Pure rules and formats know nothing of the HTTP client or the token store.
 const ANY_API = { group: ['**/api/*', '../api', '../api/*'], message: 'lib/ holds pure rules: what needs the backend lives in api/.' };
 
@@ -55,7 +64,12 @@ module.exports = defineConfig([
           selector: ":matches(Property[key.name='textAlign'], Property[key.value='textAlign']) Literal[value=/^(left|right)$/]",
           message: 'Use TEXT_START or TEXT_END from lib/textAlign.',
         },
+        ...OWN_WORDS,
       ],
     },
+  },
+  {
+    files: ['lib/**'],
+    rules: { 'no-restricted-syntax': ['error', ...OWN_WORDS] },
   },
 ]);
