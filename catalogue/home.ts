@@ -24,7 +24,7 @@ export const HOME = {
   preparingWallet: 'جاري تحضير المحفظة ...',
   loadFailed: 'تعذر تحميل البيانات',
   portfolioValue: 'قيمة محفظتك',
-  // The trailing spaces are part of today's texts.
+  // The trailing spaces belong to today's texts.
   returnsWithProtection: 'عوائد تصل لـ 25% سنوياً مع حماية ',
   safety: 'أمان ',
   goldTier: 'زوفار ذهبي',
