@@ -5,6 +5,7 @@ import { I18nManager, Platform, useColorScheme } from 'react-native';
 import { NAVIGATION } from '../catalogue';
 import { AlertHost } from '../components/AlertHost';
 import { colors } from '../lib/theme';
+import { QueryProvider } from '../queries/QueryProvider';
 
 // Arabic lays out right to left. On phones expo-localization's native module applies
 // app.json's extra.supportsRTL/forcesRTL before React starts, so the first frame is
@@ -23,21 +24,23 @@ export default function RootLayout() {
   const colorScheme = useColorScheme();
 
   return (
-    <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <Stack
-        screenOptions={{
-          headerStyle: { backgroundColor: colors.background },
-          headerTintColor: colors.gold,
-          headerTitleStyle: { color: colors.gold },
-          headerShadowVisible: false,
-          contentStyle: { backgroundColor: colors.background },
-        }}
-      >
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-        <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
-      </Stack>
-      <StatusBar style="auto" />
-      <AlertHost />
-    </ThemeProvider>
+    <QueryProvider>
+      <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <Stack
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.background },
+            headerTintColor: colors.gold,
+            headerTitleStyle: { color: colors.gold },
+            headerShadowVisible: false,
+            contentStyle: { backgroundColor: colors.background },
+          }}
+        >
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
+        </Stack>
+        <StatusBar style="auto" />
+        <AlertHost />
+      </ThemeProvider>
+    </QueryProvider>
   );
 }
