@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** When a screen's data loads besides its first showing. */
 export interface LoadAgain {
@@ -50,4 +50,22 @@ export function useOnLoadFailure(query: { isError: boolean; errorUpdatedAt: numb
     seen.current = query.errorUpdatedAt;
     latest.current(query.error);
   }, [query.isError, query.errorUpdatedAt, query.error]);
+}
+
+/** Pull-to-refresh: the spinner shows while the load the pull started runs, and only then. */
+export function usePullToRefresh(refetch: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await refetch();
+    setRefreshing(false);
+  }, [refetch]);
+  return { refreshing, onRefresh };
+}
+
+/** The last value that was not null: an answer that read as nothing keeps what was shown. */
+export function useLastPresent<T>(value: T | null | undefined): T | null {
+  const [kept, setKept] = useState<T | null>(value ?? null);
+  if (value !== null && value !== undefined && value !== kept) setKept(value);
+  return value ?? kept;
 }

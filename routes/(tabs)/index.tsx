@@ -1,44 +1,22 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
 import { Animated, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getAccountSummary } from '../../api/account';
 import { COMMON, HOME } from '../../catalogue';
 import { TabScreen } from '../../components/TabScreen';
-import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
-import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { useAccountSummary } from '../../queries/account';
+import { useLastPresent, usePullToRefresh, useRefetchOnFocus } from '../../queries/screenQuery';
 import { BalancePanel } from '../../screens/Home/BalancePanel';
 import { Features } from '../../screens/Home/Features';
 
 export default function Dashboard() {
-  const [summary, setSummary] = useState<Received<AccountSummary> | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const titleOpacity = useFadeIn(700);
-
-  const loadDashboard = useCallback(async () => {
-    try {
-      const next = await getAccountSummary();
-      if (next) setSummary(next);
-    } catch {
-      // The client's failure log has it; the last balance stays on view.
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      loadDashboard();
-    }, [loadDashboard]),
-  );
   // A deposit confirmed while the app was in the background shows when it comes back.
-  useOnForeground(loadDashboard);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await loadDashboard();
-    setRefreshing(false);
-  };
+  const summaryQuery = useAccountSummary({ onForeground: true });
+  useRefetchOnFocus(summaryQuery.refetch);
+  // A failed load, or an answer that is no summary, leaves the last balance on view.
+  const summary = useLastPresent(summaryQuery.data);
+  const pull = usePullToRefresh(summaryQuery.refetch);
+  const titleOpacity = useFadeIn(700);
 
   if (!summary) {
     return (
@@ -55,7 +33,7 @@ export default function Dashboard() {
       gap={50}
       contentContainerStyle={styles.content}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
+        <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
       }
     >
       <Animated.View style={[styles.titleBlock, { opacity: titleOpacity }]} testID="home-title">
