@@ -3,11 +3,6 @@ import { DeviceEventEmitter } from 'react-native';
 import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 // The market's chart: the native web view has no test build.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual('react-native');
-  return { WebView: (props: object) => <View {...props} /> };
-});
-
 const backend = fakeBackendForEachTest();
 
 beforeEach(() => {

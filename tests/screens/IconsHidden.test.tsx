@@ -6,11 +6,6 @@ import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, scree
 jest.unmock('@expo/vector-icons/Ionicons');
 
 // The native web view has no test build.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual('react-native');
-  return { WebView: (props: object) => <View {...props} /> };
-});
-
 const backend = fakeBackendForEachTest();
 
 const GLYPH = /\p{Co}/u;

@@ -16,11 +16,6 @@ jest.mock('react-native/Libraries/Components/Keyboard/KeyboardAvoidingView', () 
 });
 
 // The market's chart: the native web view has no test build.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual('react-native');
-  return { WebView: (props: object) => <View {...props} /> };
-});
-
 const backend = fakeBackendForEachTest();
 
 beforeEach(() => {

@@ -19,11 +19,6 @@ import {
 import { expectVisibleSpinners } from '../spinners';
 
 // The native web view has no test build: a plain view that keeps its props stands in.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual('react-native');
-  return { WebView: (props: object) => <View {...props} /> };
-});
-
 const backend = fakeBackendForEachTest();
 
 async function openMarket() {
@@ -187,4 +182,55 @@ test.each([
   expect(chooserOpen()).toBe(false);
   expect(chartAddress()).toContain('symbol=BINANCE:BTCUSDT&');
   expect(searchInput().props.value).toBe('doge');
+});
+
+describe('the balance the home tab shows', () => {
+  const summaryLoads = () => backend.history.get.filter((r) => r.url === '/dashboard').length;
+
+  /** The home tab first, so its summary stays mounted while the market is open. */
+  async function openMarketOverHome() {
+    backend.onGet('/dashboard').replyOnce(200, { balance: 100 }).onGet('/dashboard').reply(200, { balance: 150 });
+    await renderRouter(ROUTES_DIR, { initialUrl: '/' });
+    await screen.findByText('$100');
+    await fireEvent.press(screen.getByLabelText('السوق'));
+    await screen.findByText('السوق المباشر');
+    expect(summaryLoads()).toBe(1);
+  }
+
+  test('loads again after an accepted investment and an accepted claim, not after a refusal', async () => {
+    const alerts = alertSpy();
+    backend
+      .onPost('/investments')
+      .replyOnce(200, { success: false, message: '❌ رصيدك غير كافٍ' })
+      .onPost('/investments')
+      .replyOnce(200, { success: true, message: '✅ تم' });
+    backend.onPost('/claim-profit').reply(200, { success: true, profit: 1.25 });
+    await openMarketOverHome();
+
+    await trade('60');
+    await waitFor(() => expect(lastMessage(alerts)).toBe('❌ رصيدك غير كافٍ'));
+    expect(summaryLoads()).toBe(1);
+    expect(screen.getByText('$100', { includeHiddenElements: true })).toBeTruthy();
+
+    await trade('60');
+    await waitFor(() => expect(lastMessage(alerts)).toBe('✅ تم'));
+    await waitFor(() => expect(summaryLoads()).toBe(2));
+    // The home tab, still mounted behind the market, draws the new balance.
+    expect(await screen.findByText('$150', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'سحب الأرباح' })));
+    await waitFor(() => expect(lastMessage(alerts)).toBe('✅ ربحك: $1.25'));
+    await waitFor(() => expect(summaryLoads()).toBe(3));
+    expect(screen.getByText('السوق المباشر')).toBeTruthy();
+  });
+
+  test('a claim with nothing due leaves it as it is', async () => {
+    const alerts = alertSpy();
+    backend.onPost('/claim-profit').reply(200, { success: false, message: '⚠️ لا توجد أرباح' });
+    await openMarketOverHome();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'سحب الأرباح' })));
+    await waitFor(() => expect(lastMessage(alerts)).toBe('⚠️ لا توجد أرباح'));
+    await act(async () => undefined);
+    expect(summaryLoads()).toBe(1);
+  });
 });

@@ -11,11 +11,6 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 // The chart and the hosted page: the native web view has no test build.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual('react-native');
-  return { WebView: (props: object) => <View {...props} /> };
-});
-
 const backend = fakeBackendForEachTest();
 const realFetch = global.fetch;
 
