@@ -31,6 +31,8 @@ const OWN_WORDS = [
 ];
 // Pure rules and formats know nothing of the HTTP client or the token store.
 const ANY_API = { group: ['**/api/*', '../api', '../api/*'], message: 'lib/ holds pure rules: what needs the backend lives in api/.' };
+// Rules and formats sit beneath the interface: they name what to draw, the components draw it.
+const ANY_COMPONENT = { group: ['**/components/*', '../components', '../components/*'], message: 'lib/ holds pure rules; it does not reach up into components/.' };
 
 module.exports = defineConfig([
   expoConfig,
@@ -52,7 +54,7 @@ module.exports = defineConfig([
   },
   {
     files: ['lib/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, ANY_API] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, ANY_API, ANY_COMPONENT] }] },
   },
   {
     // Right to left on phones swaps 'left' and 'right' text alignment; the web keeps them: lib/textAlign means the same on both.

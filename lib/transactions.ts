@@ -1,5 +1,4 @@
 import { FUNDS } from '../catalogue';
-import type { IconName } from '../components/Icon';
 
 // How the wallet names and draws a money movement. Comparisons are exact:
 // "Deposit" with a capital is an unknown type.
@@ -11,7 +10,10 @@ const TYPE_LABELS: Record<string, string> = {
   referral: FUNDS.referral,
 };
 
-const TYPE_ICONS: Record<string, IconName> = {
+/** The icons a movement is drawn with: names of the app's icon set. */
+export type MovementIcon = 'arrow-up' | 'arrow-down' | 'people' | 'ellipse';
+
+const TYPE_ICONS: Record<string, MovementIcon> = {
   profit: 'arrow-up',
   withdrawal: 'arrow-down',
   deposit: 'arrow-down',
@@ -32,7 +34,7 @@ export function transactionTypeLabel(type: unknown): string {
 }
 
 /** Any other type gets a plain circle. */
-export function getTransactionIcon(type: unknown): IconName {
+export function getTransactionIcon(type: unknown): MovementIcon {
   return has(TYPE_ICONS, type) ? TYPE_ICONS[type]! : 'ellipse';
 }
 
