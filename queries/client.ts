@@ -1,5 +1,10 @@
-import { focusManager, QueryClient } from '@tanstack/react-query';
+import { focusManager, notifyManager, QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
+
+// An answer is drawn in the turn it arrives, as a screen's own state was, not a
+// timer's turn later (TanStack's default): a poll counts its interval from an
+// answer already on view. A resolved promise, as fake timers hold queueMicrotask back.
+notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
 // The app counts as focused while it is in the foreground: a query that asks
 // for it loads again when the app comes back from the background, once.
