@@ -1,13 +1,5 @@
-import {
-  isPlainObject,
-  memberRecordSchema,
-  readList,
-  ticketRecordSchema,
-  type MemberRecord,
-  type Received,
-  type TicketRecord,
-} from '@zovar/common/records';
-import type { TicketBody } from '@zovar/common/operations';
+import { readList, readRecord, ticketRecordSchema, type MemberRecord, type Received, type TicketRecord } from '@zovar/common/records';
+import { referralsAnswer, ticketsAnswer, type TicketBody } from '@zovar/common/operations';
 import { ApiClient } from './ApiClient';
 import { authHeader } from './authHeader';
 
@@ -19,16 +11,15 @@ export type Referrals = { members: Received<MemberRecord>[]; count: number | str
 /** GET "/referrals": the invited members in the order sent, and their count as the backend sent it. */
 export async function getReferrals(): Promise<Referrals> {
   const response = await ApiClient.get('/referrals');
-  const body = isPlainObject(response.data) ? response.data : {};
-  const count = typeof body.count === 'number' || typeof body.count === 'string' ? body.count : undefined;
-  return { members: readList(memberRecordSchema, body.users), count };
+  const body = readRecord(referralsAnswer, response.data);
+  return { members: body?.users ?? [], count: body?.count };
 }
 
 /** GET "/my-tickets": the body itself when it is a list, else its `messages`; anything else is no tickets. */
 export async function getMyTickets(): Promise<Received<TicketRecord>[]> {
   const response = await ApiClient.get('/my-tickets', await authHeader());
   const body: unknown = response.data;
-  return readList(ticketRecordSchema, Array.isArray(body) ? body : isPlainObject(body) ? body.messages : undefined);
+  return Array.isArray(body) ? readList(ticketRecordSchema, body) : (readRecord(ticketsAnswer, body)?.messages ?? []);
 }
 
 /** POST "/tickets": one message to the support team, as typed. */

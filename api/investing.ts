@@ -2,8 +2,8 @@ import { isAxiosError } from 'axios';
 
 import { FALLBACK_PLANS } from '../lib/plans';
 import { nonEmptyText } from '../lib/text';
-import type { InvestmentBody } from '@zovar/common/operations';
-import { isPlainObject, planRecordSchema, readList, type PlanRecord, type Received } from '@zovar/common/records';
+import { claimAnswer, investmentAnswer, type InvestmentBody } from '@zovar/common/operations';
+import { isPlainObject, planRecordSchema, readList, readRecord, type PlanRecord, type Received } from '@zovar/common/records';
 import { ApiClient, errorText, failureBody } from './ApiClient';
 
 // Plans, investments and profit claims. Each operation sends its request through
@@ -32,15 +32,14 @@ function fieldsOf(body: unknown): Record<string, unknown> {
   return isPlainObject(body) ? body : {};
 }
 
-function readAnswer(body: unknown): InvestmentAnswer {
-  const fields = fieldsOf(body);
-  return { accepted: fields.success === true, message: nonEmptyText(fields.message) };
+function readAnswer(body: { success?: unknown; message?: string } | null): InvestmentAnswer {
+  return { accepted: body?.success === true, message: nonEmptyText(body?.message) };
 }
 
 /** POST "/investments": puts `amount` into a plan. A refusal comes back answered, with `accepted` false. */
 export async function createInvestment(request: InvestmentBody): Promise<InvestmentAnswer> {
   const response = await ApiClient.post('/investments', request);
-  return readAnswer(response.data);
+  return readAnswer(readRecord(investmentAnswer, response.data));
 }
 
 export type ProfitClaimAnswer = InvestmentAnswer & {
@@ -51,11 +50,8 @@ export type ProfitClaimAnswer = InvestmentAnswer & {
 /** POST "/claim-profit", with no body: credits the profit that is due. */
 export async function requestProfitClaim(): Promise<ProfitClaimAnswer> {
   const response = await ApiClient.post('/claim-profit');
-  const { profit } = fieldsOf(response.data);
-  return {
-    ...readAnswer(response.data),
-    profit: typeof profit === 'number' || typeof profit === 'string' ? profit : undefined,
-  };
+  const body = readRecord(claimAnswer, response.data);
+  return { ...readAnswer(body), profit: body?.profit };
 }
 
 /** A failed investment, as the screens log and explain it. */
