@@ -1,5 +1,5 @@
-import type { RedeemBody } from '@zovar/common/operations';
-import { isPlainObject } from '@zovar/common/records';
+import { dashboardAnswer, redeemAnswer, type RedeemBody } from '@zovar/common/operations';
+import { readRecord } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { authHeader } from './authHeader';
 import { fullUrl } from './baseUrl';
@@ -17,19 +17,15 @@ export async function redeemGiftCode(code: string): Promise<number | string | un
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(await authHeader()) },
     body: JSON.stringify({ code } satisfies RedeemBody),
   });
-  const body: unknown = await response.json();
-  const answer = isPlainObject(body) ? body : {};
+  const answer = readRecord(redeemAnswer, await response.json()) ?? {};
   if (!response.ok) {
     throw new Error(nonEmptyText(answer.message) ?? 'حدث خطأ');
   }
-  const amount = answer.amount;
-  return typeof amount === 'number' || typeof amount === 'string' ? amount : undefined;
+  return answer.amount;
 }
 
-/** GET "/dashboard", plainly: the referral link when the body has one; the status is not looked at. */
-export async function getReferralLink(): Promise<string | undefined> {
+/** GET "/dashboard", plainly: the referral link when the body has one (else null); the status is not looked at. */
+export async function getReferralLink(): Promise<string | null> {
   const response = await fetch(fullUrl('/dashboard'), { headers: await authHeader() });
-  const body: unknown = await response.json();
-  const link = isPlainObject(body) ? body.referral_link : undefined;
-  return typeof link === 'string' ? link : undefined;
+  return readRecord(dashboardAnswer, await response.json())?.referral_link ?? null;
 }

@@ -1,29 +1,20 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useState } from 'react';
 import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
-import { getReferralLink } from '../../api/rewards';
 import { COMMON, COMMUNITY } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/logError';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { useReferralLink } from '../../queries/community';
+import { useOnLoadFailure } from '../../queries/screenQuery';
 
 export default function InviteScreen() {
-  const [link, setLink] = useState('');
-
-  useEffect(() => {
-    const fetchReferralLink = async () => {
-      try {
-        const value = await getReferralLink();
-        if (value !== undefined) setLink(value);
-      } catch (error) {
-        logError(error);
-      }
-    };
-    fetchReferralLink();
-  }, []);
+  const linkQuery = useReferralLink();
+  // Without a link (a failed load, a body without one) the box stays empty; copy and share still work.
+  useOnLoadFailure(linkQuery, logError);
+  const link = linkQuery.data ?? '';
 
   const copyLink = async () => {
     try {
