@@ -9,6 +9,8 @@ import { queryKeys } from './keys';
 export const CHANGED_BY = {
   deposit: [queryKeys.accountSummary],
   investment: [queryKeys.accountSummary],
+  // The plan list has always loaded again after a subscription from it.
+  subscription: [queryKeys.accountSummary, queryKeys.plans],
   profitClaim: [queryKeys.accountSummary],
   withdrawal: [queryKeys.accountSummary],
   redemption: [queryKeys.accountSummary],

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { createInvestment, readInvestmentFailure, requestProfitClaim } from '../../api/investing';
+import { readInvestmentFailure } from '../../api/investing';
 import { FUNDS, INVESTING } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
@@ -20,6 +20,7 @@ import { showMessage } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { checkTradeAmount, filterPairs, tradeFailureText } from '../../lib/market';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { useClaimProfit, useCreateInvestment } from '../../queries/investing';
 import { ActionButton } from '../../screens/Market/ActionButton';
 import { fieldStyles, isFieldClick } from '../../screens/Market/fields';
 import { PairChooser } from '../../screens/Market/PairChooser';
@@ -34,7 +35,11 @@ export default function Market() {
   const [search, setSearch] = useState('');
   const [chooserOpen, setChooserOpen] = useState(false);
   const [amount, setAmount] = useState('');
-  const { busy, begin, end } = useBusyLock();
+  const investment = useCreateInvestment();
+  const profitClaim = useClaimProfit();
+  const lock = useBusyLock();
+  // One busy look for both actions: either write in flight locks both buttons.
+  const busy = investment.isPending || profitClaim.isPending;
 
   const pairs = filterPairs(search);
   const chartHeight = Math.min(height * 0.45, CHART_MAX_HEIGHT);
@@ -66,9 +71,9 @@ export default function Market() {
       showMessage(checked.problem);
       return;
     }
-    if (!begin()) return;
+    if (!lock.begin()) return;
     try {
-      const answer = await createInvestment({ plan_id: 1, amount: checked.amount });
+      const answer = await investment.mutateAsync({ plan_id: 1, amount: checked.amount });
       // An answer without a message still says how it went.
       showMessage(answer.message ?? (answer.accepted ? INVESTING.invested : INVESTING.investmentFailed));
       if (answer.accepted) setAmount('');
@@ -79,19 +84,19 @@ export default function Market() {
       debugLog('ERROR DATA:', failure.body);
       showMessage(tradeFailureText(failure.message, failure.body));
     } finally {
-      end();
+      lock.end();
     }
   };
 
   const claimProfit = async () => {
-    if (!begin()) return;
+    if (!lock.begin()) return;
     try {
-      const answer = await requestProfitClaim();
+      const answer = await profitClaim.mutateAsync();
       showMessage(answer.accepted ? INVESTING.profitClaimed(answer.profit) : (answer.message ?? INVESTING.claimFailed));
     } catch {
       showMessage(INVESTING.claimFailed);
     } finally {
-      end();
+      lock.end();
     }
   };
 

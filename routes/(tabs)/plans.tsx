@@ -1,8 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { createInvestment, getPlans, readInvestmentFailure } from '../../api/investing';
+import { readInvestmentFailure } from '../../api/investing';
 import { COMMON, INVESTING } from '../../catalogue';
 import { DrawnIcon, Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
@@ -12,45 +11,31 @@ import { useFadeIn } from '../../lib/motion';
 import { FALLBACK_PLANS, subscribeErrorText, subscriptionBody } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, gradients, space } from '../../lib/theme';
+import { usePlans, useSubscribeToPlan } from '../../queries/investing';
 import { PlanCard } from '../../screens/Plans/PlanCard';
 
 type Plan = Received<PlanRecord>;
 
 const LIST_EASING = Easing.out(Easing.cubic);
+const NO_PLANS: readonly Plan[] = [];
 
 export default function Plans() {
-  const [plans, setPlans] = useState<readonly Plan[]>([]);
-  const [loading, setLoading] = useState(true);
-  // One mark for the screen: a second subscription moves it, the first to end clears it.
-  const [subscribing, setSubscribing] = useState<unknown>(null);
+  const plansQuery = usePlans();
+  // The client's failure log has it; the built-in plans stand in, after a failed reload too.
+  const plans = plansQuery.isError ? FALLBACK_PLANS : (plansQuery.data ?? NO_PLANS);
+  // One mark for the screen: the plan of the latest subscription, until the first one to end.
+  const subscription = useSubscribeToPlan();
   const listOpacity = useFadeIn(600, LIST_EASING);
 
-  const loadPlans = useCallback(
-    () =>
-      getPlans()
-        // The client's failure log has it; the built-in plans stand in.
-        .catch(() => FALLBACK_PLANS)
-        .then((next) => {
-          setPlans(next);
-          setLoading(false);
-        }),
-    [],
-  );
-
-  useEffect(() => {
-    loadPlans();
-  }, [loadPlans]);
-
   const sendSubscription = async (plan: Plan) => {
-    setSubscribing(plan.id);
     const body = subscriptionBody(plan);
     try {
       debugLog('SEND PAYLOAD:', body);
-      const answer = await createInvestment(body);
+      // An accepted one loads the plans again, through what it changed.
+      const answer = await subscription.mutateAsync(plan);
       debugLog('SUCCESS RESPONSE:', answer);
       if (!answer.accepted) throw new Error(answer.message ?? INVESTING.subscribeFailed);
       showAlert(INVESTING.subscribedTitle, INVESTING.subscribed(plan.name), [{ text: COMMON.agree }]);
-      loadPlans();
     } catch (error) {
       const failure = readInvestmentFailure(error);
       debugLog('========== SUBSCRIBE ERROR ==========');
@@ -62,7 +47,8 @@ export default function Plans() {
       debugLog('='.repeat(36));
       showAlert(COMMON.error, subscribeErrorText(failure.body, failure.ownText));
     } finally {
-      setSubscribing(null);
+      // The first to end clears the mark, though another may still be in flight.
+      subscription.reset();
     }
   };
 
@@ -73,7 +59,7 @@ export default function Plans() {
     ]);
   };
 
-  if (loading) {
+  if (plansQuery.isPending) {
     return (
       <LinearGradient colors={gradients.screen} style={styles.loading}>
         <DrawnIcon name="gold" size={64} color={colors.gold} />
@@ -95,7 +81,7 @@ export default function Plans() {
           <PlanCard
             key={String(plan.id ?? index)}
             plan={plan}
-            busy={subscribing !== null && subscribing === plan.id}
+            busy={subscription.isPending && subscription.variables.id === plan.id}
             onSubscribe={() => subscribe(plan)}
           />
         ))}

@@ -1,23 +1,21 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 
 /**
- * One busy flag for the screen's actions: `begin` refuses while one runs. The flag in state
- * disables the buttons; the ref also stops a second tap that lands before the screen has redrawn.
+ * One action at a time for the screen: `begin` refuses while one runs. The buttons are drawn
+ * locked from the writes' own pending state, which shows only once the screen has redrawn;
+ * this also stops a second tap that lands before then.
  */
 export function useBusyLock() {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const running = useRef(false);
 
   const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
+    if (running.current) return false;
+    running.current = true;
     return true;
   };
   const end = () => {
-    busyRef.current = false;
-    setBusy(false);
+    running.current = false;
   };
 
-  return { busy, begin, end };
+  return { begin, end };
 }

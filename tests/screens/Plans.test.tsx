@@ -229,3 +229,33 @@ test('one subscribing mark: a second plan moves it, and the first to finish clea
   await act(async () => answers[1]([200, { success: true }]));
   await waitFor(() => expect(alerts.mock.calls.filter(([title]) => title === '✅ تم بنجاح')).toHaveLength(2));
 });
+
+test('an accepted subscription loads again the balance the home tab shows, a refused one does not', async () => {
+  const alerts = alertSpy();
+  const summaryLoads = () => backend.history.get.filter((r) => r.url === '/dashboard').length;
+  backend.onGet('/dashboard').replyOnce(200, { balance: 1000 }).onGet('/dashboard').reply(200, { balance: 750 });
+  backend.onGet('/plans').networkError();
+  backend
+    .onPost('/investments')
+    .replyOnce(200, { success: false, message: 'r' })
+    .onPost('/investments')
+    .replyOnce(200, { success: true });
+  // The home tab first, so its summary stays mounted while the plans are open.
+  await renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await screen.findByText('$1,000');
+  await fireEvent.press(screen.getByLabelText('الخطط'));
+  const subscribe = async () => {
+    await fireEvent.press((await screen.findAllByRole('button', { name: 'اشترك الآن' }))[0]);
+    await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
+  };
+
+  await subscribe();
+  await waitFor(() => expect(lastAlert(alerts).message).toBe('r'));
+  expect(summaryLoads()).toBe(1);
+
+  await subscribe();
+  await waitFor(() => expect(lastAlert(alerts).title).toBe('✅ تم بنجاح'));
+  await waitFor(() => expect(summaryLoads()).toBe(2));
+  // The home tab, still mounted behind the plans, draws the new balance.
+  expect(await screen.findByText('$750', { includeHiddenElements: true })).toBeTruthy();
+});
