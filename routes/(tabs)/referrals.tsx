@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getReferrals } from '../../api/community';
 import { COMMUNITY } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
@@ -11,29 +9,20 @@ import type { MemberRecord, Received } from '@zovar/common/records';
 import { joinedLine } from '../../lib/referrals';
 import { textOf } from '../../lib/text';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { useReferrals } from '../../queries/community';
+import { useOnLoadFailure } from '../../queries/screenQuery';
+
+const NO_MEMBERS: Received<MemberRecord>[] = [];
 
 export default function Referrals() {
-  const [members, setMembers] = useState<Received<MemberRecord>[]>([]);
-  const [count, setCount] = useState<number | string>(0);
-  const [loading, setLoading] = useState(true);
+  const referrals = useReferrals();
+  // A failed load shows the header with no members and a count of 0.
+  useOnLoadFailure(referrals, logError);
+  const members = referrals.data?.members ?? NO_MEMBERS;
+  // Shown as sent, not counted from the list.
+  const count = referrals.data?.count ?? 0;
 
-  useEffect(() => {
-    const fetchReferrals = async () => {
-      try {
-        const referrals = await getReferrals();
-        setMembers(referrals.members);
-        // Shown as sent, not counted from the list.
-        if (referrals.count !== undefined) setCount(referrals.count);
-      } catch (error) {
-        logError(error);
-      } finally {
-        setLoading(false);
-      }
-    };
-    fetchReferrals();
-  }, []);
-
-  if (loading) {
+  if (referrals.isPending) {
     return <LoadingScreen />;
   }
 
