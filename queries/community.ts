@@ -2,6 +2,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { getMyTickets, getReferrals, sendTicket } from '../api/community';
 import { getReferralLink, redeemGiftCode } from '../api/rewards';
+import { chatRows, sameChatRows, type ChatRow } from '../lib/tickets';
 import { useChanged } from './invalidation';
 import { queryKeys } from './keys';
 import { loadAgainOptions, type LoadAgain } from './screenQuery';
@@ -16,19 +17,41 @@ export function useReferralLink() {
   return useQuery({ queryKey: queryKeys.referralLink, queryFn: getReferralLink });
 }
 
-/** GET "/my-tickets": the support chat. */
-export function useMyTickets(again: LoadAgain = {}) {
-  return useQuery({ queryKey: queryKeys.myTickets, queryFn: getMyTickets, ...loadAgainOptions(again) });
+/** A reload that brings the same chat keeps the blocks on screen as they are, so nothing is drawn again. */
+function keepSameChat(shown: unknown, fresh: unknown): unknown {
+  return Array.isArray(shown) && sameChatRows(shown as ChatRow[], fresh as ChatRow[]) ? shown : fresh;
 }
 
-/** POST "/tickets": one message to the support team. */
+/** GET "/my-tickets": the support chat, as the blocks it draws. */
+export function useMyTickets(again: LoadAgain = {}) {
+  return useQuery({
+    queryKey: queryKeys.myTickets,
+    queryFn: async () => chatRows(await getMyTickets()),
+    structuralSharing: keepSameChat,
+    ...loadAgainOptions(again),
+  });
+}
+
+// The reloads a write starts are not awaited: the screen goes on at once, as it did before the data layer.
+
+/** POST "/tickets": one message to the support team; the chat loads again. */
 export function useSendTicket() {
   const changed = useChanged();
-  return useMutation({ mutationFn: sendTicket, onSuccess: () => changed('ticket') });
+  return useMutation({
+    mutationFn: sendTicket,
+    onSuccess: () => {
+      void changed('ticket');
+    },
+  });
 }
 
 /** POST "/redeem": a gift code; a credited one changes the balance. */
 export function useRedeemGiftCode() {
   const changed = useChanged();
-  return useMutation({ mutationFn: redeemGiftCode, onSuccess: () => changed('redemption') });
+  return useMutation({
+    mutationFn: redeemGiftCode,
+    onSuccess: () => {
+      void changed('redemption');
+    },
+  });
 }

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText } from '../../api/failures';
-import { redeemGiftCode } from '../../api/rewards';
 import { REWARDS } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { useRedeemGiftCode } from '../../queries/community';
 import { RedeemButton } from '../../screens/Rewards/RedeemButton';
 
 /** The line after a success: the amount as the backend sent it. */
@@ -19,23 +19,25 @@ function creditedText(amount: number | string | undefined): string {
 export default function RewardsScreen() {
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  // Never locked: each press sends its own request, and the last answer wins.
+  const redemption = useRedeemGiftCode();
 
   const redeem = async () => {
     if (!code) {
       setMessage(REWARDS.codeMissing);
       return;
     }
-    setBusy(true);
     setMessage('');
     try {
-      setMessage(creditedText(await redeemGiftCode(code)));
+      // A credited code loads the balance again, through what it changed.
+      setMessage(creditedText(await redemption.mutateAsync(code)));
       setCode('');
     } catch (error) {
       setMessage(errorText(error));
     } finally {
-      setBusy(false);
+      // The busy look ends with the first answer, though another may still be in flight.
+      redemption.reset();
     }
   };
 
@@ -72,7 +74,7 @@ export default function RewardsScreen() {
           />
         </View>
 
-        <RedeemButton busy={busy} onPress={redeem} />
+        <RedeemButton busy={redemption.isPending} onPress={redeem} />
       </View>
     </TabScreen>
   );

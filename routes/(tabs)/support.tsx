@@ -1,56 +1,43 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getMyTickets, sendTicket } from '../../api/community';
 import { COMMON, COMMUNITY } from '../../catalogue';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
 import { colors, fontSize, radius, space } from '../../lib/theme';
-import { chatRows, sameChatRows, type ChatRow } from '../../lib/tickets';
+import type { ChatRow } from '../../lib/tickets';
+import { useMyTickets, useSendTicket } from '../../queries/community';
+import { useOnLoadFailure } from '../../queries/screenQuery';
 import { chatRowKey, renderChatRow } from '../../screens/Support/TicketBlock';
 
 const RELOAD_EVERY_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 150;
 // The chat ends this far above the tab bar: room for the input bar pinned there.
 const INPUT_BAR_ROOM = 95;
+const NO_ROWS: ChatRow[] = [];
 
 export default function Support() {
   const insets = useSafeAreaInsets();
-  const [rows, setRows] = useState<ChatRow[]>([]);
+  const chat = useMyTickets({ everyMs: RELOAD_EVERY_MS });
+  // A failed load keeps the last list; the next tick tries again.
+  useOnLoadFailure(chat, logError);
+  const rows = chat.data ?? NO_ROWS;
+  const send = useSendTicket();
   const [typed, setTyped] = useState('');
   const listRef = useRef<FlatList<ChatRow>>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const loadMessages = useCallback(() => {
-    getMyTickets().then(
-      (tickets) => {
-        const fresh = chatRows(tickets);
-        // The same chat as on screen: keep the state as it is, so nothing is drawn again.
-        setRows((shown) => (sameChatRows(shown, fresh) ? shown : fresh));
-      },
-      // A failed load keeps the last list; the next tick tries again.
-      logError,
-    );
-  }, []);
-
-  useEffect(() => {
-    loadMessages();
-    const timer = setInterval(loadMessages, RELOAD_EVERY_MS);
-    return () => {
-      clearInterval(timer);
-      clearTimeout(scrollTimer.current);
-    };
-  }, [loadMessages]);
+  useEffect(() => () => clearTimeout(scrollTimer.current), []);
 
   const sendMessage = async () => {
     if (typed.trim() === '') return;
     try {
-      await sendTicket(typed);
+      // A sent message loads the chat again, through what it changed.
+      await send.mutateAsync(typed);
       setTyped('');
-      loadMessages();
       clearTimeout(scrollTimer.current);
       scrollTimer.current = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_SEND_MS);
     } catch (error) {

@@ -1,8 +1,9 @@
+import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { fullUrl } from '../../api/baseUrl';
 import { colors } from '../../lib/theme';
-import { beginPress, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { act, beginPress, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 let fetchMock: jest.Mock;
@@ -142,4 +143,28 @@ test('the button springs down to 96 % while pressed and back on release', async 
   expect(spring.mock.calls.at(-1)?.[1]).toMatchObject({ toValue: 0.96 });
   await fireEvent(button, 'pressOut');
   expect(spring.mock.calls.at(-1)?.[1]).toMatchObject({ toValue: 1 });
+});
+
+test('a credited code loads again the balance the home tab shows, a refused one does not', async () => {
+  const summaryLoads = () => backend.history.get.filter((r) => r.url === '/dashboard').length;
+  backend.onGet('/dashboard').replyOnce(200, { balance: 100 }).onGet('/dashboard').reply(200, { balance: 125 });
+  fetchMock
+    .mockResolvedValueOnce(answer(409, '{"message": "⚠️ لقد استخدمت هذا الكود من قبل"}'))
+    .mockResolvedValueOnce(answer(200, '{"amount": 25, "balance": 125}'));
+  // The home tab first, so its summary stays mounted while the rewards are open.
+  await renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await screen.findByText('$100');
+  await act(() => router.push('/rewards'));
+  await screen.findByText('كود المكافأة');
+
+  await fireEvent.changeText(field(), 'CODE1');
+  await press();
+  await screen.findByText('⚠️ لقد استخدمت هذا الكود من قبل');
+  expect(summaryLoads()).toBe(1);
+
+  await press();
+  await screen.findByText('🎉 تم إضافة 25 إلى رصيدك');
+  await waitFor(() => expect(summaryLoads()).toBe(2));
+  // The home tab, still mounted behind the rewards, draws the new balance.
+  expect(await screen.findByText('$125', { includeHiddenElements: true })).toBeTruthy();
 });
