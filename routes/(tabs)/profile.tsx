@@ -1,37 +1,24 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getSignedInUser } from '../../api/session';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
-import type { Received, UserRecord } from '@zovar/common/records';
 import { colors, space } from '../../lib/theme';
+import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
+import { useSignedInUser } from '../../queries/session';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 import { UserCard } from '../../screens/Profile/UserCard';
 
 export default function Profile() {
   const router = useRouter();
-  const [user, setUser] = useState<Received<UserRecord> | null>(null);
-  const [loading, setLoading] = useState(true);
+  const userQuery = useSignedInUser();
+  // A failed load, or an answer naming no user, shows the card empty (or as it was), and alerts nobody.
+  useOnLoadFailure(userQuery, logError);
+  const user = useLastPresent(userQuery.data);
 
-  useEffect(() => {
-    const loadUser = async () => {
-      try {
-        const answer = await getSignedInUser();
-        if (answer) setUser(answer);
-      } catch (error) {
-        logError(error);
-      } finally {
-        setLoading(false);
-      }
-    };
-    loadUser();
-  }, []);
-
-  if (loading) {
+  if (userQuery.isPending) {
     return <LoadingScreen />;
   }
 
