@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { changePassword } from '../../api/session';
 import { AUTH, COMMON } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { PASSWORD_MIN } from '@zovar/common/rules';
 import { colors } from '../../lib/theme';
+import { useChangePassword } from '../../queries/session';
 import { styles } from '../../screens/PasswordLogin/styles';
 
 export default function PasswordLogin() {
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const passwordChange = useChangePassword();
+  const busy = passwordChange.isPending;
 
   const handleChangePassword = async () => {
     // Counted in UTF-16 code units, as `.length` does.
@@ -20,16 +21,13 @@ export default function PasswordLogin() {
       showAlert(COMMON.notice, AUTH.passwordTooShort(PASSWORD_MIN));
       return;
     }
-    setBusy(true);
     try {
-      await changePassword(password);
+      await passwordChange.mutateAsync(password);
       showAlert(COMMON.done, AUTH.passwordChanged);
       setPassword('');
     } catch {
       // The client's failure log has the details; the typed password stays for another try.
       showAlert(COMMON.error, AUTH.passwordChangeFailed);
-    } finally {
-      setBusy(false);
     }
   };
 
