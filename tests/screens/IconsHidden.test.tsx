@@ -5,7 +5,6 @@ import { act, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, scree
 // The real icon fonts: each icon draws its private-use glyph, as on a phone.
 jest.unmock('@expo/vector-icons/Ionicons');
 
-// The native web view has no test build.
 const backend = fakeBackendForEachTest();
 
 const GLYPH = /\p{Co}/u;

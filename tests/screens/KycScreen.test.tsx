@@ -1,7 +1,6 @@
 import { SERVER_ROOT } from '../../api/baseUrl';
 import { act, captureDebugLog, fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
-// The native web view has no test build: a plain view that keeps its props stands in.
 const backend = fakeBackendForEachTest();
 
 // The hosted page lives on the backend's own origin.

@@ -18,7 +18,6 @@ import {
 } from '../test-utils';
 import { expectVisibleSpinners } from '../spinners';
 
-// The native web view has no test build: a plain view that keeps its props stands in.
 const backend = fakeBackendForEachTest();
 
 async function openMarket() {
