@@ -1,5 +1,7 @@
 import { dashboardAnswer, redeemAnswer, type RedeemBody } from '@zovar/common/operations';
 import { readRecord } from '@zovar/common/records';
+
+import { COMMON } from '../catalogue';
 import { nonEmptyText } from '../lib/text';
 import { authHeader } from './authHeader';
 import { fullUrl } from './baseUrl';
@@ -19,7 +21,7 @@ export async function redeemGiftCode(code: string): Promise<number | string | un
   });
   const answer = readRecord(redeemAnswer, await response.json()) ?? {};
   if (!response.ok) {
-    throw new Error(nonEmptyText(answer.message) ?? 'حدث خطأ');
+    throw new Error(nonEmptyText(answer.message) ?? COMMON.errorOccurred);
   }
   return answer.amount;
 }

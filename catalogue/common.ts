@@ -25,6 +25,8 @@ export const COMMON = {
 
   fillAllFields: 'يرجى تعبئة جميع الحقول',
   somethingWentWrong: '❌ حدث خطأ',
+  // A refused gift code whose answer carries no words of its own.
+  errorOccurred: 'حدث خطأ',
   referrals: 'الإحالات',
   comingSoon: 'قريبًا',
 

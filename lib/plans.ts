@@ -1,6 +1,7 @@
 import { isPlainObject, type PlanRecord, type Received } from '@zovar/common/records';
 
 import { INVESTING } from '../catalogue';
+import type { InvestmentBody } from '@zovar/common/operations';
 
 /** Shown when the plans cannot be loaded, or the backend has none to say. */
 export const FALLBACK_PLANS: readonly PlanRecord[] = [
@@ -29,7 +30,7 @@ export function isPopular(plan: Received<PlanRecord>): boolean {
   return plan.is_popular === true;
 }
 
-export function subscriptionBody(plan: Received<PlanRecord>): { plan_id: number; amount: number } {
+export function subscriptionBody(plan: Received<PlanRecord>): InvestmentBody {
   return { plan_id: Number(plan.id), amount: parseFloat(String(plan.min_amount)) };
 }
 
