@@ -6,8 +6,8 @@ import { authHeader } from './authHeader';
 
 // Operations on the session: signing in, registering, the signed-in user and
 // the password. Each reads its answer once, here; a failure is thrown to the
-// screen that asked. Storing a token is the screen's step, after it has judged
-// the answer.
+// caller. Storing a token is the session's step (session/), once the answer
+// has been judged.
 
 /** A session the backend opened. */
 export type SessionAnswer = {

@@ -2,19 +2,19 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { errorText, failureBody, failureMessage } from '../api/failures';
-import { signIn } from '../api/session';
-import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
 import { AUTH, COMMON } from '../catalogue';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isAdmin, jsonTypeOf } from '../lib/user';
+import { useSignIn } from '../queries/session';
 
 export default function Login() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const signingIn = useSignIn();
+  const busy = signingIn.isPending;
 
   const handleLogin = async () => {
     // Only empty fields are refused here; the backend judges the rest.
@@ -22,11 +22,8 @@ export default function Login() {
       showAlert(COMMON.error, AUTH.emailAndPasswordRequired);
       return;
     }
-    setBusy(true);
     try {
-      const { token, user } = await signIn(email, password);
-      if (!token) throw new Error('The sign-in answer carries no token');
-      await tokenStore.setToken(token);
+      const { user } = await signingIn.mutateAsync({ email, password });
       // The token stays stored; a missing user is reported like any other failure.
       if (!user) throw new Error('The sign-in answer names no user');
       const adminValue = user.is_admin;
@@ -38,8 +35,6 @@ export default function Login() {
     } catch (error) {
       debugLog('Login Error:', failureBody(error) ?? errorText(error));
       showAlert(COMMON.error, failureMessage(error) ?? AUTH.signInFailed);
-    } finally {
-      setBusy(false);
     }
   };
 

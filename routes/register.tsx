@@ -2,14 +2,13 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { failureBody, failureMessage } from '../api/failures';
-import { register } from '../api/session';
-import { tokenStore } from '../api/tokenStore';
 import { AuthButton, AuthField, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
 import { AUTH, COMMON } from '../catalogue';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isValidEmail, PASSWORD_MIN } from '@zovar/common/rules';
 import { isAdmin } from '../lib/user';
+import { useRegister } from '../queries/session';
 import { ReferralNote } from '../screens/Register/ReferralNote';
 
 function referralFrom(param: string | string[] | undefined): string | null {
@@ -25,7 +24,8 @@ export default function Register() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const registering = useRegister();
+  const busy = registering.isPending;
 
   const handleRegister = async () => {
     if (!name || !email || !password) {
@@ -40,14 +40,10 @@ export default function Register() {
       showAlert(COMMON.error, AUTH.invalidEmail);
       return;
     }
-    setBusy(true);
     try {
-      const answer = await register({ name, email, password, ref: referralCode });
-      // The logged answer never carries the token.
-      const { token, ...shown } = answer;
-      debugLog('Registration response:', shown);
-      if (token && answer.user) {
-        await tokenStore.setToken(token);
+      // With both a token and a user in the answer, the session is kept before it resolves.
+      const answer = await registering.mutateAsync({ name, email, password, ref: referralCode });
+      if (answer.token && answer.user) {
         const admin = isAdmin(answer.user.is_admin);
         showAlert(COMMON.success, AUTH.accountCreated, [
           { text: COMMON.ok, onPress: () => router.replace(admin ? '/admin-dashboard' : '/') },
@@ -62,8 +58,6 @@ export default function Register() {
       if (failed === undefined) debugLog('Registration error:');
       else debugLog('Registration error:', failed);
       showAlert(COMMON.error, failureMessage(error) ?? AUTH.registerFailedTryAgain);
-    } finally {
-      setBusy(false);
     }
   };
 

@@ -5,12 +5,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tokenStore } from '../../api/tokenStore';
 import { BottomNav, TABS } from '../../components/BottomNav';
 import { SideMenu } from '../../components/SideMenu';
-import { debugLog } from '../../lib/debugLog';
 import { colors } from '../../lib/theme';
 import { TabHeader } from '../../screens/Tabs/TabHeader';
+import { readSessionToken } from '../../session/token';
+import { useSession } from '../../session/useSession';
 
 /** The header bar above every screen of the group, below the status bar. */
 export const TAB_HEADER_HEIGHT = 70;
@@ -38,6 +38,7 @@ export const SCREENS_WITHOUT_TAB = [
 
 export default function TabLayout() {
   const router = useRouter();
+  const { signOut } = useSession();
   const insets = useSafeAreaInsets();
   const [checking, setChecking] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -51,27 +52,12 @@ export default function TabLayout() {
     if (!focused || gateDone.current) return;
     gateDone.current = true;
     const checkAuth = async () => {
-      let token: string | null = null;
-      try {
-        token = await tokenStore.getToken();
-      } catch (error) {
-        // Unreadable storage is treated as signed out.
-        debugLog('Error getting token:', error);
-      }
-      if (!token) router.replace('/Login');
+      // No token, an empty one or unreadable storage: signed out.
+      if (!(await readSessionToken())) router.replace('/Login');
       setChecking(false);
     };
     checkAuth();
   }, [focused, router]);
-
-  const signOut = async () => {
-    try {
-      await tokenStore.removeToken();
-    } catch (error) {
-      debugLog('Logout Error:', error);
-    }
-    router.replace('/Login');
-  };
 
   if (checking) return null;
 
@@ -101,7 +87,7 @@ export default function TabLayout() {
         visible={menuOpen}
         onClose={() => setMenuOpen(false)}
         onNavigate={(route) => router.push(route)}
-        onSignOut={signOut}
+        onSignOut={() => signOut('menu')}
       />
     </View>
   );

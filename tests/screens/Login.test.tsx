@@ -9,6 +9,7 @@ import {
   ROUTES_DIR,
   screen,
   storedItems,
+  storeToken,
   waitFor,
 } from '../test-utils';
 import { expectVisibleSpinners } from '../spinners';
@@ -115,4 +116,23 @@ test('the eye toggle shows and hides the password', async () => {
   expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(false);
   await fireEvent.press(screen.getByLabelText('إخفاء كلمة المرور'));
   expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+});
+
+test('a sign-in after a sign-out shows nothing the last account loaded', async () => {
+  storeToken('tok-a');
+  backend.onGet('/dashboard').replyOnce(200, { balance: 111 });
+  // The second account's summary is still on its way when the home tab shows.
+  backend.onGet('/dashboard').reply(() => new Promise(() => undefined));
+  backend.onPost('/login').reply(200, { token: 'tok-b', user: { is_admin: 0 } });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await screen.findByText('$111');
+  await fireEvent.press(screen.getByLabelText('القائمة'));
+  await fireEvent.press(screen.getByText('تسجيل الخروج'));
+  await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+  await fillAndSubmit('b@b.co', 'secret');
+  await waitFor(() => expect(app.getPathname()).toBe('/'));
+  await waitFor(() => expect(backend.history.get).toHaveLength(2));
+  expect(backend.history.get[1].headers?.Authorization).toBe('Bearer tok-b');
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  expect(screen.queryByText('$111')).toBeNull();
 });
