@@ -1,4 +1,5 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { GiftCodeRecord, Received } from '@zovar/common/records';
 
 import {
   createGiftCodes,
@@ -16,34 +17,60 @@ import type { EntryId } from '../lib/admin';
 import { useChanged } from './invalidation';
 import { queryKeys } from './keys';
 
-// The console's lists, one query each, so a decision loads again only the lists it changed.
+// The console's lists, one query each; the console shows the four as one load.
 export const useAdminUsers = () => useQuery({ queryKey: queryKeys.admin.users, queryFn: getAdminUsers });
 export const useAdminTransactions = () => useQuery({ queryKey: queryKeys.admin.transactions, queryFn: getAdminTransactions });
 export const useKycRequests = () => useQuery({ queryKey: queryKeys.admin.kycRequests, queryFn: getKycRequests });
 export const useAdminTickets = () => useQuery({ queryKey: queryKeys.admin.tickets, queryFn: getAdminTickets });
-export const useGiftCodes = () => useQuery({ queryKey: queryKeys.admin.giftCodes, queryFn: getGiftCodes });
 
-type DecisionOf = { id: EntryId | undefined; decision: Decision };
+/** Once per opening of the gift-code screen: kept no longer than it is shown, so each opening starts empty and loads. */
+export const useGiftCodes = () => useQuery({ queryKey: queryKeys.admin.giftCodes, queryFn: getGiftCodes, gcTime: 0 });
+
+// The reloads a decision or a reply starts are not awaited: the console tells
+// how the write went at once, and its busy entry ends with the write.
+
+/** Approve or reject. */
+export type Verdict = Decision;
+
+type DecisionOf = { id: EntryId | undefined; decision: Verdict };
 
 export function useDecideWithdrawal() {
   const changed = useChanged();
-  return useMutation({ mutationFn: ({ id, decision }: DecisionOf) => decideWithdrawal(id, decision), onSuccess: () => changed('withdrawalDecision') });
+  return useMutation({
+    mutationFn: ({ id, decision }: DecisionOf) => decideWithdrawal(id, decision),
+    onSuccess: () => {
+      void changed('withdrawalDecision');
+    },
+  });
 }
 
 export function useDecideKycRequest() {
   const changed = useChanged();
-  return useMutation({ mutationFn: ({ id, decision }: DecisionOf) => decideKycRequest(id, decision), onSuccess: () => changed('identityDecision') });
+  return useMutation({
+    mutationFn: ({ id, decision }: DecisionOf) => decideKycRequest(id, decision),
+    onSuccess: () => {
+      void changed('identityDecision');
+    },
+  });
 }
 
 export function useReplyToTicket() {
   const changed = useChanged();
   return useMutation({
     mutationFn: ({ id, reply }: { id: EntryId | undefined; reply: string }) => replyToTicket(id, reply),
-    onSuccess: () => changed('ticketReply'),
+    onSuccess: () => {
+      void changed('ticketReply');
+    },
   });
 }
 
+/** A new batch goes in front of the codes shown; the list is not fetched again while the screen is open. */
 export function useCreateGiftCodes() {
-  const changed = useChanged();
-  return useMutation({ mutationFn: createGiftCodes, onSuccess: () => changed('giftCodes') });
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: createGiftCodes,
+    onSuccess: (batch) => {
+      client.setQueryData<Received<GiftCodeRecord>[]>(queryKeys.admin.giftCodes, (shown) => [...batch.codes, ...(shown ?? [])]);
+    },
+  });
 }

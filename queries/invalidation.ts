@@ -3,9 +3,13 @@ import { useCallback } from 'react';
 
 import { queryKeys } from './keys';
 
+// A decision changes its own list and the members' list, a reply the tickets;
+// but the console has always loaded all four again after each of its writes,
+// the one load it shows, so others' work shows beside the write.
+const CONSOLE_LISTS = [queryKeys.admin.users, queryKeys.admin.transactions, queryKeys.admin.kycRequests, queryKeys.admin.tickets] as const;
+
 // What each write changes, so exactly those queries load again: every change
-// of money shows in the account summary; the console's decisions change their
-// own list and, for identity, the members' list.
+// of money shows in the account summary.
 export const CHANGED_BY = {
   deposit: [queryKeys.accountSummary],
   investment: [queryKeys.accountSummary],
@@ -17,10 +21,9 @@ export const CHANGED_BY = {
   identityUpload: [queryKeys.accountSummary, queryKeys.signedInUser],
   passwordChange: [],
   ticket: [queryKeys.myTickets],
-  withdrawalDecision: [queryKeys.admin.transactions, queryKeys.admin.users],
-  identityDecision: [queryKeys.admin.kycRequests, queryKeys.admin.users],
-  ticketReply: [queryKeys.admin.tickets],
-  giftCodes: [queryKeys.admin.giftCodes],
+  withdrawalDecision: CONSOLE_LISTS,
+  identityDecision: CONSOLE_LISTS,
+  ticketReply: CONSOLE_LISTS,
 } as const satisfies Record<string, readonly QueryKey[]>;
 
 export type Change = keyof typeof CHANGED_BY;

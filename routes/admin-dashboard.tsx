@@ -1,10 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { logout } from '../api/account';
-import { replyToTicket } from '../api/admin';
-import { tokenStore } from '../api/tokenStore';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { ADMIN, AUTH, COMMON } from '../catalogue';
 import { ImageViewer } from '../components/admin/ImageViewer';
@@ -13,18 +10,26 @@ import type { EntryId } from '../lib/admin';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { colors } from '../lib/theme';
+import { useDecideKycRequest, useDecideWithdrawal, useReplyToTicket } from '../queries/admin';
+import { usePullToRefresh } from '../queries/screenQuery';
 import { ConsoleHeader } from '../screens/AdminDashboard/ConsoleHeader';
 import { DECISIONS, type Decision } from '../screens/AdminDashboard/decisions';
 import { EntryList } from '../screens/AdminDashboard/EntryList';
-import { loadConsoleLists, NO_LISTS, type ConsoleLists } from '../screens/AdminDashboard/sections';
+import { useConsoleLists } from '../screens/AdminDashboard/sections';
+import { useSession } from '../session/useSession';
 
 export default function AdminDashboard() {
   const router = useRouter();
+  const { signOut } = useSession();
 
-  const [lists, setLists] = useState<ConsoleLists>(NO_LISTS);
-  // The first load starts as the console mounts; starting on spares one frame of empty sections.
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const { lists, loading, reload } = useConsoleLists((error) => {
+    debugLog('❌ Fetch error:', error);
+    showAlert(COMMON.error, ADMIN.loadFailed);
+  });
+  const pull = usePullToRefresh(reload);
+  const decideKyc = useDecideKycRequest().mutateAsync;
+  const decideWithdrawal = useDecideWithdrawal().mutateAsync;
+  const sendTicketReply = useReplyToTicket().mutateAsync;
   const activeSection = sectionFromParam(useLocalSearchParams<{ section?: string | string[] }>().section);
   const [viewerImageUrl, setViewerImageUrl] = useState<string | null>(null);
   const [replyText, setReplyText] = useState('');
@@ -34,52 +39,22 @@ export default function AdminDashboard() {
   // every keystroke, so the other ticket cards need not redraw while one is typed into.
   const replyTextRef = useRef('');
 
-  const fetchLists = useCallback(async () => {
-    try {
-      setLists(await loadConsoleLists());
-    } catch (error) {
-      debugLog('❌ Fetch error:', error);
-      showAlert(COMMON.error, ADMIN.loadFailed);
-      setLists(NO_LISTS);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, []);
-
-  const loadAdminData = useCallback(() => {
-    setLoading(true);
-    return fetchLists();
-  }, [fetchLists]);
-
-  useEffect(() => {
-    // Loading is already on for this first load.
-    const firstLoad = async () => {
-      await fetchLists();
-    };
-    firstLoad();
-  }, [fetchLists]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    loadAdminData();
-  }, [loadAdminData]);
-
   // One busy id for the whole console: a later action takes it over, the first to end clears it.
+  // A write's own pending state cannot say that, so the id stays the console's. A write that
+  // succeeds loads the four lists again itself.
   const decide = useCallback(
     async (decision: Decision, id: EntryId | undefined) => {
       setBusyId(id);
       try {
-        await decision.send(id);
+        await (decision.on === 'kyc' ? decideKyc : decideWithdrawal)({ id, decision: decision.verdict });
         showAlert(COMMON.done, decision.done);
-        loadAdminData();
       } catch {
         showAlert(COMMON.error, decision.failed);
       } finally {
         setBusyId(null);
       }
     },
-    [loadAdminData],
+    [decideKyc, decideWithdrawal],
   );
 
   const approveKyc = useCallback((id: EntryId | undefined) => decide(DECISIONS.approveKyc, id), [decide]);
@@ -102,19 +77,18 @@ export default function AdminDashboard() {
       }
       setBusyId(id);
       try {
-        await replyToTicket(id, reply);
+        await sendTicketReply({ id, reply });
         showAlert(COMMON.done, ADMIN.replySent);
         replyTextRef.current = '';
         setReplyText('');
         setReplyTicketId(null);
-        loadAdminData();
       } catch {
         showAlert(COMMON.error, ADMIN.replyFailed);
       } finally {
         setBusyId(null);
       }
     },
-    [loadAdminData],
+    [sendTicketReply],
   );
 
   const openSection = (entry: SectionEntry) => {
@@ -125,26 +99,11 @@ export default function AdminDashboard() {
     router.setParams({ section: entry.id });
   };
 
-  const signOut = async () => {
-    try {
-      await logout();
-    } catch {
-      // Signing out on the phone does not depend on the backend hearing of it.
-    }
-    try {
-      await tokenStore.removeToken();
-    } catch {
-      // Still leave: the console must not stay open behind a failed storage call.
-    }
-    // Sign-in alone is left on the stack: back cannot return to the console.
-    if (router.canDismiss()) router.dismissAll();
-    router.replace('/Login');
-  };
-
   const confirmLogout = () => {
     showAlert(AUTH.signOut, AUTH.signOutConfirmLong, [
       { text: COMMON.cancel, style: 'cancel' },
-      { text: AUTH.signOutYes, style: 'destructive', onPress: signOut },
+      // Whatever the backend or the storage answers, the console leaves, and back cannot return to it.
+      { text: AUTH.signOutYes, style: 'destructive', onPress: () => signOut('console') },
     ]);
   };
 
@@ -157,8 +116,11 @@ export default function AdminDashboard() {
         section={activeSection}
         entries={lists[activeSection]}
         loading={loading && lists.messages.length === 0}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
+        refreshing={pull.refreshing}
+        // Nothing waits on a pull; its spinner tells when the load ends.
+        onRefresh={() => {
+          void pull.onRefresh();
+        }}
         busyId={busyId}
         replyTicketId={replyTicketId}
         replyText={replyText}

@@ -1,10 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createGiftCodes, getGiftCodes } from '../api/admin';
 import { ADMIN, COMMON } from '../catalogue';
 import { Icon } from '../components/Icon';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
@@ -13,6 +12,8 @@ import { formNumber, textOf } from '../lib/admin';
 import { showAlert } from '../lib/alert';
 import type { GiftCodeRecord, Received } from '@zovar/common/records';
 import { colors, space } from '../lib/theme';
+import { useCreateGiftCodes, useGiftCodes } from '../queries/admin';
+import { useOnLoadFailure } from '../queries/screenQuery';
 import { CodeBox } from '../screens/CreateCodes/CodeBox';
 import { styles } from '../screens/CreateCodes/styles';
 
@@ -25,25 +26,16 @@ export default function CreateCodes() {
   const [days, setDays] = useState('');
   const [maxUses, setMaxUses] = useState('');
   const [count, setCount] = useState('');
-  const [creating, setCreating] = useState(false);
-  const [codes, setCodes] = useState<ShownCode[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Once per opening: the list is not fetched again while the screen is open.
+  const codesQuery = useGiftCodes();
+  useOnLoadFailure(codesQuery, () => showAlert(COMMON.error, ADMIN.codesLoadFailed));
+  const codes: ShownCode[] = codesQuery.data ?? [];
+  // The opening load alone fetches: a batch made meanwhile shows only once it has ended.
+  const loading = codesQuery.isFetching;
+  const creation = useCreateGiftCodes();
+  const creating = creation.isPending;
   // A second tap in the same frame, before the button redraws disabled, must not mint a second batch.
   const creatingRef = useRef(false);
-
-  useEffect(() => {
-    // Once per opening: the list is not fetched again while the screen is open.
-    const loadCodes = async () => {
-      try {
-        setCodes(await getGiftCodes());
-      } catch {
-        showAlert(COMMON.error, ADMIN.codesLoadFailed);
-      } finally {
-        setLoading(false);
-      }
-    };
-    loadCodes();
-  }, []);
 
   const createCodes = async () => {
     if (creatingRef.current) return;
@@ -53,23 +45,21 @@ export default function CreateCodes() {
       return;
     }
     creatingRef.current = true;
-    setCreating(true);
     try {
-      const batch = await createGiftCodes({
+      // The new codes go in front of the list as the write ends.
+      const batch = await creation.mutateAsync({
         campaign,
         amount: formNumber(amount),
         days: formNumber(days),
         max_uses: formNumber(maxUses),
         count: formNumber(count),
       });
-      setCodes((shown) => [...batch.codes, ...shown]);
       const total = textOf(batch.total) || String(batch.codes.length);
       showAlert(COMMON.success, ADMIN.codesCreated(total));
     } catch {
       showAlert(COMMON.error, ADMIN.codesCreateFailed);
     } finally {
       creatingRef.current = false;
-      setCreating(false);
     }
   };
 

@@ -22,13 +22,16 @@ export function storeSessionToken(token: string): Promise<void> {
   return tokenStore.setToken(token);
 }
 
-/** Forgets the token; whether storage managed it, the caller leaves. */
-export async function forgetSessionToken(): Promise<boolean> {
+/**
+ * Forgets the token; whether storage managed it, the caller leaves. A failure is
+ * logged as "Logout Error:" unless `quiet`: the console's sign-out has never logged one.
+ */
+export async function forgetSessionToken({ quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
   try {
     await tokenStore.removeToken();
     return true;
   } catch (error) {
-    debugLog('Logout Error:', error);
+    if (!quiet) debugLog('Logout Error:', error);
     return false;
   }
 }

@@ -38,7 +38,7 @@ export function useSession() {
           if (from === 'dashboard') debugLog(errorText(error));
         }
       }
-      await forgetSessionToken();
+      await forgetSessionToken({ quiet: from === 'console' });
       queries.clear();
       // From the console, sign-in alone is left on the stack: back cannot return to it.
       if (from === 'console' && router.canDismiss()) router.dismissAll();

@@ -1,21 +1,12 @@
-import { decideKycRequest, decideWithdrawal } from '../../api/admin';
 import { ADMIN } from '../../catalogue';
-import type { EntryId } from '../../lib/admin';
+import type { Verdict } from '../../queries/admin';
 
-/** A decision the console can send, and what it tells the administrator after. */
-export type Decision = { send: (id: EntryId | undefined) => Promise<void>; done: string; failed: string };
+/** A decision the console can send, on which list, and what it tells the administrator after. */
+export type Decision = { on: 'kyc' | 'withdrawal'; verdict: Verdict; done: string; failed: string };
 
 export const DECISIONS = {
-  approveKyc: { send: (id) => decideKycRequest(id, 'approve'), done: ADMIN.kycApproved, failed: ADMIN.kycDecisionFailed },
-  rejectKyc: { send: (id) => decideKycRequest(id, 'reject'), done: ADMIN.kycRejected, failed: ADMIN.kycDecisionFailed },
-  approveWithdrawal: {
-    send: (id) => decideWithdrawal(id, 'approve'),
-    done: ADMIN.withdrawalApproved,
-    failed: ADMIN.withdrawalApproveFailed,
-  },
-  rejectWithdrawal: {
-    send: (id) => decideWithdrawal(id, 'reject'),
-    done: ADMIN.withdrawalRejected,
-    failed: ADMIN.withdrawalRejectFailed,
-  },
+  approveKyc: { on: 'kyc', verdict: 'approve', done: ADMIN.kycApproved, failed: ADMIN.kycDecisionFailed },
+  rejectKyc: { on: 'kyc', verdict: 'reject', done: ADMIN.kycRejected, failed: ADMIN.kycDecisionFailed },
+  approveWithdrawal: { on: 'withdrawal', verdict: 'approve', done: ADMIN.withdrawalApproved, failed: ADMIN.withdrawalApproveFailed },
+  rejectWithdrawal: { on: 'withdrawal', verdict: 'reject', done: ADMIN.withdrawalRejected, failed: ADMIN.withdrawalRejectFailed },
 } satisfies Record<string, Decision>;

@@ -1,6 +1,7 @@
 import { within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { testRouter } from 'expo-router/testing-library';
+import { setImmediate as realSetImmediate } from 'timers';
 
 import { SERVER_ROOT } from '../../api/baseUrl';
 import { expectVisibleSpinners } from '../spinners';
@@ -153,6 +154,34 @@ test.each(LIST_PATHS.flatMap((path) => [[path, 'an error status'] as const, [pat
     expect(log.some(([label]) => label === '❌ Fetch error:')).toBe(true);
   },
 );
+
+test('lists failing one after another in one load: one alert and one log line; a pull that fails again says so once more', async () => {
+  const alerts = alertSpy();
+  const log = captureDebugLog();
+  const late = deferred();
+  backend.onGet('/admin/users').networkError();
+  backend.onGet('/admin/transactions').reply(200, MOVEMENTS);
+  backend.onGet('/admin/kyc').reply(200, KYC);
+  backend.onGet('/admin/tickets').replyOnce(late.reply);
+  await openConsole();
+  await screen.findByText('المستخدمين (0)');
+  expect(alerts).toHaveBeenCalledTimes(1);
+  await act(async () => late.release([500, {}]));
+  await act(async () => new Promise((resolve) => realSetImmediate(resolve)));
+  expect(alerts).toHaveBeenCalledTimes(1);
+  expect(log.filter(([label]) => label === '❌ Fetch error:')).toHaveLength(1);
+
+  // The pull asks for all four again; every one fails now, still one load.
+  for (const path of LIST_PATHS) backend.onGet(path).networkError();
+  await act(async () => pullRefresh());
+  await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
+  await act(async () => new Promise((resolve) => realSetImmediate(resolve)));
+  expect(backend.history.get).toHaveLength(8);
+  expect(alerts).toHaveBeenCalledTimes(2);
+  expect(log.filter(([label]) => label === '❌ Fetch error:')).toHaveLength(2);
+  expect(pullToRefresh().refreshing).toBe(false);
+  expect(statValue('السحوبات')).toBe('0');
+});
 
 test('answers that arrive after a failed request are dropped', async () => {
   alertSpy();
