@@ -37,19 +37,35 @@ export function useRefetchOnFocus(refetch: () => unknown, enabled = true): void 
 
 /**
  * Calls `notify` once for each load that failed (a refetch that fails again
- * notifies again), never for the data kept from before.
+ * notifies again), never for the data kept from before, nor for a failure
+ * from before the screen was shown.
  */
 export function useOnLoadFailure(query: { isError: boolean; errorUpdatedAt: number; error: unknown }, notify: (error: unknown) => void): void {
   const latest = useRef(notify);
   useEffect(() => {
     latest.current = notify;
   });
-  const seen = useRef(0);
+  const seen = useRef(query.errorUpdatedAt);
   useEffect(() => {
     if (!query.isError || query.errorUpdatedAt === seen.current) return;
     seen.current = query.errorUpdatedAt;
     latest.current(query.error);
   }, [query.isError, query.errorUpdatedAt, query.error]);
+}
+
+/** Calls `notify` with each answer that arrives while the screen is shown, not with one that came before. */
+export function useOnLoaded<T>(query: { data: T; dataUpdatedAt: number }, notify: (data: T) => void): void {
+  const latest = useRef(notify);
+  useEffect(() => {
+    latest.current = notify;
+  });
+  // Two answers within one millisecond differ in their data, unless they are the same answer.
+  const seen = useRef({ at: query.dataUpdatedAt, data: query.data });
+  useEffect(() => {
+    if (query.dataUpdatedAt === seen.current.at && query.data === seen.current.data) return;
+    seen.current = { at: query.dataUpdatedAt, data: query.data };
+    latest.current(query.data);
+  }, [query.dataUpdatedAt, query.data]);
 }
 
 /** Pull-to-refresh: the spinner shows while the load the pull started runs, and only then. */
