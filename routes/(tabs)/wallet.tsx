@@ -1,48 +1,31 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getAccountSummary } from '../../api/account';
 import { COMMON, FUNDS } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
-import { useOnForeground } from '../../lib/foreground';
 import { useFadeIn } from '../../lib/motion';
-import type { Received, TransactionRecord } from '@zovar/common/records';
 import { isVerified } from '../../lib/summary';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { useAccountSummary } from '../../queries/account';
+import { useOnLoaded, useOnLoadFailure } from '../../queries/screenQuery';
 import { MovementRow } from '../../screens/Wallet/MovementRow';
 
 const HISTORY_EASING = Easing.out(Easing.cubic);
 
 export default function Wallet() {
   const router = useRouter();
-  const [movements, setMovements] = useState<Received<TransactionRecord>[]>([]);
-  const [verification, setVerification] = useState('pending');
-  const fade = useFadeIn(500, HISTORY_EASING);
-
-  const loadData = useCallback(async () => {
-    try {
-      const summary = await getAccountSummary();
-      debugLog('Dashboard:', summary);
-      setMovements(summary?.transactions ?? []);
-      setVerification(summary?.kyc_status ?? 'pending');
-    } catch (error) {
-      debugLog('Dashboard Error:', error);
-    }
-  }, []);
-
   // Loaded once per opening, and again whenever the app comes back to the foreground.
-  useEffect(() => {
-    const firstLoad = async () => {
-      await loadData();
-    };
-    firstLoad();
-  }, [loadData]);
-  useOnForeground(loadData);
+  const summaryQuery = useAccountSummary({ onForeground: true });
+  useOnLoaded(summaryQuery, (summary) => debugLog('Dashboard:', summary));
+  useOnLoadFailure(summaryQuery, (error) => debugLog('Dashboard Error:', error));
+  // A failed load keeps what was shown; an answer that is no summary shows an empty, unverified wallet.
+  const movements = summaryQuery.data?.transactions ?? [];
+  const verification = summaryQuery.data?.kyc_status ?? 'pending';
+  const fade = useFadeIn(500, HISTORY_EASING);
 
   const handleWithdraw = () => {
     if (isVerified(verification)) {
