@@ -1,21 +1,19 @@
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Stack, useFocusEffect, useRouter } from 'expo-router';
+import { Stack, useFocusEffect } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { Animated, I18nManager, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getAccountSummary, logout } from '../api/account';
-import { errorText } from '../api/failures';
-import { tokenStore } from '../api/tokenStore';
 import { AUTH, COMMON, HOME } from '../catalogue';
 import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import { recentMovements } from '../lib/dashboard';
 import { debugLog } from '../lib/debugLog';
-import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, goldAlpha, space } from '../lib/theme';
+import { useAccountSummary } from '../queries/account';
+import { useLastPresent, usePullToRefresh } from '../queries/screenQuery';
 import { DashboardLoading } from '../screens/Dashboard/DashboardLoading';
 import { DASHBOARD_GROUND } from '../screens/Dashboard/ground';
 import { AccountFigures, Badges, Strengths } from '../screens/Dashboard/Highlights';
@@ -24,41 +22,43 @@ import { PortfolioCard } from '../screens/Dashboard/PortfolioCard';
 import { RecentMovements } from '../screens/Dashboard/RecentMovements';
 import { ReferralLinkCard } from '../screens/Dashboard/ReferralLinkCard';
 import { useDashboardMotion } from '../screens/Dashboard/useDashboardMotion';
+import { useSession } from '../session/useSession';
 
 // This screen is laid out right to left wherever it is opened from.
 I18nManager.allowRTL(true);
 I18nManager.forceRTL(true);
 
 export default function Dashboard() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [summary, setSummary] = useState<Received<AccountSummary> | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const { signOut } = useSession();
+  const summaryQuery = useAccountSummary();
+  const { refetch } = summaryQuery;
+  // A failed load, or an answer that is no summary, leaves the last one on view.
+  const summary = useLastPresent(summaryQuery.data);
   const livePrice = useLivePrice();
   const motion = useDashboardMotion();
 
-  const loadDashboard = useCallback(async () => {
-    try {
-      const next = await getAccountSummary();
-      if (!next) throw new Error('malformed account summary');
-      setSummary(next);
-    } catch (error) {
-      debugLog('Dashboard Error:', error);
+  // Only the loads this screen asks for alert: the home tab's own reloads underneath change the figures quietly.
+  const loadDashboard = useCallback(
+    async (join = false) => {
+      const loaded = await refetch({ cancelRefetch: !join });
+      const failure = loaded.isError ? loaded.error : loaded.data === null ? new Error('malformed account summary') : undefined;
+      if (failure === undefined) return;
+      debugLog('Dashboard Error:', failure);
       showAlert(COMMON.error, HOME.loadFailed);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      loadDashboard();
-    }, [loadDashboard]),
+    },
+    [refetch],
   );
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await loadDashboard();
-    setRefreshing(false);
-  };
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      // The first showing takes the answer of the load the query starts itself.
+      loadDashboard(!shown.current);
+      shown.current = true;
+    }, [loadDashboard]),
+  );
+  const pull = usePullToRefresh(loadDashboard);
 
   const referralLink = typeof summary?.referral_link === 'string' ? summary.referral_link : '';
 
@@ -67,24 +67,10 @@ export default function Dashboard() {
     showAlert(HOME.referralLinkCopiedTitle, HOME.referralLinkCopied);
   };
 
-  const signOut = async () => {
-    try {
-      await logout();
-    } catch (error) {
-      debugLog(errorText(error));
-    }
-    try {
-      await tokenStore.removeToken();
-    } catch (error) {
-      debugLog('Logout Error:', error);
-    }
-    router.replace('/Login');
-  };
-
   const handleLogout = () => {
     showAlert(AUTH.signOut, AUTH.signOutConfirm, [
       { text: COMMON.cancel, style: 'cancel' },
-      { text: AUTH.signOutYes, style: 'destructive', onPress: signOut },
+      { text: AUTH.signOutYes, style: 'destructive', onPress: () => signOut('dashboard') },
     ]);
   };
 
@@ -113,7 +99,7 @@ export default function Dashboard() {
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
+          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={colors.gold} colors={[colors.gold]} />
         }
       >
         <Animated.View style={[styles.column, motion.entrance]} testID="dashboard-column">

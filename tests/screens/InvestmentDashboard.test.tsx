@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { setPriceRandomSource } from '../../lib/prices';
 import {
@@ -170,6 +171,43 @@ test.each([
   expect(backend.history.post[0].url).toBe('/logout');
   expect(backend.history.post[0].headers?.Authorization).toBe('Bearer tok');
   expect(storedItems().has('token')).toBe(false);
+});
+
+/** The system moving the app to the background or back (the test build's AppState only records listeners). */
+async function moveApp(state: AppStateStatus) {
+  await act(async () => {
+    for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+      if (event === 'change') listener(state);
+    }
+  });
+}
+
+test('opened over the home tab, it shows the summary the home tab loads on return to the foreground; that load failing alerts nothing', async () => {
+  const alerts = alertSpy();
+  backend
+    .onGet('/dashboard')
+    .replyOnce(200, SUMMARY)
+    .onGet('/dashboard')
+    .replyOnce(200, SUMMARY)
+    .onGet('/dashboard')
+    .replyOnce(200, { ...SUMMARY, balance: 2000 })
+    .onGet('/dashboard')
+    .replyOnce(500, { message: 'x' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/' });
+  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await act(() => router.push('/dashboard'));
+  expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
+  expect(backend.history.get).toHaveLength(2);
+  await moveApp('background');
+  await moveApp('active');
+  expect(await screen.findAllByText('$2,000')).toHaveLength(2);
+  expect(backend.history.get).toHaveLength(3);
+  await moveApp('background');
+  await moveApp('active');
+  await waitFor(() => expect(backend.history.get).toHaveLength(4));
+  await act(async () => undefined);
+  expect(screen.getAllByText('$2,000')).toHaveLength(2);
+  expect(alerts).not.toHaveBeenCalled();
 });
 
 describe('the live price board', () => {
