@@ -1,5 +1,6 @@
 import { debugLog } from '../lib/debugLog';
-import { isPlainObject } from '@zovar/common/records';
+import { depositStatusAnswer, type DepositBody } from '@zovar/common/operations';
+import { isPlainObject, readRecord } from '@zovar/common/records';
 import { buildKycForm, type KycFormInput } from '../lib/upload';
 import { ApiClient, failureBody } from './ApiClient';
 
@@ -9,7 +10,6 @@ import { ApiClient, failureBody } from './ApiClient';
 /** Where and how much to send for an open deposit, every value as text. */
 export type Payment = { address: string; amount: string; currency: string };
 export type TransactionId = number | string;
-export type DepositRequest = { amount: string; network: string; plan_id: number | null };
 export type OpenedDeposit = { payment: Payment | null; transactionId: TransactionId | null };
 
 /** Only the keys the payment box shows, as texts, so an odd answer cannot break the screen. */
@@ -24,9 +24,9 @@ function readTransactionId(value: unknown): TransactionId | null {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : null;
 }
 
-/** POST "/deposit" with the token the screen checked: the payment to make and the deposit to watch. */
-export async function createDeposit(request: DepositRequest, token: string): Promise<OpenedDeposit> {
-  const response = await ApiClient.post('/deposit', request, { Authorization: `Bearer ${token}` });
+/** POST "/deposit": the payment to make and the deposit to watch. */
+export async function createDeposit(request: DepositBody): Promise<OpenedDeposit> {
+  const response = await ApiClient.post('/deposit', request);
   debugLog('====================================');
   debugLog('Deposit Response:', { status: response.status, headers: response.headers, data: response.data });
   debugLog('====================================');
@@ -38,8 +38,7 @@ export async function createDeposit(request: DepositRequest, token: string): Pro
 export async function getDepositStatus(id: TransactionId): Promise<string | undefined> {
   // An id from the backend stays one path segment.
   const response = await ApiClient.get(`/deposit/status/${encodeURIComponent(String(id))}`);
-  const status = isPlainObject(response.data) ? response.data.status : undefined;
-  return typeof status === 'string' ? status : undefined;
+  return readRecord(depositStatusAnswer, response.data)?.status;
 }
 
 export type WithdrawalRequest = { amount: number | null; network: string; wallet_address: string };

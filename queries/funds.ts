@@ -1,36 +1,51 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { skipToken, useMutation, useQuery } from '@tanstack/react-query';
 
-import { createDeposit, getDepositStatus, requestWithdrawal, startKycSession, uploadKycDocument, type TransactionId } from '../api/funds';
+import { errorText } from '../api/failures';
+import { createDeposit, getDepositStatus, requestWithdrawal, sentFailure, startKycSession, uploadKycDocument, type TransactionId } from '../api/funds';
+import type { DepositBody } from '@zovar/common/operations';
+import { debugLog } from '../lib/debugLog';
+import { readSessionToken } from '../session/token';
 import { useChanged } from './invalidation';
 import { queryKeys } from './keys';
 
-/** POST "/deposit": the payment to make; nothing changes until the deposit is paid. */
+/**
+ * POST "/deposit", only with a stored session: signed out, nothing is sent and
+ * the answer is null. Nothing changes until the deposit is paid.
+ */
 export function useCreateDeposit() {
   return useMutation({
-    mutationFn: ({ request, token }: { request: Parameters<typeof createDeposit>[0]; token: string }) => createDeposit(request, token),
+    mutationFn: async (request: DepositBody) => ((await readSessionToken()) === null ? null : createDeposit(request)),
   });
 }
 
 /** Whether a deposit's status is final: paid (the balance changed) or failed. */
-export const isSettled = (status: string | undefined) => status === 'completed' || status === 'failed';
+export const isSettled = (status: string | null | undefined) => status === 'completed' || status === 'failed';
 
 /**
  * GET "/deposit/status/{id}" every `everyMs`, the first after `everyMs` too,
- * until the status is final; a paid deposit changes the balance.
+ * until the status is final; null while no status is known. A failed check is
+ * logged and the checks go on; a paid deposit changes the balance.
  */
 export function useDepositStatus(id: TransactionId | null, everyMs: number) {
   const changed = useChanged();
   return useQuery({
     queryKey: queryKeys.depositStatus(id ?? ''),
-    queryFn: async () => {
-      const status = await getDepositStatus(id!);
-      if (status === 'completed') await changed('deposit');
-      return status;
-    },
-    enabled: id !== null,
+    queryFn:
+      id === null
+        ? skipToken
+        : async () => {
+            try {
+              const status = (await getDepositStatus(id)) ?? null;
+              // The status shows without waiting for the balance to load again.
+              if (status === 'completed') void changed('deposit');
+              return status;
+            } catch (error) {
+              debugLog('Check Deposit Status Error:', sentFailure(error) ?? errorText(error));
+              throw error;
+            }
+          },
     // Nothing is asked at once: the first check comes after one interval.
-    initialData: undefined as string | undefined,
-    initialDataUpdatedAt: () => Date.now(),
+    initialData: null as string | null,
     staleTime: Infinity,
     refetchInterval: (query) => (isSettled(query.state.data) ? false : everyMs),
     refetchIntervalInBackground: true,

@@ -1,19 +1,20 @@
 import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { errorText, failureMessage } from '../../api/failures';
-import { createDeposit, getDepositStatus, sentFailure, type Payment, type TransactionId } from '../../api/funds';
-import { tokenStore } from '../../api/tokenStore';
+import { sentFailure, type TransactionId } from '../../api/funds';
 import { COMMON, FUNDS } from '../../catalogue';
 import { preloadAddressQrCode } from '../../components/AddressQrCode';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { debugLog } from '../../lib/debugLog';
-import { DEPOSIT_NETWORKS } from '@zovar/common/rules';
+import { DEPOSIT_NETWORKS, type DepositNetwork } from '@zovar/common/rules';
 import { colors, fontSize, space } from '../../lib/theme';
+import { useCreateDeposit, useDepositStatus } from '../../queries/funds';
+import { useOnLoaded } from '../../queries/screenQuery';
 import { PaymentCard } from '../../screens/Deposit/PaymentCard';
 
 export const STATUS_CHECK_MS = 5000;
@@ -23,6 +24,9 @@ const NETWORKS = DEPOSIT_NETWORKS.map((value) => ({ label: FUNDS.depositNetworks
 function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
+
+/** The picker reports the chosen entry's value as text: one of the listed networks. */
+const depositNetwork = (value: string) => DEPOSIT_NETWORKS.find((listed) => listed === value);
 
 /** The plan number from the route; a text that is no number travels as null. */
 function planFromParam(raw: string | undefined): number | null {
@@ -34,78 +38,47 @@ function planFromParam(raw: string | undefined): number | null {
 export default function Deposit() {
   const params = useLocalSearchParams<{ plan_id?: string; amount?: string }>();
   const [amount, setAmount] = useState(() => firstParam(params.amount) ?? '');
-  const [network, setNetwork] = useState<string>(DEPOSIT_NETWORKS[0]);
+  const [network, setNetwork] = useState<DepositNetwork>(DEPOSIT_NETWORKS[0]);
   const [plan] = useState(() => planFromParam(firstParam(params.plan_id)));
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [payment, setPayment] = useState<Payment | null>(null);
+  // The deposit being checked: a newer one that opened replaces it, one that failed to open does not.
   const [transaction, setTransaction] = useState<TransactionId | null>(null);
-  const [checking, setChecking] = useState(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // Answers about a deposit that a newer one has replaced must not touch the screen.
-  const heldTransaction = useRef<TransactionId | null>(null);
+  const opening = useCreateDeposit();
+  const status = useDepositStatus(transaction, STATUS_CHECK_MS);
+  // The box goes while a deposit opens and stays away when it does not open.
+  const payment = opening.data?.payment ?? null;
+  const busy = opening.isPending;
 
   useEffect(preloadAddressQrCode, []);
 
-  useEffect(() => {
-    if (transaction === null || !checking) return;
-    const checkStatus = async () => {
-      try {
-        const status = await getDepositStatus(transaction);
-        if (heldTransaction.current !== transaction) return;
-        if (status === 'completed' || status === 'failed') {
-          if (timer.current) clearInterval(timer.current);
-          timer.current = null;
-          setChecking(false);
-          setMessage(
-            status === 'completed' ? FUNDS.depositConfirmed : FUNDS.depositFailed,
-          );
-        }
-      } catch (error) {
-        debugLog('Check Deposit Status Error:', sentFailure(error) ?? errorText(error));
-      }
-    };
-    const handle = setInterval(checkStatus, STATUS_CHECK_MS);
-    timer.current = handle;
-    return () => {
-      clearInterval(handle);
-      if (timer.current === handle) timer.current = null;
-    };
-  }, [transaction, checking]);
+  useOnLoaded(status, (answer) => {
+    if (answer === 'completed') setMessage(FUNDS.depositConfirmed);
+    if (answer === 'failed') setMessage(FUNDS.depositFailed);
+  });
 
-  const handleDeposit = async () => {
+  const handleDeposit = () => {
     if (!amount) {
       setMessage(FUNDS.enterAmount);
       return;
     }
-    setBusy(true);
     setMessage('');
-    setPayment(null);
-    try {
-      let token: string | null = null;
-      try {
-        token = await tokenStore.getToken();
-      } catch (error) {
-        debugLog('Error getting token:', error);
-      }
-      if (!token) {
-        setMessage(FUNDS.signInFirst);
-        return;
-      }
-      try {
-        const opened = await createDeposit({ amount, network, plan_id: plan }, token);
-        setPayment(opened.payment);
-        heldTransaction.current = opened.transactionId;
-        setTransaction(opened.transactionId);
-        setChecking(true);
-        setMessage(FUNDS.sendToAddress);
-      } catch (error) {
-        debugLog('Deposit Error:', sentFailure(error) ?? errorText(error));
-        setMessage(failureMessage(error) ?? COMMON.somethingWentWrong);
-      }
-    } finally {
-      setBusy(false);
-    }
+    opening.mutate(
+      { amount, network, plan_id: plan },
+      {
+        onSuccess: (opened) => {
+          if (!opened) {
+            setMessage(FUNDS.signInFirst);
+            return;
+          }
+          setTransaction(opened.transactionId);
+          setMessage(FUNDS.sendToAddress);
+        },
+        onError: (error) => {
+          debugLog('Deposit Error:', sentFailure(error) ?? errorText(error));
+          setMessage(failureMessage(error) ?? COMMON.somethingWentWrong);
+        },
+      },
+    );
   };
 
   const copyAddress = () => {
@@ -126,7 +99,7 @@ export default function Deposit() {
         onChangeText={setAmount}
       />
 
-      <FormPicker label={FUNDS.network} value={network} options={NETWORKS} onChange={setNetwork} />
+      <FormPicker label={FUNDS.network} value={network} options={NETWORKS} onChange={(value) => setNetwork(depositNetwork(value) ?? network)} />
 
       <Pressable
         role="button"

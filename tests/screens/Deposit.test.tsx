@@ -310,3 +310,30 @@ test('a late answer about a replaced deposit does not stop the new one', async (
   expect(statusChecks(2)).toHaveLength(2);
   expect(screen.getByText(SEND)).toBeTruthy();
 });
+
+test('a confirmed deposit loads the summary again, so the wallet shows it; a pending status does not', async () => {
+  const summaryLoads = () => backend.history.get.filter((r) => r.url === '/dashboard').length;
+  backend
+    .onGet('/dashboard')
+    .replyOnce(200, { kyc_status: 'approved', transactions: [] })
+    .onGet('/dashboard')
+    .reply(200, { kyc_status: 'approved', transactions: [{ id: 1, type: 'deposit', status: 'completed', amount: 100 }] });
+  backend.onPost('/deposit').reply(200, answer(ADDRESS_A, 4));
+  backend.onGet('/deposit/status/4').replyOnce(200, { status: 'pending' }).onGet('/deposit/status/4').reply(200, { status: 'completed' });
+  const app = await open('/wallet');
+  await screen.findByText('لا توجد عمليات حتى الآن');
+  await fireEvent.press(screen.getByText('إيداع'));
+  await waitFor(() => expect(app.getPathname()).toBe('/Deposit'));
+  await deposit();
+  await screen.findByText(SEND);
+  await advance(5000);
+  expect(statusChecks(4)).toHaveLength(1);
+  expect(summaryLoads()).toBe(1);
+  await advance(5000);
+  expect(await screen.findByText(DONE)).toBeTruthy();
+  await waitFor(() => expect(summaryLoads()).toBe(2));
+  await fireEvent.press(screen.getByLabelText('المحفظة'));
+  await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
+  expect(await screen.findByText('$100')).toBeTruthy();
+  expect(summaryLoads()).toBe(2);
+});
