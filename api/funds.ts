@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/debugLog';
-import { depositStatusAnswer, type DepositBody } from '@zovar/common/operations';
+import { depositStatusAnswer, successMessage, type DepositBody, type WithdrawBody } from '@zovar/common/operations';
 import { isPlainObject, readRecord } from '@zovar/common/records';
 import { buildKycForm, type KycFormInput } from '../lib/upload';
 import { ApiClient, failureBody } from './ApiClient';
@@ -41,15 +41,14 @@ export async function getDepositStatus(id: TransactionId): Promise<string | unde
   return readRecord(depositStatusAnswer, response.data)?.status;
 }
 
-export type WithdrawalRequest = { amount: number | null; network: string; wallet_address: string };
 /** Whether the request was taken, and the backend's line about it ("" without one). */
 export type WithdrawalAnswer = { success: boolean; message: string };
 
 /** POST "/withdraw". */
-export async function requestWithdrawal(request: WithdrawalRequest): Promise<WithdrawalAnswer> {
+export async function requestWithdrawal(request: WithdrawBody): Promise<WithdrawalAnswer> {
   const response = await ApiClient.post('/withdraw', request);
-  const body = isPlainObject(response.data) ? response.data : {};
-  return { success: body.success === true, message: typeof body.message === 'string' ? body.message : '' };
+  const answer = readRecord(successMessage, response.data);
+  return { success: answer?.success === true, message: answer?.message ?? '' };
 }
 
 /** POST "/upload-kyc": the identity form with its photo, as a multipart form. */

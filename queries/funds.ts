@@ -57,7 +57,10 @@ export function useRequestWithdrawal() {
   const changed = useChanged();
   return useMutation({
     mutationFn: requestWithdrawal,
-    onSuccess: (answer) => (answer.success ? changed('withdrawal') : undefined),
+    // The answer shows without waiting for the balance to load again.
+    onSuccess: (answer) => {
+      if (answer.success) void changed('withdrawal');
+    },
   });
 }
 

@@ -1,46 +1,38 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { getAccountSummary } from '../../api/account';
 import { failureMessage } from '../../api/failures';
-import { requestWithdrawal } from '../../api/funds';
 import { COMMON, FUNDS } from '../../catalogue';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
-import { PAYOUT_NETWORKS } from '@zovar/common/rules';
+import { PAYOUT_NETWORKS, type PayoutNetwork } from '@zovar/common/rules';
 import { isVerified } from '../../lib/summary';
 import { colors } from '../../lib/theme';
+import { useAccountSummary } from '../../queries/account';
+import { useRequestWithdrawal } from '../../queries/funds';
 import { styles } from '../../screens/Withdraw/styles';
 
 export const MIN_ADDRESS_LENGTH = 26;
 
 const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: FUNDS.payoutNetworks[value], value }));
 
+/** The picker reports the chosen entry's value as text: one of the listed networks. */
+const payoutNetwork = (value: string) => PAYOUT_NETWORKS.find((listed) => listed === value);
+
 export default function Withdraw() {
   const [amount, setAmount] = useState('');
   const [walletAddress, setWalletAddress] = useState('');
-  const [network, setNetwork] = useState<string>(PAYOUT_NETWORKS[0]);
+  const [network, setNetwork] = useState<PayoutNetwork>(PAYOUT_NETWORKS[0]);
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  // null until the backend has said whether the account is verified.
-  const [verified, setVerified] = useState<boolean | null>(null);
+  const summary = useAccountSummary();
+  const withdrawal = useRequestWithdrawal();
+  const busy = withdrawal.isPending;
+  // null until the backend has said whether the account is verified; without an answer it counts as not verified.
+  const verified = summary.data !== undefined ? isVerified(summary.data?.kyc_status) : summary.isError ? false : null;
 
-  useEffect(() => {
-    const loadKyc = async () => {
-      try {
-        const summary = await getAccountSummary();
-        setVerified(isVerified(summary?.kyc_status));
-      } catch {
-        // The client's failure log has it; without an answer the account counts as not verified.
-        setVerified(false);
-      }
-    };
-    loadKyc();
-  }, []);
-
-  const handleWithdraw = async () => {
+  const handleWithdraw = () => {
     if (!amount || !walletAddress || !network) {
       setMessage(FUNDS.withdrawalFieldsMissing);
       return;
@@ -49,21 +41,21 @@ export default function Withdraw() {
       setMessage(FUNDS.badWalletAddress);
       return;
     }
-    setBusy(true);
     setMessage('');
-    try {
-      const answer = await requestWithdrawal({ amount: readLeadingNumber(amount), network, wallet_address: walletAddress });
-      setMessage(answer.message);
-      if (answer.success) {
-        setAmount('');
-        setWalletAddress('');
-        setNetwork('TRC20');
-      }
-    } catch (error) {
-      setMessage(failureMessage(error) ?? COMMON.somethingWentWrong);
-    } finally {
-      setBusy(false);
-    }
+    withdrawal.mutate(
+      { amount: readLeadingNumber(amount), network, wallet_address: walletAddress },
+      {
+        onSuccess: (answer) => {
+          setMessage(answer.message);
+          if (answer.success) {
+            setAmount('');
+            setWalletAddress('');
+            setNetwork('TRC20');
+          }
+        },
+        onError: (error) => setMessage(failureMessage(error) ?? COMMON.somethingWentWrong),
+      },
+    );
   };
 
   const disabled = busy || verified !== true;
@@ -92,7 +84,7 @@ export default function Withdraw() {
       />
 
       <Text style={styles.label}>{FUNDS.payoutNetwork}</Text>
-      <FormPicker label={FUNDS.payoutNetwork} value={network} options={NETWORKS} onChange={setNetwork} enabled={!busy} />
+      <FormPicker label={FUNDS.payoutNetwork} value={network} options={NETWORKS} onChange={(value) => setNetwork(payoutNetwork(value) ?? network)} enabled={!busy} />
 
       <Text style={styles.label}>{FUNDS.walletAddress}</Text>
       <TextInput

@@ -165,3 +165,34 @@ test('while busy the button reads "جاري المعالجة..." and the fields 
   await request.ended();
   expect(await screen.findByText('تأكيد السحب')).toBeTruthy();
 });
+
+test('an accepted request loads the summary again, so the wallet shows it; a refused one does not', async () => {
+  const summaryLoads = () => backend.history.get.filter((r) => r.url === '/dashboard').length;
+  let movements: unknown[] = [];
+  backend.onGet('/dashboard').reply(() => [200, { kyc_status: 'approved', transactions: movements }]);
+  backend
+    .onPost('/withdraw')
+    .replyOnce(200, { success: false, message: '❌ الرصيد غير كافٍ' })
+    .onPost('/withdraw')
+    .reply(() => {
+      movements = [{ id: 1, type: 'withdrawal', status: 'pending', amount: 40 }];
+      return [200, { success: true, message: '✅ تم إرسال طلب السحب بنجاح' }];
+    });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  await screen.findByText('لا توجد عمليات حتى الآن');
+  await fireEvent.press(screen.getByText('سحب'));
+  await waitFor(() => expect(app.getPathname()).toBe('/Withdraw'));
+  await waitFor(() => expect(screen.getByLabelText('تأكيد السحب')).toBeEnabled());
+  const loads = summaryLoads();
+  await fill('40', ADDRESS);
+  await submit();
+  expect(await screen.findByText('❌ الرصيد غير كافٍ')).toBeTruthy();
+  expect(summaryLoads()).toBe(loads);
+  await submit();
+  expect(await screen.findByText('✅ تم إرسال طلب السحب بنجاح')).toBeTruthy();
+  await waitFor(() => expect(summaryLoads()).toBe(loads + 1));
+  await fireEvent.press(screen.getByLabelText('المحفظة'));
+  await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
+  expect(await screen.findByText('$40')).toBeTruthy();
+  expect(summaryLoads()).toBe(loads + 1);
+});
