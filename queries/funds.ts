@@ -4,6 +4,8 @@ import { errorText } from '../api/failures';
 import { createDeposit, getDepositStatus, requestWithdrawal, sentFailure, startKycSession, uploadKycDocument, type TransactionId } from '../api/funds';
 import type { DepositBody } from '@zovar/common/operations';
 import { debugLog } from '../lib/debugLog';
+import type { KycFormInput } from '../lib/upload';
+import { photoForUpload, type PickedPhoto } from '../lib/uploadPhoto';
 import { readSessionToken } from '../session/token';
 import { useChanged } from './invalidation';
 import { queryKeys } from './keys';
@@ -64,10 +66,21 @@ export function useRequestWithdrawal() {
   });
 }
 
-/** POST "/upload-kyc": the identity form; the verification status changes. */
+/** The identity form with the photo as picked. */
+export type IdentityUpload = Omit<KycFormInput, 'imageUri'> & { photo: PickedPhoto };
+
+/**
+ * POST "/upload-kyc": the identity form; a large photo goes scaled down first,
+ * so it stays within the backend's 5 MB. The verification status changes.
+ */
 export function useUploadKycDocument() {
   const changed = useChanged();
-  return useMutation({ mutationFn: uploadKycDocument, onSuccess: () => changed('identityUpload') });
+  return useMutation({
+    mutationFn: async ({ photo, ...fields }: IdentityUpload) => uploadKycDocument({ ...fields, imageUri: await photoForUpload(photo) }),
+    onSuccess: () => {
+      void changed('identityUpload');
+    },
+  });
 }
 
 /** POST "/kyc/session": the hosted verification page's address. */

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
-import { sentFailure, uploadKycDocument } from '../../api/funds';
+import { sentFailure } from '../../api/funds';
 import { ACCOUNT, COMMON } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { FormPicker } from '../../components/FormPicker';
@@ -14,7 +14,7 @@ import { COUNTRIES } from '@zovar/common/countries';
 import { debugLog } from '../../lib/debugLog';
 import { onDemand } from '../../lib/onDemand';
 import { colors } from '../../lib/theme';
-import { photoForUpload } from '../../lib/uploadPhoto';
+import { useUploadKycDocument } from '../../queries/funds';
 import { IdentityField } from '../../screens/Kyc/IdentityField';
 import { styles } from '../../screens/Kyc/styles';
 
@@ -31,7 +31,8 @@ export default function Kyc() {
   const [fullName, setFullName] = useState('');
   const [idNumber, setIdNumber] = useState('');
   const [country, setCountry] = useState('');
-  const [busy, setBusy] = useState(false);
+  const upload = useUploadKycDocument();
+  const busy = upload.isPending;
 
   // Fetched as the screen opens, so a tap on the photo box opens the library at once.
   useEffect(() => {
@@ -56,7 +57,7 @@ export default function Kyc() {
     }
   };
 
-  const uploadKyc = async () => {
+  const uploadKyc = () => {
     if (!fullName || !idNumber || !country) {
       showAlert(COMMON.notice, COMMON.fillAllFields);
       return;
@@ -65,23 +66,23 @@ export default function Kyc() {
       showAlert(COMMON.notice, ACCOUNT.photoMissing);
       return;
     }
-    setBusy(true);
-    try {
-      // A large photo goes scaled down, so it stays within the backend's 5 MB.
-      const imageUri = await photoForUpload(image);
-      await uploadKycDocument({ fullName, idNumber, country, imageUri });
-      showAlert(COMMON.done, ACCOUNT.uploaded);
-      setImage(null);
-      setFullName('');
-      setIdNumber('');
-      setCountry('');
-      router.replace('/wallet');
-    } catch (error) {
-      debugLog('', sentFailure(error) ?? error);
-      showAlert(COMMON.error, ACCOUNT.uploadFailed);
-    } finally {
-      setBusy(false);
-    }
+    upload.mutate(
+      { fullName, idNumber, country, photo: image },
+      {
+        onSuccess: () => {
+          showAlert(COMMON.done, ACCOUNT.uploaded);
+          setImage(null);
+          setFullName('');
+          setIdNumber('');
+          setCountry('');
+          router.replace('/wallet');
+        },
+        onError: (error) => {
+          debugLog('', sentFailure(error) ?? error);
+          showAlert(COMMON.error, ACCOUNT.uploadFailed);
+        },
+      },
+    );
   };
 
   return (

@@ -222,3 +222,19 @@ test('while uploading the button is disabled', async () => {
   await uploading.ended();
   expect(backend.history.post).toHaveLength(1);
 });
+
+test('a successful upload loads again the summary of the wallet it returns to', async () => {
+  alertSpy();
+  const summaryLoads = () => backend.history.get.filter((r) => r.url === '/dashboard').length;
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  await view().findByText('⚠️ حسابك غير موثق - يرجى رفع الهوية للسحب');
+  await fireEvent.press(view().getByText('سحب'));
+  await view().findByText('توثيق الحساب');
+  const loads = summaryLoads();
+  backend.onPost('/upload-kyc').reply(200, {});
+  await fillTexts();
+  await pickPhoto();
+  await upload();
+  await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
+  await waitFor(() => expect(summaryLoads()).toBe(loads + 1));
+});
