@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/debugLog';
-import { depositStatusAnswer, successMessage, type DepositBody, type WithdrawBody } from '@zovar/common/operations';
+import { depositStatusAnswer, kycSessionAnswer, successMessage, type DepositBody, type WithdrawBody } from '@zovar/common/operations';
 import { isPlainObject, readRecord } from '@zovar/common/records';
 import { buildKycForm, type KycFormInput } from '../lib/upload';
 import { ApiClient, failureBody } from './ApiClient';
@@ -60,8 +60,7 @@ export async function uploadKycDocument(input: KycFormInput): Promise<void> {
 /** POST "/kyc/session": the hosted verification page's address, undefined when the answer has none. */
 export async function startKycSession(): Promise<string | undefined> {
   const response = await ApiClient.post('/kyc/session');
-  const url = isPlainObject(response.data) ? response.data.url : undefined;
-  return typeof url === 'string' ? url : undefined;
+  return readRecord(kycSessionAnswer, response.data)?.url;
 }
 
 /** What the server sent with a failed request, for the log: its body unless empty, else undefined. */

@@ -1,16 +1,16 @@
 import { Stack } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SERVER_ROOT } from '../api/baseUrl';
-import { startKycSession } from '../api/funds';
 import { ACCOUNT } from '../catalogue';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { WebFrame } from '../components/WebFrame';
 import { debugLog } from '../lib/debugLog';
 import { colors } from '../lib/theme';
 import { mayLoadInFrame, originsOf } from '../lib/webNavigation';
+import { useStartKycSession } from '../queries/funds';
 
 // The page fills the screen. One object for every drawing: a new one would set the options anew each time.
 const SCREEN_OPTIONS = { headerShown: false } as const;
@@ -26,28 +26,22 @@ function pageAddress(url: string | undefined): string {
 export default function KycScreen() {
   // Without a header the page would start under the status bar and end under the navigation buttons.
   const insets = useSafeAreaInsets();
-  // undefined: never answered; '': answered without an address.
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  // A redraw while a request is out must not send a second one.
-  const asking = useRef(false);
+  const session = useStartKycSession();
+  const { mutate } = session;
+  const url = session.isSuccess ? pageAddress(session.data) : '';
 
-  // Asked on every drawing without an address: an answer without one draws
-  // once more (undefined to ''), which asks once more; a second such answer
-  // changes nothing and so draws nothing.
+  // Asked as the screen opens; an answer without an address is asked once
+  // more, and after a second one, or a failure, the spinner stays.
   useEffect(() => {
-    if (url || asking.current) return;
-    asking.current = true;
-    const startKyc = async () => {
-      try {
-        setUrl(pageAddress(await startKycSession()));
-      } catch (error) {
-        debugLog('', error);
-      } finally {
-        asking.current = false;
-      }
-    };
-    startKyc();
-  });
+    const ask = (again: boolean) =>
+      mutate(undefined, {
+        onSuccess: (answer) => {
+          if (again && !pageAddress(answer)) ask(false);
+        },
+        onError: (error) => debugLog('', error),
+      });
+    ask(true);
+  }, [mutate]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
