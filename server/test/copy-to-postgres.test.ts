@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { runCopyCommand } from '../src/operator/copy-to-postgres';
 import { openDatabase } from '../src/storage/db';
-import { MIGRATION_TABLES } from '../src/storage/migrate';
+import { LATEST_SCHEMA_VERSION, MIGRATION_TABLES } from '../src/storage/migrate';
 import { postgresSql } from '../src/storage/sql/postgres';
 import type { Sql } from '../src/storage/sql/types';
 import { emptyDir } from './fixtures';
@@ -104,6 +104,11 @@ async function fill(file: string): Promise<void> {
       const failure = db.prepare('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)');
       for (let i = 0; i < 1000; i++) failure.run(`user${i % 50}@example.com`, `198.18.${i >> 8}.${i & 255}`, i);
       run("INSERT INTO rate_limit_hits (bucket, expires_at) VALUES ('tickets:3', 19)");
+      // A mail still waiting, and one sent (its words forgotten).
+      run(
+        "INSERT INTO mail_outbox (kind, recipient, subject, text_body, html_body, message_id, attempts, next_attempt_at, lease_token, last_error, created_at) VALUES ('verification', 'Alice@Example.com', 'رمز التحقق | زوفار', 'الرمز 123456', '<p>123456</p>', '<m1@invest.test>', 2, 20, NULL, 'ESOCKET CONN', 19)",
+      );
+      run("INSERT INTO mail_outbox (kind, recipient, subject, text_body, html_body, message_id, status, attempts, next_attempt_at, created_at, sent_at) VALUES ('verification', 'bob@example.com', 'رمز', '', '', '<m2@invest.test>', 'sent', 1, 21, 21, 22)");
     })();
   } finally {
     db.close();
@@ -264,7 +269,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
 
     // A request whose photo file is gone: nothing is copied without it.
     const noPhoto = new Database(extra);
-    noPhoto.pragma('user_version = 12');
+    noPhoto.pragma(`user_version = ${LATEST_SCHEMA_VERSION}`);
     noPhoto.close();
     const missingPhoto = await attempt(extra);
     assert.equal(missingPhoto.code, 1);

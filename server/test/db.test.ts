@@ -72,7 +72,8 @@ describe('database', () => {
     db.close();
     const rebuild = (keepRows: boolean) => ({
       ...MIGRATIONS,
-      '0013_rebuild_users': {
+      // The step after every one this build has.
+      [`${String(LATEST_SCHEMA_VERSION + 1).padStart(4, '0')}_rebuild_users`]: {
         async up(k: Kysely<any>) {
           await sql`CREATE TABLE users_new (id INTEGER PRIMARY KEY, email TEXT NOT NULL) STRICT`.execute(k);
           await sql.raw(`INSERT INTO users_new SELECT id, email FROM users ${keepRows ? '' : 'WHERE 0'}`).execute(k);

@@ -90,6 +90,9 @@ async function withEmpty(make: () => Promise<EmptyDatabase>, work: (db: EmptyDat
 }
 
 const step = (up: SchemaStep['up']): SchemaStep => ({ up });
+// A step after every one this build has.
+const NEXT_VERSION = LATEST_SCHEMA_VERSION + 1;
+const NEXT = String(NEXT_VERSION).padStart(4, '0');
 
 const hasTable = async (sql: Sql, table: string) =>
   sql.engine === 'sqlite'
@@ -114,17 +117,17 @@ for (const [engine, make] of engines) {
         const sql = db.connect();
         const later = {
           ...MIGRATIONS,
-          '0013_extra': step(async (k) => {
+          [`${NEXT}_extra`]: step(async (k) => {
             await k.schema.createTable('extra').addColumn('n', 'integer', (c) => c.notNull()).execute();
-            await k.insertInto('extra').values({ n: 13 }).execute();
+            await k.insertInto('extra').values({ n: NEXT_VERSION }).execute();
           }),
         };
-        assert.equal(await migrateStore(sql, later), 13);
-        assert.equal(await migrateStore(db.connect(), later), 13);
-        assert.equal(await schemaVersion(sql), 13);
-        assert.deepEqual(await sql.all('SELECT n FROM extra'), [{ n: 13 }]);
-        if (engine === 'sqlite') assert.deepEqual(await sql.get('PRAGMA user_version'), { user_version: 13 }, 'what an older build reads');
-        await assert.rejects(migrateStore(sql), /schema version 13 is newer than this build \(12\)/);
+        assert.equal(await migrateStore(sql, later), NEXT_VERSION);
+        assert.equal(await migrateStore(db.connect(), later), NEXT_VERSION);
+        assert.equal(await schemaVersion(sql), NEXT_VERSION);
+        assert.deepEqual(await sql.all('SELECT n FROM extra'), [{ n: NEXT_VERSION }]);
+        if (engine === 'sqlite') assert.deepEqual(await sql.get('PRAGMA user_version'), { user_version: NEXT_VERSION }, 'what an older build reads');
+        await assert.rejects(migrateStore(sql), new RegExp(`schema version ${NEXT_VERSION} is newer than this build \\(${LATEST_SCHEMA_VERSION}\\)`));
       });
     });
 
@@ -133,7 +136,7 @@ for (const [engine, make] of engines) {
         const sql = db.connect();
         const broken = {
           ...MIGRATIONS,
-          '0013_broken': step(async (k) => {
+          [`${NEXT}_broken`]: step(async (k) => {
             await k.schema.createTable('half').addColumn('n', 'integer').execute();
             await raw`INSERT INTO missing VALUES (1)`.execute(k);
           }),
@@ -142,9 +145,9 @@ for (const [engine, make] of engines) {
         assert.equal(await schemaVersion(sql), 0);
         for (const table of ['users', 'half', 'kysely_migration']) assert.equal(await hasTable(sql, table), false, table);
 
-        assert.equal(await migrateStore(sql), 12);
+        assert.equal(await migrateStore(sql), LATEST_SCHEMA_VERSION);
         await assert.rejects(migrateStore(sql, broken), /missing/);
-        assert.equal(await schemaVersion(sql), 12);
+        assert.equal(await schemaVersion(sql), LATEST_SCHEMA_VERSION);
         assert.equal(await hasTable(sql, 'half'), false);
         if (engine === 'sqlite') assert.deepEqual(await sql.get('PRAGMA foreign_keys'), { foreign_keys: 1 }, 'foreign keys back on');
       });
@@ -160,8 +163,13 @@ for (const [engine, make] of engines) {
           const before = await everyRow(sql, new Set(['schema_version']));
           assert.ok(Object.values(before).every((rows) => rows.length > 0), 'a row in every table');
 
-          assert.equal(await migrateStore(sql), 12);
-          assert.deepEqual(await everyRow(sql, MIGRATION_TABLES), before);
+          assert.equal(await migrateStore(sql), LATEST_SCHEMA_VERSION);
+          // Every row it had, and the tables of the steps after it empty.
+          const after = await everyRow(sql, MIGRATION_TABLES);
+          assert.deepEqual(Object.fromEntries(Object.keys(before).map((table) => [table, after[table]])), before);
+          const newTables = Object.keys(after).filter((table) => !(table in before));
+          assert.ok(newTables.includes('mail_outbox'), 'the steps after the adopted schema ran');
+          for (const table of newTables) assert.deepEqual(after[table], [], table);
           assert.deepEqual(await schemaShape(sql), await schemaShape(made));
           assert.equal(await hasTable(sql, 'schema_version'), false, 'the old count is gone: the list counts now');
 
@@ -173,7 +181,7 @@ for (const [engine, make] of engines) {
           assert.deepEqual(await sql.get('SELECT version FROM movement_versions WHERE user_id = 2'), { version: 4 });
           await assert.rejects(sql.run('UPDATE users SET balance_micro = 1000000000000001 WHERE id = 2'), /balance ceiling/);
           await assert.rejects(sql.run('DELETE FROM admin_audit'), /append-only/);
-          assert.equal(await migrateStore(db.connect()), 12, 'and a second start changes nothing');
+          assert.equal(await migrateStore(db.connect()), LATEST_SCHEMA_VERSION, 'and a second start changes nothing');
         });
       });
     });

@@ -194,6 +194,27 @@ export interface MovementVersionsTable {
   version: number;
 }
 
+export type MailStatus = 'pending' | 'sent' | 'failed';
+
+/** Mail waiting for the sender, and a record of what went (bodies emptied). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  message_id: string;
+  status: ColumnType<MailStatus, MailStatus | undefined, MailStatus>;
+  attempts: Generated<number>;
+  /** While a sender holds the row: the end of its lease. */
+  next_attempt_at: number;
+  lease_token: string | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -214,6 +235,7 @@ export interface Database {
   kyc_documents: KycDocumentsTable;
   server_secrets: ServerSecretsTable;
   movement_versions: MovementVersionsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../sql/types';
 import * as baseline from './0012_baseline';
+import * as mailOutbox from './0013_mail_outbox';
 
 // The schema's history, one list for both engines, applied in order by
 // Kysely's Migrator, once each. A name starts with its schema version: the
@@ -18,4 +19,5 @@ export interface SchemaStep {
 
 export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
   '0012_baseline': baseline,
+  '0013_mail_outbox': mailOutbox,
 };
