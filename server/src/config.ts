@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { BALANCE_MAX_USDT } from './domain/money';
-import { PASSWORD_MAX, PASSWORD_MIN } from './domain/rules';
+import { isPlainMailAddress, PASSWORD_MAX, PASSWORD_MIN } from './domain/rules';
 
 export interface Config {
   port: number;
@@ -50,7 +50,32 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** Backend processes sharing the port; 1 runs the backend in this process alone. */
   workers: number;
+  /** The server mail is handed to; null: each mail is written to $DATA_DIR/outbox/ instead. */
+  smtp: SmtpConfig | null;
+  /** The sender of every mail. */
+  mailFrom: MailFrom;
 }
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  /** smtps://: TLS from the first byte; smtp:// upgrades with STARTTLS when the server offers it. */
+  secure: boolean;
+  auth: { user: string; pass: string } | null;
+  /** Refuse to send the credentials without STARTTLS: set for smtp:// with a user, off this machine. */
+  requireTls: boolean;
+  /** The server as log lines may name it: scheme, host and port, never the credentials. */
+  display: string;
+}
+
+export interface MailFrom {
+  /** Shown beside the address; the product's name unless MAIL_FROM gives one. */
+  name: string;
+  address: string;
+}
+
+/** The product's name as mail shows it. */
+export const PRODUCT_NAME = 'زوفار';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -154,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
   const depositMinUsdt = positiveNumber(env, 'DEPOSIT_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 });
   const depositMaxUsdt = positiveNumber(env, 'DEPOSIT_MAX_USDT', 1_000_000, { min: 0.000001, max: BALANCE_MAX_USDT });
   if (depositMaxUsdt < depositMinUsdt) throw new ConfigError(`DEPOSIT_MAX_USDT (${depositMaxUsdt}) is below DEPOSIT_MIN_USDT (${depositMinUsdt})`);
+  const smtp = smtpSetting(env);
 
   return {
     port,
@@ -185,7 +211,65 @@ export function loadConfig(env: Env = process.env): Config {
     logRequestSample: positiveNumber(env, 'LOG_REQUEST_SAMPLE', 1, { min: 0, max: 1 }),
     shutdownGraceSeconds: positiveNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, { min: 0, max: 3600 }),
     workers: positiveNumber(env, 'WORKERS', 1, { integer: true, min: 1, max: 64 }),
+    smtp,
+    mailFrom: mailFrom(env, smtp),
   };
+}
+
+const LOOPBACK_HOSTS = ['localhost', '::1'];
+const isLoopback = (host: string) => LOOPBACK_HOSTS.includes(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+// The URL may hold the server's password: no message repeats it.
+function smtpSetting(env: Env): SmtpConfig | null {
+  const raw = setting(env, 'SMTP_URL');
+  if (raw === undefined) return null;
+  const shape = 'smtp[s]://[user:password@]host[:port], such as smtps://mailer:password@mail.example.com:465';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`SMTP_URL must be an address ${shape}`);
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
+  }
+  if (url.hostname === '' || (url.pathname !== '' && url.pathname !== '/') || url.search || url.hash) {
+    throw new ConfigError(`SMTP_URL must be an address ${shape}, with nothing after the port`);
+  }
+  let user: string;
+  let pass: string;
+  try {
+    user = decodeURIComponent(url.username);
+    pass = decodeURIComponent(url.password);
+  } catch {
+    throw new ConfigError('SMTP_URL has a broken %-escape in its user name or password');
+  }
+  if (pass !== '' && user === '') throw new ConfigError('SMTP_URL has a password but no user name');
+  const secure = url.protocol === 'smtps:';
+  const port = url.port === '' ? (secure ? 465 : 587) : Number(url.port);
+  if (port === 0) throw new ConfigError('SMTP_URL must name a port from 1 to 65535');
+  // An IPv6 address keeps its brackets in the URL only.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const auth = user === '' ? null : { user, pass };
+  return { host, port, secure, auth, requireTls: !secure && auth !== null && !isLoopback(host), display: `${url.protocol}//${url.hostname}:${port}` };
+}
+
+function mailFrom(env: Env, smtp: SmtpConfig | null): MailFrom {
+  const raw = setting(env, 'MAIL_FROM');
+  if (raw === undefined) {
+    if (smtp !== null) {
+      throw new ConfigError(`SMTP_URL needs MAIL_FROM, the sender of every mail, such as "${PRODUCT_NAME} <no-reply@invest.example.com>"`);
+    }
+    return { name: PRODUCT_NAME, address: 'no-reply@localhost' };
+  }
+  // "name <address>", "\"name\" <address>" or the address alone.
+  const match = /^(?:"([^"]*)"|([^<>"]*?))\s*<([^<>]*)>$/.exec(raw);
+  const address = match ? match[3]!.trim() : raw;
+  const name = (match ? (match[1] ?? match[2] ?? '') : '').trim();
+  if (!isPlainMailAddress(address) || /[\p{Cc}\p{Cf}<>"]/u.test(name)) {
+    throw new ConfigError(`MAIL_FROM must be an e-mail address, with a name before it if wanted: "${PRODUCT_NAME} <no-reply@invest.example.com>", got "${raw}"`);
+  }
+  return { name: name || PRODUCT_NAME, address };
 }
 
 function logLevel(raw: string): LogLevel {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ConfigError, loadConfig, referralLink, REPO_ROOT } from '../src/config';
+import { ConfigError, loadConfig, referralLink, REPO_ROOT, type SmtpConfig } from '../src/config';
 
 describe('configuration', () => {
   test('defaults', () => {
@@ -32,6 +32,8 @@ describe('configuration', () => {
       logRequestSample: 1,
       shutdownGraceSeconds: 10,
       workers: 1,
+      smtp: null,
+      mailFrom: { name: 'زوفار', address: 'no-reply@localhost' },
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
@@ -81,6 +83,49 @@ describe('configuration', () => {
     assert.equal(loadConfig({ WORKERS: '4' }).workers, 4);
   });
 
+  test('SMTP_URL: the scheme picks TLS, the port defaults to it, credentials are unescaped, and STARTTLS is required before they leave this machine', () => {
+    const cases: [string, SmtpConfig][] = [
+      ['smtps://mailer:p%40ss%3Aword@mail.example.com', { host: 'mail.example.com', port: 465, secure: true, auth: { user: 'mailer', pass: 'p@ss:word' }, requireTls: false, display: 'smtps://mail.example.com:465' }],
+      ['smtp://mailer:pw@mail.example.com', { host: 'mail.example.com', port: 587, secure: false, auth: { user: 'mailer', pass: 'pw' }, requireTls: true, display: 'smtp://mail.example.com:587' }],
+      ['smtp://mail.example.com:25', { host: 'mail.example.com', port: 25, secure: false, auth: null, requireTls: false, display: 'smtp://mail.example.com:25' }],
+      ['smtp://relay%40host.example:pw@127.0.0.1:2525/', { host: '127.0.0.1', port: 2525, secure: false, auth: { user: 'relay@host.example', pass: 'pw' }, requireTls: false, display: 'smtp://127.0.0.1:2525' }],
+      ['smtp://u:pw@[::1]:2525', { host: '::1', port: 2525, secure: false, auth: { user: 'u', pass: 'pw' }, requireTls: false, display: 'smtp://[::1]:2525' }],
+    ];
+    for (const [url, smtp] of cases) assert.deepEqual(loadConfig({ SMTP_URL: url, MAIL_FROM: 'no-reply@example.com' }).smtp, smtp, url);
+  });
+
+  test('MAIL_FROM: an address, with or without a name; the product name stands in for a missing one', () => {
+    const cases: [string, { name: string; address: string }][] = [
+      ['no-reply@invest.example.com', { name: 'زوفار', address: 'no-reply@invest.example.com' }],
+      ['زوفار للاستثمار <no-reply@invest.example.com>', { name: 'زوفار للاستثمار', address: 'no-reply@invest.example.com' }],
+      ['"Zovar, Support" <help@invest.example.com>', { name: 'Zovar, Support', address: 'help@invest.example.com' }],
+      ['<no-reply@invest.example.com>', { name: 'زوفار', address: 'no-reply@invest.example.com' }],
+    ];
+    for (const [raw, from] of cases) assert.deepEqual(loadConfig({ MAIL_FROM: raw }).mailFrom, from, raw);
+  });
+
+  test('a bad SMTP_URL is refused by name, never repeating its password', () => {
+    const cases: [string, RegExp][] = [
+      ['http://mailer:s3cret-pw@mail.example.com', /SMTP_URL must start with smtp:\/\/ or smtps:\/\/, not http:\/\//],
+      ['mail.example.com:s3cret-pw', /SMTP_URL must start with smtp/],
+      ['not a url s3cret-pw', /SMTP_URL must be an address smtp\[s\]:\/\//],
+      ['smtp://mailer:s3cret-pw@mail.example.com/inbox', /nothing after the port/],
+      ['smtp://mailer:s3cret-pw@mail.example.com?pool=true', /nothing after the port/],
+      ['smtp://mailer:s3cret-pw@mail.example.com:0', /port from 1 to 65535/],
+      ['smtp://mailer:s3cret-pw@mail.example.com:70000', /SMTP_URL must be an address/],
+      ['smtp://:s3cret-pw@mail.example.com', /password but no user name/],
+      ['smtp://mailer:s3cret-pw%zz@mail.example.com', /broken %-escape/],
+    ];
+    for (const [url, message] of cases) {
+      assert.throws(
+        () => loadConfig({ SMTP_URL: url, MAIL_FROM: 'no-reply@example.com' }),
+        (err: unknown) => err instanceof ConfigError && message.test(err.message) && !err.message.includes('s3cret-pw'),
+        url,
+      );
+    }
+    assert.throws(() => loadConfig({ SMTP_URL: 'smtp://mail.example.com' }), /SMTP_URL needs MAIL_FROM/);
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['PORT not a number', { PORT: 'eighty' }],
     ['PORT out of range', { PORT: '70000' }],
@@ -105,6 +150,12 @@ describe('configuration', () => {
     ['WORKERS zero', { WORKERS: '0' }],
     ['WORKERS fractional', { WORKERS: '1.5' }],
     ['WORKERS past 64', { WORKERS: '65' }],
+    ['MAIL_FROM without an @', { MAIL_FROM: 'no-reply' }],
+    ['MAIL_FROM with two addresses', { MAIL_FROM: 'a@example.com, b@example.com' }],
+    ['MAIL_FROM with a space in the address', { MAIL_FROM: 'no reply@example.com' }],
+    ['MAIL_FROM with an unclosed bracket', { MAIL_FROM: 'Zovar <no-reply@example.com' }],
+    ['MAIL_FROM with a quote in the name', { MAIL_FROM: 'Zo"var <no-reply@example.com>' }],
+    ['MAIL_FROM with a line break in the name', { MAIL_FROM: 'Zovar\r\nBcc: x@evil.example <no-reply@example.com>' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));

@@ -24,3 +24,13 @@ export function registrationProblem(input: { name: string; email: string; passwo
   if (name === 'hidden-characters') return RULE_MESSAGES.nameHidden;
   return null;
 }
+
+// One mailbox as a mail header carries it unquoted: no spaces, quotes,
+// brackets, commas or semicolons, nor hidden characters. Anything needing
+// them is refused rather than quoted, so an address can never become two.
+const MAIL_ADDRESS = /^[^\s@<>()[\]\\,;:"]+@(?:[^\s@<>()[\]\\,;:".]+\.)*[^\s@<>()[\]\\,;:".]+$/;
+
+/** Whether `address` is one plain mailbox that a mail header can carry as it is. */
+export function isPlainMailAddress(address: string): boolean {
+  return address.length <= EMAIL_MAX && MAIL_ADDRESS.test(address) && !/[\p{Cc}\p{Cf}]/u.test(address);
+}
