@@ -63,7 +63,7 @@ describe('expired sessions and spent page addresses', () => {
 
     const removed = await t.app.housekeeping.sweep();
     // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
-    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0 });
+    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, mails: 0 });
     assert.equal(await countRows(t.sql, 'sessions'), 2, 'the registration and the live sign-in');
     assert.deepEqual((await pluckAll(t.sql, 'SELECT token_hash FROM kyc_sessions')), ['open']);
     assert.equal(await count('rate_limit_hits'), 1, 'the day-long window');

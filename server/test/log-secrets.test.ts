@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { TestClock } from '../src/clock';
+import { createOutbox } from '../src/domain/repos/outbox';
 import { loggerOptions, redactSecrets } from '../src/http/logging';
-import { bearer, createTestApp, emptyDir, registerUser } from './fixtures';
+import { createMailSender } from '../src/mail/sender';
+import { composeMail } from '../src/mail/template';
+import { fileTransport, smtpTransport, type MailTransport } from '../src/mail/transport';
+import { storeOver } from '../src/storage/query';
+import { bearer, createTestApp, emptyDir, registerUser, testStore } from './fixtures';
+import { TestSmtp } from './test-smtp';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 5)]);
 
@@ -64,6 +72,52 @@ describe('secrets in the log', () => {
       for (const bearerToken of [admin.token, hosted.token, uploader.token]) assert.ok(!log.includes(bearerToken), 'a session token is in the log');
     } finally {
       await t.close();
+    }
+  });
+
+  test("a mail's code and link reach no log line, whether it is written to a file, refused, sent, or its server refuses the password", async () => {
+    const lines: string[] = [];
+    const log = Fastify({ logger: loggerOptions('info', { write: (line: string) => lines.push(line) }) }).log;
+    const store = testStore();
+    const smtp = await TestSmtp.start({ user: 'mailer', pass: 'smtp-pass-4f7d' });
+    try {
+      const clock = new TestClock();
+      const from = { name: 'زوفار', address: 'no-reply@invest.test' };
+      const outbox = createOutbox(store.sql, clock, from);
+      const code = '583016';
+      const token = 'Rk2vQ9xT4mW7pL3s';
+      const mail = {
+        to: 'member@example.com',
+        kind: 'password-reset',
+        ...composeMail({ title: 'إعادة تعيين كلمة المرور', lines: ['استخدم الرمز أو الرابط.'], code, link: { url: `https://invest.test/reset?token=${token}`, label: 'تعيين' } }),
+      };
+      const enqueue = () => storeOver(store.sql).transaction((tx) => outbox.enqueue(tx, mail));
+      const sendWith = (transport: MailTransport) => createMailSender({ outbox, transport, clock, log }).sendDue();
+
+      await enqueue();
+      assert.deepEqual(await sendWith(fileTransport(emptyDir(), from, log)), { sent: 1, failed: 0 });
+
+      await enqueue();
+      assert.deepEqual(await sendWith(smtpTransport(smtp.config({ user: 'mailer', pass: 'not-it-9c2e' }), from, log)), { sent: 0, failed: 1 });
+      clock.advance(60_000);
+      // A content filter that quotes the message back in its refusal.
+      smtp.mode = 'refuse-message';
+      smtp.refusalText = `rejected: "${code}" ${token} looks like spam`;
+      const right = smtpTransport(smtp.config({ user: 'mailer', pass: 'smtp-pass-4f7d' }), from, log);
+      assert.deepEqual(await sendWith(right), { sent: 0, failed: 1 });
+      clock.advance(60_000);
+      smtp.mode = 'accept';
+      assert.deepEqual(await sendWith(right), { sent: 1, failed: 0 });
+      assert.equal(smtp.received.length, 1);
+
+      const text = lines.join('');
+      for (const expected of ['mail written to a file', 'mail not sent: trying again later', 'EAUTH', 'EMESSAGE DATA 451', 'mail sent']) {
+        assert.ok(text.includes(expected), expected);
+      }
+      for (const secret of [code, token, 'smtp-pass-4f7d', 'not-it-9c2e']) assert.ok(!text.includes(secret), `${secret} is in the log`);
+    } finally {
+      await smtp.close();
+      await store.dispose();
     }
   });
 

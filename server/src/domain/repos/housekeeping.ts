@@ -2,6 +2,7 @@ import type { Clock } from '../../clock';
 import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 import { LOGIN_LIMITS, type LoginLimits } from './login-limiter';
+import { OUTBOX_KEPT_MS } from './outbox';
 
 export type Housekeeping = ReturnType<typeof createHousekeeping>;
 
@@ -11,12 +12,15 @@ export interface SweepCounts {
   rateLimitHits: number;
   loginFailures: number;
   knownAddresses: number;
+  /** Mails sent or given up a month ago and more. */
+  mails: number;
 }
 
 // Rows that can no longer mean anything: sessions past their end or signed
 // out, hosted-page addresses used or expired, counts whose window has passed,
-// addresses an account has not signed in from for long. Each table is also
-// pruned where it is written; this catches what nobody writes near.
+// addresses an account has not signed in from for long, mails sent or given
+// up a month ago. Most tables are also pruned where they are written; this catches
+// what nobody writes near.
 export function createHousekeeping(sql: Sql, clock: Clock, login: LoginLimits = LOGIN_LIMITS) {
   const store = storeOver(sql);
   return {
@@ -36,6 +40,7 @@ export function createHousekeeping(sql: Sql, clock: Clock, login: LoginLimits = 
           rateLimitHits: await deleted(tx.deleteFrom('rate_limit_hits').where('expires_at', '<=', now)),
           loginFailures: await deleted(tx.deleteFrom('login_failures').where('at', '<=', now - login.windowMs)),
           knownAddresses: await deleted(tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', now - login.knownAddressMs)),
+          mails: await deleted(tx.deleteFrom('mail_outbox').where('status', '<>', 'pending').where('created_at', '<=', now - OUTBOX_KEPT_MS)),
         };
       }),
   };
