@@ -29,6 +29,11 @@ const OWN_WORDS = [
   { selector: `TemplateElement[value.raw=${ARABIC}]`, message: WORDS_IN_CATALOGUE },
   { selector: `JSXText[value=${ARABIC}]`, message: WORDS_IN_CATALOGUE },
 ];
+// The session has one owner: the token is read, kept and forgotten through session/ only.
+const TOKEN_STORE = {
+  group: ['**/api/tokenStore', '**/api/tokenStore.*'],
+  message: 'Go through session/: readSessionToken() for the token, useSession() to begin or end a session.',
+};
 // Pure rules and formats know nothing of the HTTP client or the token store.
 const ANY_API = { group: ['**/api/*', '../api', '../api/*'], message: 'lib/ holds pure rules: what needs the backend lives in api/.' };
 // Rules and formats sit beneath the interface: they name what to draw, the components draw it.
@@ -42,11 +47,11 @@ module.exports = defineConfig([
   {
     files: ['routes/**', 'screens/**', 'components/**'],
     ignores: ['components/Icon.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, HAND_SET_ROOM] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, HAND_SET_ROOM, TOKEN_STORE] }] },
   },
   {
     files: ['components/TabScreen.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, TOKEN_STORE] }] },
   },
   {
     files: ['common/**'],
@@ -54,7 +59,11 @@ module.exports = defineConfig([
   },
   {
     files: ['lib/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, ANY_API, ANY_COMPONENT] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, TOKEN_STORE, ANY_API, ANY_COMPONENT] }] },
+  },
+  {
+    files: ['queries/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TOKEN_STORE] }] },
   },
   {
     // Right to left on phones swaps 'left' and 'right' text alignment; the web keeps them: lib/textAlign means the same on both.
