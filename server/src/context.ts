@@ -13,6 +13,7 @@ import { createInvestmentsRepo, type InvestmentsRepo } from './domain/repos/inve
 import { createKycRepo, type KycRepo } from './domain/repos/kyc';
 import { createLedger, type Ledger } from './domain/repos/ledger';
 import { createLoginLimiter, type LoginLimiter } from './domain/repos/login-limiter';
+import { createOutbox, type Outbox } from './domain/repos/outbox';
 import { createRateLimiter, type RateLimiter } from './domain/repos/rate-limits';
 import { createSessionsRepo, type SessionsRepo } from './domain/repos/sessions';
 import { createTicketsRepo, type TicketsRepo } from './domain/repos/tickets';
@@ -65,6 +66,8 @@ export interface AppContext {
   housekeeping: Housekeeping;
   /** What administrators did, written in each action's own transaction. */
   audit: AuditTrail;
+  /** Mail to send, enqueued in the transaction of the change that causes it; main.ts runs the sender. */
+  outbox: Outbox;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -110,6 +113,7 @@ export function createContext(deps: {
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
     housekeeping: createHousekeeping(sql, clock),
     audit,
+    outbox: createOutbox(sql, clock, config.mailFrom),
   };
 }
 

@@ -13,6 +13,9 @@ import { openStore } from './storage/db';
 import { loggerOptions, terminalDestination } from './http/logging';
 import { createPasswordHasher } from './domain/passwords';
 import { referencedDocuments } from './domain/repos/kyc';
+import { createOutbox } from './domain/repos/outbox';
+import { createMailSender } from './mail/sender';
+import { transportFor } from './mail/transport';
 import { createSessionsRepo } from './domain/repos/sessions';
 import { createUsersRepo } from './domain/repos/users';
 import { sharedSecret } from './domain/repos/secrets';
@@ -36,6 +39,9 @@ async function main(config: Config): Promise<void> {
   const app = buildApp({ config, sql, clock: systemClock, passwords, documents, log: loggerOptions(config.logLevel, output) });
   log = app.log;
   if (warning) app.log.warn({ dataDir: config.dataDir }, warning);
+  // Every process sends the outbox of the one database; the table keeps them from sending a mail twice.
+  const transport = transportFor(config, app.log);
+  const mail = createMailSender({ outbox: createOutbox(sql, systemClock, config.mailFrom), transport, clock: systemClock, log: app.log });
 
   let closing = false;
   let sweeping: NodeJS.Timeout | undefined;
@@ -44,13 +50,17 @@ async function main(config: Config): Promise<void> {
     closing = true;
     app.log.info({ reason, graceSeconds: config.shutdownGraceSeconds }, 'shutting down: finishing requests in flight');
     clearInterval(sweeping);
+    const graceMs = config.shutdownGraceSeconds * 1000;
+    // The mail in hand gets the same grace; one cut off is sent again after its lease, by this process's successor or another.
+    const mailStopped = stopWithin(mail.stop(), graceMs);
     try {
-      const outcome = await closeWithGrace(app, config.shutdownGraceSeconds * 1000);
+      const outcome = await closeWithGrace(app, graceMs);
       if (outcome === 'cut off') app.log.warn('grace period over: open requests were cut off');
     } catch (err) {
       app.log.error({ err }, 'closing the server failed');
       code = code || 1;
     }
+    if ((await mailStopped) === 'cut off') app.log.warn('grace period over: the mail being sent was cut off');
     await sql.close();
     app.log.info({ exitCode: code }, 'stopped');
     process.exit(code);
@@ -74,11 +84,23 @@ async function main(config: Config): Promise<void> {
     app.housekeeping.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUR_MS);
   sweeping.unref();
+  mail.start();
   const { port } = app.server.address() as { port: number };
   app.log.info(
-    { publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample },
+    { publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample, mail: transport.description },
     `Backend listening on http://${config.host}:${port}`,
   );
+}
+
+/** Waits for `stopping` for up to `ms`. */
+async function stopWithin(stopping: Promise<void>, ms: number): Promise<'stopped' | 'cut off'> {
+  let timer: NodeJS.Timeout | undefined;
+  const cutOff = new Promise<'cut off'>((resolve) => (timer = setTimeout(() => resolve('cut off'), ms)));
+  try {
+    return await Promise.race([stopping.then(() => 'stopped' as const), cutOff]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

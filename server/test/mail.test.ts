@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import Database from 'better-sqlite3';
 import { simpleParser } from 'mailparser';
 import { DAY_MS, HOUR_MS, TestClock } from '../src/clock';
 import { createHousekeeping } from '../src/domain/repos/housekeeping';
@@ -16,6 +17,7 @@ import { postgresSql } from '../src/storage/sql/postgres';
 import { sqliteSql } from '../src/storage/sql/sqlite';
 import type { Sql } from '../src/storage/sql/types';
 import { createDatabase, databaseUrl, dropDatabase, emptyDir, TEST_ENGINE } from './fixtures';
+import { liveDatabaseUrl, startServer } from './live-server';
 import { TestSmtp } from './test-smtp';
 
 // The mail channel on the suite's engine: the outbox table, the sender, and
@@ -538,5 +540,57 @@ describe(`the outbox on ${TEST_ENGINE}`, () => {
       ['plain words\nand a second line', 'plain words'],
     ];
     for (const [err, reason] of cases) assert.equal(failureReason(err), reason);
+  });
+});
+
+describe(`the running backend on ${TEST_ENGINE}`, () => {
+  async function enqueueInto(dataDir: string, mail: OutgoingMail): Promise<string> {
+    const url = liveDatabaseUrl(dataDir);
+    const sql = url ? postgresSql(await url, { poolSize: 1 }) : sqliteSql(new Database(path.join(dataDir, 'app.db')));
+    try {
+      return (await storeOver(sql).transaction((tx) => createOutbox(sql, new TestClock(Date.now()), FROM).enqueue(tx, mail))).messageId;
+    } finally {
+      await sql.close();
+    }
+  }
+
+  test('two workers send the outbox of their one database: a mail enqueued elsewhere arrives once, and SIGTERM stops them cleanly', { timeout: 60_000 }, async (t) => {
+    const smtp = await smtpServer(t);
+    const dataDir = emptyDir();
+    const server = await startServer(dataDir, { WORKERS: '2', SMTP_URL: smtp.url(), MAIL_FROM: `زوفار <${FROM.address}>` });
+    t.after(() => server.kill());
+    let output = '';
+    server.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const messageIds = [];
+    for (let i = 0; i < 4; i++) messageIds.push(await enqueueInto(dataDir, verificationMail()));
+    // The workers find it at their next poll, a few seconds at most.
+    const received = await smtp.arrived(4);
+    assert.deepEqual(received.map((r) => r.mail.messageId).sort(), messageIds.sort());
+
+    await server.stop();
+    assert.equal(server.child.exitCode, 0);
+    assert.equal(smtp.received.length, 4, 'each once');
+    assert.ok(!/"level":(50|60)/.test(output), output);
+  });
+
+  test('without SMTP_URL the backend writes each mail to $DATA_DIR/outbox and logs the file, not the code', { timeout: 60_000 }, async (t) => {
+    const dataDir = emptyDir();
+    const server = await startServer(dataDir);
+    t.after(() => server.kill());
+    let output = '';
+    server.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const mail = verificationMail();
+    await enqueueInto(dataDir, mail);
+    const folder = path.join(dataDir, 'outbox');
+    // The file appears at the next poll; the log line follows it.
+    while (!/mail written to a file/.test(output)) await new Promise((resolve) => setTimeout(resolve, 50));
+    const files = readdirSync(folder);
+    assert.equal(files.length, 1);
+    const name = files[0]!;
+    assert.ok(name.endsWith('-verification.eml'), name);
+    assert.ok(readFileSync(path.join(folder, name), 'utf8').includes(mail.code));
+    assert.ok(output.includes(path.join(folder, name)), 'the line names the file');
+    assert.ok(!output.includes(mail.code), 'the code is in the log');
+    await server.stop();
   });
 });
