@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { INFO } from '../../catalogue';
-import { GlassButton } from '../../components/GlassButton';
+import { Button } from '../../components/controls';
 import { HELP_LINKS } from '../../lib/helpLinks';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
@@ -14,11 +14,13 @@ export function HelpLinks({ onOpen, labelSize }: { onOpen: (route: HelpRoute) =>
   return (
     <View style={styles.links}>
       {HELP_LINKS.map((link) => (
-        <GlassButton
+        <Button
           key={link.route}
+          variant="glass"
           icon={link.icon}
+          iconSize={22}
           label={link.label}
-          labelSize={labelSize}
+          size={labelSize ?? fontSize.body}
           onPress={() => onOpen(link.route)}
         />
       ))}
