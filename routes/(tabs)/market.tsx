@@ -6,13 +6,13 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 
 import { readInvestmentFailure } from '../../api/investing';
 import { FUNDS, INVESTING } from '../../catalogue';
+import { Button, TextField } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { TradingChart } from '../../components/TradingChart';
@@ -21,7 +21,6 @@ import { debugLog } from '../../lib/debugLog';
 import { checkTradeAmount, filterPairs, tradeFailureText } from '../../lib/market';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useClaimProfit, useCreateInvestment } from '../../queries/investing';
-import { ActionButton } from '../../screens/Market/ActionButton';
 import { fieldStyles, isFieldClick } from '../../screens/Market/fields';
 import { PairChooser } from '../../screens/Market/PairChooser';
 import { PairSearch } from '../../screens/Market/PairSearch';
@@ -112,18 +111,32 @@ export default function Market() {
 
         <TradingChart symbol={selectedPair} style={[styles.chart, { height: chartHeight }]} />
 
-        <TextInput
-          style={[fieldStyles.field, styles.amountInput]}
+        <TextField
+          inputStyle={[fieldStyles.field, styles.amountInput]}
           value={amount}
           onChangeText={setAmount}
           placeholder={INVESTING.investmentAmount}
-          placeholderTextColor={colors.textFaint}
-          accessibilityLabel={INVESTING.investmentAmount}
           keyboardType="numeric"
         />
 
-        <ActionButton label={INVESTING.enterTrade} icon="rocket" look="filled" busy={busy} onPress={startTrade} />
-        <ActionButton label={FUNDS.withdrawProfits} icon="cash-outline" look="outlined" busy={busy} onPress={claimProfit} />
+        <Button
+          variant="gold"
+          size="lg"
+          icon="rocket"
+          label={INVESTING.enterTrade}
+          busy={busy}
+          onPress={startTrade}
+          style={[styles.action, busy && styles.actionBusy]}
+        />
+        <Button
+          variant="outline"
+          size="lg"
+          icon="cash-outline"
+          label={FUNDS.withdrawProfits}
+          busy={busy}
+          onPress={claimProfit}
+          style={[styles.action, busy && styles.actionBusy]}
+        />
       </Pressable>
 
       <PairChooser
@@ -146,4 +159,8 @@ const styles = StyleSheet.create({
   title: { color: colors.gold, fontSize: fontSize.headline, fontWeight: '900' },
   amountInput: { paddingVertical: space.md, fontSize: fontSize.subtitle },
   chart: { borderWidth: 2, borderColor: colors.gold, borderRadius: radius.lg },
+  // Both actions have the gold frame, so both are the same height.
+  action: { borderWidth: 2, borderColor: colors.gold, paddingVertical: space.md, minHeight: 52 },
+  // The pair fades a little further than the kit's other buttons while either runs.
+  actionBusy: { opacity: 0.6 },
 });
