@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { AUTH, COMMON } from '../../catalogue';
+import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
@@ -54,23 +55,13 @@ export default function PasswordLogin() {
         />
       </View>
 
-      <Pressable
-        role="button"
-        accessibilityLabel={AUTH.updatePassword}
-        aria-busy={busy}
-        disabled={busy}
+      <Button
+        icon="checkmark-circle"
+        label={AUTH.updatePassword}
+        busy={busy}
         onPress={handleChangePassword}
-        style={[styles.button, busy && styles.buttonBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
-        ) : (
-          <>
-            <Icon name="checkmark-circle" size={20} color={colors.onGold} />
-            <Text style={styles.buttonText}>{AUTH.updatePassword}</Text>
-          </>
-        )}
-      </Pressable>
+        style={styles.button}
+      />
     </TabScreen>
   );
 }

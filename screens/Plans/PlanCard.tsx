@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/controls';
 import { Icon, type IconName } from '../../components/Icon';
-import { COMMON, INVESTING } from '../../catalogue';
+import { INVESTING } from '../../catalogue';
 import { formatAsReceived } from '../../lib/format';
 import { isPopular, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
@@ -28,19 +29,7 @@ export function PlanCard({ plan, busy, onSubscribe }: Props) {
         <PlanRow icon="trending-up" label={INVESTING.annualReturn} value={String(plan.expected_return ?? '')} />
         <PlanRow icon="time-outline" label={INVESTING.withdrawalPeriod} value={withdrawalText(plan.withdrawal_days)} />
       </View>
-      <Pressable
-        role="button"
-        accessibilityLabel={label}
-        disabled={busy}
-        onPress={onSubscribe}
-        style={[styles.button, busy && styles.buttonBusy]}
-      >
-        {busy ? (
-          <ActivityIndicator accessibilityLabel={COMMON.loading} size="small" color={colors.onGold} />
-        ) : (
-          <Text style={styles.buttonText}>{label}</Text>
-        )}
-      </Pressable>
+      <Button label={label} busy={busy} onPress={onSubscribe} style={styles.button} />
     </View>
   );
 }
@@ -86,15 +75,5 @@ const styles = StyleSheet.create({
   rowLabel: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   rowLabelText: { color: colors.textMuted, fontSize: fontSize.body },
   rowValue: { color: colors.text, fontSize: fontSize.bodyLarge, fontWeight: '700' },
-  button: {
-    marginTop: space.lg,
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-    paddingVertical: space.md,
-    alignItems: 'center',
-    minHeight: 46,
-    justifyContent: 'center',
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
+  button: { marginTop: space.lg, paddingVertical: space.md, minHeight: 46 },
 });
