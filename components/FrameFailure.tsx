@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COMMON } from '../catalogue';
-import { colors, fontSize, radius, space } from '../lib/theme';
+import { colors, fontSize, space } from '../lib/theme';
+import { Button } from './controls';
 import { Icon } from './Icon';
 
 type Props = { onRetry: () => void };
@@ -14,9 +15,7 @@ export function FrameFailure({ onRetry }: Props) {
       <Text style={styles.title}>{COMMON.pageLoadFailed}</Text>
       <Text style={styles.hint}>{COMMON.checkConnection}</Text>
       {/* No icon in the button: in a browser that is offline from the start the icon font never arrives. */}
-      <Pressable role="button" onPress={onRetry} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-        <Text style={styles.buttonText}>{COMMON.retry}</Text>
-      </Pressable>
+      <Button size="sm" label={COMMON.retry} onPress={onRetry} style={({ pressed }) => [styles.button, pressed && styles.pressed]} />
     </View>
   );
 }
@@ -33,16 +32,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: fontSize.label, fontWeight: '800', textAlign: 'center' },
   hint: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
-  button: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-    paddingVertical: space.md,
-    paddingHorizontal: 22,
-    borderRadius: radius.md,
-    backgroundColor: colors.gold,
-    minHeight: 44,
-  },
+  button: { marginTop: 10, paddingVertical: space.md, paddingHorizontal: 22, minHeight: 44 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.onGold, fontSize: fontSize.bodyLarge, fontWeight: '800' },
 });

@@ -1,9 +1,10 @@
 import { Stack, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NAVIGATION } from '../catalogue';
+import { Button } from '../components/controls';
 import { Icon } from '../components/Icon';
-import { colors, fontSize, radius, space } from '../lib/theme';
+import { colors, fontSize, space } from '../lib/theme';
 
 type NotFoundProps = {
   /** Shown inside the tab group, where the home tab is a tab switch away. */
@@ -33,10 +34,7 @@ export function NotFoundScreen({ inTabs = false }: NotFoundProps) {
         {NAVIGATION.notFound}
       </Text>
       <Text style={styles.body}>{NAVIGATION.notFoundBody}</Text>
-      <Pressable role="button" onPress={goHome} style={styles.button}>
-        <Icon name="home" size={18} color={colors.onGold} />
-        <Text style={styles.buttonText}>{NAVIGATION.backHome}</Text>
-      </Pressable>
+      <Button icon="home" iconSize={18} label={NAVIGATION.backHome} onPress={goHome} style={styles.button} />
     </View>
   );
 }
@@ -68,14 +66,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.gold, fontSize: fontSize.heading, fontWeight: '800', marginBottom: space.md, textAlign: 'center' },
   body: { color: colors.textMuted, fontSize: fontSize.bodyLarge, lineHeight: 24, textAlign: 'center', marginBottom: space.xxxl },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-    paddingVertical: space.lg,
-    paddingHorizontal: space.xxxl,
-  },
-  buttonText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
+  button: { paddingVertical: space.lg, paddingHorizontal: space.xxxl },
 });

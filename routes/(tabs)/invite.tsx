@@ -1,7 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Share, StyleSheet, Text, View } from 'react-native';
 
 import { COMMON, COMMUNITY } from '../../catalogue';
+import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
@@ -51,14 +52,8 @@ export default function InviteScreen() {
         </Text>
       </View>
 
-      <Pressable role="button" accessibilityLabel={COMMUNITY.copyLink} onPress={copyLink} style={[styles.button, styles.copy]}>
-        <Icon name="copy-outline" size={20} color={colors.onGold} />
-        <Text style={styles.copyText}>{COMMUNITY.copyLink}</Text>
-      </Pressable>
-      <Pressable role="button" accessibilityLabel={COMMUNITY.shareLink} onPress={shareLink} style={[styles.button, styles.share]}>
-        <Icon name="share-social-outline" size={20} color={colors.text} />
-        <Text style={styles.shareText}>{COMMUNITY.shareLink}</Text>
-      </Pressable>
+      <Button icon="copy-outline" label={COMMUNITY.copyLink} onPress={copyLink} style={styles.button} />
+      <Button variant="muted" icon="share-social-outline" label={COMMUNITY.shareLink} onPress={shareLink} style={styles.button} />
     </TabScreen>
   );
 }
@@ -87,18 +82,5 @@ const styles = StyleSheet.create({
   },
   linkLabel: { color: colors.textMuted, fontSize: fontSize.body },
   link: { color: colors.gold, fontSize: fontSize.body, writingDirection: 'ltr', textAlign: 'center', minHeight: 20 },
-  button: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    borderRadius: radius.md,
-    paddingVertical: space.lg,
-    marginBottom: space.md,
-  },
-  copy: { backgroundColor: colors.gold },
-  copyText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
-  share: { backgroundColor: colors.divider, borderWidth: 1, borderColor: colors.border },
-  shareText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
+  button: { width: '100%', paddingVertical: space.lg, marginBottom: space.md },
 });

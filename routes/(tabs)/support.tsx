@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COMMON, COMMUNITY } from '../../catalogue';
+import { Button } from '../../components/controls';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
@@ -70,9 +71,7 @@ export default function Support() {
             style={styles.input}
             maxLength={4000}
           />
-          <Pressable role="button" accessibilityLabel={COMMON.send} onPress={sendMessage} style={styles.send}>
-            <Text style={styles.sendText}>{COMMON.send}</Text>
-          </Pressable>
+          <Button size="sm" label={COMMON.send} onPress={sendMessage} style={styles.send} />
         </View>
       </TabScreen>
     </KeyboardAvoider>
@@ -107,6 +106,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  send: { backgroundColor: colors.gold, borderRadius: radius.lg, paddingHorizontal: space.xl, paddingVertical: space.md },
-  sendText: { color: colors.onGold, fontWeight: '800', fontSize: fontSize.bodyLarge },
+  send: { borderRadius: radius.lg, paddingHorizontal: space.xl, paddingVertical: space.md },
 });
