@@ -34,6 +34,13 @@ const TOKEN_STORE = {
   group: ['**/api/tokenStore', '**/api/tokenStore.*'],
   message: 'Go through session/: readSessionToken() for the token, useSession() to begin or end a session.',
 };
+// Screens get what the backend says through queries/ (and the session through session/): an operation
+// called from a screen would skip the cache, the loading and failure states, and what a write refreshes.
+const OPERATIONS = {
+  group: ['**/api/account', '**/api/admin', '**/api/community', '**/api/funds', '**/api/investing', '**/api/rewards', '**/api/session'],
+  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|redeem|decide|reply|logout)',
+  message: 'Use the hook of queries/<area> (or useSession() from session/) instead of calling the operation.',
+};
 // Pure rules and formats know nothing of the HTTP client or the token store.
 const ANY_API = { group: ['**/api/*', '../api', '../api/*'], message: 'lib/ holds pure rules: what needs the backend lives in api/.' };
 // Rules and formats sit beneath the interface: they name what to draw, the components draw it.
@@ -47,11 +54,11 @@ module.exports = defineConfig([
   {
     files: ['routes/**', 'screens/**', 'components/**'],
     ignores: ['components/Icon.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, HAND_SET_ROOM, TOKEN_STORE] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, HAND_SET_ROOM, TOKEN_STORE, OPERATIONS] }] },
   },
   {
     files: ['components/TabScreen.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, TOKEN_STORE] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, RAW_CLIENT, TOKEN_STORE, OPERATIONS] }] },
   },
   {
     files: ['common/**'],
