@@ -6,7 +6,7 @@ import { AuthButton, AuthField, AuthFooter, AuthLayout, CredentialFields } from 
 import { AUTH, COMMON } from '../catalogue';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
-import { isValidEmail, PASSWORD_MIN } from '@zovar/common/rules';
+import { PASSWORD_MIN, registrationProblem, type RegistrationProblem } from '@zovar/common/rules';
 import { isAdmin } from '../lib/user';
 import { useRegister } from '../queries/session';
 import { ReferralNote } from '../screens/Register/ReferralNote';
@@ -15,6 +15,13 @@ function referralFrom(param: string | string[] | undefined): string | null {
   const value = Array.isArray(param) ? param[0] : param;
   return value ? value : null;
 }
+
+// What the form says of each rule it checks.
+const FORM_PROBLEMS: Partial<Record<RegistrationProblem, string>> = {
+  'fields-missing': AUTH.registerFieldsMissing,
+  'password-short': AUTH.passwordTooShort(PASSWORD_MIN),
+  'email-invalid': AUTH.invalidEmail,
+};
 
 export default function Register() {
   const router = useRouter();
@@ -28,16 +35,10 @@ export default function Register() {
   const busy = registering.isPending;
 
   const handleRegister = async () => {
-    if (!name || !email || !password) {
-      showAlert(COMMON.error, AUTH.registerFieldsMissing);
-      return;
-    }
-    if (password.length < PASSWORD_MIN) {
-      showAlert(COMMON.error, AUTH.passwordTooShort(PASSWORD_MIN));
-      return;
-    }
-    if (!isValidEmail(email)) {
-      showAlert(COMMON.error, AUTH.invalidEmail);
+    // The name's own rules are the backend's to judge.
+    const problem = registrationProblem({ name, email, password }, { names: false });
+    if (problem !== null) {
+      showAlert(COMMON.error, FORM_PROBLEMS[problem]);
       return;
     }
     try {

@@ -52,3 +52,26 @@ export const PASSWORD_MAX = 256;
 // Gift codes are short; anything longer cannot match and is not worth a lookup.
 export const GIFT_CODE_TEXT_MAX = 64;
 export const TICKET_TEXT_MAX = 4000;
+
+/** A rule a registration breaks, named; each side words it for its own reader. */
+export type RegistrationProblem = 'fields-missing' | 'password-short' | 'email-invalid' | 'name-blank' | 'name-hidden';
+
+/**
+ * The first rule a registration breaks, in the one order both sides check
+ * them; null when all hold. The phone checks the form's fields only
+ * (`names: false`) and leaves the name's own rules to the backend.
+ */
+export function registrationProblem(
+  input: { name: string; email: string; password: string },
+  { names = true }: { names?: boolean } = {},
+): RegistrationProblem | null {
+  if (input.name === '' || input.email === '' || input.password === '') return 'fields-missing';
+  // .length counts UTF-16 code units, on both sides.
+  if (input.password.length < PASSWORD_MIN) return 'password-short';
+  if (!isValidEmail(input.email)) return 'email-invalid';
+  if (!names) return null;
+  const name = nameProblem(input.name);
+  if (name === 'blank') return 'name-blank';
+  if (name === 'hidden-characters') return 'name-hidden';
+  return null;
+}

@@ -1,6 +1,15 @@
 // Input rules of registration and the administrator settings. The e-mail rule
 // and the password minimum are the app's own, imported so both sides agree.
-import { EMAIL_MAX, isValidEmail, NAME_MAX, nameProblem, PASSWORD_MAX, PASSWORD_MIN } from '@zovar/common/rules';
+import {
+  EMAIL_MAX,
+  isValidEmail,
+  NAME_MAX,
+  nameProblem,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  registrationProblem as sharedRegistrationProblem,
+  type RegistrationProblem,
+} from '@zovar/common/rules';
 
 export { EMAIL_MAX, isValidEmail, NAME_MAX, nameProblem, PASSWORD_MAX, PASSWORD_MIN };
 
@@ -12,17 +21,18 @@ export const RULE_MESSAGES = {
   nameHidden: '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط',
 } as const;
 
-/** First broken rule, in the order the client checks them; null when all hold. */
+const PROBLEM_MESSAGES: Record<RegistrationProblem, string> = {
+  'fields-missing': RULE_MESSAGES.fillAll,
+  'password-short': RULE_MESSAGES.passwordShort,
+  'email-invalid': RULE_MESSAGES.emailInvalid,
+  'name-blank': RULE_MESSAGES.nameBlank,
+  'name-hidden': RULE_MESSAGES.nameHidden,
+};
+
+/** The message of the first broken rule, in the order the phone checks them too; null when all hold. */
 export function registrationProblem(input: { name: string; email: string; password: string }): string | null {
-  if (input.name === '' || input.email === '' || input.password === '') return RULE_MESSAGES.fillAll;
-  // .length counts UTF-16 code units, as the client does.
-  if (input.password.length < PASSWORD_MIN) return RULE_MESSAGES.passwordShort;
-  if (!isValidEmail(input.email)) return RULE_MESSAGES.emailInvalid;
-  // Checked here only: the screen lets these through.
-  const name = nameProblem(input.name);
-  if (name === 'blank') return RULE_MESSAGES.nameBlank;
-  if (name === 'hidden-characters') return RULE_MESSAGES.nameHidden;
-  return null;
+  const problem = sharedRegistrationProblem(input);
+  return problem === null ? null : PROBLEM_MESSAGES[problem];
 }
 
 // One mailbox as a mail header carries it unquoted: no spaces, quotes,
