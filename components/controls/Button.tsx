@@ -39,7 +39,7 @@ export const BUTTON_LOOKS = {
   /** The gold call to action. */
   gold: { box: { backgroundColor: colors.gold }, ink: colors.onGold, weight: '800', busyOpacity: 0.7 },
   /** A gold frame on the ground, the gold button's quieter twin. */
-  outline: { box: { borderWidth: 2, borderColor: colors.gold }, ink: colors.gold, weight: '800', busyOpacity: 0.7 },
+  outline: { box: { borderWidth: 1, borderColor: colors.gold }, ink: colors.gold, weight: '800', busyOpacity: 0.7 },
   /** A faint gold frame with gold words, for an action at the foot of a page. */
   frame: { box: { borderWidth: 1, borderColor: colors.goldBorder }, ink: colors.gold, weight: '800', busyOpacity: 0.7 },
   /** A translucent row with a gold icon that opens another page. */
@@ -68,6 +68,8 @@ export const BUTTON_LOOKS = {
     weight: '700',
     busyOpacity: 0.7,
   },
+  /** A red frame for leaving: signing out. */
+  danger: { box: { borderWidth: 1, borderColor: colors.red }, ink: colors.red, weight: '700', busyOpacity: 0.7 },
   approve: { box: { backgroundColor: colors.greenButton }, ink: colors.text, weight: '700', busyOpacity: 1 },
   reject: { box: { backgroundColor: colors.redButton }, ink: colors.text, weight: '700', busyOpacity: 1 },
 } satisfies Record<string, Look>;

@@ -22,7 +22,7 @@ async function draw(variant: ButtonVariant, state: { busy?: boolean; disabled?: 
 const button = () => screen.getByRole('button', { name: 'تأكيد' });
 
 test('the kit has every look the app draws', () => {
-  expect(VARIANTS).toEqual(['gold', 'outline', 'frame', 'glass', 'muted', 'approve', 'reject']);
+  expect(VARIANTS).toEqual(['gold', 'outline', 'frame', 'glass', 'muted', 'danger', 'approve', 'reject']);
 });
 
 describe.each(VARIANTS)('the %s button', (variant) => {
