@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -12,8 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { AUTH, COMMON } from '../catalogue';
+import { AUTH } from '../catalogue';
 import { colors, fontSize, gradients, radius, space } from '../lib/theme';
+import { Button } from './controls';
 import { Icon, type IconName } from './Icon';
 import { KeyboardAvoider } from './KeyboardAvoider';
 
@@ -143,18 +143,7 @@ export function CredentialFields({
 }
 
 export function AuthButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, busy && styles.buttonBusy]}
-    >
-      {busy ? <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
-  );
+  return <Button size="lg" label={label} busy={busy} onPress={onPress} style={styles.button} />;
 }
 
 export function AuthFooter({
@@ -214,16 +203,7 @@ const styles = StyleSheet.create({
     height: 54,
   },
   input: { flex: 1, color: colors.text, fontSize: fontSize.subtitle, height: '100%' },
-  button: {
-    backgroundColor: colors.gold,
-    borderRadius: radius.md,
-    height: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: space.sm,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: fontSize.label, fontWeight: '800' },
+  button: { height: 54, marginTop: space.sm },
   footer: { textAlign: 'center', marginTop: space.xxl },
   footerText: { color: colors.textMuted, fontSize: fontSize.body },
   footerLink: { color: colors.gold, fontSize: fontSize.body, fontWeight: '700' },
