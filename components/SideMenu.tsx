@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AUTH, COMMON, COMMUNITY, NAVIGATION } from '../catalogue';
 import { useReducedMotion } from '../lib/reducedMotion';
 import { colors, fontSize, gradients, radius, space } from '../lib/theme';
+import { Button } from './controls';
 import { Icon, type IconName } from './Icon';
 
 export const MENU_TILES: { icon: IconName; title: string; route: string }[] = [
@@ -78,10 +79,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
               <MenuTile key={tile.route} {...tile} onOpen={openTile} />
             ))}
           </ScrollView>
-          <Pressable role="button" style={styles.signOut} onPress={onSignOut}>
-            <Icon name="log-out-outline" size={22} color={colors.red} />
-            <Text style={styles.signOutText}>{AUTH.signOut}</Text>
-          </Pressable>
+          <Button variant="danger" size="sm" icon="log-out-outline" iconSize={22} label={AUTH.signOut} onPress={onSignOut} style={styles.signOut} />
         </LinearGradient>
       </View>
     </Modal>
@@ -134,16 +132,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileTitle: { color: colors.text, fontSize: fontSize.small, fontWeight: '600' },
-  signOut: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    borderWidth: 1,
-    borderColor: colors.red,
-    borderRadius: radius.md,
-    paddingVertical: space.md,
-    marginTop: space.lg,
-  },
-  signOutText: { color: colors.red, fontSize: fontSize.bodyLarge, fontWeight: '700' },
+  signOut: { paddingVertical: space.md, marginTop: space.lg },
 });
