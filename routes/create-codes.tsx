@@ -1,10 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { Stack } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ADMIN, COMMON } from '../catalogue';
+import { Button } from '../components/controls';
 import { Icon } from '../components/Icon';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { Input } from '../components/admin/Input';
@@ -94,22 +95,13 @@ export default function CreateCodes() {
       <Input placeholder={ADMIN.codeUses} value={maxUses} onChangeText={setMaxUses} keyboardType="numeric" />
       <Input placeholder={ADMIN.codeCount} value={count} onChangeText={setCount} keyboardType="numeric" />
 
-      <Pressable
-        role="button"
-        accessibilityLabel={ADMIN.createCodes}
-        disabled={creating}
+      <Button
+        icon="gift-outline"
+        label={ADMIN.createCodes}
+        busy={creating}
         onPress={createCodes}
         style={[styles.button, creating && styles.buttonBusy]}
-      >
-        {creating ? (
-          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
-        ) : (
-          <>
-            <Icon name="gift-outline" size={20} color={colors.onGold} />
-            <Text style={styles.buttonText}>{ADMIN.createCodes}</Text>
-          </>
-        )}
-      </Pressable>
+      />
 
       {loading ? <ActivityIndicator accessibilityLabel={COMMON.loading} size="large" color={colors.gold} style={styles.spinner} /> : null}
     </View>

@@ -1,12 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { errorText, failureMessage } from '../../api/failures';
 import { sentFailure, type TransactionId } from '../../api/funds';
 import { COMMON, FUNDS } from '../../catalogue';
 import { preloadAddressQrCode } from '../../components/AddressQrCode';
+import { Button } from '../../components/controls';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
@@ -101,19 +102,7 @@ export default function Deposit() {
 
       <FormPicker label={FUNDS.network} value={network} options={NETWORKS} onChange={(value) => setNetwork(depositNetwork(value) ?? network)} />
 
-      <Pressable
-        role="button"
-        accessibilityLabel={FUNDS.confirmDeposit}
-        style={[formStyles.button, styles.button, busy && styles.buttonBusy]}
-        disabled={busy}
-        onPress={handleDeposit}
-      >
-        {busy ? (
-          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
-        ) : (
-          <Text style={formStyles.buttonText}>{FUNDS.confirmDeposit}</Text>
-        )}
-      </Pressable>
+      <Button size="lg" label={FUNDS.confirmDeposit} busy={busy} onPress={handleDeposit} style={styles.button} />
 
       {message !== '' && <Text style={styles.message}>{message}</Text>}
 
@@ -125,7 +114,6 @@ export default function Deposit() {
 const styles = StyleSheet.create({
   content: { gap: space.lg },
   // The spinner keeps the button's height.
-  button: { minHeight: 54 },
-  buttonBusy: { opacity: 0.7 },
+  button: { minHeight: 54, paddingVertical: space.lg },
   message: { color: colors.gold, fontSize: fontSize.bodyLarge, textAlign: 'center', fontWeight: '600' },
 });

@@ -1,10 +1,11 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { sentFailure } from '../../api/funds';
 import { ACCOUNT, COMMON } from '../../catalogue';
+import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
@@ -110,22 +111,15 @@ export default function Kyc() {
         <Image source={{ uri: image.uri }} style={styles.preview} resizeMode="cover" accessibilityLabel={ACCOUNT.photoPreview} />
       )}
 
-      <Pressable
-        role="button"
-        accessibilityLabel={ACCOUNT.upload}
-        style={[formStyles.button, styles.button, busy && styles.buttonBusy]}
-        disabled={busy}
+      <Button
+        size="lg"
+        icon="checkmark-circle"
+        iconSize={22}
+        label={ACCOUNT.upload}
+        busy={busy}
         onPress={uploadKyc}
-      >
-        {busy ? (
-          <ActivityIndicator accessibilityLabel={COMMON.loading} color={colors.onGold} />
-        ) : (
-          <>
-            <Icon name="checkmark-circle" size={22} color={colors.onGold} />
-            <Text style={formStyles.buttonText}>{ACCOUNT.upload}</Text>
-          </>
-        )}
-      </Pressable>
+        style={[formStyles.button, styles.button]}
+      />
     </TabScreen>
   );
 }

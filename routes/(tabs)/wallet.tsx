@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { Animated, Easing, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { COMMON, FUNDS } from '../../catalogue';
+import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
@@ -53,14 +54,16 @@ export default function Wallet() {
       )}
 
       <View style={styles.actions}>
-        <Pressable role="button" style={styles.action} onPress={() => router.push('/Deposit')}>
-          <Icon name="arrow-down-circle" size={30} color={colors.onGold} />
-          <Text style={styles.actionText}>{FUNDS.deposit}</Text>
-        </Pressable>
-        <Pressable role="button" style={[styles.action, styles.actionOutline]} onPress={handleWithdraw}>
-          <Icon name="arrow-up-circle" size={30} color={colors.gold} />
-          <Text style={[styles.actionText, styles.actionOutlineText]}>{FUNDS.withdraw}</Text>
-        </Pressable>
+        <Button size="lg" icon="arrow-down-circle" iconSize={30} label={FUNDS.deposit} onPress={() => router.push('/Deposit')} style={styles.action} />
+        <Button
+          variant="outline"
+          size="lg"
+          icon="arrow-up-circle"
+          iconSize={30}
+          label={FUNDS.withdraw}
+          onPress={handleWithdraw}
+          style={[styles.action, styles.actionRaised]}
+        />
       </View>
 
       <Animated.View style={[styles.card, { opacity: fade }]} testID="wallet-history">
@@ -98,19 +101,9 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: colors.red, fontSize: fontSize.body, fontWeight: '600', textAlign: 'center' },
   actions: { flexDirection: 'row', gap: space.md, marginBottom: space.xl },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    paddingVertical: space.lg,
-    borderRadius: radius.lg,
-    backgroundColor: colors.gold,
-  },
-  actionOutline: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.gold },
-  actionText: { color: colors.onGold, fontSize: fontSize.label, fontWeight: '800' },
-  actionOutlineText: { color: colors.gold },
+  action: { flex: 1, paddingVertical: space.lg, borderRadius: radius.lg },
+  // The gold frame on the card colour, as the history card below it.
+  actionRaised: { backgroundColor: colors.surface },
   card: {
     flex: 1,
     backgroundColor: colors.surface,

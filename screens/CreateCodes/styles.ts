@@ -17,18 +17,8 @@ export const styles = StyleSheet.create({
   },
   title: { color: colors.gold, fontSize: fontSize.heading, fontWeight: '800' },
   subtitle: { color: colors.textMuted, fontSize: fontSize.small },
-  button: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
-    borderRadius: radius.md,
-    backgroundColor: colors.gold,
-    marginTop: space.xs,
-    marginBottom: space.xl,
-  },
+  button: { height: 52, marginTop: space.xs, marginBottom: space.xl },
+  // The console's button fades less than the kit's others while the codes are made.
   buttonBusy: { opacity: 0.8 },
-  buttonText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
   spinner: { marginTop: space.md },
 });
