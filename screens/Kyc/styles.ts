@@ -23,5 +23,4 @@ export const styles = StyleSheet.create({
   preview: { width: '90%', height: 220, borderRadius: radius.lg, alignSelf: 'center' },
   // The spinner keeps the button's height.
   button: { flexDirection: 'row', gap: space.sm, minHeight: 54, marginTop: space.sm },
-  buttonBusy: { opacity: 0.7 },
 });

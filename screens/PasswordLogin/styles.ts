@@ -46,6 +46,4 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.gold,
     borderRadius: radius.md,
   },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.onGold, fontSize: fontSize.subtitle, fontWeight: '800' },
 });
