@@ -11,4 +11,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Metro writes every non-ASCII character as a \u escape, three times the bytes of the
+// Arabic it stands for. A web build (WEB_EXPORT_ENV in scripts/lib.sh) keeps the text
+// as UTF-8, which its HTML page declares; the phone's bundles stay as Metro makes them.
+if (process.env.ZOVAR_WEB_UTF8 === '1') {
+  config.transformer.minifierConfig = {
+    ...config.transformer.minifierConfig,
+    output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+  };
+}
+
 module.exports = config;

@@ -1,4 +1,5 @@
-// The fixed pages: about, terms, privacy, and the help rows and notes of the profile and settings.
+// The help rows and notes of the profile and settings, and the fixed pages' titles. The pages'
+// own texts are in pages/, each imported by its page alone, so they load with it and not before.
 export const INFO = {
   settingsTitle: 'الإعدادات والمساعدة',
   contactSupport: 'تواصل مع الدعم',
@@ -10,36 +11,5 @@ export const INFO = {
   ],
 
   terms: 'الشروط والأحكام',
-  termsParagraphs: [
-    'باستخدامك لهذا التطبيق، فإنك توافق على الشروط والأحكام التالية:',
-    '• يجب استخدام التطبيق بشكل قانوني فقط.',
-    '• نحن غير مسؤولين عن أي خسائر مالية ناتجة عن التداول.',
-    '• يحق لنا تعديل الشروط في أي وقت دون إشعار مسبق.',
-  ],
-
   privacy: 'سياسة الخصوصية',
-  privacyParagraphs: [
-    'نحن نحترم خصوصيتك ونلتزم بحماية بياناتك.',
-    '• لا نقوم بمشاركة بياناتك مع أي طرف ثالث.',
-    '• يتم استخدام البيانات لتحسين تجربة المستخدم فقط.',
-    '• يمكنك طلب حذف بياناتك في أي وقت.',
-  ],
-
-  aboutTitle: 'حول المنصة',
-  aboutSubtitle: 'منصة استثمار رقمية توفر خطط استثمار احترافية وإدارة أرباح بشكل آمن وسهل',
-  aboutCards: [
-    {
-      title: '🚀 ماذا نقدم؟',
-      lines: [
-        '• استثمارات يومية بعوائد ثابتة',
-        '• سحب وإيداع عبر العملات الرقمية',
-        '• حماية للحساب وتوثيق KYC',
-        '• نظام دعوات ومكافآت',
-        '• دعم فني متوفر 24/7',
-      ],
-    },
-    { title: '🔐 الأمان', lines: ['نستخدم أنظمة حماية وتشفير متقدمة لضمان أمان الحسابات والمعاملات.'] },
-    { title: '💰 الاستثمار', lines: ['يمكنك اختيار الخطة المناسبة لك والبدء بتحقيق أرباح يومية بسهولة.'] },
-  ],
-  aboutFooter: 'الاستثمار ينطوي على مخاطر، فاستثمر بمسؤولية. © زوفار، جميع الحقوق محفوظة.',
 } as const;

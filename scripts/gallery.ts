@@ -56,7 +56,8 @@ function buildWeb(outDir: string) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, EXPO_PUBLIC_API_URL: `${BASE}/api`, EXPO_OFFLINE: '1', CI: '1' },
+    // Tree-shaken, as every web build (scripts/lib.sh).
+    env: { ...process.env, EXPO_PUBLIC_API_URL: `${BASE}/api`, ZOVAR_WEB_UTF8: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_OFFLINE: '1', CI: '1' },
   });
   // Served as a phone gets it: the backend sends these .br and .gz siblings.
   execFileSync('npx', ['tsx', 'server/scripts/precompress.ts', outDir], { cwd: ROOT, stdio: 'ignore' });

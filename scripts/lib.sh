@@ -49,13 +49,18 @@ ensure_node_modules() {
   fi
 }
 
+# The web export is tree-shaken (Expo's optimised graph): the query library and the catalogue
+# stay inside the first visit's byte budget only without the exports nothing uses, and with
+# the Arabic kept as UTF-8 (metro.config.js).
+WEB_EXPORT_ENV=(ZOVAR_WEB_UTF8=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_OFFLINE=1 CI=1)
+
 # The exported web client, built against the given API address. The address is
 # inlined at build time and Metro's cache does not key on it, hence --clear.
 # Then the .br and .gz siblings the backend sends to browsers that take them.
 build_web() {
   local api_url="$1" out_dir="$2"
   echo "› building the web client for $api_url into $out_dir"
-  EXPO_PUBLIC_API_URL="$api_url" EXPO_OFFLINE=1 CI=1 npx expo export --platform web --clear --output-dir "$out_dir" >/dev/null
+  env "${WEB_EXPORT_ENV[@]}" EXPO_PUBLIC_API_URL="$api_url" npx expo export --platform web --clear --output-dir "$out_dir" >/dev/null
   npx tsx server/scripts/precompress.ts "$out_dir"
 }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { INFO } from '../../catalogue';
+import { ABOUT_PAGE } from '../../catalogue/pages/about';
 import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
@@ -14,11 +14,11 @@ export default function About() {
           <View style={styles.iconBox}>
             <Icon name="information-circle" size={40} color={colors.gold} />
           </View>
-          <Text style={styles.title}>{INFO.aboutTitle}</Text>
-          <Text style={styles.subtitle}>{INFO.aboutSubtitle}</Text>
+          <Text style={styles.title}>{ABOUT_PAGE.title}</Text>
+          <Text style={styles.subtitle}>{ABOUT_PAGE.subtitle}</Text>
         </View>
 
-        {INFO.aboutCards.map((card) => (
+        {ABOUT_PAGE.cards.map((card) => (
           <View key={card.title} style={styles.card}>
             <Text style={styles.cardTitle}>{card.title}</Text>
             {card.lines.map((line) => (
@@ -29,7 +29,7 @@ export default function About() {
           </View>
         ))}
 
-        <Text style={styles.footer}>{INFO.aboutFooter}</Text>
+        <Text style={styles.footer}>{ABOUT_PAGE.footer}</Text>
       </TabScreen>
     </SafeAreaView>
   );

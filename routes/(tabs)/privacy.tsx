@@ -1,6 +1,7 @@
 import { INFO } from '../../catalogue';
+import { PRIVACY_PAGE } from '../../catalogue/pages/privacy';
 import { InfoPage } from '../../components/InfoPage';
 
 export default function Privacy() {
-  return <InfoPage title={INFO.privacy} paragraphs={INFO.privacyParagraphs} />;
+  return <InfoPage title={INFO.privacy} paragraphs={PRIVACY_PAGE.paragraphs} />;
 }
