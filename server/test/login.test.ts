@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { PasswordHasher } from '../src/domain/passwords';
 import { createUsersRepo } from '../src/domain/repos/users';
-import { arabicMessage, bearer, createTestApp, fastPasswords, login, registerUser, uniqueEmail, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, fastPasswords, login, pluckOne, registerUser, uniqueEmail, type TestApp } from './fixtures';
 
 const WRONG = '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة';
 
@@ -65,6 +66,54 @@ describe('POST /api/login', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/login', payload });
       assert.equal(res.statusCode, 400);
       assert.equal(arabicMessage(res), '❌ يرجى إدخال البريد الإلكتروني وكلمة المرور');
+    }
+  });
+});
+
+/** Checks passwords as fastPasswords does, but a held check answers only on release(). */
+function heldChecks() {
+  let entered!: () => void;
+  const started = new Promise<void>((resolve) => (entered = resolve));
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const hasher: PasswordHasher = {
+    hash: (password) => fastPasswords.hash(password),
+    async verify(password, stored) {
+      const matches = await fastPasswords.verify(password, stored);
+      entered();
+      await gate;
+      return matches;
+    },
+  };
+  return { hasher, started, release };
+}
+
+describe('a sign-in racing a password change', () => {
+  test('a sign-in checked against the old password gets no session once the password has changed', async () => {
+    const held = heldChecks();
+    const own = createTestApp({ shared: t, passwords: held.hasher });
+    try {
+      const account = await registerUser(own.app);
+      const signIn = login(own.app, account.email, account.password);
+      await held.started;
+
+      const change = await own.app.inject({
+        method: 'POST',
+        url: '/api/reset-password',
+        headers: bearer(account.token),
+        payload: { password: 'a-new-password' },
+      });
+      assert.equal(change.statusCode, 200);
+      held.release();
+
+      const res = await signIn;
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { message: WRONG });
+      // Only the session that made the change.
+      assert.equal(Number(await pluckOne(t.sql, 'SELECT COUNT(*) FROM sessions WHERE user_id = ?', [account.user.id])), 1);
+      assert.equal((await login(own.app, account.email, 'a-new-password')).statusCode, 200);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -38,6 +38,14 @@ export function createAccountsRepo(deps: {
         return { user: row, token: await sessions.create(row.id, tx) };
       }),
     /**
+     * A session for a sign-in whose check passed against `verifiedHash`; none
+     * when the password has changed since, as that change has ended every session.
+     */
+    signIn: (id: number, verifiedHash: string): Promise<string | undefined> =>
+      store.transaction(async (tx) =>
+        (await users.lockedPasswordHash(id, tx)) === verifiedHash ? sessions.create(id, tx) : undefined,
+      ),
+    /**
      * Sets the password and ends the account's other sessions, while the
      * presented one is still open; false when it no longer is.
      */

@@ -83,6 +83,16 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
     /** Throws DuplicateEmailError. */
     create: (user: NewUser) => store.transaction((tx) => createIn(tx, user)),
     createIn,
+    /** The stored hash, on PostgreSQL with the row locked until the transaction ends (SQLite's transaction holds the write lock already). */
+    lockedPasswordHash: async (id: number, tx: QueryDb): Promise<string | undefined> =>
+      (
+        await tx
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', id)
+          .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+          .executeTakeFirst()
+      )?.password_hash,
     setPasswordHash: async (id: number, hash: string, on: QueryDb = db): Promise<void> =>
       void (await on.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()),
     makeAdmin: async (id: number): Promise<void> => void (await db.updateTable('users').set({ is_admin: 1 }).where('id', '=', id).execute()),

@@ -80,8 +80,11 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
       const matches = await passwords.verify(password, user?.password_hash ?? (await decoyHash));
       if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
 
+      // Checked again under lock: a password change may have come while the hash ran.
+      const token = await accounts.signIn(user.id, user.password_hash);
+      if (token === undefined) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
       await loginLimiter.succeeded(email, address);
-      return { token: await sessions.create(user.id), user: toUserRecord(user) };
+      return { token, user: toUserRecord(user) };
     },
   );
 
