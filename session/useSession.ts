@@ -8,9 +8,10 @@ import { debugLog } from '../lib/debugLog';
 import { forgetSessionToken, readSessionToken, storeSessionToken } from './token';
 
 /**
- * Where a sign-out starts, which decides what it does: the side menu only
- * forgets the token; the investment dashboard and the console tell the
- * backend first (the token still attached) and leave whatever it answers.
+ * Where a sign-out starts. Every one tells the backend first (the token still
+ * attached), so a copied token dies with it, then signs out on the phone
+ * whatever the answer. The side menu and the investment dashboard log a failed
+ * request; the console ignores it and also clears its stack.
  */
 export type SignOutFrom = 'menu' | 'dashboard' | 'console';
 
@@ -30,13 +31,12 @@ export function useSession() {
 
   const signOut = useCallback(
     async (from: SignOutFrom) => {
-      if (from !== 'menu') {
-        try {
-          await logout();
-        } catch (error) {
-          // Signing out on the phone does not depend on the backend hearing of it.
-          if (from === 'dashboard') debugLog(errorText(error));
-        }
+      try {
+        // The API client's time-out bounds the wait.
+        await logout();
+      } catch (error) {
+        // Signing out on the phone does not depend on the backend hearing of it.
+        if (from !== 'console') debugLog(errorText(error));
       }
       await forgetSessionToken({ quiet: from === 'console' });
       queries.clear();

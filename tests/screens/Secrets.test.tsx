@@ -188,6 +188,7 @@ describe('the three sign-outs leave no token behind and log none', () => {
     await fireEvent.press(await screen.findByLabelText('القائمة'));
     await fireEvent.press(screen.getByText('تسجيل الخروج'));
     await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+    expect(backend.history.post.find((r) => r.url === '/logout')?.headers?.Authorization).toBe(`Bearer ${TOKEN}`);
     await noTokenStored();
     expectNoTokenAnywhere();
   });

@@ -5,6 +5,8 @@ import TabLayout from '../../routes/(tabs)/_layout';
 import { bottomNavMetrics } from '../../components/BottomNav';
 import {
   act,
+  alertSpy,
+  captureDebugLog,
   fakeBackendForEachTest,
   fireEvent,
   renderRouter,
@@ -123,15 +125,26 @@ test('the side menu lists the nine tiles in order', async () => {
   expect(tiles).toEqual(titles);
 });
 
-test('sign-out removes the token and lands on /Login without telling the backend', async () => {
+test.each<[string, () => void, string | null]>([
+  ['answers', () => backend.onPost('/logout').reply(200, { success: true }), null],
+  ['fails', () => backend.onPost('/logout').reply(500, { message: 'x' }), 'Request failed with status code 500'],
+  ['is unreachable', () => backend.onPost('/logout').networkError(), 'Network Error'],
+  ['does not answer in time', () => backend.onPost('/logout').timeout(), 'timeout of 10000ms exceeded'],
+])('sign-out tells the backend with the token, then removes it and lands on /Login when the backend %s', async (_name, arrange, logged) => {
   storeToken('tok');
+  arrange();
+  const alerts = alertSpy();
+  const log = captureDebugLog();
   const app = await renderRouter(APP, { initialUrl: '/' });
   await screen.findByText('screen:home');
   await fireEvent.press(screen.getByLabelText('القائمة'));
   await fireEvent.press(screen.getByText('تسجيل الخروج'));
   await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+  expect(backend.history.post.map((r) => [r.url, r.headers?.Authorization])).toEqual([['/logout', 'Bearer tok']]);
   expect(storedItems().has('token')).toBe(false);
-  expect(backend.history.post).toHaveLength(0);
+  // A failure is for the developer's log only.
+  expect(alerts).not.toHaveBeenCalled();
+  expect(log.some(([entry]) => entry === logged)).toBe(logged !== null);
 });
 
 test.each([
