@@ -4,7 +4,7 @@ import { E2E_ADMIN } from './accounts';
 import { expectAlert, fundAccount, registerThroughApi, signIn, uniqueEmail, watchForErrors } from './steps';
 
 // The parts of the journeys the feature suites leave out: a profit claim that pays,
-// and the two sign-outs that tell the backend.
+// and two of the sign-outs, which tell the backend before the phone forgets the token.
 
 async function storedToken(page: Page) {
   return page.evaluate(() => window.localStorage.getItem('token'));
