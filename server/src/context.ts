@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import { freeDiskBytes } from './http/kyc-form';
 import { createMovementListCache, type MovementListCache } from './domain/movement-lists';
-import { limitHashing, type PasswordHasher } from './domain/passwords';
+import { limitHashing, type LimitedHasher, type PasswordHasher } from './domain/passwords';
 import { createAccountsRepo, type AccountsRepo } from './domain/repos/accounts';
 import { createAuditTrail, type AuditTrail } from './domain/repos/audit';
 import { createDepositsRepo, type DepositsRepo } from './domain/repos/deposits';
@@ -35,7 +35,8 @@ export interface AppContext {
   /** The database, for readiness checks and the operator's steps that list photos. */
   sql: Sql;
   clock: Clock;
-  passwords: PasswordHasher;
+  /** Routes hash through reserve(client), so each client keeps to its share. */
+  passwords: LimitedHasher;
   users: UsersRepo;
   sessions: SessionsRepo;
   ledger: Ledger;

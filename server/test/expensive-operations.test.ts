@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { HOUR_MS } from '../src/clock';
-import { ServerBusyError } from '../src/http/errors';
-import { limitHashing, type PasswordHasher } from '../src/domain/passwords';
+import { addressKey } from '../src/http/client-address';
+import { ApiError, ServerBusyError } from '../src/http/errors';
+import { HASHING_LIMITS, limitHashing, type PasswordHasher } from '../src/domain/passwords';
 import { PASSWORD_CHANGES_PER_HOUR } from '../src/http/routes/community';
 import {
   arabicMessage,
@@ -235,5 +236,101 @@ describe('password hashes in flight', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+const AT_ONCE = '⚠️ طلبات كثيرة في الوقت نفسه من هذا الاتصال، يرجى المحاولة مرة أخرى بعد قليل';
+
+/** Checks of a password end only on open(); `entered` counts the checks begun. */
+function gatedChecks(passes: (password: string) => boolean = () => false) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const counts = { entered: 0 };
+  const hasher: PasswordHasher = {
+    hash: (password) => fastPasswords.hash(password),
+    async verify(password, stored) {
+      if (passes(password)) return fastPasswords.verify(password, stored);
+      counts.entered += 1;
+      await gate;
+      return fastPasswords.verify(password, stored);
+    },
+  };
+  return { hasher, open, counts };
+}
+
+describe('each client address has its share of the hashing', () => {
+  test('one address sending many wrong sign-ins at once leaves room for another address to sign in', async () => {
+    const plain = createTestApp();
+    const account = await registerUser(plain.app);
+    const checks = gatedChecks((password) => password === account.password);
+    const t = createTestApp({ shared: plain, passwords: checks.hasher });
+    try {
+      const flooder = '198.51.100.23';
+      const flood = Array.from({ length: 99 }, () => login(t.app, uniqueEmail('guess'), 'a-guess', flooder));
+      const first = await Promise.race(flood);
+
+      // The flood's checks are still held: the sign-in gets a slot beside them.
+      const res = await login(t.app, account.email, account.password, '203.0.113.77');
+      assert.equal(res.statusCode, 200);
+      assert.equal(first.statusCode, 429, 'the address past its share is refused, not the server as a whole');
+      assert.equal(arabicMessage(first), AT_ONCE);
+      assert.ok(Number(first.headers['retry-after']) > 0);
+
+      checks.open();
+      const codes = (await Promise.all(flood)).map((r) => r.statusCode);
+      assert.equal(codes.filter((c) => c === 401).length, HASHING_LIMITS.heldPerClient);
+      assert.equal(codes.filter((c) => c === 429).length, 99 - HASHING_LIMITS.heldPerClient!);
+    } finally {
+      await t.app.close();
+      await plain.close();
+    }
+  });
+
+  const SHARE_CASES: { name: string; holder: string; next: string; refused: boolean }[] = [
+    { name: 'IPv4, the same address', holder: '198.51.100.7', next: '198.51.100.7', refused: true },
+    { name: 'IPv4, the same address written as IPv6', holder: '198.51.100.7', next: '::ffff:198.51.100.7', refused: true },
+    { name: 'IPv4, another address', holder: '198.51.100.7', next: '198.51.100.8', refused: false },
+    { name: 'IPv6, the same /64', holder: '2001:db8:1:2::1', next: '2001:db8:1:2:ffff:ffff:ffff:fffe', refused: true },
+    { name: 'IPv6, another /64', holder: '2001:db8:1:2::1', next: '2001:db8:1:3::1', refused: false },
+  ];
+  for (const { name, holder, next, refused } of SHARE_CASES) {
+    test(`past its share: ${name} is ${refused ? 'refused' : 'let through'}`, async () => {
+      const checks = gatedChecks();
+      const bounded = limitHashing(checks.hasher, HASHING_LIMITS);
+      const held = Array.from({ length: HASHING_LIMITS.heldPerClient! }, () => bounded.reserve(addressKey(holder)).verify('x', 'y'));
+      if (refused) {
+        assert.throws(
+          () => bounded.reserve(addressKey(next)),
+          (err) => err instanceof ApiError && err.statusCode === 429 && err.message === AT_ONCE && err.retryAfterMs! > 0,
+        );
+      } else {
+        held.push(bounded.reserve(addressKey(next)).verify('x', 'y'));
+      }
+      checks.open();
+      await Promise.all(held);
+      // Once its hashes end, the address has its share again.
+      bounded.reserve(addressKey(holder)).release();
+    });
+  }
+
+  test('one client never runs on every slot: another client\'s check starts beside its own', async () => {
+    const checks = gatedChecks();
+    const bounded = limitHashing(checks.hasher, { running: 3, runningNew: 1, waiting: 64, runningPerClient: 2, heldPerClient: 6 });
+    const mine = Array.from({ length: 4 }, () => bounded.reserve('198.51.100.7').verify('x', 'y'));
+    assert.equal(checks.counts.entered, 2, 'two run, the others wait');
+    const theirs = bounded.reserve('198.51.100.8').verify('x', 'y');
+    assert.equal(checks.counts.entered, 3, 'the other client runs at once');
+    checks.open();
+    assert.deepEqual(await Promise.all([...mine, theirs]), [false, false, false, false, false]);
+  });
+
+  test('a place given back before its hash frees the share', () => {
+    const bounded = limitHashing(plainHasher, { running: 3, runningNew: 1, waiting: 64, heldPerClient: 1 });
+    const place = bounded.reserve('198.51.100.7');
+    assert.throws(() => bounded.reserve('198.51.100.7'), ApiError);
+    place.release();
+    place.release();
+    bounded.reserve('198.51.100.7').release();
+    assert.throws(() => (bounded.reserve('198.51.100.7'), bounded.reserve('198.51.100.7')), ApiError, 'a second release gives back nothing more');
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ServerBusyError } from '../http/errors';
+import { MESSAGES, ServerBusyError, tooMany } from '../http/errors';
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt base64url>$<key base64url>.
 // The parameters travel with the hash so they can be raised later without
@@ -68,52 +68,117 @@ export interface HashingLimits {
   runningNew: number;
   /** Requests queued for a slot; past this they are refused as busy. */
   waiting: number;
+  /** Of the running, how many one client may have, so one client never takes them all. */
+  runningPerClient?: number;
+  /** Running and waiting together for one client; past this it is refused. */
+  heldPerClient?: number;
 }
 
-export const HASHING_LIMITS: HashingLimits = { running: 3, runningNew: 1, waiting: 64 };
+export const HASHING_LIMITS: HashingLimits = { running: 3, runningNew: 1, waiting: 64, runningPerClient: 2, heldPerClient: 6 };
+
+const RETRY_MS = 5000;
+
+/** One place of a client's share, for one hash: it ends with that hash, or at release(). */
+export interface HashPlace extends PasswordHasher {
+  release(): void;
+}
+
+export interface LimitedHasher extends PasswordHasher {
+  /** Throws a 429 refusal when `client` (an addressKey) already holds its share. */
+  reserve(client: string): HashPlace;
+}
+
+interface Waiter {
+  client: string | undefined;
+  go: () => void;
+}
+
+const bump = (counts: Map<string, number>, key: string, by: number) => {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
+};
 
 /**
  * Bounds the derivations in flight. New passwords get at most `runningNew`
  * slots, so a burst of registrations leaves room for sign-ins, and a waiting
- * sign-in goes before a waiting registration.
+ * sign-in goes before a waiting registration. Each client has a share of the
+ * slots and of the waiting room, so one address's burst cannot fill them.
  */
-export function limitHashing(inner: PasswordHasher, limits: HashingLimits = HASHING_LIMITS): PasswordHasher {
+export function limitHashing(inner: PasswordHasher, limits: HashingLimits = HASHING_LIMITS): LimitedHasher {
+  const runningPerClient = limits.runningPerClient ?? Infinity;
+  const heldPerClient = limits.heldPerClient ?? Infinity;
   let running = 0;
   let runningNew = 0;
-  const waitingVerify: (() => void)[] = [];
-  const waitingNew: (() => void)[] = [];
+  const runningBy = new Map<string, number>();
+  const heldBy = new Map<string, number>();
+  const waitingVerify: Waiter[] = [];
+  const waitingNew: Waiter[] = [];
 
-  const take = (isNew: boolean) => {
+  const canRun = (isNew: boolean, client: string | undefined) =>
+    running < limits.running &&
+    (!isNew || runningNew < limits.runningNew) &&
+    (client === undefined || (runningBy.get(client) ?? 0) < runningPerClient);
+  const take = (isNew: boolean, client: string | undefined) => {
     running += 1;
     if (isNew) runningNew += 1;
+    if (client !== undefined) bump(runningBy, client, 1);
   };
   // A freed slot is handed over at once, already counted, so nothing can slip in between.
   const handOver = () => {
     while (running < limits.running) {
-      const isNew = waitingVerify.length === 0;
-      if (isNew && (waitingNew.length === 0 || runningNew >= limits.runningNew)) return;
-      take(isNew);
-      (isNew ? waitingNew : waitingVerify).shift()!();
+      let isNew = false;
+      let i = waitingVerify.findIndex((w) => canRun(false, w.client));
+      if (i < 0) {
+        isNew = true;
+        i = waitingNew.findIndex((w) => canRun(true, w.client));
+        if (i < 0) return;
+      }
+      const [waiter] = (isNew ? waitingNew : waitingVerify).splice(i, 1);
+      take(isNew, waiter!.client);
+      waiter!.go();
     }
   };
 
-  const slot = async <T>(isNew: boolean, work: () => Promise<T>): Promise<T> => {
-    if (running < limits.running && (!isNew || runningNew < limits.runningNew)) take(isNew);
+  const slot = async <T>(isNew: boolean, client: string | undefined, work: () => Promise<T>): Promise<T> => {
+    if (canRun(isNew, client)) take(isNew, client);
     else {
-      if (waitingVerify.length + waitingNew.length >= limits.waiting) throw new ServerBusyError(5000);
-      await new Promise<void>((resolve) => (isNew ? waitingNew : waitingVerify).push(resolve));
+      if (waitingVerify.length + waitingNew.length >= limits.waiting) throw new ServerBusyError(RETRY_MS);
+      await new Promise<void>((go) => (isNew ? waitingNew : waitingVerify).push({ client, go }));
     }
     try {
       return await work();
     } finally {
       running -= 1;
       if (isNew) runningNew -= 1;
+      if (client !== undefined) bump(runningBy, client, -1);
       handOver();
     }
   };
 
   return {
-    hash: (password) => slot(true, () => inner.hash(password)),
-    verify: (password, stored) => slot(false, () => inner.verify(password, stored)),
+    hash: (password) => slot(true, undefined, () => inner.hash(password)),
+    verify: (password, stored) => slot(false, undefined, () => inner.verify(password, stored)),
+    reserve(client) {
+      if ((heldBy.get(client) ?? 0) >= heldPerClient) throw tooMany(MESSAGES.tooManyAtOnce, RETRY_MS);
+      bump(heldBy, client, 1);
+      let held = true;
+      const release = () => {
+        if (held) bump(heldBy, client, -1);
+        held = false;
+      };
+      const once = async <T>(isNew: boolean, work: () => Promise<T>): Promise<T> => {
+        try {
+          return await slot(isNew, client, work);
+        } finally {
+          release();
+        }
+      };
+      return {
+        hash: (password) => once(true, () => inner.hash(password)),
+        verify: (password, stored) => once(false, () => inner.verify(password, stored)),
+        release,
+      };
+    },
   };
 }

@@ -5,7 +5,7 @@ import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';
 import { ApiError, tooMany } from '../errors';
-import { DuplicateEmailError, toUserRecord } from '../../domain/repos/users';
+import { DuplicateEmailError, toUserRecord, type UserRow } from '../../domain/repos/users';
 import { registrationProblem } from '../../domain/rules';
 import { loginBody, noBody, registerBody, signedInAnswer, successMessage } from '@zovar/common/operations';
 
@@ -43,14 +43,21 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
       if (ref !== null && !referrer) throw new ApiError(422, AUTH_ROUTE_MESSAGES.unknownReferral);
       if (await users.findByEmail(email)) throw new ApiError(409, AUTH_ROUTE_MESSAGES.emailTaken);
 
-      // Counted before the hash: each one costs 128 MiB and a fraction of a second.
-      const perHour = config.registrationsPerAddressPerHour;
-      if (perHour > 0) {
-        const waitMs = await limits.take(`register:${addressKey(request.ip)}`, perHour, HOUR_MS);
-        if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyRegistrations, waitMs);
+      const address = addressKey(request.ip);
+      // Before the count below, so a client past its share of hashing uses up nothing.
+      const place = passwords.reserve(address);
+      let passwordHash: string;
+      try {
+        // Counted before the hash: each one costs 128 MiB and a fraction of a second.
+        const perHour = config.registrationsPerAddressPerHour;
+        if (perHour > 0) {
+          const waitMs = await limits.take(`register:${address}`, perHour, HOUR_MS);
+          if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyRegistrations, waitMs);
+        }
+        passwordHash = await place.hash(password);
+      } finally {
+        place.release();
       }
-
-      const passwordHash = await passwords.hash(password);
       try {
         const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null });
         return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
@@ -70,14 +77,21 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
       if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);
 
       const address = addressKey(request.ip);
-      // Checked and counted as failed together: simultaneous guesses cannot slip through side by side.
-      const waitMs = await loginLimiter.admit(email, address);
-      if (waitMs > 0) {
-        throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttempts, waitMs);
+      // Before the attempt is counted, so a client past its share of hashing uses up nothing.
+      const place = passwords.reserve(address);
+      let user: UserRow | undefined;
+      let matches: boolean;
+      try {
+        // Checked and counted as failed together: simultaneous guesses cannot slip through side by side.
+        const waitMs = await loginLimiter.admit(email, address);
+        if (waitMs > 0) {
+          throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttempts, waitMs);
+        }
+        user = await users.findByEmail(email);
+        matches = await place.verify(password, user?.password_hash ?? (await decoyHash));
+      } finally {
+        place.release();
       }
-
-      const user = await users.findByEmail(email);
-      const matches = await passwords.verify(password, user?.password_hash ?? (await decoyHash));
       if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
 
       // Checked again under lock: a password change may have come while the hash ran.

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { AUTH_MESSAGES, signedInUser } from '../auth';
+import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';
 import { ApiError, tooMany } from '../errors';
@@ -46,9 +47,16 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
       const { password } = request.body;
       // .length counts UTF-16 code units, as the phone does.
       if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
-      const waitMs = await ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
-      if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
-      const hash = await passwords.hash(password);
+      // Before the count below, so a client past its share of hashing uses up nothing.
+      const place = passwords.reserve(addressKey(request.ip));
+      let hash: string;
+      try {
+        const waitMs = await ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
+        if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
+        hash = await place.hash(password);
+      } finally {
+        place.release();
+      }
       const tokenHash = request.sessionTokenHash!;
       // The session may have ended while the hash was computed.
       if (!await accounts.changePassword(id, tokenHash, hash)) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
