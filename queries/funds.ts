@@ -21,7 +21,7 @@ export function useCreateDeposit() {
 }
 
 /** Whether a deposit's status is final: paid (the balance changed) or failed. */
-export const isSettled = (status: string | null | undefined) => status === 'completed' || status === 'failed';
+const isSettled = (status: string | null | undefined) => status === 'completed' || status === 'failed';
 
 /**
  * GET "/deposit/status/{id}" every `everyMs`, the first after `everyMs` too,

@@ -1,10 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** When a screen's data loads besides its first showing. */
+/** When a screen's data loads besides its first showing (each showing again: useRefetchOnFocus). */
 export interface LoadAgain {
-  /** Each time the screen is shown again (the first showing loads anyway). */
-  onFocus?: boolean;
   /** Each time the app comes back from the background. */
   onForeground?: boolean;
   /** Every so many milliseconds while the screen is mounted. */

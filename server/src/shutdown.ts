@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 export type Wait = (ms: number) => { done: Promise<void>; cancel(): void };
 
-function timer(ms: number): ReturnType<Wait> {
+/** A real pause that does not keep the process alive. */
+export function timer(ms: number): ReturnType<Wait> {
   let handle: NodeJS.Timeout | undefined;
   const done = new Promise<void>((resolve) => {
     handle = setTimeout(resolve, ms);

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import { MINUTE_MS } from '../clock';
 import type { ClaimedMail, Outbox } from '../domain/repos/outbox';
-import type { Wait } from '../shutdown';
+import { timer, type Wait } from '../shutdown';
 import type { MailLog, MailTransport } from './transport';
 
 // Delivers the outbox. Each process runs one sender; all of them share the
@@ -56,15 +56,6 @@ export interface MailSenderOptions {
   pollMs?: number;
   /** The pause between polls; tests pass their own. */
   wait?: Wait;
-}
-
-function timer(ms: number): ReturnType<Wait> {
-  let handle: NodeJS.Timeout | undefined;
-  const done = new Promise<void>((resolve) => {
-    handle = setTimeout(resolve, ms);
-    handle.unref();
-  });
-  return { done, cancel: () => clearTimeout(handle) };
 }
 
 export function createMailSender({ outbox, transport, clock, log, pollMs = POLL_MS, wait = timer }: MailSenderOptions): MailSender {
