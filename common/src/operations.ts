@@ -11,8 +11,10 @@ import {
   EMAIL_MAX,
   GIFT_CODE_TEXT_MAX,
   NAME_MAX,
+  ONE_TIME_CODE_MAX,
   PASSWORD_MAX,
   PAYOUT_NETWORKS,
+  RESET_TOKEN_MAX,
   TICKET_TEXT_MAX,
 } from './rules';
 
@@ -73,7 +75,10 @@ export const registerBody = {
 } as const;
 export type RegisterBody = FromSchema<typeof registerBody>;
 
-/** POST "/login". */
+/**
+ * POST "/login". `login_code` is the one-time code mailed by POST "/login-code":
+ * with the right password it signs in whatever spacing the account is under.
+ */
 export const loginBody = {
   type: 'object',
   required: ['email', 'password'],
@@ -81,9 +86,59 @@ export const loginBody = {
   properties: {
     email: { type: 'string', maxLength: EMAIL_MAX },
     password: { type: 'string', maxLength: PASSWORD_MAX },
+    login_code: { type: 'string', maxLength: ONE_TIME_CODE_MAX },
   },
 } as const;
 export type LoginBody = FromSchema<typeof loginBody>;
+
+/**
+ * A sign-in refused for its pace (429). `login_code_offered`: the owner may ask
+ * for a code by mail (POST "/login-code") and sign in with it.
+ */
+export const loginRefusal = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: { message: { type: 'string' }, login_code_offered: { type: 'boolean' } },
+} as const;
+export type LoginRefusal = FromSchema<typeof loginRefusal>;
+
+/**
+ * Bodies that name only an account's address: POST "/login-code" and
+ * POST "/forgot-password". Both answer successMessage with the same words
+ * whether the address names an account or not.
+ */
+export const emailOnlyBody = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', maxLength: EMAIL_MAX } },
+} as const;
+export type EmailOnlyBody = FromSchema<typeof emailOnlyBody>;
+
+/** POST "/verify-email" (signed in): the six-digit code mailed to the address; answered with successMessage. */
+export const verifyEmailBody = {
+  type: 'object',
+  required: ['code'],
+  additionalProperties: false,
+  properties: { code: { type: 'string', maxLength: ONE_TIME_CODE_MAX } },
+} as const;
+export type VerifyEmailBody = FromSchema<typeof verifyEmailBody>;
+
+/**
+ * POST "/password-reset": the token of the mailed link and the new password;
+ * answered with successMessage. Every session of the account ends.
+ */
+export const passwordResetBody = {
+  type: 'object',
+  required: ['token', 'password'],
+  additionalProperties: false,
+  properties: {
+    token: { type: 'string', maxLength: RESET_TOKEN_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+  },
+} as const;
+export type PasswordResetBody = FromSchema<typeof passwordResetBody>;
 
 /** A new session: what registering and signing in answer. */
 export const signedInAnswer = {
@@ -106,12 +161,15 @@ export type MeAnswer = FromSchema<typeof meAnswer>;
 /** GET "/dashboard". */
 export { accountSummarySchema as dashboardAnswer };
 
-/** POST "/reset-password": the signed-in member's new password. */
+/** POST "/reset-password": the signed-in member's current password and the new one. */
 export const resetPasswordBody = {
   type: 'object',
-  required: ['password'],
+  required: ['current_password', 'password'],
   additionalProperties: false,
-  properties: { password: { type: 'string', maxLength: PASSWORD_MAX } },
+  properties: {
+    current_password: { type: 'string', maxLength: PASSWORD_MAX },
+    password: { type: 'string', maxLength: PASSWORD_MAX },
+  },
 } as const;
 export type ResetPasswordBody = FromSchema<typeof resetPasswordBody>;
 

@@ -14,7 +14,16 @@ export const userRecordSchema = {
   type: 'object',
   required: ['id', 'name', 'email', 'is_admin', 'kyc_status', 'referral_code'],
   additionalProperties: false,
-  properties: { id: whole, name: text, email: text, is_admin: { type: 'boolean' }, kyc_status: text, referral_code: text },
+  properties: {
+    id: whole,
+    name: text,
+    email: text,
+    is_admin: { type: 'boolean' },
+    kyc_status: text,
+    referral_code: text,
+    // Whether the member confirmed the address with the mailed code; absent reads as not yet.
+    email_verified: { type: 'boolean' },
+  },
 } as const;
 /** The signed-in user. */
 export type UserRecord = FromSchema<typeof userRecordSchema>;

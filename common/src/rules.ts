@@ -52,9 +52,43 @@ export const PASSWORD_MAX = 256;
 // Gift codes are short; anything longer cannot match and is not worth a lookup.
 export const GIFT_CODE_TEXT_MAX = 64;
 export const TICKET_TEXT_MAX = 4000;
+// Mailed codes are six digits and reset tokens 43 characters; longer cannot match.
+export const ONE_TIME_CODE_MAX = 32;
+export const RESET_TOKEN_MAX = 128;
+
+// What makes two addresses look alike while differing: controls, invisible
+// format characters (the soft hyphen, zero-width, direction controls) and
+// every other default-ignorable character.
+const HIDDEN_IN_EMAIL = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+const HIDDEN_IN_EMAIL_ALL = new RegExp(HIDDEN_IN_EMAIL.source, 'gu');
+
+/**
+ * True when an address holds a character that draws as nothing or as another
+ * (a full-width letter, a ligature): such an address is refused, so no two
+ * accounts can look the same.
+ */
+export function hasLookAlikeCharacters(email: string): boolean {
+  return HIDDEN_IN_EMAIL.test(email) || email.normalize('NFKC') !== email;
+}
+
+/**
+ * The one form of an address that both engines compare: compatibility forms
+ * folded, invisible characters dropped, lower case. For any address that is
+ * accepted today this is simply its lower case; for an older look-alike it
+ * is the address it imitates.
+ */
+export function emailKey(email: string): string {
+  return email.normalize('NFKC').replace(HIDDEN_IN_EMAIL_ALL, '').toLowerCase();
+}
 
 /** A rule a registration breaks, named; each side words it for its own reader. */
-export type RegistrationProblem = 'fields-missing' | 'password-short' | 'email-invalid' | 'name-blank' | 'name-hidden';
+export type RegistrationProblem =
+  | 'fields-missing'
+  | 'password-short'
+  | 'email-invalid'
+  | 'email-look-alike'
+  | 'name-blank'
+  | 'name-hidden';
 
 /**
  * The first rule a registration breaks, in the one order both sides check
@@ -69,6 +103,7 @@ export function registrationProblem(
   // .length counts UTF-16 code units, on both sides.
   if (input.password.length < PASSWORD_MIN) return 'password-short';
   if (!isValidEmail(input.email)) return 'email-invalid';
+  if (hasLookAlikeCharacters(input.email)) return 'email-look-alike';
   if (!names) return null;
   const name = nameProblem(input.name);
   if (name === 'blank') return 'name-blank';

@@ -17,6 +17,7 @@ export const RULE_MESSAGES = {
   fillAll: '❌ يرجى ملء جميع الحقول',
   passwordShort: `❌ كلمة المرور يجب أن تكون ${PASSWORD_MIN} أحرف على الأقل`,
   emailInvalid: '❌ البريد الإلكتروني غير صحيح',
+  emailLookAlike: '❌ البريد الإلكتروني يحتوي على رموز مخفية أو حروف بعرض غير عادي، يرجى كتابته بالحروف العادية',
   nameBlank: '❌ يرجى كتابة الاسم، لا مسافات فقط',
   nameHidden: '❌ الاسم يحتوي على رموز مخفية أو رموز تحكم غير مسموح بها، يرجى كتابته بالحروف فقط',
 } as const;
@@ -25,6 +26,7 @@ const PROBLEM_MESSAGES: Record<RegistrationProblem, string> = {
   'fields-missing': RULE_MESSAGES.fillAll,
   'password-short': RULE_MESSAGES.passwordShort,
   'email-invalid': RULE_MESSAGES.emailInvalid,
+  'email-look-alike': RULE_MESSAGES.emailLookAlike,
   'name-blank': RULE_MESSAGES.nameBlank,
   'name-hidden': RULE_MESSAGES.nameHidden,
 };
