@@ -4,6 +4,7 @@ import type { Config } from './config';
 import { freeDiskBytes } from './http/kyc-form';
 import { createMovementListCache, type MovementListCache } from './domain/movement-lists';
 import { limitHashing, type LimitedHasher, type PasswordHasher } from './domain/passwords';
+import { createAccountCodes } from './domain/repos/account-codes';
 import { createAccountsRepo, type AccountsRepo } from './domain/repos/accounts';
 import { createAuditTrail, type AuditTrail } from './domain/repos/audit';
 import { createDepositsRepo, type DepositsRepo } from './domain/repos/deposits';
@@ -88,6 +89,9 @@ export function createContext(deps: {
   const ledger = createLedger(sql, clock);
   const audit = createAuditTrail(sql, clock);
   const movementLists = createMovementListCache(MOVEMENT_LIST_CACHE_BYTES);
+  const outbox = createOutbox(sql, clock, config.mailFrom);
+  const loginLimiter = createLoginLimiter(sql, clock);
+  const codes = createAccountCodes(clock, sql.engine);
   return {
     config,
     sql,
@@ -97,12 +101,12 @@ export function createContext(deps: {
     users,
     sessions,
     ledger,
-    accounts: createAccountsRepo({ sql, users, sessions, ledger, movementLists }),
+    accounts: createAccountsRepo({ sql, users, sessions, ledger, movementLists, codes, outbox, loginLimiter, publicUrl: config.publicUrl }),
     investments: createInvestmentsRepo(sql, clock, ledger),
     deposits: createDepositsRepo(sql, clock, config, ledger),
     withdrawals: createWithdrawalsRepo(sql, clock, ledger, audit),
     kyc: createKycRepo(sql, clock, audit),
-    loginLimiter: createLoginLimiter(sql, clock),
+    loginLimiter,
     limits: createRateLimiter(sql, clock),
     auth: createAuth(sessions),
     documentStore: documentStoreFor(config, sql, clock),
@@ -114,7 +118,7 @@ export function createContext(deps: {
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
     housekeeping: createHousekeeping(sql, clock),
     audit,
-    outbox: createOutbox(sql, clock, config.mailFrom),
+    outbox,
   };
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { checksumAddress, tronAddress } from '../src/domain/wallet-address';
-import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp, allowWithdrawals } from './fixtures';
 
 // An administrator is an ordinary account with the flag set in the database.
 async function registerAdmin(t: TestApp): Promise<Registered> {
@@ -64,7 +64,7 @@ describe('admin lists', () => {
   });
 
   test("each withdrawal names its payout address and network, so the administrator sees where the money goes", async () => {
-    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [inviter.user.id]));
+    await allowWithdrawals(t.sql, inviter.user.id);
     const tron = tronAddress(randomBytes(20));
     const evm = checksumAddress(randomBytes(20));
     for (const [network, wallet_address] of [['TRC20', tron], ['ERC20', evm]]) {

@@ -7,7 +7,7 @@ import { HOUR_MS } from '../src/clock';
 import { createKycRepo } from '../src/domain/repos/kyc';
 import { createAuditTrail, type AuditRow } from '../src/domain/repos/audit';
 import { storeOver } from '../src/storage/query';
-import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection, allowWithdrawals } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -48,7 +48,7 @@ async function kycRequest(): Promise<number> {
 }
 
 async function pendingWithdrawal(usdt: number): Promise<number> {
-  (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [member.user.id]));
+  await allowWithdrawals(t.sql, member.user.id);
   await creditAccount(t, member.user.id, usdt);
   const res = await post('/api/withdraw', { amount: usdt, network: 'TRC20', wallet_address: TRON }, member.token);
   assert.equal(res.statusCode, 200, res.body);

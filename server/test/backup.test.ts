@@ -99,7 +99,7 @@ test(
   let ackedQuick: Acknowledged;
   let during = 0;
   try {
-    await load.setUp(server.base, 6);
+    await load.setUp(server.base, 6, dataDir);
     // Members who keep replacing their identity photo: each newer request removes the older one's file.
     const uploaders: { token: string }[] = [];
     for (let i = 0; i < 3; i++) {

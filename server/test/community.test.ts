@@ -29,7 +29,7 @@ describe('POST /reset-password', () => {
     const third = (await login(t.app, account.email, account.password)).json().token as string;
     const stranger = await registerUser(t.app);
 
-    const res = await resetPassword(account.token, { password: ' new-pass ' });
+    const res = await resetPassword(account.token, { current_password: account.password, password: ' new-pass ' });
     assert.equal(res.statusCode, 200);
     assert.match(res.json().message, /^✅/);
 
@@ -52,7 +52,7 @@ describe('POST /reset-password', () => {
     ];
     for (const [password, status] of cases) {
       const account = await registerUser(t.app);
-      const res = await resetPassword(account.token, { password });
+      const res = await resetPassword(account.token, { current_password: account.password, password });
       assert.equal(res.statusCode, status, JSON.stringify(password));
       if (status === 422) assert.equal(arabicMessage(res), RULE_MESSAGES.passwordShort);
       if (status === 200) assert.equal((await login(t.app, account.email, password)).statusCode, 200);
@@ -61,12 +61,20 @@ describe('POST /reset-password', () => {
 
   test('bad bodies and missing sign-in are refused and change nothing', async () => {
     const account = await registerUser(t.app);
-    for (const payload of [{}, { password: 123456 }, { password: 'long-enough', extra: 1 }, { password: 'x'.repeat(257) }]) {
+    const current = account.password;
+    for (const payload of [
+      {},
+      { password: 'long-enough' },
+      { current_password: current, password: 123456 },
+      { current_password: current, password: 'long-enough', extra: 1 },
+      { current_password: current, password: 'x'.repeat(257) },
+      { current_password: 'x'.repeat(257), password: 'long-enough' },
+    ]) {
       const res = await resetPassword(account.token, payload);
       assert.equal(res.statusCode, 400, JSON.stringify(payload));
       arabicMessage(res);
     }
-    const anonymous = await t.app.inject({ method: 'POST', url: '/api/reset-password', payload: { password: 'long-enough' } });
+    const anonymous = await t.app.inject({ method: 'POST', url: '/api/reset-password', payload: { current_password: current, password: 'long-enough' } });
     assert.equal(anonymous.statusCode, 401);
     assert.equal((await login(t.app, account.email, account.password)).statusCode, 200);
   });

@@ -17,7 +17,7 @@ test(`the backend killed ${KILLS} times mid-load keeps every acknowledged operat
 
   let server = await startServer(dataDir);
   ctx.after(() => server.kill());
-  await load.setUp(server.base, 8);
+  await load.setUp(server.base, 8, dataDir);
   let survived = 0;
   for (let kill = 0; kill < KILLS; kill++) {
     let killed = false;

@@ -95,31 +95,35 @@ describe('password changes per account', () => {
   });
   afterEach(() => t.close());
 
-  const change = (token: string, password: string) =>
-    t.app.inject({ method: 'POST', url: '/api/reset-password', headers: bearer(token), payload: { password } });
+  const change = (token: string, current: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/reset-password', headers: bearer(token), payload: { current_password: current, password } });
 
   test(`after ${PASSWORD_CHANGES_PER_HOUR} changes in an hour the next is refused before hashing and the password stays`, async () => {
     const member = await registerUser(t.app);
     const other = await registerUser(t.app);
-    for (let i = 1; i <= PASSWORD_CHANGES_PER_HOUR; i++) assert.equal((await change(member.token, `new-password-${i}`)).statusCode, 200);
+    let current = member.password;
+    for (let i = 1; i <= PASSWORD_CHANGES_PER_HOUR; i++) {
+      assert.equal((await change(member.token, current, `new-password-${i}`)).statusCode, 200);
+      current = `new-password-${i}`;
+    }
     const hashes = hasher.hashes;
 
-    const refused = await change(member.token, 'one-more-password');
+    const refused = await change(member.token, current, 'one-more-password');
     assert.equal(refused.statusCode, 429);
     assert.equal(arabicMessage(refused), '⚠️ تم تغيير كلمة المرور عدة مرات مؤخراً، يرجى المحاولة مرة أخرى لاحقاً');
     assert.ok(Number(refused.headers['retry-after']) > 0);
     assert.equal(hasher.hashes, hashes);
     assert.equal((await login(t.app, member.email, `new-password-${PASSWORD_CHANGES_PER_HOUR}`)).statusCode, 200);
 
-    assert.equal((await change(other.token, 'other-new-password')).statusCode, 200, 'another account is not affected');
+    assert.equal((await change(other.token, other.password, 'other-new-password')).statusCode, 200, 'another account is not affected');
     t.clock.advance(HOUR_MS);
-    assert.equal((await change(member.token, 'one-more-password')).statusCode, 200);
+    assert.equal((await change(member.token, current, 'one-more-password')).statusCode, 200);
   });
 
   test('a too-short password is refused without using up a change', async () => {
     const member = await registerUser(t.app);
-    for (let i = 0; i < 10; i++) assert.equal((await change(member.token, '12345')).statusCode, 422);
-    assert.equal((await change(member.token, 'long-enough')).statusCode, 200);
+    for (let i = 0; i < 10; i++) assert.equal((await change(member.token, member.password, '12345')).statusCode, 422);
+    assert.equal((await change(member.token, member.password, 'long-enough')).statusCode, 200);
   });
 });
 

@@ -264,6 +264,11 @@ export async function registerUser(
   return { ...res.json(), email: payload.email, password: payload.password };
 }
 
+/** What a member needs before asking for a payout: identity approved and address confirmed. */
+export async function allowWithdrawals(sql: Sql, userId: number): Promise<void> {
+  await sql.run("UPDATE users SET kyc_status = 'approved', email_verified_at = 1 WHERE id = ?", [userId]);
+}
+
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { MINUTE_MS } from '../src/clock';
 import { COUNTRIES } from '../src/domain/countries';
 import { COUNTRIES as APP_COUNTRIES } from '@zovar/common/countries';
-import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, storedPhotos, type TestApp, pluckOne } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, registerUser, storedPhotos, type TestApp, pluckOne, allowWithdrawals } from './fixtures';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a content check.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -90,7 +90,7 @@ describe('POST /api/upload-kyc', () => {
     assert.equal((await upload(token, form())).statusCode, 200);
     assert.equal((await upload(token, form({ full_name: 'Sara Ahmad' }, photo(JPEG)))).statusCode, 200);
     assert.deepEqual((await requestsOf(user.id)).map((r) => [r.full_name, r.status]), [['سارة أحمد', 'superseded'], ['Sara Ahmad', 'pending']]);
-    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [user.id]));
+    await allowWithdrawals(t.sql, user.id);
     const files = (await storedFiles()).length;
     const refused = await upload(token, form({ full_name: 'Someone Else' }));
     assert.equal(refused.statusCode, 409);
@@ -222,7 +222,7 @@ describe('hosted verification page', () => {
     assert.equal((await t.app.inject({ method: 'POST', url: '/api/kyc/session' })).statusCode, 401);
     const { token, user } = await registerUser(t.app);
     const url = await session(token);
-    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [user.id]));
+    await allowWithdrawals(t.sql, user.id);
     const refused = await t.app.inject({ method: 'POST', url: '/api/kyc/session', headers: bearer(token) });
     assert.equal(refused.statusCode, 409);
     arabicMessage(refused);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fromMicro } from '../src/domain/money';
-import { arabicMessage, bearer, countRows, createTestApp, creditAccount, registerUser, type TestApp } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, creditAccount, registerUser, type TestApp, allowWithdrawals } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const EVM = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -21,7 +21,7 @@ const balanceOf = async (userId: number) =>
 /** A verified member holding `usdt`. */
 async function verifiedMember(usdt: number) {
   const member = await registerUser(t.app);
-  (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [member.user.id]));
+  await allowWithdrawals(t.sql, member.user.id);
   if (usdt > 0) await creditAccount(t, member.user.id, usdt);
   return member;
 }

@@ -11,7 +11,7 @@ import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { toMicro } from '../src/domain/money';
 import { tronAddress } from '../src/domain/wallet-address';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute, type BodySchema, type FieldSchema } from './api-routes';
-import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, uniqueEmail, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, uniqueEmail, type Registered, type TestApp, allowWithdrawals } from './fixtures';
 
 // Every POST operation gets bodies that are wrong in one way or another; each
 // must be refused with a 4xx and an Arabic message, and the database must be
@@ -186,7 +186,7 @@ before(async () => {
   fresh = await registerUser(t.app, { name: 'Fresh' });
   admin = await registerUser(t.app, { name: 'Admin' });
   (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
-  (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [rich.user.id]));
+  await allowWithdrawals(t.sql, rich.user.id);
   await creditAccount(t, rich.user.id, 5000);
 
   const post = (url: string, token: string, payload: object) => t.app.inject({ method: 'POST', url, headers: bearer(token), payload });
@@ -213,7 +213,12 @@ before(async () => {
     'POST /api/login': { body: { email: rich.email, password: rich.password } },
     'POST /api/register': { body: { name: 'N', email: uniqueEmail('hostile'), password: 'secret-pass', ref: null } },
     'POST /api/logout': { body: {} },
-    'POST /api/reset-password': { body: { password: 'another-secret' } },
+    'POST /api/reset-password': { body: { current_password: rich.password, password: 'another-secret' } },
+    'POST /api/login-code': { body: { email: rich.email } },
+    'POST /api/forgot-password': { body: { email: rich.email } },
+    'POST /api/password-reset': { body: { token: 'x'.repeat(43), password: 'another-secret' } },
+    'POST /api/verify-email': { body: { code: '123456' } },
+    'POST /api/verify-email/resend': { body: {} },
     'POST /api/investments': { body: { plan_id: 1, amount: 300 } },
     'POST /api/claim-profit': { body: {} },
     'POST /api/deposit': { body: { amount: 100, network: 'usdttrc20', plan_id: null } },

@@ -60,16 +60,19 @@ describe('expired sessions and spent page addresses', () => {
     await page('used', member.user.id, now + MINUTE_MS, now);
     await page('expired', member.user.id, now, null);
     await page('open', member.user.id, now + MINUTE_MS, null);
+    // The registration's address code ended after 15 minutes; a sign-in code still runs.
+    await t.sql.run("INSERT INTO account_codes (user_id, purpose, code_hash, tries_left, expires_at, created_at) VALUES (?, 'sign-in', 'h', 5, ?, ?)", [member.user.id, now + MINUTE_MS, now]);
 
     const removed = await t.app.housekeeping.sweep();
     // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
-    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, mails: 0 });
+    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, accountCodes: 1, mails: 0 });
+    assert.deepEqual(await pluckAll(t.sql, 'SELECT purpose FROM account_codes'), ['sign-in']);
     assert.equal(await countRows(t.sql, 'sessions'), 2, 'the registration and the live sign-in');
     assert.deepEqual((await pluckAll(t.sql, 'SELECT token_hash FROM kyc_sessions')), ['open']);
     assert.equal(await count('rate_limit_hits'), 1, 'the day-long window');
 
     t.clock.advance(31 * DAY_MS);
-    assert.equal((await t.app.housekeeping.sweep()).knownAddresses, 1, 'the address signed in from a month ago');
+    assert.equal((await t.app.housekeeping.sweep()).knownAddresses, 2, 'the addresses registered and signed in from a month ago');
   });
 
   test('a server started on a database with ended rows sweeps them before it answers', async () => {

@@ -30,7 +30,8 @@ describe('sign-in limit: one address guessing one account', () => {
 
     const blocked = await login(t.app, account.email, account.password, STRANGER);
     assert.equal(blocked.statusCode, 429);
-    assert.equal(arabicMessage(blocked), '⚠️ محاولات تسجيل دخول كثيرة، يرجى المحاولة مرة أخرى بعد قليل');
+    assert.equal(arabicMessage(blocked), '⚠️ محاولات تسجيل دخول كثيرة على هذا الحساب. إن كان الحساب حسابك فاطلب رمز الدخول إلى بريدك وسجّل الدخول به الآن');
+    assert.equal(blocked.json().login_code_offered, true, 'the owner is offered the code by mail');
     assert.equal(blocked.headers['retry-after'], String(LOGIN_LIMITS.windowMs / 1000));
 
     t.clock.advance(LOGIN_LIMITS.windowMs - 1);

@@ -70,8 +70,9 @@ describe('POST /api/login', () => {
   });
 });
 
-/** Checks passwords as fastPasswords does, but a held check answers only on release(). */
+/** Checks passwords as fastPasswords does, but the first check answers only on release(). */
 function heldChecks() {
+  let first = true;
   let entered!: () => void;
   const started = new Promise<void>((resolve) => (entered = resolve));
   let release!: () => void;
@@ -80,8 +81,11 @@ function heldChecks() {
     hash: (password) => fastPasswords.hash(password),
     async verify(password, stored) {
       const matches = await fastPasswords.verify(password, stored);
-      entered();
-      await gate;
+      if (first) {
+        first = false;
+        entered();
+        await gate;
+      }
       return matches;
     },
   };
@@ -101,7 +105,7 @@ describe('a sign-in racing a password change', () => {
         method: 'POST',
         url: '/api/reset-password',
         headers: bearer(account.token),
-        payload: { password: 'a-new-password' },
+        payload: { current_password: account.password, password: 'a-new-password' },
       });
       assert.equal(change.statusCode, 200);
       held.release();

@@ -12,6 +12,9 @@ import { sqliteSql } from '../src/storage/sql/sqlite';
 import type { Engine, Sql } from '../src/storage/sql/types';
 import { createEmptyDatabase, databaseUrl, dropDatabase, emptyDir } from './fixtures';
 import { everyRow, schemaShape } from './schema-shape';
+import { emailKey } from '@zovar/common/rules';
+
+type Row = Record<string, unknown>;
 
 // The one migration list on each engine: SQLite always, PostgreSQL when the
 // test command has started one (PG_ADMIN_URL).
@@ -160,13 +163,30 @@ for (const [engine, make] of engines) {
         await withEmpty(make!, async (db) => {
           await db.loadLegacy();
           const sql = db.connect();
-          const before = await everyRow(sql, new Set(['schema_version']));
+          const before = (await everyRow(sql, new Set(['schema_version']))) as Record<string, Row[]>;
           assert.ok(Object.values(before).every((rows) => rows.length > 0), 'a row in every table');
 
           assert.equal(await migrateStore(sql), LATEST_SCHEMA_VERSION);
           // Every row it had, and the tables of the steps after it empty.
-          const after = await everyRow(sql, MIGRATION_TABLES);
-          assert.deepEqual(Object.fromEntries(Object.keys(before).map((table) => [table, after[table]])), before);
+          const after = (await everyRow(sql, MIGRATION_TABLES)) as Record<string, Row[]>;
+          // Accounts gain their compared form and start unconfirmed; the sign-in
+          // counts move from the typed address to the account it names.
+          const users = after.users!.map(({ email_key, email_verified_at, ...row }) => {
+            assert.equal(email_key, emailKey(String(row.email)));
+            assert.equal(email_verified_at, null);
+            return row;
+          });
+          const sara = (before.users!.find((row) => row.email === 'sara@example.com')!).id;
+          const asTyped = (rows: Row[]) => rows.map(({ subject, ...row }) => {
+            assert.equal(subject, `account:${sara}`);
+            return { ...row, email: 'sara@example.com' };
+          });
+          const reshaped: Record<string, Row[]> = { ...after, users, login_failures: asTyped(after.login_failures!), login_known_addresses: asTyped(after.login_known_addresses!) };
+          const sameOrder = (rows: Row[]) => rows.map((row) => Object.fromEntries(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))));
+          assert.deepEqual(
+            Object.fromEntries(Object.keys(before).map((table) => [table, sameOrder(reshaped[table]!)])),
+            Object.fromEntries(Object.keys(before).map((table) => [table, sameOrder(before[table]!)])),
+          );
           const newTables = Object.keys(after).filter((table) => !(table in before));
           assert.ok(newTables.includes('mail_outbox'), 'the steps after the adopted schema ran');
           for (const table of newTables) assert.deepEqual(after[table], [], table);

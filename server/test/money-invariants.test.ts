@@ -19,7 +19,7 @@ test(`${OPERATIONS} mixed money operations, ${IN_FLIGHT} at a time, keep every a
   const server = await startServer(dataDir);
   const load = new MoneyLoad(seededRandom(seed));
   try {
-    await load.setUp(server.base, 8);
+    await load.setUp(server.base, 8, dataDir);
     await load.run(OPERATIONS, IN_FLIGHT);
   } finally {
     await server.stop();
@@ -38,7 +38,7 @@ test('the invariant check itself catches a book that does not add up', { timeout
   const load = new MoneyLoad(seededRandom(7));
   let known: Awaited<ReturnType<MoneyLoad['knownMovements']>>;
   try {
-    await load.setUp(server.base, 2);
+    await load.setUp(server.base, 2, dataDir);
     await load.run(200, 8);
     // What the random mix produced depends on the server's timing; the rows
     // tampered with below must not.

@@ -7,7 +7,7 @@ import { BALANCE_MAX_MICRO, BALANCE_MAX_USDT, fromMicro, toMicro } from '../src/
 import { signCallback } from '../src/payments/simulated';
 import { createGiftCodesRepo } from '../src/domain/repos/gift-codes';
 import { tronAddress } from '../src/domain/wallet-address';
-import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp, ONLY_SQLITE, pluckOne } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp, ONLY_SQLITE, pluckOne, allowWithdrawals } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';
 const CEILING_MESSAGE = `❌ لا يمكن أن يتجاوز رصيد الحساب ${BALANCE_MAX_USDT} USDT`;
@@ -120,7 +120,7 @@ describe('balance ceiling', () => {
   });
 
   test('open deposits and pending withdrawals keep their room, so neither a payment nor a refund can cross it', async () => {
-    (await t.sql.run("UPDATE users SET kyc_status = 'approved' WHERE id = ?", [member.user.id]));
+    await allowWithdrawals(t.sql, member.user.id);
     await fillTo(1000);
     const open = await openDeposit('600');
     assert.equal(open.statusCode, 201);

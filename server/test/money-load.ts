@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { Sql } from '../src/storage/sql/types';
+import { awaitFiledMail, codeIn } from './mailbox';
 import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { tronAddress } from '../src/domain/wallet-address';
 import { creditedMicro } from '../src/domain/repos/deposits';
@@ -128,13 +129,18 @@ export class MoneyLoad {
     }
   }
 
-  /** Accounts (one inviting the others), each verified through the real upload and approval. */
-  async setUp(base: string, count: number): Promise<void> {
+  /**
+   * Accounts (one inviting the others), each verified through the real upload
+   * and approval, its address confirmed with the code the server filed in
+   * `dataDir`'s outbox.
+   */
+  async setUp(base: string, count: number, dataDir: string): Promise<void> {
     this.base = base;
     const login = await this.send('POST', '/api/login', null, LIVE_ADMIN);
     assert.equal(login.status, 200, JSON.stringify(login.json));
     this.adminToken = login.json.token;
     let inviter: string | null = null;
+    const mailed: { email: string; token: string }[] = [];
     for (let i = 0; i < count; i++) {
       const email = `load${i}-${randomBytes(4).toString('hex')}@load.test`;
       const reg = await this.send('POST', '/api/register', null, { name: `Load ${i}`, email, password: 'load-password', ref: inviter });
@@ -149,7 +155,16 @@ export class MoneyLoad {
       form.append('document', new Blob([JPEG], { type: 'image/jpeg' }), 'id.jpg');
       const upload = await this.send('POST', '/api/upload-kyc', member.token, form);
       assert.equal(upload.status, 200, JSON.stringify(upload.json));
+      mailed.push({ email, token: member.token });
     }
+    // The codes arrive together, with the sender's next round.
+    await Promise.all(
+      mailed.map(async ({ email, token }) => {
+        const code = codeIn(await awaitFiledMail(dataDir, email, 'verification'));
+        const confirmed = await this.send('POST', '/api/verify-email', token, { code });
+        assert.equal(confirmed.status, 200, JSON.stringify(confirmed.json));
+      }),
+    );
     const requests = await this.send('GET', '/api/admin/kyc', this.adminToken);
     for (const request of requests.json as { id: number }[]) {
       assert.equal((await this.send('POST', `/api/admin/kyc/${request.id}/approve`, this.adminToken)).status, 200);

@@ -22,7 +22,8 @@ describe('POST /api/register', () => {
     assert.equal(res.statusCode, 201);
     const body = res.json();
     assert.equal(body.success, true);
-    assert.deepEqual(Object.keys(body.user).sort(), ['email', 'id', 'is_admin', 'kyc_status', 'name', 'referral_code']);
+    assert.deepEqual(Object.keys(body.user).sort(), ['email', 'email_verified', 'id', 'is_admin', 'kyc_status', 'name', 'referral_code']);
+    assert.equal(body.user.email_verified, false, 'confirmed only by the mailed code');
     assert.equal(body.user.name, 'سارة');
     assert.equal(body.user.email, email, 'e-mail kept as typed');
     assert.equal(body.user.is_admin, false);

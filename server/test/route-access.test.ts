@@ -6,13 +6,17 @@ import { createKycRepo } from '../src/domain/repos/kyc';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute } from './api-routes';
 import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp, putPhoto } from './fixtures';
 
-// Operations anyone may call: liveness and readiness, signing in, the catalogue, the gateway's signed
-// callback and the hosted verification page (its address is its credential).
+// Operations anyone may call: liveness and readiness, signing in and the ways back in (a mailed code,
+// a reset link: the mailbox is the credential), the catalogue, the gateway's signed callback and the
+// hosted verification page (its address is its credential).
 const PUBLIC = new Set([
   'GET /api/health',
   'GET /api/ready',
   'POST /api/login',
   'POST /api/register',
+  'POST /api/login-code',
+  'POST /api/forgot-password',
+  'POST /api/password-reset',
   'GET /api/plans',
   'POST /api/payments/ipn',
   'GET /api/kyc/page/:token',

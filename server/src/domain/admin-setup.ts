@@ -28,7 +28,7 @@ export async function ensureAdministrator(deps: {
   if (admin) {
     const existing = await users.findByEmail(admin.email);
     if (!existing) {
-      await users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true });
+      await users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true, emailVerified: true });
       print(`Administrator ${admin.email} created from ADMIN_EMAIL / ADMIN_PASSWORD.`);
       return { action: 'created', email: admin.email };
     }
@@ -51,7 +51,7 @@ export async function ensureAdministrator(deps: {
     throw new Error(`${GENERATED_ADMIN_EMAIL} exists but is not an administrator; set ADMIN_EMAIL and ADMIN_PASSWORD`);
   }
   const password = randomBytes(18).toString('base64url');
-  await users.create({ name: 'Administrator', email: GENERATED_ADMIN_EMAIL, passwordHash: await passwords.hash(password), isAdmin: true });
+  await users.create({ name: 'Administrator', email: GENERATED_ADMIN_EMAIL, passwordHash: await passwords.hash(password), isAdmin: true, emailVerified: true });
   print(
     `No administrator was configured, so one was created. It is shown this once:\n` +
       `  e-mail:   ${GENERATED_ADMIN_EMAIL}\n` +

@@ -1,19 +1,23 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-/** A refusal whose message the client shows as is; `retryAfterMs` becomes a Retry-After header. */
+/**
+ * A refusal whose message the client shows as is; `retryAfterMs` becomes a
+ * Retry-After header, `details` more keys of the body beside the message.
+ */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly retryAfterMs?: number,
+    readonly details?: Readonly<Record<string, boolean | number | string>>,
   ) {
     super(message);
   }
 }
 
 /** Over a limit: 429 with the wait in Retry-After. */
-export function tooMany(message: string, waitMs: number): ApiError {
-  return new ApiError(429, message, waitMs);
+export function tooMany(message: string, waitMs: number, details?: ApiError['details']): ApiError {
+  return new ApiError(429, message, waitMs, details);
 }
 
 /** Thrown by a queue that is full: the work is refused rather than waited for. */
@@ -76,7 +80,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       if (error.retryAfterMs !== undefined) reply.header('Retry-After', retryAfter(error.retryAfterMs));
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).send({ ...error.details, message: error.message });
     }
     if (error instanceof ServerBusyError) {
       return reply.code(503).header('Retry-After', retryAfter(error.retryAfterMs)).send({ message: MESSAGES.busy });

@@ -19,6 +19,10 @@ export interface UsersTable {
   referred_by: number | null;
   balance_micro: Generated<number>;
   created_at: number;
+  /** The address as both engines compare it (emailKey): lookups and limits use this. */
+  email_key: string;
+  /** When the member confirmed the address with the mailed code. */
+  email_verified_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -42,15 +46,18 @@ export interface TransactionsTable {
   created_at: number;
 }
 
+/** Whom a sign-in limit counts against: 'account:<id>', or 'email:<key>' for an address that names no account. */
+export type LoginSubject = string;
+
 export interface LoginFailuresTable {
   id: Generated<number>;
-  email: string;
+  subject: LoginSubject;
   address: string;
   at: number;
 }
 
 export interface LoginKnownAddressesTable {
-  email: string;
+  subject: LoginSubject;
   address: string;
   last_success_at: number;
 }
@@ -215,6 +222,18 @@ export interface MailOutboxTable {
   sent_at: number | null;
 }
 
+export type AccountCodePurpose = 'verify-email' | 'sign-in' | 'password-reset';
+
+/** One live code or link per account and purpose, kept as a hash. */
+export interface AccountCodesTable {
+  user_id: number;
+  purpose: AccountCodePurpose;
+  code_hash: string;
+  tries_left: number;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -236,6 +255,7 @@ export interface Database {
   server_secrets: ServerSecretsTable;
   movement_versions: MovementVersionsTable;
   mail_outbox: MailOutboxTable;
+  account_codes: AccountCodesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -12,6 +12,8 @@ export interface SweepCounts {
   rateLimitHits: number;
   loginFailures: number;
   knownAddresses: number;
+  /** Mailed codes and links past their time. */
+  accountCodes: number;
   /** Mails sent or given up a month ago and more. */
   mails: number;
 }
@@ -40,6 +42,7 @@ export function createHousekeeping(sql: Sql, clock: Clock, login: LoginLimits = 
           rateLimitHits: await deleted(tx.deleteFrom('rate_limit_hits').where('expires_at', '<=', now)),
           loginFailures: await deleted(tx.deleteFrom('login_failures').where('at', '<=', now - login.windowMs)),
           knownAddresses: await deleted(tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', now - login.knownAddressMs)),
+          accountCodes: await deleted(tx.deleteFrom('account_codes').where('expires_at', '<=', now)),
           mails: await deleted(tx.deleteFrom('mail_outbox').where('status', '<>', 'pending').where('created_at', '<=', now - OUTBOX_KEPT_MS)),
         };
       }),

@@ -1,6 +1,7 @@
 import { DAY_MS, MINUTE_MS, type Clock } from '../../clock';
 import { sql as raw } from 'kysely';
 import { storeOver, type QueryDb } from '../../storage/query';
+import type { LoginSubject } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 
 export interface LoginLimits {
@@ -46,21 +47,27 @@ export type LoginLimiter = ReturnType<typeof createLoginLimiter>;
 //   signed in from before skips the spacing.
 // An attempt is recorded as a failure *before* its password is checked and
 // forgotten on success, so concurrent guesses cannot slip through together.
+//
+// Counts are kept per subject: the account, when the typed address names one
+// (so no spelling of it gets a fresh count), else the address's canonical form.
+/** Whom an attempt counts against: the account the address names, else the address itself. */
+export function loginSubject(account: { id: number } | undefined, key: string): LoginSubject {
+  return account ? `account:${account.id}` : `email:${key}`;
+}
+
 export function createLoginLimiter(sql: Sql, clock: Clock, limits: LoginLimits = LOGIN_LIMITS) {
-  const key = (email: string) => email.toLowerCase();
   const store = storeOver(sql);
   const until = (row: { at: number } | undefined) => (row ? row.at + limits.windowMs : 0);
 
-  const waitMs = async (on: QueryDb, email: string, address: string): Promise<number> => {
+  const waitMs = async (on: QueryDb, subject: LoginSubject, address: string): Promise<number> => {
     const now = clock.now();
     const since = now - limits.windowMs;
-    const account = key(email);
     const failures = on.selectFrom('login_failures').where('at', '>', since);
     // The limit-th most recent failure in the window: once it leaves the
     // window the key is below its limit again.
     const byPair = await failures
       .select('at')
-      .where('email', '=', account)
+      .where('subject', '=', subject)
       .where('address', '=', address)
       .orderBy('at', 'desc')
       .limit(1)
@@ -77,57 +84,69 @@ export function createLoginLimiter(sql: Sql, clock: Clock, limits: LoginLimits =
     const known = await on
       .selectFrom('login_known_addresses')
       .select((eb) => eb.lit(1).as('one'))
-      .where('email', '=', account)
+      .where('subject', '=', subject)
       .where('address', '=', address)
       .where('last_success_at', '>', now - limits.knownAddressMs)
       .executeTakeFirst();
     if (!known) {
       const { n, last } = await failures
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
-        .where('email', '=', account)
+        .where('subject', '=', subject)
         .executeTakeFirstOrThrow();
       if (last !== null) allowedAt = Math.max(allowedAt, last + accountDelayMs(n, limits));
     }
     return Math.max(0, allowedAt - now);
   };
-  const begin = async (on: QueryDb, email: string, address: string): Promise<void> => {
+  const begin = async (on: QueryDb, subject: LoginSubject, address: string): Promise<void> => {
     const now = clock.now();
     await on.deleteFrom('login_failures').where('at', '<=', now - limits.windowMs).execute();
-    await on.insertInto('login_failures').values({ email: key(email), address, at: now }).execute();
+    await on.insertInto('login_failures').values({ subject, address, at: now }).execute();
   };
 
   return {
     /** Milliseconds until another attempt is allowed; 0 when allowed now. */
-    waitMs: (email: string, address: string): Promise<number> => waitMs(store.db, email, address),
+    waitMs: (subject: LoginSubject, address: string): Promise<number> => waitMs(store.db, subject, address),
     /** Counts the attempt as failed until succeeded() says otherwise. */
-    begin: (email: string, address: string): Promise<void> => begin(store.db, email, address),
+    begin: (subject: LoginSubject, address: string): Promise<void> => begin(store.db, subject, address),
     /**
      * waitMs and, when it is 0, begin, in one transaction: simultaneous
      * guesses are counted one after the other.
      */
-    admit: (email: string, address: string): Promise<number> =>
+    admit: (subject: LoginSubject, address: string): Promise<number> =>
       store.transaction(async (tx) => {
         if (store.engine === 'postgres') {
           // Always the account first, then the address: no two attempts wait on each other in a circle.
-          await raw`SELECT pg_advisory_xact_lock(hashtext(${'login:' + key(email)}))`.execute(tx);
+          await raw`SELECT pg_advisory_xact_lock(hashtext(${'login:' + subject}))`.execute(tx);
           await raw`SELECT pg_advisory_xact_lock(hashtext(${'login-address:' + address}))`.execute(tx);
         }
-        const wait = await waitMs(tx, email, address);
-        if (wait === 0) await begin(tx, email, address);
+        const wait = await waitMs(tx, subject, address);
+        if (wait === 0) await begin(tx, subject, address);
         return wait;
       }),
-    /** The failures from this address were the owner's own; it becomes a known address. */
-    async succeeded(email: string, address: string): Promise<void> {
+    /**
+     * In the sign-in's own transaction: the failures from this address were
+     * the owner's own, and it becomes a known address. True when it already
+     * was one, so a sign-in from a new place can be told to the owner.
+     */
+    async succeeded(tx: QueryDb, subject: LoginSubject, address: string): Promise<boolean> {
       const now = clock.now();
-      await store.transaction(async (tx) => {
-        await tx.deleteFrom('login_failures').where('email', '=', key(email)).where('address', '=', address).execute();
-        await tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', now - limits.knownAddressMs).execute();
-        await tx
-          .insertInto('login_known_addresses')
-          .values({ email: key(email), address, last_success_at: now })
-          .onConflict((conflict) => conflict.columns(['email', 'address']).doUpdateSet((eb) => ({ last_success_at: eb.ref('excluded.last_success_at') })))
-          .execute();
-      });
+      const since = now - limits.knownAddressMs;
+      await tx.deleteFrom('login_failures').where('subject', '=', subject).where('address', '=', address).execute();
+      const known = await tx
+        .selectFrom('login_known_addresses')
+        .select('last_success_at')
+        .where('subject', '=', subject)
+        .where('address', '=', address)
+        .where('last_success_at', '>', since)
+        .executeTakeFirst();
+      // Only rows past their time, of any account, are forgotten here.
+      await tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', since).execute();
+      await tx
+        .insertInto('login_known_addresses')
+        .values({ subject, address, last_success_at: now })
+        .onConflict((conflict) => conflict.columns(['subject', 'address']).doUpdateSet((eb) => ({ last_success_at: eb.ref('excluded.last_success_at') })))
+        .execute();
+      return known !== undefined;
     },
   };
 }

@@ -47,8 +47,8 @@ export function createSessionsRepo(sql: Sql, clock: Clock, ttlDays: number) {
         .where('token_hash', '=', tokenHash)
         .where('revoked_at', 'is', null)
         .execute()),
-    revokeAllFor: async (userId: number): Promise<void> =>
-      void (await db.updateTable('sessions').set({ revoked_at: clock.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()),
+    revokeAllFor: async (userId: number, on: QueryDb = db): Promise<void> =>
+      void (await on.updateTable('sessions').set({ revoked_at: clock.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()),
     /** Ends every session of the account except the one presented. */
     revokeOthersFor: async (userId: number, keepTokenHash: string, on: QueryDb = db): Promise<void> =>
       void (await on

@@ -1,4 +1,6 @@
+import { sql as raw } from 'kysely';
 import type { Clock } from '../../clock';
+import { emailKey } from '@zovar/common/rules';
 import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
@@ -21,6 +23,7 @@ export function toUserRecord(user: UserRow): UserRecord {
     is_admin: user.is_admin === 1,
     kyc_status: user.kyc_status,
     referral_code: user.referral_code,
+    email_verified: user.email_verified_at !== null,
   };
 }
 
@@ -30,6 +33,8 @@ export interface NewUser {
   passwordHash: string;
   isAdmin?: boolean;
   referredBy?: number | null;
+  /** An address the operator set (the administrator's) needs no mailed code. */
+  emailVerified?: boolean;
 }
 
 export const REFERRAL_CODE_LENGTH = 8;
@@ -50,11 +55,23 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
   const store = storeOver(sql);
   const { db } = store;
   const byId = async (on: QueryDb, id: number) => (await userById(on, id))[0];
-  // The column is COLLATE NOCASE, so this matches regardless of letter case.
-  const byEmail = (on: QueryDb, email: string) => on.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  // By the one form both engines compare. Older look-alike accounts may share
+  // a key: the one spelled as typed wins, else the oldest.
+  const byEmail = (on: QueryDb, email: string) =>
+    on
+      .selectFrom('users')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .orderBy((eb) => eb.case().when('email', '=', email).then(0).else(1).end())
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
 
   /** Inside the caller's transaction; throws DuplicateEmailError. */
   const createIn = async (tx: QueryDb, user: NewUser): Promise<UserRow> => {
+    // Two sign-ups of one address in different case or script queue here on
+    // PostgreSQL; SQLite's write transaction already runs one at a time.
+    if (store.engine === 'postgres') await raw`SELECT pg_advisory_xact_lock(hashtext(${'email:' + emailKey(user.email)}))`.execute(tx);
     for (;;) {
       if (await byEmail(tx, user.email)) throw new DuplicateEmailError();
       // A unique key decides between simultaneous sign-ups; a taken referral code is drawn again.
@@ -63,6 +80,8 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
         .values({
           name: user.name,
           email: user.email,
+          email_key: emailKey(user.email),
+          email_verified_at: user.emailVerified ? clock.now() : null,
           password_hash: user.passwordHash,
           is_admin: user.isAdmin ? 1 : 0,
           referral_code: randomCode(REFERRAL_CODE_LENGTH),
@@ -95,6 +114,12 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
       )?.password_hash,
     setPasswordHash: async (id: number, hash: string, on: QueryDb = db): Promise<void> =>
       void (await on.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()),
+    /** Confirms the address; false when it already was. */
+    markEmailVerified: async (id: number, on: QueryDb = db): Promise<boolean> =>
+      Number(
+        (await on.updateTable('users').set({ email_verified_at: clock.now() }).where('id', '=', id).where('email_verified_at', 'is', null).executeTakeFirst())
+          .numUpdatedRows,
+      ) === 1,
     makeAdmin: async (id: number): Promise<void> => void (await db.updateTable('users').set({ is_admin: 1 }).where('id', '=', id).execute()),
     hasAdmin: async (): Promise<boolean> =>
       (await db.selectFrom('users').select((s) => s.lit(1).as('one')).where('is_admin', '=', 1).limit(1).executeTakeFirst()) !== undefined,

@@ -3,21 +3,52 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
-import { HOUR_MS } from '../../clock';
+import { HOUR_MS, MINUTE_MS } from '../../clock';
 import { ApiError, tooMany } from '../errors';
+import { deviceOf } from '../../domain/account-mail';
+import { loginSubject } from '../../domain/repos/login-limiter';
 import { DuplicateEmailError, toUserRecord, type UserRow } from '../../domain/repos/users';
-import { registrationProblem } from '../../domain/rules';
-import { loginBody, noBody, registerBody, signedInAnswer, successMessage } from '@zovar/common/operations';
+import { PASSWORD_MIN, registrationProblem, RULE_MESSAGES } from '../../domain/rules';
+import { emailKey, hasLookAlikeCharacters } from '@zovar/common/rules';
+import {
+  emailOnlyBody,
+  loginBody,
+  noBody,
+  passwordResetBody,
+  registerBody,
+  signedInAnswer,
+  successMessage,
+} from '@zovar/common/operations';
 
 export const AUTH_ROUTE_MESSAGES = {
   wrongCredentials: '❌ البريد الإلكتروني أو كلمة المرور غير صحيحة',
   missingCredentials: '❌ يرجى إدخال البريد الإلكتروني وكلمة المرور',
-  tooManyAttempts: '⚠️ محاولات تسجيل دخول كثيرة، يرجى المحاولة مرة أخرى بعد قليل',
+  tooManyAttemptsOfferCode: '⚠️ محاولات تسجيل دخول كثيرة على هذا الحساب. إن كان الحساب حسابك فاطلب رمز الدخول إلى بريدك وسجّل الدخول به الآن',
   tooManyRegistrations: '⚠️ تم إنشاء حسابات كثيرة من هذا الاتصال، يرجى المحاولة مرة أخرى لاحقاً',
   emailTaken: '❌ البريد الإلكتروني مسجل مسبقاً',
   unknownReferral: '❌ رمز الإحالة غير صحيح',
   loggedOut: '✅ تم تسجيل الخروج بنجاح',
+  emailMissing: '❌ يرجى إدخال البريد الإلكتروني',
+  loginCodeSent: '📧 إذا كان البريد مسجلاً ومؤكداً فستصلك خلال دقائق رسالة برمز الدخول، صالح لمدة 10 دقائق',
+  loginCodeWrong: '❌ رمز الدخول غير صحيح أو انتهت صلاحيته، اطلب رمزاً جديداً',
+  resetSent: '📧 إذا كان البريد مسجلاً ومؤكداً فستصلك خلال دقائق رسالة برابط لتعيين كلمة مرور جديدة، صالح لمدة 30 دقيقة',
+  resetLinkInvalid: '❌ رابط إعادة التعيين غير صالح أو سبق استخدامه أو انتهت صلاحيته، اطلب رابطاً جديداً',
+  passwordReset: '✅ تم تعيين كلمة المرور الجديدة، سجّل الدخول بها الآن',
+  tooManyMailRequests: '⚠️ طلبات كثيرة من هذا الاتصال، يرجى المحاولة مرة أخرى لاحقاً',
 } as const;
+
+// How often a sign-in code or a reset link may be asked for. From one client
+// address past the bound, a 429. For one account past its bound, the same
+// answer as ever but no new mail: the owner still has the last one, and a
+// stranger cannot fill the owner's mailbox nor learn that the account exists.
+export const MAIL_REQUESTS = {
+  perAddressPerHour: 10,
+  perAccount: 3,
+  accountWindowMs: 15 * MINUTE_MS,
+} as const;
+
+/** Wrong reset links per client address per hour: each one is cheap, but the hash after it is not. */
+export const RESET_ATTEMPTS_PER_ADDRESS_PER_HOUR = 20;
 
 export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
@@ -26,6 +57,20 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
   // Unknown e-mails are checked against this so they cost the same time as
   // wrong passwords.
   const decoyHash = passwords.hash(randomBytes(16).toString('hex'));
+
+  /** The account the address names, or undefined; refuses look-alike spellings outright. */
+  const accountNamed = async (email: string): Promise<UserRow | undefined> => {
+    if (hasLookAlikeCharacters(email)) throw new ApiError(422, RULE_MESSAGES.emailLookAlike);
+    return users.findByEmail(email);
+  };
+
+  /** Counts a mail request; undefined when the account's bound is reached (answered alike, sent nothing). */
+  const mayMail = async (what: string, address: string, user: UserRow | undefined): Promise<UserRow | undefined> => {
+    const waitMs = await limits.take(`${what}:${address}`, MAIL_REQUESTS.perAddressPerHour, HOUR_MS);
+    if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyMailRequests, waitMs);
+    if (!user) return undefined;
+    return (await limits.take(`${what}:account:${user.id}`, MAIL_REQUESTS.perAccount, MAIL_REQUESTS.accountWindowMs)) === 0 ? user : undefined;
+  };
 
   app.post(
     '/register',
@@ -59,7 +104,7 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
         place.release();
       }
       try {
-        const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null });
+        const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null }, { address });
         return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
       } catch (err) {
         // Another registration for the same e-mail won while we were hashing.
@@ -72,9 +117,12 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/login',
     { schema: { body: loginBody, response: { 200: signedInAnswer } } },
-    async (request, reply) => {
+    async (request) => {
       const { email, password } = request.body;
+      const signInCode = request.body.login_code || undefined;
       if (email === '' || password === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.missingCredentials);
+      const named = await accountNamed(email);
+      const subject = loginSubject(named, emailKey(email));
 
       const address = addressKey(request.ip);
       // Before the attempt is counted, so a client past its share of hashing uses up nothing.
@@ -82,23 +130,90 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
       let user: UserRow | undefined;
       let matches: boolean;
       try {
-        // Checked and counted as failed together: simultaneous guesses cannot slip through side by side.
-        const waitMs = await loginLimiter.admit(email, address);
-        if (waitMs > 0) {
-          throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttempts, waitMs);
+        if (signInCode !== undefined) {
+          // The owner's way past the spacing: a code from the confirmed mailbox.
+          // A wrong one uses a try and costs no hash.
+          if (!named || (await accounts.checkSignInCode(named.id, signInCode)).outcome !== 'accepted') {
+            throw new ApiError(401, AUTH_ROUTE_MESSAGES.loginCodeWrong);
+          }
+          // Counted as failed until it succeeds, as any attempt, but never refused for its pace.
+          await loginLimiter.begin(subject, address);
+        } else {
+          // Checked and counted as failed together: simultaneous guesses cannot slip through side by side.
+          const waitMs = await loginLimiter.admit(subject, address);
+          if (waitMs > 0) {
+            throw tooMany(AUTH_ROUTE_MESSAGES.tooManyAttemptsOfferCode, waitMs, { login_code_offered: true });
+          }
         }
-        user = await users.findByEmail(email);
+        // Read again after the count: the row the hash is checked against is the latest.
+        user = named && (await users.findById(named.id));
         matches = await place.verify(password, user?.password_hash ?? (await decoyHash));
       } finally {
         place.release();
       }
-      if (!user || !matches) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
+      if (!user || !matches) {
+        if (user && signInCode !== undefined) await accounts.spendSignInCodeTry(user.id);
+        throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
+      }
 
       // Checked again under lock: a password change may have come while the hash ran.
-      const token = await accounts.signIn(user.id, user.password_hash);
+      const token = await accounts.signIn(user, user.password_hash, {
+        subject,
+        addressKey: address,
+        signInCode,
+        place: { address: request.ip, device: deviceOf(request.headers['user-agent']), at: ctx.clock.now() },
+      });
       if (token === undefined) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
-      await loginLimiter.succeeded(email, address);
       return { token, user: toUserRecord(user) };
+    },
+  );
+
+  app.post(
+    '/login-code',
+    { schema: { body: emailOnlyBody, response: { 200: successMessage } } },
+    async (request) => {
+      const { email } = request.body;
+      if (email === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.emailMissing);
+      const user = await mayMail('login-code', addressKey(request.ip), await accountNamed(email));
+      if (user) await accounts.sendSignInCode(user);
+      return { success: true, message: AUTH_ROUTE_MESSAGES.loginCodeSent };
+    },
+  );
+
+  app.post(
+    '/forgot-password',
+    { schema: { body: emailOnlyBody, response: { 200: successMessage } } },
+    async (request) => {
+      const { email } = request.body;
+      if (email === '') throw new ApiError(400, AUTH_ROUTE_MESSAGES.emailMissing);
+      const user = await mayMail('reset', addressKey(request.ip), await accountNamed(email));
+      if (user) await accounts.sendPasswordReset(user);
+      return { success: true, message: AUTH_ROUTE_MESSAGES.resetSent };
+    },
+  );
+
+  app.post(
+    '/password-reset',
+    { schema: { body: passwordResetBody, response: { 200: successMessage } } },
+    async (request) => {
+      const { token, password } = request.body;
+      // .length counts UTF-16 code units, as the phone does.
+      if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
+      const address = addressKey(request.ip);
+      const place = passwords.reserve(address);
+      let hash: string;
+      try {
+        const waitMs = await limits.take(`reset-try:${address}`, RESET_ATTEMPTS_PER_ADDRESS_PER_HOUR, HOUR_MS);
+        if (waitMs > 0) throw tooMany(AUTH_ROUTE_MESSAGES.tooManyMailRequests, waitMs);
+        // A dead link costs no hash.
+        if (token === '' || !(await accounts.resetLinkIsLive(token))) throw new ApiError(400, AUTH_ROUTE_MESSAGES.resetLinkInvalid);
+        hash = await place.hash(password);
+      } finally {
+        place.release();
+      }
+      // Checked again as it is spent: another tab may have used it meanwhile.
+      if (!(await accounts.resetPassword(token, hash))) throw new ApiError(400, AUTH_ROUTE_MESSAGES.resetLinkInvalid);
+      return { success: true, message: AUTH_ROUTE_MESSAGES.passwordReset };
     },
   );
 

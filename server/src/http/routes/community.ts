@@ -14,6 +14,8 @@ import { redeemAnswer, redeemBody, referralsAnswer, resetPasswordBody, successMe
 
 export const COMMUNITY_MESSAGES = {
   passwordChanged: '✅ تم تغيير كلمة المرور بنجاح',
+  currentPasswordMissing: '❌ يرجى إدخال كلمة المرور الحالية',
+  currentPasswordWrong: '❌ كلمة المرور الحالية غير صحيحة',
   tooManyPasswordChanges: '⚠️ تم تغيير كلمة المرور عدة مرات مؤخراً، يرجى المحاولة مرة أخرى لاحقاً',
   codeMissing: '⚠️ أدخل الكود أولاً',
   redeemed: '🎉 تم إضافة المكافأة إلى رصيدك',
@@ -31,7 +33,7 @@ export const REDEEM_REFUSALS: Record<RedeemRefusal, { status: number; message: s
   already_redeemed: { status: 409, message: '⚠️ لقد استخدمت هذا الكود من قبل' },
 };
 
-/** Password changes per account per hour: each costs a 128 MiB hash. */
+/** Password change tries per account per hour: each costs one or two 128 MiB hashes. */
 export const PASSWORD_CHANGES_PER_HOUR = 5;
 
 export function communityRoutes(instance: FastifyInstance, ctx: AppContext): void {
@@ -43,23 +45,29 @@ export function communityRoutes(instance: FastifyInstance, ctx: AppContext): voi
     '/reset-password',
     { onRequest: authenticate, schema: { body: resetPasswordBody, response: { 200: successMessage } } },
     async (request) => {
-      const { id } = signedInUser(request);
-      const { password } = request.body;
+      const user = signedInUser(request);
+      const { current_password: currentPassword, password } = request.body;
+      if (currentPassword === '') throw new ApiError(400, COMMUNITY_MESSAGES.currentPasswordMissing);
       // .length counts UTF-16 code units, as the phone does.
       if (password.length < PASSWORD_MIN) throw new ApiError(422, RULE_MESSAGES.passwordShort);
+      const address = addressKey(request.ip);
       // Before the count below, so a client past its share of hashing uses up nothing.
-      const place = passwords.reserve(addressKey(request.ip));
-      let hash: string;
+      const check = passwords.reserve(address);
+      let current: boolean;
       try {
-        const waitMs = await ctx.limits.take(`password:${id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
+        // Every try counts, right or wrong: a stolen session gets a few guesses an hour, no more.
+        const waitMs = await ctx.limits.take(`password:${user.id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
         if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
-        hash = await place.hash(password);
+        current = await check.verify(currentPassword, user.password_hash);
       } finally {
-        place.release();
+        check.release();
       }
-      const tokenHash = request.sessionTokenHash!;
-      // The session may have ended while the hash was computed.
-      if (!await accounts.changePassword(id, tokenHash, hash)) throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+      if (!current) throw new ApiError(403, COMMUNITY_MESSAGES.currentPasswordWrong);
+      const hash = await passwords.reserve(address).hash(password);
+      // The session may have ended, or the password changed, while the hashes were computed.
+      const outcome = await accounts.changePassword(user.id, request.sessionTokenHash!, user.password_hash, hash);
+      if (outcome === 'session-ended') throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+      if (outcome === 'current-password-changed') throw new ApiError(403, COMMUNITY_MESSAGES.currentPasswordWrong);
       return { success: true, message: COMMUNITY_MESSAGES.passwordChanged };
     },
   );

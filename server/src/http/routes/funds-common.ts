@@ -16,6 +16,7 @@ export const FUNDS_MESSAGES = {
   depositExpired: '❌ انتهت مدة الدفع لهذا الإيداع',
   paymentMismatch: '❌ الدفعة لا تطابق عنوان الدفع الصادر لهذا الإيداع',
   notVerified: '❌ يجب توثيق حسابك أولاً من صفحة التوثيق',
+  emailNotVerified: '📧 يرجى تأكيد بريدك الإلكتروني أولاً بالرمز الذي أرسلناه إليه، من الشاشة الرئيسية أو الملف الشخصي',
   withdrawBelowMin: (min: number) => `❌ الحد الأدنى للسحب هو ${min} USDT`,
   insufficient: '❌ الرصيد غير كافٍ لإتمام السحب',
   addressInvalid: (network: string) => `❌ عنوان المحفظة غير صالح لشبكة ${network}، تحقق منه حرفاً حرفاً`,

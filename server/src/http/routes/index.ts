@@ -5,6 +5,7 @@ import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { communityRoutes } from './community';
 import { depositRoutes } from './deposits';
+import { emailVerificationRoutes } from './email-verification';
 import { healthRoutes } from './health';
 import { investingRoutes } from './investing';
 import { kycRoutes } from './kyc';
@@ -18,6 +19,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   healthRoutes,
   authRoutes,
   accountRoutes,
+  emailVerificationRoutes,
   investingRoutes,
   depositRoutes,
   paymentCallbackRoutes,

@@ -19,6 +19,8 @@ export function withdrawalRoutes(instance: FastifyInstance, ctx: AppContext): vo
       const user = signedInUser(request);
       const { amount, network, wallet_address: walletAddress } = request.body;
       if (user.kyc_status !== 'approved') throw new ApiError(403, FUNDS_MESSAGES.notVerified);
+      // Payouts go only from accounts whose owner answers at the address: it is how they get back in.
+      if (user.email_verified_at === null) throw new ApiError(403, FUNDS_MESSAGES.emailNotVerified);
       const amountMicro = parseAmount(amount);
       if (amountMicro === null) throw new ApiError(400, FUNDS_MESSAGES.amountInvalid);
       if (amountMicro < minimumMicro(config.withdrawMinUsdt)) {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../sql/types';
 import * as baseline from './0012_baseline';
 import * as mailOutbox from './0013_mail_outbox';
+import * as accountRecovery from './0014_account_recovery';
 
 // The schema's history, one list for both engines, applied in order by
 // Kysely's Migrator, once each. A name starts with its schema version: the
@@ -20,4 +21,5 @@ export interface SchemaStep {
 export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
   '0012_baseline': baseline,
   '0013_mail_outbox': mailOutbox,
+  '0014_account_recovery': accountRecovery,
 };
