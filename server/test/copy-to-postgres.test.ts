@@ -55,8 +55,9 @@ async function fill(file: string): Promise<void> {
 
       run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', 'a'.repeat(64), alice, 1, 2);
       run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?)', 'b'.repeat(64), bob, 1, 2, 2);
-      run('INSERT INTO login_known_addresses (email, address, last_success_at) VALUES (?, ?, ?)', 'alice@example.com', '198.18.0.1', 5);
-      run('INSERT INTO login_known_addresses (email, address, last_success_at) VALUES (?, ?, ?)', 'Alice@example.com', '198.18.0.2', 6);
+      run('INSERT INTO login_known_addresses (subject, address, last_success_at) VALUES (?, ?, ?)', `account:${alice}`, '198.18.0.1', 5);
+      run('INSERT INTO login_known_addresses (subject, address, last_success_at) VALUES (?, ?, ?)', `account:${alice}`, '198.18.0.2', 6);
+      run('INSERT INTO login_known_addresses (subject, address, last_success_at) VALUES (?, ?, ?)', 'email:nobody@example.com', '198.18.0.2', 6);
 
       const movement = (userId: number, type: string, status: string, amount: number, network: string | null = null) =>
         run('INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at) VALUES (?, ?, ?, ?, ?, ?)', userId, type, status, amount, network, 7);
@@ -101,8 +102,8 @@ async function fill(file: string): Promise<void> {
       run("INSERT INTO kyc_requests (user_id, full_name, id_number, country, document, source, status, created_at, decided_at) VALUES (?, 'Bob', 'X1', 'EG', ?, 'upload', 'approved', 15, 16)", bob, PHOTO_PATH);
       run("INSERT INTO kyc_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 17, 18)", 'c'.repeat(64), carol);
 
-      const failure = db.prepare('INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)');
-      for (let i = 0; i < 1000; i++) failure.run(`user${i % 50}@example.com`, `198.18.${i >> 8}.${i & 255}`, i);
+      const failure = db.prepare('INSERT INTO login_failures (subject, address, at) VALUES (?, ?, ?)');
+      for (let i = 0; i < 1000; i++) failure.run(`email:user${i % 50}@example.com`, `198.18.${i >> 8}.${i & 255}`, i);
       run("INSERT INTO rate_limit_hits (bucket, expires_at) VALUES ('tickets:3', 19)");
       // A mail still waiting, and one sent (its words forgotten).
       run(

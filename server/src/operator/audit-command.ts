@@ -1,11 +1,6 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { loadConfig } from '../config';
 import { fromMicro } from '../domain/money';
 import { createAuditTrail, type AuditRow } from '../domain/repos/audit';
-import { postgresSql } from '../storage/sql/postgres';
-import { sqliteSql } from '../storage/sql/sqlite';
+import { withReadOnlyStore } from './read-only-store';
 
 // For an operator: prints the administrators' audit trail from the database
 // the server uses (same settings, same DATA_DIR), oldest first, one
@@ -61,41 +56,11 @@ export async function runAuditCommand(args: string[], env = process.env, print =
       filter.email = value;
     }
   }
-  const config = loadConfig(env);
   const clock = { now: () => Date.now() };
-  if (config.databaseUrl !== null) {
-    // Read only: no migration from here.
-    const sql = postgresSql(config.databaseUrl, { poolSize: 1 });
-    try {
-      const known = await sql.get<{ present: string | null }>("SELECT to_regclass('admin_audit') AS present");
-      if (!known?.present) {
-        print('the PostgreSQL database has no audit trail yet: start the server of this version once');
-        return 1;
-      }
-      printRows(await createAuditTrail(sql, clock).list(filter), print);
-      return 0;
-    } finally {
-      await sql.close();
-    }
-  }
-  const file = path.join(config.dataDir, 'app.db');
-  if (!existsSync(file)) {
-    print(`no database at ${file}`);
-    return 1;
-  }
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'admin_audit'").get();
-    if (!known) {
-      print(`the database at ${file} has no audit trail yet: start the server of this version once`);
-      return 1;
-    }
-    printRows(await createAuditTrail(sqliteSql(db), clock).list(filter), print);
+  return withReadOnlyStore(env, 'admin_audit', print, async (sql) => {
+    printRows(await createAuditTrail(sql, clock).list(filter), print);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function printRows(rows: AuditRow[], print: (line: string) => void): void {

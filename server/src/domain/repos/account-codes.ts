@@ -65,7 +65,7 @@ export function createAccountCodes(clock: Clock, engine: Engine) {
   const drop = async (tx: QueryDb, userId: number, purpose: AccountCodePurpose) =>
     void (await tx.deleteFrom('account_codes').where('user_id', '=', userId).where('purpose', '=', purpose).execute());
   // The code is gone with its last try.
-  const useTry = async (tx: QueryDb, row: Row<'account_codes'>): Promise<number> => {
+  const spendTry = async (tx: QueryDb, row: Row<'account_codes'>): Promise<number> => {
     if (row.tries_left <= 1) {
       await drop(tx, row.user_id, row.purpose);
       return 0;
@@ -85,7 +85,7 @@ export function createAccountCodes(clock: Clock, engine: Engine) {
       if (spend) await drop(tx, userId, purpose);
       return { outcome: 'accepted' };
     }
-    return { outcome: 'wrong', triesLeft: await useTry(tx, row) };
+    return { outcome: 'wrong', triesLeft: await spendTry(tx, row) };
   };
 
   return {
@@ -106,9 +106,9 @@ export function createAccountCodes(clock: Clock, engine: Engine) {
     peekCode: (tx: QueryDb, userId: number, purpose: MailedCodePurpose, typed: string): Promise<CodeCheck> =>
       check(tx, userId, purpose, typed, false),
     /** Uses one try of the live code, if any. */
-    async useTry(tx: QueryDb, userId: number, purpose: MailedCodePurpose): Promise<void> {
+    async spendTry(tx: QueryDb, userId: number, purpose: MailedCodePurpose): Promise<void> {
       const row = await live(tx, userId, purpose).$if(locked, (qb) => qb.forUpdate()).executeTakeFirst();
-      if (row) await useTry(tx, row);
+      if (row) await spendTry(tx, row);
     },
     /** A new reset link's token, replacing any earlier one. */
     async issueResetToken(tx: QueryDb, userId: number): Promise<string> {

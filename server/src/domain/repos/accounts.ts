@@ -100,7 +100,7 @@ export function createAccountsRepo(deps: {
     checkSignInCode: (id: number, typed: string): Promise<CodeCheck> =>
       store.transaction((tx) => codes.peekCode(tx, id, 'sign-in', typed)),
     /** A right code with a wrong password: that uses one of the code's tries too. */
-    spendSignInCodeTry: (id: number): Promise<void> => store.transaction((tx) => codes.useTry(tx, id, 'sign-in')),
+    spendSignInCodeTry: (id: number): Promise<void> => store.transaction((tx) => codes.spendTry(tx, id, 'sign-in')),
     /** Mails a sign-in code, replacing any earlier one; only to a confirmed address. */
     sendSignInCode: (user: UserRow): Promise<void> =>
       store.transaction(async (tx) => {

@@ -8,7 +8,7 @@ import { ApiError, tooMany } from '../errors';
 
 export const EMAIL_MESSAGES = {
   verified: '✅ تم تأكيد بريدك الإلكتروني',
-  alreadyVerified: '✅ بريدك الإلكتروني مؤكد مسبقاً',
+  alreadyVerified: '⚠️ بريدك الإلكتروني مؤكد مسبقاً',
   codeMissing: '❌ يرجى إدخال الرمز المرسل إلى بريدك',
   codeWrong: (triesLeft: number) =>
     triesLeft > 0 ? `❌ الرمز غير صحيح، بقيت ${triesLeft} محاولات` : '❌ الرمز غير صحيح وانتهت محاولاته، اطلب رمزاً جديداً',

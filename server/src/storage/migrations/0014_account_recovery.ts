@@ -29,7 +29,7 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     // The oldest account holding a key is the one its sign-in count belongs to.
     if (!accountOf.has(key) || accountOf.get(key)! > Number(id)) accountOf.set(key, Number(id));
   }
-  await db.schema.createIndex('users_email_key').on('users').column('email_key').execute();
+  await db.schema.createIndex('users_by_email_key').on('users').column('email_key').execute();
 
   const table = db.schema.createTable('account_codes');
   await (postgres ? table : table.modifyEnd(sql.raw('strict, without rowid')))
