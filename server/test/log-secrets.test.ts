@@ -128,6 +128,8 @@ describe('secrets in the log', () => {
       [`{"url":"/api/kyc/page/${token}"}`, '{"url":"/api/kyc/page/[redacted]"}'],
       [`{"url":"/api/kyc/page/${token}?x=1"}`, '{"url":"/api/kyc/page/[redacted]?x=1"}'],
       [`GET https://invest.test/api/kyc/page/${token}`, 'GET https://invest.test/api/kyc/page/[redacted]'],
+      [`{"url":"/reset-password?token=${token}"}`, '{"url":"/reset-password?token=[redacted]"}'],
+      [`{"url":"/reset-password?lang=ar&token=${token}&x=1"}`, '{"url":"/reset-password?lang=ar&token=[redacted]&x=1"}'],
       [`{"url":"%2Fapi%2Fkyc%2Fpage%2F${token}"}`, '{"url":"%2Fapi%2Fkyc%2Fpage%2F[redacted]"}'],
       [`{"url":"/storage/kyc/x.jpg?expires=1&sig=${sig}"}`, '{"url":"/storage/kyc/x.jpg?expires=1&sig=[redacted]"}'],
       [`{"url":"/storage/kyc/x.jpg?sig=${sig}&expires=1"}`, '{"url":"/storage/kyc/x.jpg?sig=[redacted]&expires=1"}'],

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 
 // Some addresses are secrets: the hosted verification page's single-use token
 // opens a document submission for its account, and a signed photo address
-// shows an identity photo to whoever has it. The request log writes every
+// shows an identity photo to whoever has it, and a reset link's token sets
+// the account's password. The request log writes every
 // address, so every line is redacted on its way out, whatever wrote it.
 
 const SECRETS: [RegExp, string][] = [
   [/(kyc(?:\/|%2F)page(?:\/|%2F))[^\s"?#&/\\]+/gi, '$1[redacted]'],
   [/([?&]sig=)[^\s"&#\\]+/gi, '$1[redacted]'],
+  [/([?&]token=)[^\s"&#\\]+/gi, '$1[redacted]'],
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1[redacted]'],
 ];
 
