@@ -37,8 +37,18 @@ const TOKEN_STORE = {
 // Screens get what the backend says through queries/ (and the session through session/): an operation
 // called from a screen would skip the cache, the loading and failure states, and what a write refreshes.
 const OPERATIONS = {
-  group: ['**/api/account', '**/api/admin', '**/api/community', '**/api/funds', '**/api/investing', '**/api/rewards', '**/api/session'],
-  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|redeem|decide|reply|logout)',
+  group: [
+    '**/api/account',
+    '**/api/admin',
+    '**/api/community',
+    '**/api/emailAddress',
+    '**/api/funds',
+    '**/api/investing',
+    '**/api/recovery',
+    '**/api/rewards',
+    '**/api/session',
+  ],
+  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|resend|reset|verify|redeem|decide|reply|logout)',
   message: 'Use the hook of queries/<area> (or useSession() from session/) instead of calling the operation.',
 };
 // Pure rules and formats know nothing of the HTTP client or the token store.

@@ -59,6 +59,11 @@ export function failureBody(error: unknown): unknown {
   return isAxiosError(error) ? error.response?.data : undefined;
 }
 
+/** The HTTP status of a failure the server answered; undefined when no answer came. */
+export function failureStatus(error: unknown): number | undefined {
+  return isAxiosError(error) ? error.response?.status : undefined;
+}
+
 /** The user-facing `message` of a failure body, when it carries a non-empty text. */
 export function failureMessage(error: unknown): string | undefined {
   const body = failureBody(error);

@@ -1,2 +1,3 @@
 // What a screen may read from a failed request, without reaching for the client itself.
-export { errorText, failureBody, failureMessage } from './ApiClient';
+export { errorText, failureBody, failureMessage, failureStatus } from './ApiClient';
+export { loginCodeOffered } from './session';

@@ -1,7 +1,7 @@
-import type { LoginBody, RegisterBody, ResetPasswordBody } from '@zovar/common/operations';
+import { loginRefusal, type LoginBody, type RegisterBody, type ResetPasswordBody } from '@zovar/common/operations';
 import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
-import { ApiClient } from './ApiClient';
+import { ApiClient, failureBody, failureStatus } from './ApiClient';
 import { authHeader } from './authHeader';
 
 // Operations on the session: signing in, registering, the signed-in user and
@@ -36,9 +36,12 @@ function readSession(body: Record<string, unknown>): SessionAnswer {
   return answer;
 }
 
-/** POST "/login" with the fields exactly as typed. */
-export async function signIn(email: string, password: string): Promise<SessionAnswer> {
-  const body: LoginBody = { email, password };
+/**
+ * POST "/login" with the fields exactly as typed; `loginCode`, the code mailed
+ * by POST "/login-code", goes along only when there is one.
+ */
+export async function signIn(email: string, password: string, loginCode?: string): Promise<SessionAnswer> {
+  const body: LoginBody = loginCode ? { email, password, login_code: loginCode } : { email, password };
   const response = await ApiClient.post('/login', body);
   return readSession(bodyOf(response.data));
 }
@@ -59,8 +62,13 @@ export async function getSignedInUser(): Promise<Received<UserRecord> | null> {
   return readRecord(userRecordSchema, bodyOf(response.data).user);
 }
 
-/** POST "/reset-password": the signed-in user's new password, exactly as typed. */
-export async function changePassword(password: string): Promise<void> {
-  const body: ResetPasswordBody = { password };
+/** Whether a sign-in was refused for its pace with the offer of a mailed sign-in code. */
+export function loginCodeOffered(error: unknown): boolean {
+  return failureStatus(error) === 429 && readRecord(loginRefusal, failureBody(error))?.login_code_offered === true;
+}
+
+/** POST "/reset-password": the signed-in user's current and new passwords, exactly as typed. */
+export async function changePassword(currentPassword: string, password: string): Promise<void> {
+  const body: ResetPasswordBody = { current_password: currentPassword, password };
   await ApiClient.post('/reset-password', body, await authHeader());
 }

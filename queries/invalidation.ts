@@ -20,6 +20,8 @@ export const CHANGED_BY = {
   redemption: [queryKeys.accountSummary],
   identityUpload: [queryKeys.accountSummary, queryKeys.signedInUser],
   passwordChange: [],
+  // The banners asking for the mailed code read the user record's flag.
+  emailVerification: [queryKeys.signedInUser],
   ticket: [queryKeys.myTickets],
   withdrawalDecision: CONSOLE_LISTS,
   identityDecision: CONSOLE_LISTS,

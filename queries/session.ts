@@ -9,12 +9,15 @@ import { queryKeys } from './keys';
 // Signing in and registering store the token inside the write, so the form
 // stays locked until the session is kept.
 
+/** What a sign-in sends: the fields as typed, and the mailed sign-in code when the member has one. */
+export type SignInFields = { email: string; password: string; loginCode?: string };
+
 /** POST "/login", then the token kept; an answer without one fails. The user is the screen's to judge. */
 export function useSignIn() {
   const { begin } = useSession();
   return useMutation({
-    mutationFn: async ({ email, password }: { email: string; password: string }) => {
-      const answer = await signIn(email, password);
+    mutationFn: async ({ email, password, loginCode }: SignInFields) => {
+      const answer = await signIn(email, password, loginCode);
       if (!answer.token) throw new Error('The sign-in answer carries no token');
       await begin(answer.token);
       return answer;
@@ -42,7 +45,10 @@ export function useSignedInUser() {
   return useQuery({ queryKey: queryKeys.signedInUser, queryFn: getSignedInUser });
 }
 
-/** POST "/reset-password": the signed-in member's new password. */
+/** POST "/reset-password": the signed-in member's current password and the new one. */
 export function useChangePassword() {
-  return useMutation({ mutationFn: changePassword });
+  return useMutation({
+    mutationFn: ({ currentPassword, password }: { currentPassword: string; password: string }) =>
+      changePassword(currentPassword, password),
+  });
 }
