@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // app.json holds the app's settings; this file adds what depends on the backend's
 // address, which the bundle inlines and cannot change afterwards: the release guard,
-// and the verified links that open the registration screen in the app.
+// and the verified links that open the registration and password reset screens in the app.
 
 // The Expo CLI commands that put the JavaScript into a phone binary: Gradle's and
 // Xcode's release builds (EAS Build's too) call `export:embed --dev false`, and
@@ -44,11 +44,15 @@ export function assertReleaseApiUrl(raw: string | undefined): void {
 
 type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
 
+/** The site's paths that open in the app: invitations, and the mailed password reset links. */
+export const APP_LINK_PATHS = ['/register', '/reset-password'] as const;
+
 /**
- * The invitation links members share ({PUBLIC_URL}/register?ref=…) open the app once
- * Android has verified the site's /.well-known/assetlinks.json, which the backend
- * serves. The site is the backend's own origin, the one the app talks to; a loopback
- * or plain-http address (local runs) has no links to verify.
+ * The invitation links members share ({PUBLIC_URL}/register?ref=…) and the mailed reset
+ * links ({PUBLIC_URL}/reset-password?token=…) open the app once Android has verified the
+ * site's /.well-known/assetlinks.json, which the backend serves. The site is the backend's
+ * own origin, the one the app talks to; a loopback or plain-http address (local runs) has
+ * no links to verify.
  */
 export function appLinkFilters(apiUrl: string | undefined): IntentFilter[] {
   const match = HTTPS_API_URL.exec((apiUrl ?? '').trim());
@@ -58,7 +62,7 @@ export function appLinkFilters(apiUrl: string | undefined): IntentFilter[] {
     {
       action: 'VIEW',
       autoVerify: true,
-      data: [{ scheme: 'https', host, pathPrefix: '/register' }],
+      data: APP_LINK_PATHS.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
       category: ['BROWSABLE', 'DEFAULT'],
     },
   ];

@@ -17,7 +17,7 @@ import { Button } from './controls';
 import { Icon, type IconName } from './Icon';
 import { KeyboardAvoider } from './KeyboardAvoider';
 
-// The sign-in and registration screens share one layout and look.
+// The sign-in, registration and password recovery screens share one layout and look.
 
 export function AuthLayout({
   icon,
@@ -52,7 +52,7 @@ export function AuthLayout({
 
 type AuthFieldProps = Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'placeholder' | 'editable' | 'autoCapitalize' | 'autoComplete'
+  'value' | 'onChangeText' | 'placeholder' | 'editable' | 'autoCapitalize' | 'autoComplete' | 'keyboardType'
 > & {
   icon: IconName;
   /** An e-mail field: the e-mail keyboard, with the text kept exactly as typed. */
@@ -146,6 +146,15 @@ export function AuthButton({ label, busy, onPress }: { label: string; busy: bool
   return <Button size="lg" label={label} busy={busy} onPress={onPress} style={styles.button} />;
 }
 
+/** A link of its own line at the form's start edge, such as the way to a forgotten password. */
+export function AuthLink({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Text role="link" aria-disabled={disabled} style={styles.link} onPress={disabled ? undefined : onPress}>
+      {label}
+    </Text>
+  );
+}
+
 export function AuthFooter({
   prompt,
   link,
@@ -204,6 +213,7 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, color: colors.text, fontSize: fontSize.subtitle, height: '100%' },
   button: { height: 54, marginTop: space.sm },
+  link: { alignSelf: 'flex-start', color: colors.gold, fontSize: fontSize.body, fontWeight: '700', marginBottom: space.lg },
   footer: { textAlign: 'center', marginTop: space.xxl },
   footerText: { color: colors.textMuted, fontSize: fontSize.body },
   footerLink: { color: colors.gold, fontSize: fontSize.body, fontWeight: '700' },

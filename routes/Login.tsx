@@ -1,20 +1,28 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { errorText, failureBody, failureMessage } from '../api/failures';
-import { AuthButton, AuthFooter, AuthLayout, CredentialFields } from '../components/AuthForm';
+import { errorText, failureBody, failureMessage, loginCodeOffered } from '../api/failures';
+import { AuthButton, AuthFooter, AuthLayout, AuthLink, CredentialFields } from '../components/AuthForm';
 import { AUTH, COMMON } from '../catalogue';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isAdmin, jsonTypeOf } from '../lib/user';
+import { useRequestLoginCode } from '../queries/recovery';
 import { useSignIn } from '../queries/session';
+import { LoginCodeStep } from '../screens/Login/LoginCodeStep';
 
 export default function Login() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Once the backend offers a mailed code, the offer stays for the screen's life.
+  const [codeOffered, setCodeOffered] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [loginCode, setLoginCode] = useState('');
   const signingIn = useSignIn();
+  const codeRequest = useRequestLoginCode();
   const busy = signingIn.isPending;
+  const locked = busy || codeRequest.isPending;
 
   const handleLogin = async () => {
     // Only empty fields are refused here; the backend judges the rest.
@@ -22,8 +30,10 @@ export default function Login() {
       showAlert(COMMON.error, AUTH.emailAndPasswordRequired);
       return;
     }
+    // A code copied out of the mail may bring spaces along.
+    const code = codeSent ? loginCode.trim() : '';
     try {
-      const { user } = await signingIn.mutateAsync({ email, password });
+      const { user } = await signingIn.mutateAsync({ email, password, ...(code ? { loginCode: code } : null) });
       // The token stays stored; a missing user is reported like any other failure.
       if (!user) throw new Error('The sign-in answer names no user');
       const adminValue = user.is_admin;
@@ -34,7 +44,26 @@ export default function Login() {
       router.replace(admin ? '/admin-dashboard' : '/');
     } catch (error) {
       debugLog('Login Error:', failureBody(error) ?? errorText(error));
+      if (loginCodeOffered(error)) setCodeOffered(true);
       showAlert(COMMON.error, failureMessage(error) ?? AUTH.signInFailed);
+    }
+  };
+
+  const handleCodeRequest = async () => {
+    if (!email) {
+      showAlert(COMMON.error, AUTH.emailRequired);
+      return;
+    }
+    try {
+      const answer = await codeRequest.mutateAsync(email);
+      if (!answer.success) {
+        showAlert(COMMON.error, answer.message ?? AUTH.requestFailed);
+        return;
+      }
+      showAlert(COMMON.done, answer.message ?? AUTH.loginCodeSent);
+      setCodeSent(true);
+    } catch (error) {
+      showAlert(COMMON.error, failureMessage(error) ?? AUTH.requestFailed);
     }
   };
 
@@ -49,6 +78,17 @@ export default function Login() {
         onPasswordChange={setPassword}
         busy={busy}
       />
+      <AuthLink label={AUTH.forgotPasswordLink} disabled={locked} onPress={() => router.push('/forgot-password')} />
+      {codeOffered ? (
+        <LoginCodeStep
+          sent={codeSent}
+          code={loginCode}
+          onCodeChange={setLoginCode}
+          onRequest={handleCodeRequest}
+          requesting={codeRequest.isPending}
+          locked={locked}
+        />
+      ) : null}
       <AuthButton label={AUTH.signIn} busy={busy} onPress={handleLogin} />
       <AuthFooter
         prompt={AUTH.noAccountPrompt}

@@ -16,12 +16,15 @@ function referralFrom(param: string | string[] | undefined): string | null {
   return value ? value : null;
 }
 
-// What the form says of each rule it checks.
+// What the form says of each rule it checks; the name's rules are the backend's to word.
+// A new rule of the form's own fields fails to compile until it has its words here.
+type FormRule = Exclude<RegistrationProblem, 'name-blank' | 'name-hidden'>;
 const FORM_PROBLEMS: Partial<Record<RegistrationProblem, string>> = {
   'fields-missing': AUTH.registerFieldsMissing,
   'password-short': AUTH.passwordTooShort(PASSWORD_MIN),
   'email-invalid': AUTH.invalidEmail,
-};
+  'email-look-alike': AUTH.emailLookAlike,
+} satisfies Record<FormRule, string>;
 
 export default function Register() {
   const router = useRouter();

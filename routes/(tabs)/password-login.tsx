@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { failureMessage } from '../../api/failures';
 import { AUTH, COMMON } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
@@ -9,26 +10,34 @@ import { showAlert } from '../../lib/alert';
 import { PASSWORD_MIN } from '@zovar/common/rules';
 import { colors } from '../../lib/theme';
 import { useChangePassword } from '../../queries/session';
+import { PasswordField } from '../../screens/PasswordLogin/PasswordField';
 import { styles } from '../../screens/PasswordLogin/styles';
 
 export default function PasswordLogin() {
+  const [currentPassword, setCurrentPassword] = useState('');
   const [password, setPassword] = useState('');
   const passwordChange = useChangePassword();
   const busy = passwordChange.isPending;
 
   const handleChangePassword = async () => {
+    if (!currentPassword) {
+      showAlert(COMMON.notice, AUTH.currentPasswordRequired);
+      return;
+    }
     // Counted in UTF-16 code units, as `.length` does.
     if (password.length < PASSWORD_MIN) {
       showAlert(COMMON.notice, AUTH.passwordTooShort(PASSWORD_MIN));
       return;
     }
     try {
-      await passwordChange.mutateAsync(password);
+      await passwordChange.mutateAsync({ currentPassword, password });
       showAlert(COMMON.done, AUTH.passwordChanged);
+      setCurrentPassword('');
       setPassword('');
-    } catch {
-      // The client's failure log has the details; the typed password stays for another try.
-      showAlert(COMMON.error, AUTH.passwordChangeFailed);
+    } catch (error) {
+      // The backend's own refusal says which password to put right (a wrong current one, too many tries);
+      // the typed passwords stay for another try.
+      showAlert(COMMON.error, failureMessage(error) ?? AUTH.passwordChangeFailed);
     }
   };
 
@@ -40,20 +49,20 @@ export default function PasswordLogin() {
       <Text style={styles.title}>{AUTH.changePasswordTitle}</Text>
       <Text style={styles.subtitle}>{AUTH.changePasswordSubtitle}</Text>
 
-      <View style={styles.field}>
-        <Icon name="key-outline" size={20} color={colors.goldMuted} />
-        <TextInput
-          value={password}
-          onChangeText={setPassword}
-          placeholder={AUTH.newPassword}
-          accessibilityLabel={AUTH.newPassword}
-          placeholderTextColor={colors.textFaint}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          style={styles.input}
-        />
-      </View>
+      <PasswordField
+        icon="lock-open-outline"
+        placeholder={AUTH.currentPassword}
+        value={currentPassword}
+        onChangeText={setCurrentPassword}
+        autoComplete="current-password"
+      />
+      <PasswordField
+        icon="key-outline"
+        placeholder={AUTH.newPassword}
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="new-password"
+      />
 
       <Button
         icon="checkmark-circle"

@@ -249,16 +249,19 @@ describe("a release build's backend address", () => {
   }, 60_000);
 });
 
-describe('invitation links', () => {
+describe('invitation and password reset links', () => {
   it.each([
     ['https://invest.example.com/api', 'invest.example.com'],
     ['https://invest.example.com:8443/api', 'invest.example.com'],
-  ])('a build against %p opens https://%s/register… in the app once verified', (url, host) => {
+  ])('a build against %p opens https://%s/register… and /reset-password… in the app once verified', (url, host) => {
     expect(appLinkFilters(url)).toEqual([
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host, pathPrefix: '/register' }],
+        data: [
+          { scheme: 'https', host, pathPrefix: '/register' },
+          { scheme: 'https', host, pathPrefix: '/reset-password' },
+        ],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ]);
@@ -280,6 +283,7 @@ describe('invitation links', () => {
     const verified = filters.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
     expect(verified.flatMap((filter) => filter.data ?? []).map((data) => data.$)).toEqual([
       { 'android:scheme': 'https', 'android:host': 'invest.example.com', 'android:pathPrefix': '/register' },
+      { 'android:scheme': 'https', 'android:host': 'invest.example.com', 'android:pathPrefix': '/reset-password' },
     ]);
   }, 120_000);
 });

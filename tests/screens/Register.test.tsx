@@ -31,6 +31,8 @@ test.each([
   ['an empty field', '', 'a@b.co', 'secret', 'يرجى ملء جميع الحقول'],
   ['a short password wins over a bad e-mail', 'Ali', 'not-an-email', '12345', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل'],
   ['a bad e-mail', 'Ali', 'a@b', 'secret', 'البريد الإلكتروني غير صحيح'],
+  ['an e-mail with a zero-width space', 'Ali', 'a\u200B@b.co', 'secret', 'البريد الإلكتروني يحتوي على رموز مخفية أو حروف بعرض غير عادي، يرجى كتابته بالحروف العادية'],
+  ['an e-mail with a full-width letter', 'Ali', '\uFF41@b.co', 'secret', 'البريد الإلكتروني يحتوي على رموز مخفية أو حروف بعرض غير عادي، يرجى كتابته بالحروف العادية'],
 ])('%s is refused locally', async (_name, name, email, password, message) => {
   const alerts = alertSpy();
   await renderRouter(ROUTES_DIR, { initialUrl: '/register' });

@@ -118,6 +118,7 @@ test('an accepted request shows its message in green and resets the form', async
 test.each([
   ['success false', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(200, { success: false, message: '❌ الرصيد غير كافٍ' }), '❌ الرصيد غير كافٍ'],
   ['a refusal with a message', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(400, { message: '❌ عنوان المحفظة غير صالح' }), '❌ عنوان المحفظة غير صالح'],
+  ['an unconfirmed e-mail address', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(403, { message: 'يرجى تأكيد بريدك الإلكتروني قبل السحب' }), 'يرجى تأكيد بريدك الإلكتروني قبل السحب'],
   ['a refusal without message', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').reply(500), '❌ حدث خطأ'],
   ['no connection', (b: ReturnType<typeof mockBackend>) => b.onPost('/withdraw').networkError(), '❌ حدث خطأ'],
 ])('%s: the message in red, the form kept', async (_name, arrange, message) => {
