@@ -1,4 +1,5 @@
-// The account's identity: the verification form, the hosted verification page and the profile card.
+// The account's identity: the verification form, the hosted verification page, the profile card
+// and the confirmation of the e-mail address.
 export const ACCOUNT = {
   // Verification form
   kycTitle: 'توثيق الحساب',
@@ -23,4 +24,18 @@ export const ACCOUNT = {
   kycUnset: 'غير محدد',
   kycLine: (status: string) => `KYC: ${status}`,
   referralLine: (code: string) => `Referral: ${code}`,
+  emailVerified: '✅ البريد الإلكتروني مؤكد',
+
+  // Confirming the e-mail address with the mailed code
+  verifyEmailTitle: 'أكد بريدك الإلكتروني',
+  verifyEmailSentTo: (email: string) => `أرسلنا رمزاً من ستة أرقام إلى ${email}. أدخله هنا لتأكيد بريدك.`,
+  verifyEmailSent: 'أرسلنا رمزاً من ستة أرقام إلى بريدك. أدخله هنا لتأكيده.',
+  emailCode: 'رمز التأكيد',
+  confirmEmail: 'تأكيد',
+  resendEmailCode: 'أرسل رمزاً جديداً',
+  emailCodeMalformed: 'أدخل الرمز المكون من ستة أرقام',
+  emailConfirmed: '✅ تم تأكيد بريدك الإلكتروني',
+  emailCodeSent: 'تم إرسال رمز جديد إلى بريدك',
+  emailConfirmFailed: 'تعذر تأكيد البريد. يرجى المحاولة مرة أخرى',
+  emailResendFailed: 'تعذر إرسال رمز جديد. يرجى المحاولة مرة أخرى',
 } as const;

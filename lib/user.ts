@@ -9,3 +9,13 @@ export function jsonTypeOf(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   return typeof value;
 }
+
+/** Only true marks a confirmed address; a record without the flag has not been confirmed yet. */
+export function isEmailVerified(value: unknown): boolean {
+  return value === true;
+}
+
+/** Six digits, as the mailed codes are. */
+export function isMailedCode(code: string): boolean {
+  return /^\d{6}$/.test(code);
+}

@@ -82,6 +82,14 @@ export function fakeBackendForEachTest({ token = 'tok', fakeTimers = false }: { 
   });
 }
 
+/**
+ * The requests for one path among those the fake backend received, in order: a screen that
+ * also loads something else beside (the user record on the home tab) leaves those out.
+ */
+export function requestsTo(backend: MockAdapter, method: 'get' | 'post', url: string) {
+  return backend.history[method].filter((request) => request.url === url);
+}
+
 /** The keystore's contents, as the token store sees them. */
 export function storedItems(): Map<string, string> {
   return (SecureStore as unknown as { __items: Map<string, string> }).__items;

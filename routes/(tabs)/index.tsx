@@ -1,11 +1,13 @@
 import { Animated, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { COMMON, HOME } from '../../catalogue';
+import { EmailVerificationCard } from '../../components/EmailVerificationCard';
 import { TabScreen } from '../../components/TabScreen';
 import { useFadeIn } from '../../lib/motion';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
 import { useLastPresent, usePullToRefresh, useRefetchOnFocus } from '../../queries/screenQuery';
+import { useSignedInUser } from '../../queries/session';
 import { BalancePanel } from '../../screens/Home/BalancePanel';
 import { Features } from '../../screens/Home/Features';
 
@@ -15,6 +17,8 @@ export default function Dashboard() {
   useRefetchOnFocus(summaryQuery.refetch);
   // A failed load, or an answer that is no summary, leaves the last balance on view.
   const summary = useLastPresent(summaryQuery.data);
+  // Only to ask for the mailed code while the address is unconfirmed; a failed load shows no card.
+  const userQuery = useSignedInUser();
   const pull = usePullToRefresh(summaryQuery.refetch);
   const titleOpacity = useFadeIn(700);
 
@@ -40,6 +44,8 @@ export default function Dashboard() {
         <Text style={styles.logo}>{COMMON.appName}</Text>
         <Text style={styles.caption}>{HOME.marketValue}</Text>
       </Animated.View>
+
+      <EmailVerificationCard user={userQuery.data} />
 
       <BalancePanel balance={summary.balance} />
 

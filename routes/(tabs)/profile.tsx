@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { EmailVerificationCard } from '../../components/EmailVerificationCard';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TabScreen } from '../../components/TabScreen';
@@ -28,6 +29,7 @@ export default function Profile() {
         <Icon name="person" size={44} color={colors.gold} />
       </View>
       <UserCard user={user} />
+      <EmailVerificationCard user={user} />
       <HelpLinks onOpen={(route) => router.push(route)} />
       <NotesCard />
     </TabScreen>

@@ -4,6 +4,7 @@ import { ACCOUNT } from '../../catalogue';
 import { Icon, type IconName } from '../../components/Icon';
 import type { Received, UserRecord } from '@zovar/common/records';
 import { kycText, textOf } from '../../lib/text';
+import { isEmailVerified } from '../../lib/user';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
 function InfoRow({ icon, text }: { icon: IconName; text: string }) {
@@ -15,12 +16,13 @@ function InfoRow({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-/** The signed-in user's name, e-mail, identity status and referral code; empty lines while unknown. */
+/** The signed-in user's name, e-mail (and whether it is confirmed), identity status and referral code; empty lines while unknown. */
 export function UserCard({ user }: { user: Received<UserRecord> | null }) {
   return (
     <View style={styles.card}>
       <Text style={styles.name}>{textOf(user?.name)}</Text>
       <InfoRow icon="mail-outline" text={textOf(user?.email)} />
+      {isEmailVerified(user?.email_verified) ? <InfoRow icon="checkmark-circle-outline" text={ACCOUNT.emailVerified} /> : null}
       <InfoRow icon="shield-checkmark-outline" text={ACCOUNT.kycLine(kycText(user?.kyc_status))} />
       <InfoRow icon="key-outline" text={ACCOUNT.referralLine(textOf(user?.referral_code))} />
     </View>

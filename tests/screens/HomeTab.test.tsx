@@ -1,12 +1,13 @@
 import { seenLeftToRight } from '../readingOrder';
-import { act, fakeBackendForEachTest, fireEvent, pullToRefresh, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { act, fakeBackendForEachTest, fireEvent, pullToRefresh, renderRouter, requestsTo, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
+const summaryLoads = () => requestsTo(backend, 'get', '/dashboard');
 
 test('shows "Loading..." until the summary arrives, then the balance in the locale format', async () => {
   backend.onGet('/dashboard').replyOnce(500, {}).onGet('/dashboard').reply(200, { balance: '1000000' });
   await renderRouter(ROUTES_DIR, { initialUrl: '/' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(summaryLoads()).toHaveLength(1));
   expect(screen.getByText('Loading...')).toBeTruthy();
   // Returning to the tab loads again.
   await fireEvent.press(screen.getByLabelText('المحفظة'));
@@ -17,7 +18,7 @@ test('shows "Loading..." until the summary arrives, then the balance in the loca
   // The daily gain reads "+5.2%" with its sign on the left, at the start (right) of the Arabic line.
   const gain = screen.getByText(/5\.2%/).props.children as string;
   expect(seenLeftToRight(gain, 'rtl')).toBe('مويلا +5.2%');
-  expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
+  expect(summaryLoads()[0].headers?.Authorization).toBe('Bearer tok');
 });
 
 test('a failed pull-to-refresh ends the indicator and keeps the balance', async () => {
@@ -29,7 +30,7 @@ test('a failed pull-to-refresh ends the indicator and keeps the balance', async 
   await act(async () => {
     await refresh.onRefresh();
   });
-  expect(backend.history.get).toHaveLength(2);
+  expect(summaryLoads()).toHaveLength(2);
   expect(screen.getByText('$250.5')).toBeTruthy();
   expect(pullToRefresh().refreshing).toBe(false);
 });

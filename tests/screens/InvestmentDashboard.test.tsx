@@ -13,6 +13,7 @@ import {
   pressAlertButton,
   pullToRefresh,
   renderRouter,
+  requestsTo,
   ROUTES_DIR,
   screen,
   storedItems,
@@ -194,17 +195,19 @@ test('opened over the home tab, it shows the summary the home tab loads on retur
     .onGet('/dashboard')
     .replyOnce(500, { message: 'x' });
   await renderRouter(ROUTES_DIR, { initialUrl: '/' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  // The home tab also reads the user record once, for its e-mail banner.
+  const summaryLoads = () => requestsTo(backend, 'get', '/dashboard');
+  await waitFor(() => expect(summaryLoads()).toHaveLength(1));
   await act(() => router.push('/dashboard'));
   expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
-  expect(backend.history.get).toHaveLength(2);
+  expect(summaryLoads()).toHaveLength(2);
   await moveApp('background');
   await moveApp('active');
   expect(await screen.findAllByText('$2,000')).toHaveLength(2);
-  expect(backend.history.get).toHaveLength(3);
+  expect(summaryLoads()).toHaveLength(3);
   await moveApp('background');
   await moveApp('active');
-  await waitFor(() => expect(backend.history.get).toHaveLength(4));
+  await waitFor(() => expect(summaryLoads()).toHaveLength(4));
   await act(async () => undefined);
   expect(screen.getAllByText('$2,000')).toHaveLength(2);
   expect(alerts).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import {
   fireEvent,
   lastAlert,
   renderRouter,
+  requestsTo,
   ROUTES_DIR,
   screen,
   storedItems,
@@ -131,8 +132,9 @@ test('a sign-in after a sign-out shows nothing the last account loaded', async (
   await waitFor(() => expect(app.getPathname()).toBe('/Login'));
   await fillAndSubmit('b@b.co', 'secret');
   await waitFor(() => expect(app.getPathname()).toBe('/'));
-  await waitFor(() => expect(backend.history.get).toHaveLength(2));
-  expect(backend.history.get[1].headers?.Authorization).toBe('Bearer tok-b');
+  const summaryLoads = () => requestsTo(backend, 'get', '/dashboard');
+  await waitFor(() => expect(summaryLoads()).toHaveLength(2));
+  expect(summaryLoads()[1].headers?.Authorization).toBe('Bearer tok-b');
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.queryByText('$111')).toBeNull();
 });
