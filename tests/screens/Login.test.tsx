@@ -138,3 +138,73 @@ test('a sign-in after a sign-out shows nothing the last account loaded', async (
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.queryByText('$111')).toBeNull();
 });
+
+describe('a sign-in held back for its pace', () => {
+  const HELD = { message: 'محاولات كثيرة. يمكنك طلب رمز دخول إلى بريدك', login_code_offered: true };
+
+  test('offers a mailed code: asking sends the typed address, then the next sign-in carries the code', async () => {
+    const alerts = alertSpy();
+    backend.onPost('/login').replyOnce(429, HELD);
+    backend.onPost('/login-code').replyOnce(200, { success: true, message: '📧 أرسلنا رمز الدخول إلى بريدك' });
+    backend.onPost('/login').replyOnce(200, { token: 'tok-c', user: { is_admin: 0 } });
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    expect(screen.queryByRole('button', { name: 'أرسل رمز الدخول' })).toBeNull();
+    await fillAndSubmit(' a@b.co', 'secret');
+    await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: HELD.message }));
+    expect(screen.queryByPlaceholderText('رمز الدخول')).toBeNull();
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'أرسل رمز الدخول' }));
+    await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم', message: '📧 أرسلنا رمز الدخول إلى بريدك' }));
+    expect(backend.history.post[1].url).toBe('/login-code');
+    expect(JSON.parse(backend.history.post[1].data)).toEqual({ email: ' a@b.co' });
+
+    // Copied out of the mail with a space on either side.
+    await fireEvent.changeText(screen.getByPlaceholderText('رمز الدخول'), ' 482913 ');
+    await fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(JSON.parse(backend.history.post[2].data)).toEqual({ email: ' a@b.co', password: 'secret', login_code: '482913' });
+    expect(storedItems().get('token')).toBe('tok-c');
+  });
+
+  test.each<[string, number, object]>([
+    ['a pace refusal without the offer', 429, { message: 'محاولات كثيرة' }],
+    ['an offer that is not true', 429, { message: 'محاولات كثيرة', login_code_offered: 'true' }],
+    ['an offer on a refusal that is not for the pace', 401, { message: 'بيانات غير صحيحة', login_code_offered: true }],
+  ])('%s offers no code', async (_name, status, body) => {
+    const alerts = alertSpy();
+    backend.onPost('/login').reply(status, body);
+    await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('a@b.co', 'secret');
+    await waitFor(() => expect(lastAlert(alerts).title).toBe('خطأ'));
+    expect(screen.queryByRole('button', { name: 'أرسل رمز الدخول' })).toBeNull();
+    expect(screen.queryByPlaceholderText('رمز الدخول')).toBeNull();
+  });
+
+  test.each<[string, () => unknown, string]>([
+    ['asked too often', () => backend.onPost('/login-code').reply(429, { message: 'انتظر قليلاً قبل طلب رمز جديد' }), 'انتظر قليلاً قبل طلب رمز جديد'],
+    ['that gets no answer', () => backend.onPost('/login-code').networkError(), 'تعذر إرسال الطلب. يرجى المحاولة مرة أخرى'],
+  ])('a code request %s shows why, no code field, and the next sign-in carries no code', async (_name, arrange, message) => {
+    const alerts = alertSpy();
+    backend.onPost('/login').reply(429, HELD);
+    arrange();
+    await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('a@b.co', 'secret');
+    await fireEvent.press(await screen.findByRole('button', { name: 'أرسل رمز الدخول' }));
+    await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message }));
+    expect(screen.queryByPlaceholderText('رمز الدخول')).toBeNull();
+    await fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(requestsTo(backend, 'post', '/login')).toHaveLength(2));
+    expect(JSON.parse(requestsTo(backend, 'post', '/login')[1].data)).toEqual({ email: 'a@b.co', password: 'secret' });
+  });
+
+  test('asking for a code with the address cleared sends nothing', async () => {
+    const alerts = alertSpy();
+    backend.onPost('/login').reply(429, HELD);
+    await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('a@b.co', 'secret');
+    await fireEvent.changeText(screen.getByPlaceholderText('Email'), '');
+    await fireEvent.press(await screen.findByRole('button', { name: 'أرسل رمز الدخول' }));
+    expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'يرجى إدخال البريد الإلكتروني' });
+    expect(requestsTo(backend, 'post', '/login-code')).toHaveLength(0);
+  });
+});
