@@ -12,6 +12,7 @@ import {
   uploadIdentityThroughApi,
   useToken,
   watchForErrors,
+  confirmEmailThroughApi,
 } from './steps';
 
 // axe on the states a route's first draw does not show: overlays, dialogs, and
@@ -28,7 +29,8 @@ async function post(request: APIRequestContext, path: string, token: string, dat
 test.beforeAll(async ({ playwright }, testInfo) => {
   const request = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL });
   const member = { name: 'Nour Saleh', email: uniqueEmail('a11y'), password: 'a11y-pass' };
-  await registerThroughApi(request, member);
+  const { token } = await registerThroughApi(request, member);
+  await confirmEmailThroughApi(request, member.email, token);
   fundAccount(member.email, 500);
   tokens.member = await signInThroughApi(request, member.email, member.password);
   tokens.admin = await signInThroughApi(request, E2E_ADMIN.email, E2E_ADMIN.password);

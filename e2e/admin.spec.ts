@@ -12,6 +12,7 @@ import {
   uniqueEmail,
   uploadIdentityThroughApi,
   watchForPageErrors,
+  confirmEmailThroughApi,
 } from './steps';
 
 // Journeys across both roles: each role in a browser context of its own.
@@ -25,7 +26,9 @@ async function openAs(browser: Browser, email: string, password: string): Promis
 
 async function newMember(request: Parameters<typeof registerThroughApi>[0], name: string) {
   const email = uniqueEmail(name.toLowerCase());
-  await registerThroughApi(request, { name, email, password: 'member-pass' });
+  const { token } = await registerThroughApi(request, { name, email, password: 'member-pass' });
+  // Payouts need a confirmed address.
+  await confirmEmailThroughApi(request, email, token);
   return { email, password: 'member-pass' };
 }
 

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { awaitFiledMail, codeIn, type FiledMail } from '../server/test/mailbox';
+
 let counter = 0;
 
 /** A fresh address for each account a test creates. */
@@ -18,6 +20,26 @@ export async function registerThroughApi(
   const response = await request.post('/api/register', { data: { ref: null, ...account } });
   expect(response.ok()).toBeTruthy();
   return (await response.json()) as { token: string; user: { referral_code: string } };
+}
+
+/**
+ * The latest mail of `kind` to `email`, as the backend of the test (no SMTP
+ * server) files it in its data folder's outbox; waited for. `after`: how many
+ * such mails there were before.
+ */
+export function mailTo(email: string, kind: string, after = 0): Promise<FiledMail> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  return awaitFiledMail(dataDir, email, kind, { after });
+}
+
+export { codeIn };
+
+/** Confirms a member's address with the code registration mailed, as the member would type it. */
+export async function confirmEmailThroughApi(request: APIRequestContext, email: string, token: string) {
+  const code = codeIn(await mailTo(email, 'verification'));
+  const response = await request.post('/api/verify-email', { data: { code }, headers: { Authorization: `Bearer ${token}` } });
+  expect(response.ok()).toBeTruthy();
 }
 
 /** The in-app alert dialog with the given title; presses `button` when given. */
