@@ -58,12 +58,13 @@ test('the profile shows the account, and a password change keeps the member sign
 
   await page.getByRole('button', { name: 'الملف الشخصي' }).click();
   await expect(page.getByText('Omar', { exact: true })).toBeVisible();
-  await expect(page.getByText(email)).toBeVisible();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
   await expect(page.getByText('KYC: unverified')).toBeVisible();
   await expect(page.getByText(`Referral: ${account.user.referral_code}`)).toBeVisible();
 
   await page.getByRole('button', { name: 'القائمة' }).click();
   await page.getByRole('button', { name: 'الدخول' }).click();
+  await page.getByPlaceholder('كلمة المرور الحالية').fill('omar-pass-1');
   await page.getByPlaceholder('كلمة المرور الجديدة').fill('omar-pass-2');
   await page.getByRole('button', { name: 'تحديث كلمة المرور' }).click();
   await expectAlert(page, 'تم', '✅ تم تغيير كلمة المرور بنجاح', 'OK');

@@ -209,7 +209,7 @@ const ROUTES: RouteCase[] = [
     path: '/profile',
     role: 'member',
     inTabs: true,
-    ready: (page) => page.getByText(member.email),
+    ready: (page) => page.getByText(member.email, { exact: true }),
     named: [{ role: 'button', name: 'الشروط والأحكام' }, { role: 'button', name: 'سياسة الخصوصية' }, { role: 'button', name: 'تواصل مع الدعم' }],
     act: async (page) => {
       await page.getByRole('button', { name: 'الشروط والأحكام' }).click();
@@ -222,6 +222,7 @@ const ROUTES: RouteCase[] = [
     inTabs: true,
     ready: (page) => page.getByPlaceholder('كلمة المرور الجديدة'),
     act: async (page) => {
+      await page.getByPlaceholder('كلمة المرور الحالية').fill('member-pass');
       await page.getByPlaceholder('كلمة المرور الجديدة').fill('123');
       await page.getByRole('button', { name: 'تحديث كلمة المرور' }).click();
       await expectAlert(page, 'تنبيه', 'كلمة المرور يجب أن تكون 6 أحرف على الأقل', 'OK');
