@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 
 import { chromium, request as httpRequest, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
+import { awaitFiledMail, codeIn } from '../server/test/mailbox';
+
 const ROOT = resolve(__dirname, '..');
 const PORT = Number(process.env.GALLERY_PORT ?? 8799);
 const BASE = `http://localhost:${PORT}`;
@@ -160,13 +162,21 @@ async function identityPhoto(browser: Browser, name: string): Promise<Buffer> {
   return photo;
 }
 
-async function seed(api: APIRequestContext, browser: Browser) {
+/** Confirms an address with the code the backend filed in its outbox, as the member would type it. */
+async function confirmAddress(api: APIRequestContext, dataDir: string, email: string, token: string) {
+  const code = codeIn(await awaitFiledMail(dataDir, email, 'verification'));
+  await call(api, 'post', '/verify-email', token, { code });
+}
+
+async function seed(api: APIRequestContext, browser: Browser, dataDir: string) {
   log('seeding accounts, money, verification, support and gift codes');
   const admin = (await call(api, 'post', '/login', undefined, { email: ADMIN.email, password: ADMIN.password })) as { token: string };
   const inviter = await register(api, 'سارة المنصوري', 'sara@zovar.example', 'sara-pass-2026', null);
   const investor = await register(api, INVESTOR.name, INVESTOR.email, INVESTOR.password, inviter.user.referral_code);
   const layla = await register(api, LAYLA.name, LAYLA.email, LAYLA.password, investor.user.referral_code);
   await register(api, 'Omar Khalil', 'omar@zovar.example', 'omar-pass-2026', investor.user.referral_code);
+  // The investor confirmed the address and may withdraw; Layla has not yet, and is asked to.
+  await confirmAddress(api, dataDir, INVESTOR.email, investor.token);
 
   // Money in: one paid deposit, one still open.
   const paid = (await call(api, 'post', '/deposit', investor.token, { amount: '2500', network: 'usdttrc20' })) as { transaction_id: number };
@@ -300,6 +310,9 @@ const INVESTOR_SHOTS: Shot[] = [
 
 // The hosted verification page is issued only to accounts not yet verified.
 const PENDING_MEMBER_SHOTS: Shot[] = [
+  // The address not confirmed yet: home and profile ask for the mailed code.
+  { name: 'home', path: '/' },
+  { name: 'profile', path: '/profile' },
   {
     name: 'kyc-hosted',
     path: '/KycScreen',
@@ -331,7 +344,7 @@ async function main() {
   });
   try {
     const api = await httpRequest.newContext({ baseURL: BASE });
-    await seed(api, browser);
+    await seed(api, browser, dataDir);
     await api.dispose();
 
     const visitor = await browser.newPage({ viewport: VIEWPORT, locale: 'en-US', baseURL: BASE });
@@ -339,6 +352,24 @@ async function main() {
     await shoot(visitor, 'visitor-01-login', []);
     await visitor.goto('/register?ref=GALLERY1');
     await shoot(visitor, 'visitor-02-register', []);
+    await visitor.goto('/forgot-password');
+    await shoot(visitor, 'visitor-03-forgot-password', []);
+    await visitor.goto('/reset-password?token=gallery-link');
+    await shoot(visitor, 'visitor-04-reset-password', []);
+    await visitor.goto('/reset-password');
+    await shoot(visitor, 'visitor-05-reset-password-no-link', []);
+    // Sign-in held back after wrong guesses from this address, and the mailed code asked for.
+    // Omar's account: the others sign in from this address below.
+    for (let i = 0; i < 5; i += 1) await visitor.request.post('/api/login', { data: { email: 'omar@zovar.example', password: 'a-wrong-guess' } });
+    await visitor.goto('/Login');
+    await visitor.getByPlaceholder('Email').fill('omar@zovar.example');
+    await visitor.getByPlaceholder('Password').fill('omar-pass-2026');
+    await visitor.getByRole('button', { name: 'Sign In' }).click();
+    await visitor.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await visitor.getByRole('button', { name: 'أرسل رمز الدخول' }).click();
+    await visitor.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await visitor.getByPlaceholder('رمز الدخول').waitFor();
+    await shoot(visitor, 'visitor-06-login-code', []);
     await visitor.close();
 
     await shootAll(await signedInPage(browser, INVESTOR.email, INVESTOR.password), 'investor', INVESTOR_SHOTS);
