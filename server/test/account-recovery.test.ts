@@ -367,6 +367,14 @@ describe(`one form of an address on ${TEST_ENGINE}`, () => {
     assert.equal(res.json().user.id, member.user.id);
   });
 
+  test('both engines call the same pairs the same address, no more: ß is not ss', async () => {
+    const first = await registerUser(t.app, { email: 'straße@example.com' });
+    const second = await registerUser(t.app, { email: 'strasse@example.com' });
+    assert.notEqual(first.user.id, second.user.id);
+    assert.equal((await login(t.app, 'STRASSE@example.com', second.password)).json().user.id, second.user.id);
+    assert.equal((await login(t.app, 'STRAßE@example.com', first.password)).json().user.id, first.user.id);
+  });
+
   test('every spelling of an account counts against the account', async () => {
     const member = await registerUser(t.app, { email: 'omar@example.com' });
     const spellings = ['omar@example.com', 'OMAR@example.com', 'Omar@Example.com', 'omar@EXAMPLE.COM', 'oMaR@example.com'];

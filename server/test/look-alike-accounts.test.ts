@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 import { emailKey } from '@zovar/common/rules';
 import { runLookAlikeCommand, visible } from '../src/operator/look-alike-accounts';
-import { createTestApp, emptyDir, onDisk, registerUser, TEST_ENGINE, type TestApp } from './fixtures';
+import { createTestApp, emptyDir, onDisk, registerUser, type TestApp } from './fixtures';
 
 // The operator's list of accounts an older build let in that today's address
 // rules would not. Rows are written as that build did, straight into the table.
@@ -44,7 +44,7 @@ test('an address no one can type any more is listed, spelled out; ordinary accou
   assert.deepEqual(rows.map(([key, , email, , why]) => [key, email, why]), [['nour@example.com', '\\u{FF4E}our@example.com', 'refused-spelling']]);
 });
 
-test('accounts that share one form are listed together, each with why', { skip: TEST_ENGINE === 'postgres' ? 'PostgreSQL never held two of them: its address column compares them equal' : false }, async () => {
+test('accounts that share one form are listed together, each with why', async () => {
   await registerUser(t.app, { email: 'sara@example.com' });
   await legacyAccount('sa\u00adra@example.com');
   await legacyAccount('SARA@example.com'.replace('S', 'Ｓ'));

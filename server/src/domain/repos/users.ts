@@ -92,6 +92,8 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
         .returningAll()
         .executeTakeFirst();
       if (row) return row;
+      // The address column's own uniqueness, should it ever see more than the key check did.
+      if (await tx.selectFrom('users').select('id').where('email', '=', user.email).executeTakeFirst()) throw new DuplicateEmailError();
     }
   };
 

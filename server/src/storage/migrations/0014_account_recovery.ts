@@ -5,7 +5,7 @@ import type { Engine } from '../sql/types';
 // What an owner needs to get back in: a confirmed address, one-time codes and
 // links, and sign-in limits that count per account rather than per spelling.
 //
-// - users.email_key: the address as both engines compare it (computed here,
+// - users.email_key: the address as both engines compare it (computed in the backend,
 //   never by the database: SQLite folds only ASCII case, PostgreSQL's ICU
 //   collation ignores invisible characters). Not unique: older look-alike
 //   accounts may share one, and the operator's command lists them.
@@ -30,6 +30,14 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     if (!accountOf.has(key) || accountOf.get(key)! > Number(id)) accountOf.set(key, Number(id));
   }
   await db.schema.createIndex('users_by_email_key').on('users').column('email_key').execute();
+  if (postgres) {
+    // The compared form is the one identity now. PostgreSQL's ICU collation
+    // ignored invisible characters and called more pairs equal than SQLite's
+    // NOCASE (ß and ss); the column compares exactly, as the key is what
+    // registration and sign-in look up. Addresses unique under that collation
+    // are unique under this one.
+    await sql`ALTER TABLE users ALTER COLUMN email TYPE text COLLATE "C"`.execute(db);
+  }
 
   const table = db.schema.createTable('account_codes');
   await (postgres ? table : table.modifyEnd(sql.raw('strict, without rowid')))
