@@ -61,6 +61,16 @@ export const okAnswer = {
 
 // ─── Accounts ───
 
+/**
+ * The second factor where an operation asks for it (sign-in, a withdrawal,
+ * turning it off, deleting the account): a six-digit code from the
+ * authenticator app, or one of the recovery codes shown at enrolment.
+ */
+const secondFactorFields = {
+  totp: { type: 'string', maxLength: ONE_TIME_CODE_MAX },
+  recovery_code: { type: 'string', maxLength: ONE_TIME_CODE_MAX },
+} as const;
+
 /** POST "/register". */
 export const registerBody = {
   type: 'object',
@@ -87,9 +97,22 @@ export const loginBody = {
     email: { type: 'string', maxLength: EMAIL_MAX },
     password: { type: 'string', maxLength: PASSWORD_MAX },
     login_code: { type: 'string', maxLength: ONE_TIME_CODE_MAX },
+    ...secondFactorFields,
   },
 } as const;
 export type LoginBody = FromSchema<typeof loginBody>;
+
+/**
+ * A sign-in whose password was right on an account with a second factor, sent
+ * without its code (401): the same request again carries `totp` or `recovery_code`.
+ */
+export const twoFactorRefusal = {
+  type: 'object',
+  required: ['message', 'two_factor_required'],
+  additionalProperties: false,
+  properties: { message: { type: 'string' }, two_factor_required: { type: 'boolean' } },
+} as const;
+export type TwoFactorRefusal = FromSchema<typeof twoFactorRefusal>;
 
 /**
  * A sign-in refused for its pace (429). `login_code_offered`: the owner may ask
@@ -173,6 +196,89 @@ export const resetPasswordBody = {
 } as const;
 export type ResetPasswordBody = FromSchema<typeof resetPasswordBody>;
 
+// ─── The second factor ───
+
+/** POST "/two-factor/setup" (signed in, no body): a new key to enrol, not yet on until confirmed. */
+export const twoFactorSetupAnswer = {
+  type: 'object',
+  required: ['secret', 'otpauth_url'],
+  additionalProperties: false,
+  properties: {
+    /** Base32, for typing into an authenticator app by hand. */
+    secret: { type: 'string' },
+    /** otpauth://totp/… for the QR code. */
+    otpauth_url: { type: 'string' },
+  },
+} as const;
+export type TwoFactorSetupAnswer = FromSchema<typeof twoFactorSetupAnswer>;
+
+/** POST "/two-factor/enable" (signed in): the first code from the app confirms the key. */
+export const twoFactorEnableBody = {
+  type: 'object',
+  required: ['totp'],
+  additionalProperties: false,
+  properties: { totp: { type: 'string', maxLength: ONE_TIME_CODE_MAX } },
+} as const;
+export type TwoFactorEnableBody = FromSchema<typeof twoFactorEnableBody>;
+
+/** The second factor is on; the ten recovery codes, shown this once and never again. */
+export const twoFactorEnableAnswer = {
+  type: 'object',
+  required: ['success', 'message', 'recovery_codes'],
+  additionalProperties: false,
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    recovery_codes: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+export type TwoFactorEnableAnswer = FromSchema<typeof twoFactorEnableAnswer>;
+
+/**
+ * Bodies that prove the account's owner: the password, and the second factor
+ * when it is on. POST "/two-factor/disable" and POST "/account/delete";
+ * answered with successMessage.
+ */
+export const ownerProofBody = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', maxLength: PASSWORD_MAX }, ...secondFactorFields },
+} as const;
+export type OwnerProofBody = FromSchema<typeof ownerProofBody>;
+
+// ─── Sessions ───
+
+/** GET "/sessions": where the account is signed in, the current session marked. */
+export const sessionsAnswer = {
+  type: 'object',
+  required: ['sessions'],
+  additionalProperties: false,
+  properties: {
+    sessions: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'device', 'address', 'created_at', 'last_used_at', 'current'],
+        additionalProperties: false,
+        properties: {
+          /** A public id of the session (never its token). */
+          id: { type: 'string' },
+          /** Platform and app or browser, as the backend read it from the sign-in. */
+          device: { type: 'string' },
+          address: { type: 'string' },
+          created_at: { type: 'string' },
+          last_used_at: { type: 'string' },
+          current: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+export type SessionsAnswer = FromSchema<typeof sessionsAnswer>;
+
+// POST "/sessions/{id}/end" and POST "/sessions/end-others" (signed in, no body) answer successMessage.
+
 // ─── Money in and out ───
 
 /** POST "/deposit". The amount as typed (text) or a number; a plan when the deposit is for one. */
@@ -224,6 +330,7 @@ export const withdrawBody = {
     amount: { type: 'number', nullable: true },
     network: { type: 'string', enum: PAYOUT_NETWORKS },
     wallet_address: { type: 'string', maxLength: 128 },
+    ...secondFactorFields,
   },
 } as const;
 export type WithdrawBody = FromSchema<typeof withdrawBody>;

@@ -23,6 +23,8 @@ export const userRecordSchema = {
     referral_code: text,
     // Whether the member confirmed the address with the mailed code; absent reads as not yet.
     email_verified: { type: 'boolean' },
+    // Whether sign-in and withdrawals ask for a code from an authenticator app; absent reads as off.
+    two_factor_enabled: { type: 'boolean' },
   },
 } as const;
 /** The signed-in user. */

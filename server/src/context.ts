@@ -21,6 +21,7 @@ import { createTicketsRepo, type TicketsRepo } from './domain/repos/tickets';
 import { createUsersRepo, type UsersRepo } from './domain/repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './domain/repos/withdrawals';
 import { createPaymentGateway, type PaymentGateway } from './payments';
+import type { SecondFactor } from './domain/second-factor';
 import type { Sql } from './storage/sql/types';
 import { fileDocumentStore, type DocumentStore } from './storage/document-store';
 import { databaseDocumentStore } from './domain/repos/kyc-documents';
@@ -70,6 +71,8 @@ export interface AppContext {
   audit: AuditTrail;
   /** Mail to send, enqueued in the transaction of the change that causes it; main.ts runs the sender. */
   outbox: Outbox;
+  /** Codes from the owner's authenticator app, where an operation asks for them. */
+  secondFactor: SecondFactor;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -119,6 +122,8 @@ export function createContext(deps: {
     housekeeping: createHousekeeping(sql, clock),
     audit,
     outbox,
+    // Nobody has enrolled yet.
+    secondFactor: { check: async () => 'ok' },
   };
 }
 

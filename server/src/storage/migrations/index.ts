@@ -3,6 +3,9 @@ import type { Engine } from '../sql/types';
 import * as baseline from './0012_baseline';
 import * as mailOutbox from './0013_mail_outbox';
 import * as accountRecovery from './0014_account_recovery';
+import * as secondFactor from './0015_second_factor';
+import * as sessionDetails from './0016_session_details';
+import * as accountDeletion from './0017_account_deletion';
 
 // The schema's history, one list for both engines, applied in order by
 // Kysely's Migrator, once each. A name starts with its schema version: the
@@ -22,4 +25,7 @@ export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
   '0012_baseline': baseline,
   '0013_mail_outbox': mailOutbox,
   '0014_account_recovery': accountRecovery,
+  '0015_second_factor': secondFactor,
+  '0016_session_details': sessionDetails,
+  '0017_account_deletion': accountDeletion,
 };
