@@ -8,6 +8,7 @@ import { ACCOUNT } from '../catalogue';
 import { LoadingScreen } from '../components/LoadingScreen';
 import { WebFrame } from '../components/WebFrame';
 import { debugLog } from '../lib/debugLog';
+import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors } from '../lib/theme';
 import { mayLoadInFrame, originsOf } from '../lib/webNavigation';
 import { useStartKycSession } from '../queries/funds';
@@ -24,6 +25,7 @@ function pageAddress(url: string | undefined): string {
 }
 
 export default function KycScreen() {
+  usePrivateScreen('kyc-session');
   // Without a header the page would start under the status bar and end under the navigation buttons.
   const insets = useSafeAreaInsets();
   const session = useStartKycSession();

@@ -9,6 +9,7 @@ import { sectionFromParam, type SectionEntry } from '../components/admin/Section
 import type { EntryId } from '../lib/admin';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
+import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors } from '../lib/theme';
 import { useDecideKycRequest, useDecideWithdrawal, useReplyToTicket } from '../queries/admin';
 import { usePullToRefresh } from '../queries/screenQuery';
@@ -19,6 +20,7 @@ import { useConsoleLists } from '../screens/AdminDashboard/sections';
 import { useSession } from '../session/useSession';
 
 export default function AdminDashboard() {
+  usePrivateScreen('admin-console');
   const router = useRouter();
   const { signOut } = useSession();
 

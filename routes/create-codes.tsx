@@ -12,6 +12,7 @@ import { Input } from '../components/admin/Input';
 import { formNumber, textOf } from '../lib/admin';
 import { showAlert } from '../lib/alert';
 import type { GiftCodeRecord, Received } from '@zovar/common/records';
+import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors, space } from '../lib/theme';
 import { useCreateGiftCodes, useGiftCodes } from '../queries/admin';
 import { useOnLoadFailure } from '../queries/screenQuery';
@@ -21,6 +22,7 @@ import { styles } from '../screens/CreateCodes/styles';
 type ShownCode = Received<GiftCodeRecord>;
 
 export default function CreateCodes() {
+  usePrivateScreen('create-codes');
   const insets = useSafeAreaInsets();
   const [campaign, setCampaign] = useState('');
   const [amount, setAmount] = useState('');

@@ -11,6 +11,7 @@ import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
 import { showAlert } from '../lib/alert';
 import { recentMovements } from '../lib/dashboard';
 import { debugLog } from '../lib/debugLog';
+import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors, goldAlpha, space } from '../lib/theme';
 import { useAccountSummary } from '../queries/account';
 import { useLastPresent, usePullToRefresh } from '../queries/screenQuery';
@@ -29,6 +30,7 @@ I18nManager.allowRTL(true);
 I18nManager.forceRTL(true);
 
 export default function Dashboard() {
+  usePrivateScreen('dashboard');
   const insets = useSafeAreaInsets();
   const { signOut } = useSession();
   const summaryQuery = useAccountSummary();

@@ -13,6 +13,7 @@ import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { debugLog } from '../../lib/debugLog';
 import { DEPOSIT_NETWORKS, type DepositNetwork } from '@zovar/common/rules';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, fontSize, space } from '../../lib/theme';
 import { useCreateDeposit, useDepositStatus } from '../../queries/funds';
 import { useOnLoaded } from '../../queries/screenQuery';
@@ -37,6 +38,7 @@ function planFromParam(raw: string | undefined): number | null {
 }
 
 export default function Deposit() {
+  usePrivateScreen('deposit');
   const params = useLocalSearchParams<{ plan_id?: string; amount?: string }>();
   const [amount, setAmount] = useState(() => firstParam(params.amount) ?? '');
   const [network, setNetwork] = useState<DepositNetwork>(DEPOSIT_NETWORKS[0]);

@@ -14,6 +14,7 @@ import { showAlert } from '../../lib/alert';
 import { COUNTRIES } from '@zovar/common/countries';
 import { debugLog } from '../../lib/debugLog';
 import { onDemand } from '../../lib/onDemand';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors } from '../../lib/theme';
 import { useUploadKycDocument } from '../../queries/funds';
 import { IdentityField } from '../../screens/Kyc/IdentityField';
@@ -27,6 +28,7 @@ const COUNTRY_OPTIONS = [{ label: ACCOUNT.chooseCountry, value: '' }, ...COUNTRI
 const loadImagePicker = onDemand(() => import('expo-image-picker'));
 
 export default function Kyc() {
+  usePrivateScreen('kyc');
   const router = useRouter();
   const [image, setImage] = useState<ImagePickerAsset | null>(null);
   const [fullName, setFullName] = useState('');

@@ -8,6 +8,7 @@ import { formStyles } from '../../components/formStyles';
 import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
 import { PAYOUT_NETWORKS, type PayoutNetwork } from '@zovar/common/rules';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { isVerified } from '../../lib/summary';
 import { colors } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
@@ -22,6 +23,7 @@ const NETWORKS = PAYOUT_NETWORKS.map((value) => ({ label: FUNDS.payoutNetworks[v
 const payoutNetwork = (value: string) => PAYOUT_NETWORKS.find((listed) => listed === value);
 
 export default function Withdraw() {
+  usePrivateScreen('withdraw');
   const [amount, setAmount] = useState('');
   const [walletAddress, setWalletAddress] = useState('');
   const [network, setNetwork] = useState<PayoutNetwork>(PAYOUT_NETWORKS[0]);

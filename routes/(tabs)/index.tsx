@@ -4,6 +4,7 @@ import { COMMON, HOME } from '../../catalogue';
 import { EmailVerificationCard } from '../../components/EmailVerificationCard';
 import { TabScreen } from '../../components/TabScreen';
 import { useFadeIn } from '../../lib/motion';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
 import { useLastPresent, usePullToRefresh, useRefetchOnFocus } from '../../queries/screenQuery';
@@ -12,6 +13,7 @@ import { BalancePanel } from '../../screens/Home/BalancePanel';
 import { Features } from '../../screens/Home/Features';
 
 export default function Dashboard() {
+  usePrivateScreen('home');
   // A deposit confirmed while the app was in the background shows when it comes back.
   const summaryQuery = useAccountSummary({ onForeground: true });
   useRefetchOnFocus(summaryQuery.refetch);

@@ -7,11 +7,13 @@ import { Icon } from '../../components/Icon';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/logError';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useReferralLink } from '../../queries/community';
 import { useOnLoadFailure } from '../../queries/screenQuery';
 
 export default function InviteScreen() {
+  usePrivateScreen('invite');
   const linkQuery = useReferralLink();
   // Without a link (a failed load, a body without one) the box stays empty; copy and share still work.
   useOnLoadFailure(linkQuery, logError);

@@ -6,6 +6,7 @@ import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, space } from '../../lib/theme';
 import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
@@ -13,6 +14,7 @@ import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 import { UserCard } from '../../screens/Profile/UserCard';
 
 export default function Profile() {
+  usePrivateScreen('profile');
   const router = useRouter();
   const userQuery = useSignedInUser();
   // A failed load, or an answer naming no user, shows the card empty (or as it was), and alerts nobody.

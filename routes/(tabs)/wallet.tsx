@@ -9,6 +9,7 @@ import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { useFadeIn } from '../../lib/motion';
+import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { isVerified } from '../../lib/summary';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
@@ -18,6 +19,7 @@ import { MovementRow } from '../../screens/Wallet/MovementRow';
 const HISTORY_EASING = Easing.out(Easing.cubic);
 
 export default function Wallet() {
+  usePrivateScreen('wallet');
   const router = useRouter();
   // Loaded once per opening, and again whenever the app comes back to the foreground.
   const summaryQuery = useAccountSummary({ onForeground: true });
