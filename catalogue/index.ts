@@ -11,3 +11,4 @@ export { INFO } from './info';
 export { INVESTING } from './investing';
 export { NAVIGATION } from './navigation';
 export { REWARDS } from './rewards';
+export { SECURITY } from './security';

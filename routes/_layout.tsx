@@ -4,6 +4,7 @@ import { I18nManager, Platform, useColorScheme } from 'react-native';
 
 import { NAVIGATION } from '../catalogue';
 import { AlertHost } from '../components/AlertHost';
+import { AppLockGate } from '../components/AppLock';
 import { colors } from '../lib/theme';
 import { QueryProvider } from '../queries/QueryProvider';
 
@@ -26,18 +27,20 @@ export default function RootLayout() {
   return (
     <QueryProvider>
       <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <Stack
-          screenOptions={{
-            headerStyle: { backgroundColor: colors.background },
-            headerTintColor: colors.gold,
-            headerTitleStyle: { color: colors.gold },
-            headerShadowVisible: false,
-            contentStyle: { backgroundColor: colors.background },
-          }}
-        >
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
-        </Stack>
+        <AppLockGate>
+          <Stack
+            screenOptions={{
+              headerStyle: { backgroundColor: colors.background },
+              headerTintColor: colors.gold,
+              headerTitleStyle: { color: colors.gold },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
+          </Stack>
+        </AppLockGate>
         <StatusBar style="auto" />
         <AlertHost />
       </ThemeProvider>

@@ -5,6 +5,7 @@ import { INFO } from '../../catalogue';
 import { TabScreen } from '../../components/TabScreen';
 import { settingsSizes } from '../../lib/settingsSizes';
 import { colors, space } from '../../lib/theme';
+import { AppLockRow } from '../../screens/Help/AppLockRow';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 
 // Taken once, when this module loads: later changes of the window's width do not follow.
@@ -16,6 +17,7 @@ export default function Settings() {
   return (
     <TabScreen gap={SIZES.paddingBottom} contentContainerStyle={styles.content}>
       <Text style={styles.title}>{INFO.settingsTitle}</Text>
+      <AppLockRow labelSize={SIZES.rowLabel} />
       <HelpLinks labelSize={SIZES.rowLabel} onOpen={(route) => router.push(route)} />
       <NotesCard titleSize={SIZES.notesTitle} lineSize={SIZES.noteLine} lineHeight={SIZES.noteLineHeight} />
     </TabScreen>

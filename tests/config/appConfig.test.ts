@@ -38,6 +38,7 @@ type Introspected = {
     permissions?: string[];
     adaptiveIcon?: { foregroundImage?: string; monochromeImage?: string; backgroundColor?: string };
   };
+  ios?: { infoPlist?: Record<string, unknown> };
   plugins: (string | [string, Record<string, unknown>])[];
   _internal: {
     modResults: {
@@ -127,6 +128,19 @@ describe('the generated Android app', () => {
     for (const entry of entries) expect(entry.$?.['tools:node']).toBe('remove');
   });
 
+  it('may use the biometric prompt, and says in Arabic why Face ID is asked for', () => {
+    const entry = config.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-local-authentication');
+    const faceId = (entry as [string, Record<string, unknown>] | undefined)?.[1]?.faceIDPermission;
+    expect(faceId).toMatch(/[\u0600-\u06FF]/);
+    expect(config.ios?.infoPlist?.NSFaceIDUsageDescription).toBe(faceId);
+    for (const permission of ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT']) {
+      expect(config.android.permissions ?? []).toContain(permission);
+      const entries = named(android().manifest.manifest['uses-permission'], permission);
+      expect(entries).toHaveLength(1);
+      expect(entries[0]!.$?.['tools:node']).toBeUndefined();
+    }
+  });
+
   it('autolinks no native module that the Android bundle never loads', () => {
     const expoModules = runJson('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json']);
     const reactNative = runJson('expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json']);
@@ -143,8 +157,10 @@ describe('the generated Android app', () => {
     ]) {
       expect(linked).not.toContain(unused);
     }
-    // What the fixes above rely on stays linked.
-    expect(linked).toEqual(expect.arrayContaining(['expo-localization', 'expo-splash-screen', 'react-native-svg']));
+    // What the fixes above rely on stays linked, and so do the screenshot block and the app lock.
+    expect(linked).toEqual(
+      expect.arrayContaining(['expo-localization', 'expo-splash-screen', 'react-native-svg', 'expo-screen-capture', 'expo-local-authentication']),
+    );
   }, 60_000);
 });
 
