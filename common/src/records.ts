@@ -100,6 +100,8 @@ export const adminUserRecordSchema = {
     kyc_status: text,
     balance: amount,
     referrals: { type: 'array', items: memberRecordSchema },
+    /** The owner deleted it: what is left is anonymous money records. */
+    deleted: { type: 'boolean' },
   },
 } as const;
 /** A registered account as the console lists it, with the members it invited. */

@@ -54,7 +54,15 @@ export interface Config {
   smtp: SmtpConfig | null;
   /** The sender of every mail. */
   mailFrom: MailFrom;
+  /** How long a deleted account's money records are kept, anonymous, before the housekeeping removes them. */
+  deletedLedgerRetentionDays: number;
 }
+
+/**
+ * About ten years: money records outlive the account for anti-money-laundering
+ * and tax law, and for disputes about a payment.
+ */
+export const DELETED_LEDGER_RETENTION_DAYS = 3650;
 
 export interface SmtpConfig {
   host: string;
@@ -213,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers: positiveNumber(env, 'WORKERS', 1, { integer: true, min: 1, max: 64 }),
     smtp,
     mailFrom: mailFrom(env, smtp),
+    deletedLedgerRetentionDays: positiveNumber(env, 'DELETED_LEDGER_RETENTION_DAYS', DELETED_LEDGER_RETENTION_DAYS, { integer: true, min: 1, max: 36500 }),
   };
 }
 

@@ -13,6 +13,7 @@ import { createHousekeeping, type Housekeeping } from './domain/repos/housekeepi
 import { createInvestmentsRepo, type InvestmentsRepo } from './domain/repos/investments';
 import { createKycRepo, type KycRepo } from './domain/repos/kyc';
 import { createLedger, type Ledger } from './domain/repos/ledger';
+import { createLeavingRepo, type LeavingRepo } from './domain/repos/leaving';
 import { createLoginLimiter, type LoginLimiter } from './domain/repos/login-limiter';
 import { createOutbox, type Outbox } from './domain/repos/outbox';
 import { createRateLimiter, type RateLimiter } from './domain/repos/rate-limits';
@@ -73,6 +74,8 @@ export interface AppContext {
   outbox: Outbox;
   /** Codes from the owner's authenticator app, where an operation asks for them. */
   secondFactor: SecondFactor;
+  /** Owners deleting their accounts. */
+  leaving: LeavingRepo;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -95,6 +98,7 @@ export function createContext(deps: {
   const outbox = createOutbox(sql, clock, config.mailFrom);
   const loginLimiter = createLoginLimiter(sql, clock);
   const codes = createAccountCodes(clock, sql.engine);
+  const documentStore = documentStoreFor(config, sql, clock);
   return {
     config,
     sql,
@@ -112,16 +116,17 @@ export function createContext(deps: {
     loginLimiter,
     limits: createRateLimiter(sql, clock),
     auth: createAuth(sessions),
-    documentStore: documentStoreFor(config, sql, clock),
+    documentStore,
     paymentGateway: createPaymentGateway(config),
     documents: deps.documents ?? createDocumentSigner(() => clock.now(), documentSigningKey(config.dataDir)),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
     tickets: createTicketsRepo(sql, clock, audit),
     movementLists,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
-    housekeeping: createHousekeeping(sql, clock),
+    housekeeping: createHousekeeping(sql, clock, undefined, { deletedLedgerDays: config.deletedLedgerRetentionDays }),
     audit,
     outbox,
+    leaving: createLeavingRepo({ sql, clock, outbox, audit, documentStore }),
     // Nobody has enrolled yet.
     secondFactor: { check: async () => 'ok' },
   };

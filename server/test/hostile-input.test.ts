@@ -226,6 +226,8 @@ before(async () => {
     'POST /api/kyc/session': { body: {} },
     'POST /api/redeem': { body: { code: code!.code } },
     'POST /api/tickets': { body: { message: 'hello', subject: 'subject' } },
+    // Rich has money and payments under way: a valid body is refused too, and changes nothing.
+    'POST /api/account/delete': { body: { password: rich.password } },
     'POST /api/admin/kyc/:id/approve': { body: {}, params: { id: String(kycId) } },
     'POST /api/admin/kyc/:id/reject': { body: {}, params: { id: String(kycId) } },
     'POST /api/admin/transaction/:id/approve': { body: {}, params: { id: String(withdrawalId) } },

@@ -65,7 +65,7 @@ describe('expired sessions and spent page addresses', () => {
 
     const removed = await t.app.housekeeping.sweep();
     // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
-    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, accountCodes: 1, mails: 0 });
+    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, accountCodes: 1, mails: 0, leftAccounts: 0 });
     assert.deepEqual(await pluckAll(t.sql, 'SELECT purpose FROM account_codes'), ['sign-in']);
     assert.equal(await countRows(t.sql, 'sessions'), 2, 'the registration and the live sign-in');
     assert.deepEqual((await pluckAll(t.sql, 'SELECT token_hash FROM kyc_sessions')), ['open']);

@@ -181,7 +181,19 @@ for (const [engine, make] of engines) {
             assert.equal(subject, `account:${sara}`);
             return { ...row, email: 'sara@example.com' };
           });
-          const reshaped: Record<string, Row[]> = { ...after, users, login_failures: asTyped(after.login_failures!), login_known_addresses: asTyped(after.login_known_addresses!) };
+          // Nobody has left yet: no account deleted, no identity request erased.
+          const open = (rows: Row[], column: string) =>
+            rows.map(({ [column]: when, ...row }) => {
+              assert.equal(when, null, column);
+              return row;
+            });
+          const reshaped: Record<string, Row[]> = {
+            ...after,
+            users: open(users, 'deleted_at'),
+            kyc_requests: open(after.kyc_requests!, 'erased_at'),
+            login_failures: asTyped(after.login_failures!),
+            login_known_addresses: asTyped(after.login_known_addresses!),
+          };
           const sameOrder = (rows: Row[]) => rows.map((row) => Object.fromEntries(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))));
           assert.deepEqual(
             Object.fromEntries(Object.keys(before).map((table) => [table, sameOrder(reshaped[table]!)])),

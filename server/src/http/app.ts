@@ -12,6 +12,7 @@ import { installRequestLog } from './logging';
 import { createPasswordHasher, type PasswordHasher } from '../domain/passwords';
 import type { Housekeeping } from '../domain/repos/housekeeping';
 import { apiRoutes } from './routes';
+import { leavingPageRoutes } from './routes/leaving';
 import type { Sql } from '../storage/sql/types';
 import { storageRoutes, type DocumentSigner } from '../storage/signed-addresses';
 import { isBackendPath, registerWebClient, sendClientIndex, webClientPolicy } from './web';
@@ -169,6 +170,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
   app.register((storage) => storageRoutes(storage, ctx), { prefix: '/storage' });
   appLinkRoutes(app, ctx.config);
+  app.register((page) => leavingPageRoutes(page, ctx));
   registerWebClient(app, ctx.config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

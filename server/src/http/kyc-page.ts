@@ -3,7 +3,7 @@ import { COUNTRIES } from '../domain/countries';
 // The hosted verification page: plain HTML, no script, right to left, the
 // app's dark look. It posts the same form as the app's upload screen.
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -13,7 +13,11 @@ function escapeHtml(text: string): string {
  * frame), so no other site can lay it under its own and steer the clicks.
  */
 export function kycPageHeaders(publicUrl: string) {
-  const ancestors = [...new Set(["'self'", new URL(publicUrl).origin])].join(' ');
+  return pageHeaders([...new Set(["'self'", new URL(publicUrl).origin])].join(' '));
+}
+
+/** The headers of a page of ours, framed only by `ancestors`. */
+export function pageHeaders(ancestors: string) {
   return {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
@@ -31,18 +35,21 @@ const STYLE = `
   h1 { color: #FFD700; font-size: 24px; margin: 0 0 6px; text-align: center; }
   p.lead { color: #A0A0A0; text-align: center; margin: 0 0 24px; }
   label { display: block; color: #A0A0A0; margin: 14px 0 6px; font-size: 14px; }
-  input[type=text], select { width: 100%; padding: 14px; border-radius: 12px; border: 1px solid #2A2A2A;
+  h2 { color: #FFD700; font-size: 18px; margin: 22px 0 8px; }
+  p, li { line-height: 1.7; }
+  input[type=text], input[type=password], select { width: 100%; padding: 14px; border-radius: 12px; border: 1px solid #2A2A2A;
     background: #111; color: #fff; font-size: 16px; }
   input[type=file] { width: 100%; padding: 18px 12px; border: 2px dashed #FFD700; border-radius: 12px; color: #fff; }
   button { width: 100%; margin-top: 24px; padding: 16px; border: 0; border-radius: 12px; background: #FFD700;
     color: #000; font-size: 17px; font-weight: 700; }
+  button.danger { background: #EF4444; color: #fff; }
   .box { border-radius: 12px; padding: 18px; text-align: center; font-size: 17px; margin-top: 12px; }
   .ok { color: #22C55E; background: rgba(34, 197, 94, 0.12); }
   .bad { color: #EF4444; background: rgba(239, 68, 68, 0.12); }
   a { color: #FFD700; }
 `;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -3,9 +3,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// Paths the backend owns; the web client never shadows them.
+// Paths the backend owns; the web client never shadows them. The page on
+// deleting an account is the backend's own, at the root where the store links to it.
 export function isBackendPath(pathname: string): boolean {
-  return ['/api', '/storage'].some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
+  return ['/api', '/storage', '/delete-account'].some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
 }
 
 /**

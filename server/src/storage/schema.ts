@@ -23,6 +23,8 @@ export interface UsersTable {
   email_key: string;
   /** When the member confirmed the address with the mailed code. */
   email_verified_at: Generated<number | null>;
+  /** When the owner deleted the account (its personal data erased then); null while open. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -131,6 +133,8 @@ export interface KycRequestsTable {
   status: ColumnType<KycRequestStatus, KycRequestStatus | undefined, KycRequestStatus>;
   created_at: number;
   decided_at: number | null;
+  /** When the name, number and photo were erased with the account. */
+  erased_at: Generated<number | null>;
 }
 
 export interface GiftCodesTable {

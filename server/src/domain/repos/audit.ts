@@ -10,9 +10,15 @@ export type AdminAction =
   | 'withdrawal_approve'
   | 'withdrawal_reject'
   | 'ticket_reply'
-  | 'gift_codes_create';
+  | 'gift_codes_create'
+  /**
+   * The one entry not an administrator's: the owner deleted the account.
+   * The actor is the member themself (admin_id is the target's own id) under
+   * the account's anonymous address, never the erased one.
+   */
+  | 'account_delete';
 
-/** The administrator acting, as the request's session names them. */
+/** The administrator acting, as the request's session names them (for 'account_delete', the leaving member). */
 export interface Actor {
   id: number;
   email: string;

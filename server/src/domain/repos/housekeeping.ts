@@ -1,6 +1,8 @@
-import type { Clock } from '../../clock';
+import { DAY_MS, type Clock } from '../../clock';
+import { DELETED_LEDGER_RETENTION_DAYS } from '../../config';
 import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
+import { purgeLeftAccounts } from './leaving';
 import { LOGIN_LIMITS, type LoginLimits } from './login-limiter';
 import { OUTBOX_KEPT_MS } from './outbox';
 
@@ -16,14 +18,23 @@ export interface SweepCounts {
   accountCodes: number;
   /** Mails sent or given up a month ago and more. */
   mails: number;
+  /** Deleted accounts past the retention of their money records, removed with those records. */
+  leftAccounts: number;
 }
+
 
 // Rows that can no longer mean anything: sessions past their end or signed
 // out, hosted-page addresses used or expired, counts whose window has passed,
 // addresses an account has not signed in from for long, mails sent or given
-// up a month ago. Most tables are also pruned where they are written; this catches
-// what nobody writes near.
-export function createHousekeeping(sql: Sql, clock: Clock, login: LoginLimits = LOGIN_LIMITS) {
+// up a month ago; and deleted accounts, with the money records they kept,
+// once DELETED_LEDGER_RETENTION_DAYS have passed. Most tables are also
+// pruned where they are written; this catches what nobody writes near.
+export function createHousekeeping(
+  sql: Sql,
+  clock: Clock,
+  login: LoginLimits = LOGIN_LIMITS,
+  retention: { deletedLedgerDays: number } = { deletedLedgerDays: DELETED_LEDGER_RETENTION_DAYS },
+) {
   const store = storeOver(sql);
   return {
     /** Deletes every stale row; returns how many of each kind. */
@@ -44,6 +55,7 @@ export function createHousekeeping(sql: Sql, clock: Clock, login: LoginLimits = 
           knownAddresses: await deleted(tx.deleteFrom('login_known_addresses').where('last_success_at', '<=', now - login.knownAddressMs)),
           accountCodes: await deleted(tx.deleteFrom('account_codes').where('expires_at', '<=', now)),
           mails: await deleted(tx.deleteFrom('mail_outbox').where('status', '<>', 'pending').where('created_at', '<=', now - OUTBOX_KEPT_MS)),
+          leftAccounts: await purgeLeftAccounts(tx, now - retention.deletedLedgerDays * DAY_MS),
         };
       }),
   };

@@ -10,7 +10,7 @@ import { randomCode } from '../tokens';
 export type UserRow = Row<'users'>;
 
 /** An account as the console lists it, with who invited it. */
-export type ConsoleUserRow = Pick<UserRow, 'id' | 'name' | 'email' | 'kyc_status' | 'balance_micro' | 'referred_by' | 'created_at'>;
+export type ConsoleUserRow = Pick<UserRow, 'id' | 'name' | 'email' | 'kyc_status' | 'balance_micro' | 'referred_by' | 'created_at' | 'deleted_at'>;
 
 /** A member someone invited. */
 export type InvitedRow = Pick<UserRow, 'id' | 'name' | 'email' | 'created_at'>;
@@ -100,7 +100,9 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
   return {
     findById: (id: number, on: QueryDb = db) => byId(on, id),
     findByEmail: (email: string) => byEmail(db, email),
-    findByReferralCode: (code: string) => db.selectFrom('users').selectAll().where('referral_code', '=', code).executeTakeFirst(),
+    // A deleted account invites nobody.
+    findByReferralCode: (code: string) =>
+      db.selectFrom('users').selectAll().where('referral_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst(),
     /** Throws DuplicateEmailError. */
     create: (user: NewUser) => store.transaction((tx) => createIn(tx, user)),
     createIn,
@@ -129,7 +131,7 @@ export function createUsersRepo(sql: Sql, clock: Clock) {
     listForConsole: (): Promise<ConsoleUserRow[]> =>
       db
         .selectFrom('users')
-        .select(['id', 'name', 'email', 'kyc_status', 'balance_micro', 'referred_by', 'created_at'])
+        .select(['id', 'name', 'email', 'kyc_status', 'balance_micro', 'referred_by', 'created_at', 'deleted_at'])
         .orderBy('id', 'desc')
         .execute(),
     /** The members the account invited, newest first. */

@@ -53,6 +53,7 @@ function adminListRoutes(instance: FastifyInstance, ctx: AppContext): void {
       kyc_status: row.kyc_status,
       balance: fromMicro(row.balance_micro),
       referrals: invited.get(row.id) ?? [],
+      deleted: row.deleted_at !== null,
     }));
   });
 

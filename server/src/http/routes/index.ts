@@ -9,6 +9,7 @@ import { emailVerificationRoutes } from './email-verification';
 import { healthRoutes } from './health';
 import { investingRoutes } from './investing';
 import { kycRoutes } from './kyc';
+import { leavingRoutes } from './leaving';
 import { paymentCallbackRoutes } from './payment-callback';
 import { withdrawalRoutes } from './withdrawals';
 
@@ -26,6 +27,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   withdrawalRoutes,
   kycRoutes,
   communityRoutes,
+  leavingRoutes,
   adminRoutes,
 ];
 
