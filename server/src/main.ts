@@ -21,7 +21,10 @@ import { createUsersRepo } from './domain/repos/users';
 import { sharedSecret } from './domain/repos/secrets';
 import { closeWithGrace } from './shutdown';
 import type { Sql } from './storage/sql/types';
-import { createDocumentSigner, type DocumentSigner } from './storage/signed-addresses';
+import { documentSigningKey } from './storage/signed-addresses';
+import { createRateLimiter } from './domain/repos/rate-limits';
+import { createTwoFactorRepo } from './domain/repos/two-factor';
+import { twoFactorSealKey } from './domain/two-factor-seal';
 import { superviseWorkers } from './workers';
 
 /** Where a generated administrator password goes when no one watches the terminal. */
@@ -35,8 +38,8 @@ async function main(config: Config): Promise<void> {
   const warning = prepareDataDir(config.dataDir);
   const sql = await openStore(config);
   const passwords = createPasswordHasher();
-  const documents = await sharedDocumentSigner(sql);
-  const app = buildApp({ config, sql, clock: systemClock, passwords, documents, log: loggerOptions(config.logLevel, output) });
+  const serverKey = await sharedServerKey(sql);
+  const app = buildApp({ config, sql, clock: systemClock, passwords, serverKey, log: loggerOptions(config.logLevel, output) });
   log = app.log;
   if (warning) app.log.warn({ dataDir: config.dataDir }, warning);
   // Every process sends the outbox of the one database; the table keeps them from sending a mail twice.
@@ -105,12 +108,12 @@ async function stopWithin(stopping: Promise<void>, ms: number): Promise<'stopped
 
 /**
  * On PostgreSQL, processes on other machines must open the photo addresses this
- * one signs: the key is kept in the database. (On SQLite, in the data folder.)
+ * one signs and the authenticator keys it sealed: the key is kept in the
+ * database. (On SQLite, in the data folder.)
  */
-async function sharedDocumentSigner(sql: Sql): Promise<DocumentSigner | undefined> {
+async function sharedServerKey(sql: Sql): Promise<Buffer | undefined> {
   if (sql.engine !== 'postgres') return undefined;
-  const key = await sharedSecret(sql, 'document-signing-key', () => randomBytes(32).toString('hex'));
-  return createDocumentSigner(() => systemClock.now(), Buffer.from(key, 'hex'));
+  return Buffer.from(await sharedSecret(sql, 'document-signing-key', () => randomBytes(32).toString('hex')), 'hex');
 }
 
 /** Once per start, whatever the number of workers: stray photos, and the administrator from the settings. */
@@ -122,11 +125,19 @@ async function startupTasks(config: Config, sql: Sql, logger: FastifyBaseLogger,
   // kept: on a terminal it is printed there; otherwise it goes to a file
   // only this user can read, and the log says where.
   const shown: string[] = [];
+  const serverKey = (await sharedServerKey(sql)) ?? documentSigningKey(config.dataDir);
   const setup = await ensureAdministrator({
     admin: config.admin,
     users: createUsersRepo(sql, systemClock),
     sessions: createSessionsRepo(sql, systemClock, config.tokenTtlDays),
     passwords,
+    twoFactor: createTwoFactorRepo({
+      sql,
+      clock: systemClock,
+      sealKey: twoFactorSealKey(serverKey),
+      outbox: createOutbox(sql, systemClock, config.mailFrom),
+      limits: createRateLimiter(sql, systemClock),
+    }),
     print: (line) => shown.push(line),
   });
   if (setup.action === 'generated') {

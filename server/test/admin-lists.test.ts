@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { checksumAddress, tronAddress } from '../src/domain/wallet-address';
-import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp, allowWithdrawals } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp, allowWithdrawals, makeAdministrator } from './fixtures';
 
 // An administrator is an ordinary account with the flag set in the database.
 async function registerAdmin(t: TestApp): Promise<Registered> {
   const admin = await registerUser(t.app, { name: 'Admin' });
-  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  await makeAdministrator(t.sql, admin.user.id);
   return admin;
 }
 

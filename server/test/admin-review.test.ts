@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 import { createKycRepo } from '../src/domain/repos/kyc';
-import { arabicMessage, bearer, createTestApp, emptyDir, putPhoto, registerUser, type Registered, type TestApp } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, putPhoto, registerUser, type Registered, type TestApp, makeAdministrator } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -13,7 +13,7 @@ beforeEach(async () => {
   t = createTestApp({ config: { dataDir: emptyDir() } });
   await putPhoto(t, 'kyc/Doc0123456789abc.png', PNG);
   admin = await registerUser(t.app, { name: 'Admin' });
-  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  await makeAdministrator(t.sql, admin.user.id);
   member = await registerUser(t.app, { name: 'Member' });
 });
 afterEach(() => t.close());

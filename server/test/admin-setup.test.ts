@@ -3,6 +3,12 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { ensureAdministrator, GENERATED_ADMIN_EMAIL } from '../src/domain/admin-setup';
 import { createSessionsRepo } from '../src/domain/repos/sessions';
 import { createUsersRepo } from '../src/domain/repos/users';
+import { createOutbox } from '../src/domain/repos/outbox';
+import { createRateLimiter } from '../src/domain/repos/rate-limits';
+import { createTwoFactorRepo } from '../src/domain/repos/two-factor';
+import { twoFactorSealKey } from '../src/domain/two-factor-seal';
+import { documentSigningKey } from '../src/storage/signed-addresses';
+import { Secret, TOTP } from 'otpauth';
 import { bearer, createTestApp, fastPasswords, login, registerUser, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -11,13 +17,24 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-async function setup(admin: { email: string; password: string } | null) {
+/** The app's own enrolment: its key comes from the same data folder. */
+const twoFactorOf = () =>
+  createTwoFactorRepo({
+    sql: t.sql,
+    clock: t.clock,
+    sealKey: twoFactorSealKey(documentSigningKey(t.config.dataDir)),
+    outbox: createOutbox(t.sql, t.clock, t.config.mailFrom),
+    limits: createRateLimiter(t.sql, t.clock),
+  });
+
+async function setup(admin: { email: string; password: string; totpSecret?: string } | null) {
   const printed: string[] = [];
   const result = await ensureAdministrator({
     admin,
     users: createUsersRepo(t.sql, t.clock),
     sessions: createSessionsRepo(t.sql, t.clock, t.config.tokenTtlDays),
     passwords: fastPasswords,
+    twoFactor: twoFactorOf(),
     print: (line) => printed.push(line),
   });
   return { result, output: printed.join('\n') };
@@ -95,5 +112,24 @@ describe('administrator at start', () => {
     const b = /password: (\S+)/.exec((await setup(null)).output)?.[1];
     assert.ok(a && b);
     assert.notEqual(a, b);
+  });
+
+  test('ADMIN_TOTP_SECRET enrols the administrator with that key at once, and a restart leaves it be', async () => {
+    const key = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+    const { result, output } = await setup({ email: 'chief@example.com', password: 'first-pass', totpSecret: key });
+    assert.equal(result.action, 'created');
+    assert.ok(!output.includes(key), 'the key is never printed');
+    const asked = await login(t.app, 'chief@example.com', 'first-pass');
+    assert.equal(asked.statusCode, 401);
+    assert.equal(asked.json().two_factor_required, true);
+    const totp = new TOTP({ secret: Secret.fromBase32(key), period: 30, digits: 6, algorithm: 'SHA1' }).generate({ timestamp: t.clock.now() });
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'chief@example.com', password: 'first-pass', totp } });
+    assert.equal(res.statusCode, 200, res.body);
+    const console = await t.app.inject({ method: 'GET', url: '/api/admin/users', headers: bearer(res.json().token) });
+    assert.equal(console.statusCode, 200, 'the console opens');
+
+    const again = await setup({ email: 'chief@example.com', password: 'first-pass', totpSecret: key });
+    assert.equal(again.result.action, 'unchanged');
+    assert.equal((await t.sql.get<{ n: number }>('SELECT totp_last_step AS n FROM users WHERE email = ?', ['chief@example.com']))!.n !== null, true, 'the used step is kept: the code stays spent');
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, afterEach, test } from 'node:test';
 import { toMicro } from '../src/domain/money';
-import { bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp } from './fixtures';
+import { bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp, makeAdministrator } from './fixtures';
 
 let t: TestApp;
 let admin: Registered;
@@ -10,7 +10,7 @@ let member: Registered;
 beforeEach(async () => {
   t = createTestApp();
   admin = await registerUser(t.app, { name: 'Admin' });
-  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  await makeAdministrator(t.sql, admin.user.id);
   member = await registerUser(t.app, { name: 'Member' });
   await creditAccount(t, member.user.id, 100);
 });

@@ -15,7 +15,7 @@ import { LATEST_SCHEMA_VERSION } from '../src/storage/migrate';
 import { createKycRepo } from '../src/domain/repos/kyc';
 import { sqliteSql } from '../src/storage/sql/sqlite';
 import { emptyDir, ONLY_SQLITE } from './fixtures';
-import { LIVE_ADMIN, startServer } from './live-server';
+import { signInLiveAdmin, startServer } from './live-server';
 import { checkInvariants, MoneyLoad, seededRandom, type Acknowledged } from './money-load';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
@@ -164,12 +164,7 @@ test(
   // The restored folder serves: sign-in, the console's photos, a member's balance.
   const again = await startServer(restored);
   try {
-    const login = await json(await fetch(`${again.base}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(LIVE_ADMIN),
-    }));
-    const admin = { authorization: `Bearer ${login.token}` };
+    const admin = { authorization: `Bearer ${await signInLiveAdmin(again.base)}` };
     const pending = (await json(await fetch(`${again.base}/api/admin/kyc`, { headers: admin }))) as { kyc_document: string }[];
     for (const request of pending) {
       const res = await fetch(again.base + request.kyc_document);

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { prepareDataDir } from '../src/storage/data-dir';
 import { openDatabase } from '../src/storage/db';
 import { emptyDir, TEST_ENGINE } from './fixtures';
-import { LIVE_ADMIN, startServer } from './live-server';
+import { signInLiveAdmin, startServer } from './live-server';
 
 const mode = (file: string) => statSync(file).mode & 0o7777;
 
@@ -51,12 +51,7 @@ describe('data folder permissions', () => {
     const server = await startServer(dataDir);
     try {
       // A sign-in writes to the database, so the -wal and -shm files exist.
-      const res = await fetch(`${server.base}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(LIVE_ADMIN),
-      });
-      assert.equal(res.status, 200);
+      await signInLiveAdmin(server.base);
       assert.equal(mode(dataDir), 0o700);
       // The SQLite files; on PostgreSQL the folder holds only the photos.
       const files = TEST_ENGINE === 'sqlite' ? ['app.db', 'app.db-wal', 'app.db-shm'] : [];

@@ -1,3 +1,4 @@
+import { Secret, TOTP } from 'otpauth';
 // Shared builders for the backend tests: a fresh app on its own database (an
 // in-memory SQLite one, or with TEST_ENGINE=postgres a fresh PostgreSQL
 // database copied from a migrated template), a test clock, and a way to fund
@@ -262,6 +263,31 @@ export async function registerUser(
   const res = await app.inject({ method: 'POST', url: '/api/register', payload, remoteAddress: uniqueAddress() });
   if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
   return { ...res.json(), email: payload.email, password: payload.password };
+}
+
+/** The code an authenticator app shows for `secret` at `at`. */
+export function totpAt(secret: string, at: number): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), period: 30, digits: 6, algorithm: 'SHA1' }).generate({ timestamp: at });
+}
+
+/** Turns the second factor on through the API, as the member would; its key. */
+export async function enrolSecondFactor(t: Pick<TestApp, 'app' | 'clock'>, who: { token: string }): Promise<string> {
+  const setup = await t.app.inject({ method: 'POST', url: '/api/two-factor/setup', headers: bearer(who.token), payload: {} });
+  const { secret } = setup.json() as { secret: string };
+  const enabled = await t.app.inject({ method: 'POST', url: '/api/two-factor/enable', headers: bearer(who.token), payload: { totp: totpAt(secret, t.clock.now()) } });
+  if (enabled.statusCode !== 200) throw new Error(`enrolment failed: ${enabled.statusCode} ${enabled.body}`);
+  return secret;
+}
+
+/** A sign-in with the password and a fresh code: the clock moves to the next step, as a person's would. */
+export async function signInWithCode(t: Pick<TestApp, 'app' | 'clock'>, who: { email: string; password: string }, secret: string) {
+  t.clock.advance(30_000);
+  return t.app.inject({ method: 'POST', url: '/api/login', payload: { email: who.email, password: who.password, totp: totpAt(secret, t.clock.now()) } });
+}
+
+/** An administrator as the console admits one: with the second factor on. */
+export async function makeAdministrator(sql: Sql, userId: number): Promise<void> {
+  await sql.run('UPDATE users SET is_admin = 1, totp_enabled_at = 1 WHERE id = ?', [userId]);
 }
 
 /** What a member needs before asking for a payout: identity approved and address confirmed. */

@@ -7,7 +7,7 @@ import { REPO_ROOT } from '../src/config';
 import { MESSAGES } from '../src/http/errors';
 import { alwaysKept, loggerOptions } from '../src/http/logging';
 import { closeWithGrace, type Wait } from '../src/shutdown';
-import { bearer, createTestApp, emptyDir, login, registerUser, type TestApp } from './fixtures';
+import { bearer, createTestApp, emptyDir, login, registerUser, type TestApp, makeAdministrator } from './fixtures';
 import { liveDatabaseUrl } from './live-server';
 
 function deferred<T = void>() {
@@ -138,7 +138,7 @@ describe('request log sampling', () => {
       });
       try {
         const admin = await registerUser(t.app);
-        (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+        await makeAdministrator(t.sql, admin.user.id);
         assert.equal((await t.app.inject({ method: 'GET', url: '/api/plans' })).statusCode, 200);
         assert.equal((await login(t.app, admin.email, 'wrong-password-1')).statusCode, 401);
         assert.equal((await t.app.inject({ method: 'GET', url: '/api/fail-for-test' })).statusCode, 500);

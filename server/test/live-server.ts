@@ -1,3 +1,4 @@
+import { Secret, TOTP } from 'otpauth';
 // Test-only: the real backend as a child process on loopback, so tests can
 // load it over HTTP, kill it without warning and start it again on the same
 // data folder.
@@ -11,6 +12,28 @@ import type { Sql } from '../src/storage/sql/types';
 import { createDatabase, databaseUrl, TEST_ENGINE } from './fixtures';
 
 export const LIVE_ADMIN = { email: 'admin@load.test', password: 'load-admin-password' };
+/** The administrator's authenticator key, given as ADMIN_TOTP_SECRET: the console needs the second factor. */
+export const LIVE_ADMIN_TOTP_SECRET = 'KRUGS4ZANFZSAYJAORSXG5DLMV4SAYLV';
+
+/**
+ * Signs the administrator in as an authenticator app would: the code of this
+ * step, or of the next one (which the server's drift allows) when this one was
+ * used already. The session token.
+ */
+export async function signInLiveAdmin(base: string): Promise<string> {
+  const totp = new TOTP({ secret: Secret.fromBase32(LIVE_ADMIN_TOTP_SECRET), period: 30, digits: 6, algorithm: 'SHA1' });
+  let last = '';
+  for (const ahead of [0, 30_000]) {
+    const res = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...LIVE_ADMIN, totp: totp.generate({ timestamp: Date.now() + ahead }) }),
+    });
+    last = await res.text();
+    if (res.status === 200) return (JSON.parse(last) as { token: string }).token;
+  }
+  throw new Error(`the administrator could not sign in: ${last}`);
+}
 export const LIVE_IPN_SECRET = 'load-test-ipn-secret-0123456789abcdef';
 
 export interface LiveServer {
@@ -72,6 +95,7 @@ export async function startServer(dataDir: string, settings: Record<string, stri
       WEB_DIR: path.join(dataDir, 'no-web-client'),
       ADMIN_EMAIL: LIVE_ADMIN.email,
       ADMIN_PASSWORD: LIVE_ADMIN.password,
+      ADMIN_TOTP_SECRET: LIVE_ADMIN_TOTP_SECRET,
       PAYMENT_IPN_SECRET: LIVE_IPN_SECRET,
       // The start line is at info; request lines are not wanted.
       LOG_LEVEL: 'info',

@@ -8,7 +8,7 @@ import { createMailSender } from '../src/mail/sender';
 import { composeMail } from '../src/mail/template';
 import { fileTransport, smtpTransport, type MailTransport } from '../src/mail/transport';
 import { storeOver } from '../src/storage/query';
-import { bearer, createTestApp, emptyDir, registerUser, testStore } from './fixtures';
+import { bearer, createTestApp, emptyDir, registerUser, testStore, makeAdministrator } from './fixtures';
 import { TestSmtp } from './test-smtp';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 5)]);
@@ -33,7 +33,7 @@ describe('secrets in the log', () => {
     const t = createTestApp({ config: { dataDir: emptyDir() }, log: loggerOptions('info', { write: (line: string) => lines.push(line) }) });
     try {
       const admin = await registerUser(t.app);
-      (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+      await makeAdministrator(t.sql, admin.user.id);
       const hosted = await registerUser(t.app);
       const uploader = await registerUser(t.app);
 

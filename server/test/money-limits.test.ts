@@ -7,7 +7,7 @@ import { BALANCE_MAX_MICRO, BALANCE_MAX_USDT, fromMicro, toMicro } from '../src/
 import { signCallback } from '../src/payments/simulated';
 import { createGiftCodesRepo } from '../src/domain/repos/gift-codes';
 import { tronAddress } from '../src/domain/wallet-address';
-import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp, ONLY_SQLITE, pluckOne, allowWithdrawals } from './fixtures';
+import { arabicMessage, bearer, countRows, createTestApp, creditAccount, login, registerUser, type Registered, type TestApp, ONLY_SQLITE, pluckOne, allowWithdrawals, makeAdministrator } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';
 const CEILING_MESSAGE = `❌ لا يمكن أن يتجاوز رصيد الحساب ${BALANCE_MAX_USDT} USDT`;
@@ -64,7 +64,7 @@ describe('balance ceiling', () => {
     t = createTestApp({ config: { paymentIpnSecret: SECRET, depositMaxUsdt: BALANCE_MAX_USDT } });
     member = await registerUser(t.app);
     const admin = await registerUser(t.app);
-    (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+    await makeAdministrator(t.sql, admin.user.id);
 
     const first = await openDeposit(String(BALANCE_MAX_USDT));
     assert.equal(first.statusCode, 201);
@@ -136,7 +136,7 @@ describe('balance ceiling', () => {
     assert.equal((await pay(open.json().transaction_id)).statusCode, 200);
     const id = (await pluckOne(t.sql, "SELECT id FROM transactions WHERE type = 'withdrawal'")) as number;
     const admin = await registerUser(t.app);
-    (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+    await makeAdministrator(t.sql, admin.user.id);
     assert.equal((await post(`/api/admin/transaction/${id}/reject`, {}, admin.token)).statusCode, 200);
     assert.equal(await balanceMicro(), BigInt(BALANCE_MAX_MICRO));
   });

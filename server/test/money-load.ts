@@ -9,7 +9,7 @@ import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { tronAddress } from '../src/domain/wallet-address';
 import { creditedMicro } from '../src/domain/repos/deposits';
 import { earnedMicro, type InvestmentRow } from '../src/domain/repos/investments';
-import { LIVE_ADMIN, LIVE_IPN_SECRET } from './live-server';
+import { LIVE_IPN_SECRET, signInLiveAdmin } from './live-server';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
@@ -136,9 +136,7 @@ export class MoneyLoad {
    */
   async setUp(base: string, count: number, dataDir: string): Promise<void> {
     this.base = base;
-    const login = await this.send('POST', '/api/login', null, LIVE_ADMIN);
-    assert.equal(login.status, 200, JSON.stringify(login.json));
-    this.adminToken = login.json.token;
+    this.adminToken = await signInLiveAdmin(base);
     let inviter: string | null = null;
     const mailed: { email: string; token: string }[] = [];
     for (let i = 0; i < count; i++) {

@@ -22,8 +22,9 @@ describe('POST /api/register', () => {
     assert.equal(res.statusCode, 201);
     const body = res.json();
     assert.equal(body.success, true);
-    assert.deepEqual(Object.keys(body.user).sort(), ['email', 'email_verified', 'id', 'is_admin', 'kyc_status', 'name', 'referral_code']);
+    assert.deepEqual(Object.keys(body.user).sort(), ['email', 'email_verified', 'id', 'is_admin', 'kyc_status', 'name', 'referral_code', 'two_factor_enabled']);
     assert.equal(body.user.email_verified, false, 'confirmed only by the mailed code');
+    assert.equal(body.user.two_factor_enabled, false);
     assert.equal(body.user.name, 'سارة');
     assert.equal(body.user.email, email, 'e-mail kept as typed');
     assert.equal(body.user.is_admin, false);

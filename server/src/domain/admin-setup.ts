@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { PasswordHasher } from './passwords';
 import type { SessionsRepo } from './repos/sessions';
+import type { TwoFactorRepo } from './repos/two-factor';
 import type { UsersRepo } from './repos/users';
 
 export const GENERATED_ADMIN_EMAIL = 'admin@localhost.local';
@@ -21,21 +22,32 @@ export async function ensureAdministrator(deps: {
   users: UsersRepo;
   sessions: SessionsRepo;
   passwords: PasswordHasher;
+  /** Enrols the administrator with ADMIN_TOTP_SECRET, when it is set. */
+  twoFactor: Pick<TwoFactorRepo, 'enrolWithKey' | 'hasKey'>;
   print: (line: string) => void;
 }): Promise<AdminSetupResult> {
-  const { admin, users, sessions, passwords, print } = deps;
+  const { admin, users, sessions, passwords, twoFactor, print } = deps;
+  // An operator's own key, so the first sign-in can already give a code from a password manager.
+  const enrol = async (id: number) => {
+    if (admin?.totpSecret === undefined || (await twoFactor.hasKey(id, admin.totpSecret))) return false;
+    await twoFactor.enrolWithKey(id, admin.totpSecret);
+    print(`Administrator ${admin.email}: second factor enrolled from ADMIN_TOTP_SECRET.`);
+    return true;
+  };
 
   if (admin) {
     const existing = await users.findByEmail(admin.email);
     if (!existing) {
-      await users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true, emailVerified: true });
+      const created = await users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true, emailVerified: true });
+      await enrol(created.id);
       print(`Administrator ${admin.email} created from ADMIN_EMAIL / ADMIN_PASSWORD.`);
       return { action: 'created', email: admin.email };
     }
+    const enrolled = await enrol(existing.id);
     // Rehashing on every start would sign the administrator out each time;
     // only a changed password ends the old sessions.
     const samePassword = await passwords.verify(admin.password, existing.password_hash);
-    if (samePassword && existing.is_admin === 1) return { action: 'unchanged', email: existing.email };
+    if (samePassword && existing.is_admin === 1) return { action: enrolled ? 'updated' : 'unchanged', email: existing.email };
     if (!samePassword) {
       await users.setPasswordHash(existing.id, await passwords.hash(admin.password));
       await sessions.revokeAllFor(existing.id);

@@ -16,6 +16,7 @@ declare module 'fastify' {
 export const AUTH_MESSAGES = {
   signInRequired: '❌ انتهت الجلسة أو أنها غير صالحة، يرجى تسجيل الدخول مرة أخرى',
   adminOnly: '❌ هذه العملية متاحة للمسؤولين فقط',
+  adminNeedsSecondFactor: '⚠️ فعّل التحقق بخطوتين أولاً: لوحة الإدارة لا تفتح بدونه',
 } as const;
 
 export interface Auth {
@@ -32,7 +33,7 @@ export function createAuth(sessions: SessionsRepo): Auth {
       const token = match?.[1];
       // A malformed token cannot be one we issued: skip the lookup.
       const tokenHash = token && SESSION_TOKEN_PATTERN.test(token) ? hashToken(token) : null;
-      const user = tokenHash ? await sessions.userFor(tokenHash) : undefined;
+      const user = tokenHash ? await sessions.authenticate(tokenHash) : undefined;
       if (!tokenHash || !user) {
         reply.header('WWW-Authenticate', 'Bearer');
         throw new ApiError(401, AUTH_MESSAGES.signInRequired);
@@ -43,6 +44,10 @@ export function createAuth(sessions: SessionsRepo): Auth {
 
     async requireAdmin(request) {
       if (request.user?.is_admin !== 1) throw new ApiError(403, AUTH_MESSAGES.adminOnly);
+      // The console decides real money: a stolen password alone must not open it.
+      if (request.user.totp_enabled_at === null) {
+        throw new ApiError(403, AUTH_MESSAGES.adminNeedsSecondFactor, undefined, { two_factor_enrolment_required: true });
+      }
     },
   };
 }

@@ -14,6 +14,12 @@ export interface RateLimiter {
    * milliseconds until a use frees up.
    */
   take(bucket: string, limit: number, windowMs: number): Promise<number>;
+  /**
+   * Gives back the latest use of `bucket`: for limits on failures, a try is
+   * taken before it is checked (so simultaneous tries queue) and given back
+   * when it succeeded.
+   */
+  giveBack(bucket: string): Promise<void>;
 }
 
 export function createRateLimiter(sql: Sql, clock: Clock): RateLimiter {
@@ -36,5 +42,11 @@ export function createRateLimiter(sql: Sql, clock: Clock): RateLimiter {
       return 0;
     });
 
-  return { take };
+  const giveBack = async (bucket: string) => {
+    const { db } = store;
+    const latest = await db.selectFrom('rate_limit_hits').select('id').where('bucket', '=', bucket).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    if (latest) await db.deleteFrom('rate_limit_hits').where('id', '=', latest.id).execute();
+  };
+
+  return { take, giveBack };
 }

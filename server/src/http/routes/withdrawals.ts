@@ -6,6 +6,7 @@ import { checkPayoutAddress } from '../../domain/wallet-address';
 import { signedInUser } from '../auth';
 import { ApiError } from '../errors';
 import { FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
+import { secondFactorRefusal } from './two-factor';
 import { successMessage, withdrawBody } from '@zovar/common/operations';
 
 export function withdrawalRoutes(instance: FastifyInstance, ctx: AppContext): void {
@@ -30,6 +31,9 @@ export function withdrawalRoutes(instance: FastifyInstance, ctx: AppContext): vo
       if (check === 'no-checksum') throw new ApiError(400, FUNDS_MESSAGES.addressNoChecksum(network));
       if (check === 'burn') throw new ApiError(400, FUNDS_MESSAGES.addressBurn(network));
       if (check !== 'valid') throw new ApiError(400, FUNDS_MESSAGES.addressInvalid(network));
+      // Last, once everything else holds: a code is spent only on a request that goes through.
+      const refusal = secondFactorRefusal(await ctx.secondFactor.check(user, request.body));
+      if (refusal) throw refusal;
       try {
         await withdrawals.request({ userId: user.id, amountMicro, network, walletAddress });
       } catch (error) {
