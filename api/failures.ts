@@ -1,3 +1,4 @@
 // What a screen may read from a failed request, without reaching for the client itself.
 export { errorText, failureBody, failureMessage, failureStatus } from './ApiClient';
-export { loginCodeOffered } from './session';
+export { loginCodeOffered, twoFactorRequired } from './session';
+export { twoFactorEnrolmentRequired } from './twoFactor';

@@ -3,6 +3,7 @@ import { depositStatusAnswer, kycSessionAnswer, successMessage, type DepositBody
 import { isPlainObject, readRecord } from '@zovar/common/records';
 import { buildKycForm, type KycFormInput } from '../lib/upload';
 import { ApiClient, failureBody } from './ApiClient';
+import { secondFactorFields } from './twoFactor';
 
 // Money in and out, and the identity check that opens withdrawals. Each
 // operation reads its answer once, here; failures go to the screen that asked.
@@ -44,9 +45,10 @@ export async function getDepositStatus(id: TransactionId): Promise<string | unde
 /** Whether the request was taken, and the backend's line about it ("" without one). */
 export type WithdrawalAnswer = { success: boolean; message: string };
 
-/** POST "/withdraw". */
-export async function requestWithdrawal(request: WithdrawBody): Promise<WithdrawalAnswer> {
-  const response = await ApiClient.post('/withdraw', request);
+/** POST "/withdraw"; the second factor's code goes along only when there is one. */
+export async function requestWithdrawal({ totp, recovery_code, ...request }: WithdrawBody): Promise<WithdrawalAnswer> {
+  const body: WithdrawBody = { ...request, ...secondFactorFields({ totp, recovery_code }) };
+  const response = await ApiClient.post('/withdraw', body);
   const answer = readRecord(successMessage, response.data);
   return { success: answer?.success === true, message: answer?.message ?? '' };
 }

@@ -1,8 +1,9 @@
-import { loginRefusal, type LoginBody, type RegisterBody, type ResetPasswordBody } from '@zovar/common/operations';
+import { loginRefusal, twoFactorRefusal, type LoginBody, type RegisterBody, type ResetPasswordBody } from '@zovar/common/operations';
 import { isPlainObject, readRecord, userRecordSchema, type Received, type UserRecord } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { ApiClient, failureBody, failureStatus } from './ApiClient';
 import { authHeader } from './authHeader';
+import { secondFactorFields, type SecondFactor } from './twoFactor';
 
 // Operations on the session: signing in, registering, the signed-in user and
 // the password. Each reads its answer once, here; a failure is thrown to the
@@ -38,10 +39,10 @@ function readSession(body: Record<string, unknown>): SessionAnswer {
 
 /**
  * POST "/login" with the fields exactly as typed; `loginCode`, the code mailed
- * by POST "/login-code", goes along only when there is one.
+ * by POST "/login-code", and the second factor go along only when there are any.
  */
-export async function signIn(email: string, password: string, loginCode?: string): Promise<SessionAnswer> {
-  const body: LoginBody = loginCode ? { email, password, login_code: loginCode } : { email, password };
+export async function signIn(email: string, password: string, loginCode?: string, secondFactor?: SecondFactor): Promise<SessionAnswer> {
+  const body: LoginBody = { email, password, ...(loginCode ? { login_code: loginCode } : null), ...secondFactorFields(secondFactor) };
   const response = await ApiClient.post('/login', body);
   return readSession(bodyOf(response.data));
 }
@@ -65,6 +66,15 @@ export async function getSignedInUser(): Promise<Received<UserRecord> | null> {
 /** Whether a sign-in was refused for its pace with the offer of a mailed sign-in code. */
 export function loginCodeOffered(error: unknown): boolean {
   return failureStatus(error) === 429 && readRecord(loginRefusal, failureBody(error))?.login_code_offered === true;
+}
+
+/**
+ * Whether a request was refused only for want of the second factor (401 with
+ * the flag): the same request again with a code goes through. A wrong code
+ * comes back without the flag.
+ */
+export function twoFactorRequired(error: unknown): boolean {
+  return failureStatus(error) === 401 && readRecord(twoFactorRefusal, failureBody(error))?.two_factor_required === true;
 }
 
 /** POST "/reset-password": the signed-in user's current and new passwords, exactly as typed. */

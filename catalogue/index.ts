@@ -12,3 +12,5 @@ export { INVESTING } from './investing';
 export { NAVIGATION } from './navigation';
 export { REWARDS } from './rewards';
 export { SECURITY } from './security';
+export { SESSIONS } from './sessions';
+export { TWO_FACTOR } from './twoFactor';

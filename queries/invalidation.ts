@@ -22,6 +22,9 @@ export const CHANGED_BY = {
   passwordChange: [],
   // The banners asking for the mailed code read the user record's flag.
   emailVerification: [queryKeys.signedInUser],
+  // Sign-in, withdrawals and the console read the record's second-factor flag.
+  twoFactor: [queryKeys.signedInUser],
+  sessionEnding: [queryKeys.sessions],
   ticket: [queryKeys.myTickets],
   withdrawalDecision: CONSOLE_LISTS,
   identityDecision: CONSOLE_LISTS,

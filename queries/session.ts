@@ -2,6 +2,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import type { RegisterBody } from '@zovar/common/operations';
 
 import { changePassword, getSignedInUser, register, signIn } from '../api/session';
+import type { SecondFactor } from '../api/twoFactor';
 import { debugLog } from '../lib/debugLog';
 import { useSession } from '../session/useSession';
 import { queryKeys } from './keys';
@@ -9,15 +10,18 @@ import { queryKeys } from './keys';
 // Signing in and registering store the token inside the write, so the form
 // stays locked until the session is kept.
 
-/** What a sign-in sends: the fields as typed, and the mailed sign-in code when the member has one. */
-export type SignInFields = { email: string; password: string; loginCode?: string };
+/**
+ * What a sign-in sends: the fields as typed, the mailed sign-in code when the
+ * member has one, and the second factor's code once the backend asked for it.
+ */
+export type SignInFields = { email: string; password: string; loginCode?: string } & SecondFactor;
 
 /** POST "/login", then the token kept; an answer without one fails. The user is the screen's to judge. */
 export function useSignIn() {
   const { begin } = useSession();
   return useMutation({
-    mutationFn: async ({ email, password, loginCode }: SignInFields) => {
-      const answer = await signIn(email, password, loginCode);
+    mutationFn: async ({ email, password, loginCode, ...secondFactor }: SignInFields) => {
+      const answer = await signIn(email, password, loginCode, secondFactor);
       if (!answer.token) throw new Error('The sign-in answer carries no token');
       await begin(answer.token);
       return answer;

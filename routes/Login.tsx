@@ -1,15 +1,18 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { errorText, failureBody, failureMessage, loginCodeOffered } from '../api/failures';
+import { errorText, failureBody, failureMessage, loginCodeOffered, twoFactorRequired } from '../api/failures';
 import { AuthButton, AuthFooter, AuthLayout, AuthLink, CredentialFields } from '../components/AuthForm';
-import { AUTH, COMMON } from '../catalogue';
+import { AUTH, COMMON, TWO_FACTOR } from '../catalogue';
+import { NO_CODE, type SecondFactorEntry } from '../components/SecondFactorField';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
+import { isTwoFactorOn, secondFactorBody } from '../lib/secondFactor';
 import { isAdmin, jsonTypeOf } from '../lib/user';
 import { useRequestLoginCode } from '../queries/recovery';
 import { useSignIn } from '../queries/session';
 import { LoginCodeStep } from '../screens/Login/LoginCodeStep';
+import { SecondFactorStep } from '../screens/Login/SecondFactorStep';
 
 export default function Login() {
   const router = useRouter();
@@ -19,6 +22,9 @@ export default function Login() {
   const [codeOffered, setCodeOffered] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
   const [loginCode, setLoginCode] = useState('');
+  // Once the backend asks for the second factor, the field stays for the screen's life.
+  const [factorAsked, setFactorAsked] = useState(false);
+  const [factor, setFactor] = useState<SecondFactorEntry>(NO_CODE);
   const signingIn = useSignIn();
   const codeRequest = useRequestLoginCode();
   const busy = signingIn.isPending;
@@ -32,8 +38,13 @@ export default function Login() {
     }
     // A code copied out of the mail may bring spaces along.
     const code = codeSent ? loginCode.trim() : '';
+    const secondFactor = factorAsked ? secondFactorBody(factor.kind, factor.code) : {};
+    if (factorAsked && !secondFactor.totp && !secondFactor.recovery_code) {
+      showAlert(COMMON.error, TWO_FACTOR.codeMissing);
+      return;
+    }
     try {
-      const { user } = await signingIn.mutateAsync({ email, password, ...(code ? { loginCode: code } : null) });
+      const { user } = await signingIn.mutateAsync({ email, password, ...(code ? { loginCode: code } : null), ...secondFactor });
       // The token stays stored; a missing user is reported like any other failure.
       if (!user) throw new Error('The sign-in answer names no user');
       const adminValue = user.is_admin;
@@ -41,10 +52,16 @@ export default function Login() {
       debugLog('is_admin value:', adminValue, 'type:', jsonTypeOf(adminValue));
       const admin = isAdmin(adminValue);
       debugLog('Is admin:', admin);
-      router.replace(admin ? '/admin-dashboard' : '/');
+      // The console refuses an administrator without the second factor: enrol first.
+      router.replace(!admin ? '/' : isTwoFactorOn(user.two_factor_enabled) ? '/admin-dashboard' : '/two-factor');
     } catch (error) {
       debugLog('Login Error:', failureBody(error) ?? errorText(error));
       if (loginCodeOffered(error)) setCodeOffered(true);
+      // The password was right: the field asks for the code, with no failure to report.
+      if (twoFactorRequired(error) && !factorAsked) {
+        setFactorAsked(true);
+        return;
+      }
       showAlert(COMMON.error, failureMessage(error) ?? AUTH.signInFailed);
     }
   };
@@ -89,6 +106,7 @@ export default function Login() {
           locked={locked}
         />
       ) : null}
+      {factorAsked ? <SecondFactorStep entry={factor} onChange={setFactor} locked={locked} /> : null}
       <AuthButton label={AUTH.signIn} busy={busy} onPress={handleLogin} />
       <AuthFooter
         prompt={AUTH.noAccountPrompt}

@@ -15,6 +15,7 @@ import { useDecideKycRequest, useDecideWithdrawal, useReplyToTicket } from '../q
 import { usePullToRefresh } from '../queries/screenQuery';
 import { ConsoleHeader } from '../screens/AdminDashboard/ConsoleHeader';
 import { DECISIONS, type Decision } from '../screens/AdminDashboard/decisions';
+import { useConsoleGate, useSendToEnrolment } from '../screens/AdminDashboard/enrolment';
 import { EntryList } from '../screens/AdminDashboard/EntryList';
 import { useConsoleLists } from '../screens/AdminDashboard/sections';
 import { useSession } from '../session/useSession';
@@ -24,9 +25,12 @@ export default function AdminDashboard() {
   const router = useRouter();
   const { signOut } = useSession();
 
+  useConsoleGate();
+  const sentToEnrol = useSendToEnrolment();
+
   const { lists, loading, reload } = useConsoleLists((error) => {
     debugLog('❌ Fetch error:', error);
-    showAlert(COMMON.error, ADMIN.loadFailed);
+    if (!sentToEnrol(error)) showAlert(COMMON.error, ADMIN.loadFailed);
   });
   const pull = usePullToRefresh(reload);
   const decideKyc = useDecideKycRequest().mutateAsync;
@@ -50,13 +54,13 @@ export default function AdminDashboard() {
       try {
         await (decision.on === 'kyc' ? decideKyc : decideWithdrawal)({ id, decision: decision.verdict });
         showAlert(COMMON.done, decision.done);
-      } catch {
-        showAlert(COMMON.error, decision.failed);
+      } catch (error) {
+        if (!sentToEnrol(error)) showAlert(COMMON.error, decision.failed);
       } finally {
         setBusyId(null);
       }
     },
-    [decideKyc, decideWithdrawal],
+    [decideKyc, decideWithdrawal, sentToEnrol],
   );
 
   const approveKyc = useCallback((id: EntryId | undefined) => decide(DECISIONS.approveKyc, id), [decide]);
@@ -84,13 +88,13 @@ export default function AdminDashboard() {
         replyTextRef.current = '';
         setReplyText('');
         setReplyTicketId(null);
-      } catch {
-        showAlert(COMMON.error, ADMIN.replyFailed);
+      } catch (error) {
+        if (!sentToEnrol(error)) showAlert(COMMON.error, ADMIN.replyFailed);
       } finally {
         setBusyId(null);
       }
     },
-    [sendTicketReply],
+    [sendTicketReply, sentToEnrol],
   );
 
   const openSection = (entry: SectionEntry) => {

@@ -16,6 +16,7 @@ import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors, space } from '../lib/theme';
 import { useCreateGiftCodes, useGiftCodes } from '../queries/admin';
 import { useOnLoadFailure } from '../queries/screenQuery';
+import { useSendToEnrolment } from '../screens/AdminDashboard/enrolment';
 import { CodeBox } from '../screens/CreateCodes/CodeBox';
 import { styles } from '../screens/CreateCodes/styles';
 
@@ -31,7 +32,10 @@ export default function CreateCodes() {
   const [count, setCount] = useState('');
   // Once per opening: the list is not fetched again while the screen is open.
   const codesQuery = useGiftCodes();
-  useOnLoadFailure(codesQuery, () => showAlert(COMMON.error, ADMIN.codesLoadFailed));
+  const sentToEnrol = useSendToEnrolment();
+  useOnLoadFailure(codesQuery, (error) => {
+    if (!sentToEnrol(error)) showAlert(COMMON.error, ADMIN.codesLoadFailed);
+  });
   const codes: ShownCode[] = codesQuery.data ?? [];
   // The opening load alone fetches: a batch made meanwhile shows only once it has ended.
   const loading = codesQuery.isFetching;
@@ -59,8 +63,8 @@ export default function CreateCodes() {
       });
       const total = textOf(batch.total) || String(batch.codes.length);
       showAlert(COMMON.success, ADMIN.codesCreated(total));
-    } catch {
-      showAlert(COMMON.error, ADMIN.codesCreateFailed);
+    } catch (error) {
+      if (!sentToEnrol(error)) showAlert(COMMON.error, ADMIN.codesCreateFailed);
     } finally {
       creatingRef.current = false;
     }

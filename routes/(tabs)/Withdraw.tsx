@@ -1,18 +1,21 @@
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { failureMessage } from '../../api/failures';
-import { COMMON, FUNDS } from '../../catalogue';
+import { failureMessage, twoFactorRequired } from '../../api/failures';
+import { COMMON, FUNDS, TWO_FACTOR } from '../../catalogue';
 import { FormPicker } from '../../components/FormPicker';
 import { formStyles } from '../../components/formStyles';
+import { NO_CODE, SecondFactorField, type SecondFactorEntry } from '../../components/SecondFactorField';
 import { TabScreen } from '../../components/TabScreen';
 import { readLeadingNumber } from '../../lib/amount';
 import { PAYOUT_NETWORKS, type PayoutNetwork } from '@zovar/common/rules';
 import { usePrivateScreen } from '../../lib/screenPrivacy';
+import { isTwoFactorOn, secondFactorBody } from '../../lib/secondFactor';
 import { isVerified } from '../../lib/summary';
 import { colors } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
 import { useRequestWithdrawal } from '../../queries/funds';
+import { useSignedInUser } from '../../queries/session';
 import { styles } from '../../screens/Withdraw/styles';
 
 export const MIN_ADDRESS_LENGTH = 26;
@@ -28,7 +31,12 @@ export default function Withdraw() {
   const [walletAddress, setWalletAddress] = useState('');
   const [network, setNetwork] = useState<PayoutNetwork>(PAYOUT_NETWORKS[0]);
   const [message, setMessage] = useState('');
+  const [factor, setFactor] = useState<SecondFactorEntry>(NO_CODE);
+  // A refusal for want of the code shows the field even when the record said the factor is off.
+  const [factorAsked, setFactorAsked] = useState(false);
   const summary = useAccountSummary();
+  const factorOn = isTwoFactorOn(useSignedInUser().data?.two_factor_enabled);
+  const askFactor = factorOn || factorAsked;
   const withdrawal = useRequestWithdrawal();
   const busy = withdrawal.isPending;
   // null until the backend has said whether the account is verified; without an answer it counts as not verified.
@@ -43,9 +51,14 @@ export default function Withdraw() {
       setMessage(FUNDS.badWalletAddress);
       return;
     }
+    const secondFactor = askFactor ? secondFactorBody(factor.kind, factor.code) : {};
+    if (askFactor && !secondFactor.totp && !secondFactor.recovery_code) {
+      setMessage(TWO_FACTOR.withdrawCodeMissing);
+      return;
+    }
     setMessage('');
     withdrawal.mutate(
-      { amount: readLeadingNumber(amount), network, wallet_address: walletAddress },
+      { amount: readLeadingNumber(amount), network, wallet_address: walletAddress, ...secondFactor },
       {
         onSuccess: (answer) => {
           setMessage(answer.message);
@@ -53,9 +66,14 @@ export default function Withdraw() {
             setAmount('');
             setWalletAddress('');
             setNetwork('TRC20');
+            setFactor(NO_CODE);
           }
         },
-        onError: (error) => setMessage(failureMessage(error) ?? COMMON.somethingWentWrong),
+        onError: (error) => {
+          // The form stays as typed; only the code is asked for.
+          if (twoFactorRequired(error)) setFactorAsked(true);
+          setMessage(failureMessage(error) ?? (twoFactorRequired(error) ? TWO_FACTOR.withdrawCodeMissing : COMMON.somethingWentWrong));
+        },
       },
     );
   };
@@ -100,6 +118,8 @@ export default function Withdraw() {
         onChangeText={setWalletAddress}
         editable={!busy}
       />
+
+      {askFactor && <SecondFactorField entry={factor} onChange={setFactor} editable={!busy} />}
 
       <Pressable
         role="button"

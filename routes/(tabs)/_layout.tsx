@@ -34,6 +34,7 @@ export const SCREENS_WITHOUT_TAB = [
   'about',
   'terms',
   'privacy',
+  'two-factor',
 ] as const;
 
 export default function TabLayout() {

@@ -12,6 +12,7 @@ import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 import { UserCard } from '../../screens/Profile/UserCard';
+import { TwoFactorEntry } from '../../screens/TwoFactor/TwoFactorEntry';
 
 export default function Profile() {
   usePrivateScreen('profile');
@@ -32,6 +33,7 @@ export default function Profile() {
       </View>
       <UserCard user={user} />
       <EmailVerificationCard user={user} />
+      <TwoFactorEntry />
       <HelpLinks onOpen={(route) => router.push(route)} />
       <NotesCard />
     </TabScreen>

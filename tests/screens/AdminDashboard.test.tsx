@@ -26,6 +26,15 @@ import {
 
 const backend = fakeBackendForEachTest({ token: 'admin-tok' });
 
+// An administrator with the second factor on: the console lets them in.
+const ADMIN_RECORD = { id: 1, name: 'admin', email: 'admin@x.co', is_admin: 1, two_factor_enabled: true };
+beforeEach(() => {
+  backend.onGet('/me').reply(200, { user: ADMIN_RECORD });
+});
+
+/** The console's own loads, without the user record it reads beside them. */
+const consoleGets = () => backend.history.get.filter((request) => request.url !== '/me');
+
 const LIST_PATHS = ['/admin/users', '/admin/transactions', '/admin/kyc', '/admin/tickets'] as const;
 
 // One id, 7, is shared by a withdrawal, a verification request and a ticket on purpose.
@@ -116,7 +125,7 @@ test('the console loads the four lists with the token and counts them on the car
   await openLoadedConsole();
   expect(screen.getByText('لوحة التحكم')).toBeTruthy();
   expect(screen.getByText('مرحباً بعودتك 👑')).toBeTruthy();
-  expect(backend.history.get.map((r) => r.url).sort()).toEqual([...LIST_PATHS].sort());
+  expect(backend.history.get.map((r) => r.url).sort()).toEqual([...LIST_PATHS, '/me'].sort());
   for (const request of backend.history.get) expect(request.headers?.Authorization).toBe('Bearer admin-tok');
   // Withdrawals count every status; deposits, profits and "Withdrawal" are left out.
   expect([statValue('المستخدمين'), statValue('السحوبات'), statValue('طلبات KYC'), statValue('الرسائل')]).toEqual([
@@ -176,7 +185,7 @@ test('lists failing one after another in one load: one alert and one log line; a
   await act(async () => pullRefresh());
   await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
   await act(async () => new Promise((resolve) => realSetImmediate(resolve)));
-  expect(backend.history.get).toHaveLength(8);
+  expect(consoleGets()).toHaveLength(8);
   expect(alerts).toHaveBeenCalledTimes(2);
   expect(log.filter(([label]) => label === '❌ Fetch error:')).toHaveLength(2);
   expect(pullToRefresh().refreshing).toBe(false);
@@ -361,7 +370,7 @@ test.each(DECISION_CASES)(
     expect(backend.history.post.map((r) => r.url)).toEqual([path]);
     expect(backend.history.post[0].data).toBeUndefined();
     expect(backend.history.post[0].headers?.Authorization).toBe('Bearer admin-tok');
-    await waitFor(() => expect(backend.history.get).toHaveLength(8));
+    await waitFor(() => expect(consoleGets()).toHaveLength(8));
   },
 );
 
@@ -381,7 +390,7 @@ test.each(FAILING_DECISIONS)(
     const buttonEl = within(screen.getByTestId(card)).getByLabelText(button);
     await fireEvent.press(buttonEl);
     await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: failed }));
-    expect(backend.history.get).toHaveLength(4);
+    expect(consoleGets()).toHaveLength(4);
     await waitFor(() => expect(within(screen.getByTestId(card)).getByLabelText(button)).toBeEnabled());
   },
 );
@@ -575,7 +584,7 @@ test('a reply is sent as typed; success empties the field and reloads, and the t
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'تم', message: '✅ تم إرسال الرد' }));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ reply: '  تمت المعالجة  ' });
   await waitFor(() => expect(card().getByText('تم الرد')).toBeTruthy());
-  expect(backend.history.get).toHaveLength(8);
+  expect(consoleGets()).toHaveLength(8);
   expect(card().getByText('رد الإدارة')).toBeTruthy();
   expect(card().queryByPlaceholderText('اكتب ردك هنا...')).toBeNull();
 });
@@ -593,7 +602,7 @@ test.each([
   await fireEvent.changeText(card().getByPlaceholderText('اكتب ردك هنا...'), 'retry me');
   await fireEvent.press(card().getByLabelText('إرسال'));
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'فشل الإرسال' }));
-  expect(backend.history.get).toHaveLength(4);
+  expect(consoleGets()).toHaveLength(4);
   expect(card().getByPlaceholderText('اكتب ردك هنا...').props.value).toBe('retry me');
   await waitFor(() => expect(card().getByLabelText('إرسال')).toBeEnabled());
 });

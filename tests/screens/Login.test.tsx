@@ -41,7 +41,8 @@ test('signs in as typed, stores the token and replaces the route by role', async
   ];
   for (const [isAdminValue, expectedPath] of cases) {
     backend.reset();
-    backend.onPost('/login').reply(200, { token: 'tok-1', user: { name: 'A', is_admin: isAdminValue } });
+    // The factor on: an administrator goes straight to the console.
+    backend.onPost('/login').reply(200, { token: 'tok-1', user: { name: 'A', is_admin: isAdminValue, two_factor_enabled: true } });
     const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
     await fillAndSubmit('  a@b.co ', 'secret');
     await waitFor(() => expect(app.getPathname()).toBe(expectedPath));

@@ -1,4 +1,4 @@
-import { act, beginPress, fakeBackendForEachTest, fireEvent, mockBackend, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { act, beginPress, fakeBackendForEachTest, fireEvent, mockBackend, renderRouter, requestsTo, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 
@@ -23,7 +23,7 @@ test('while the verification is outstanding the button is disabled and no red bo
   let answer!: (value: [number, unknown]) => void;
   backend.onGet('/dashboard').reply(() => new Promise((resolve) => (answer = resolve)));
   await renderRouter(ROUTES_DIR, { initialUrl: '/Withdraw' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(requestsTo(backend, 'get', '/dashboard')).toHaveLength(1));
   expect(screen.getByLabelText('تأكيد السحب')).toBeDisabled();
   expect(screen.queryByText(NOT_VERIFIED)).toBeNull();
   await act(async () => answer([200, { kyc_status: 'approved' }]));
@@ -44,7 +44,7 @@ test.each([
   await fill('50', ADDRESS);
   await submit();
   expect(backend.history.post).toHaveLength(0);
-  expect(backend.history.get).toHaveLength(1);
+  expect(requestsTo(backend, 'get', '/dashboard')).toHaveLength(1);
 });
 
 test('the form: labels, keyboards, the monospaced address field and the three networks', async () => {
