@@ -34,6 +34,7 @@ describe('configuration', () => {
       workers: 1,
       smtp: null,
       mailFrom: { name: 'زوفار', address: 'no-reply@localhost' },
+      deletedLedgerRetentionDays: 3650,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
@@ -134,6 +135,8 @@ describe('configuration', () => {
     ['PUBLIC_URL not http', { PUBLIC_URL: 'ftp://invest.example' }],
     ['TOKEN_TTL_DAYS zero', { TOKEN_TTL_DAYS: '0' }],
     ['TOKEN_TTL_DAYS text', { TOKEN_TTL_DAYS: 'month' }],
+    ['DELETED_LEDGER_RETENTION_DAYS zero', { DELETED_LEDGER_RETENTION_DAYS: '0' }],
+    ['DELETED_LEDGER_RETENTION_DAYS not whole', { DELETED_LEDGER_RETENTION_DAYS: '1.5' }],
     ['ADMIN_EMAIL alone', { ADMIN_EMAIL: 'boss@example.com' }],
     ['ADMIN_PASSWORD alone', { ADMIN_PASSWORD: 'secret-pw' }],
     ['ADMIN_PASSWORD too short', { ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: '12345' }],
