@@ -6,7 +6,8 @@ import { CODE_TRIES, RECOVERY_CODE_COUNT } from '../src/domain/repos/two-factor'
 import { seal, twoFactorSealKey, unseal } from '../src/domain/two-factor-seal';
 import { AUTH_MESSAGES } from '../src/http/auth';
 import { TWO_FACTOR_MESSAGES } from '../src/http/routes/two-factor';
-import { allowWithdrawals, arabicMessage, bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp } from './fixtures';
+import { runResetTwoFactor } from '../src/operator/reset-two-factor';
+import { allowWithdrawals, arabicMessage, bearer, createTestApp, creditAccount, emptyDir, onDisk, registerUser, type Registered, type TestApp } from './fixtures';
 
 // The second factor on the suite's engine, with the test clock: codes are
 // computed as an authenticator app would, for the time the backend sees.
@@ -224,4 +225,36 @@ test('a login answer never carries the key', async () => {
   const { member, secret } = await enrolled();
   const res = await signIn(member, { totp: codeAt(secret, t.clock.now()) });
   assert.ok(!res.body.includes(secret));
+});
+
+describe("the operator's reset", () => {
+  test("turns an administrator's second factor off, audited under the operator and told to the owner; never a member's", async () => {
+    await t.close();
+    const dataDir = emptyDir();
+    t = createTestApp({ config: { dataDir }, ...onDisk(dataDir) });
+    const env = { DATA_DIR: dataDir, ...(t.databaseUrl ? { DATABASE_URL: await t.databaseUrl } : {}) };
+    const run = async (args: string[]) => {
+      const lines: string[] = [];
+      return { code: await runResetTwoFactor(args, env, (line) => lines.push(line), t.clock), lines };
+    };
+
+    const admin = await registerUser(t.app);
+    await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]);
+    await enrolled(admin);
+    const { member } = await enrolled();
+
+    assert.equal((await run([member.email])).code, 1, 'a member turns it off in the app');
+    assert.equal((await t.sql.get<{ at: number | null }>('SELECT totp_enabled_at AS at FROM users WHERE id = ?', [member.user.id]))!.at !== null, true);
+    assert.equal((await run([])).code, 2);
+
+    const done = await run([admin.email]);
+    assert.equal(done.code, 0, done.lines.join('\n'));
+    const entry = (await t.sql.get<{ action: string; admin_email: string; target_id: number }>("SELECT action, admin_email, target_id FROM admin_audit WHERE action = 'two_factor_reset'"))!;
+    assert.equal(entry.target_id, admin.user.id);
+    assert.match(entry.admin_email, /^operator:/);
+    assert.equal(await mails(admin.email, 'two-factor-off'), 1);
+    const console = await t.app.inject({ method: 'GET', url: '/api/admin/users', headers: bearer(admin.token) });
+    assert.equal(console.json().two_factor_enrolment_required, true, 'back to enrolment');
+    assert.equal((await run([admin.email])).code, 1, 'nothing left to reset');
+  });
 });

@@ -16,7 +16,9 @@ export type AdminAction =
    * The actor is the member themself (admin_id is the target's own id) under
    * the account's anonymous address, never the erased one.
    */
-  | 'account_delete';
+  | 'account_delete'
+  /** The operator turned an administrator's second factor off from the command line; the actor names the operator. */
+  | 'two_factor_reset';
 
 /** The administrator acting, as the request's session names them (for 'account_delete', the leaving member). */
 export interface Actor {

@@ -6,6 +6,7 @@ import type { Sql } from '../../storage/sql/types';
 import { accountMail } from '../account-mail';
 import type { SecondFactor, SecondFactorCheck, SecondFactorGiven } from '../second-factor';
 import { seal, unseal } from '../two-factor-seal';
+import type { AuditTrail } from './audit';
 import type { Outbox } from './outbox';
 import type { RateLimiter } from './rate-limits';
 import type { UserRow } from './users';
@@ -171,6 +172,25 @@ export function createTwoFactorRepo(deps: { sql: Sql; clock: Clock; sealKey: Buf
           .execute();
         await tx.deleteFrom('recovery_codes').where('user_id', '=', row.id).execute();
         if (notify) await send(tx, row, accountMail(row.email, 'twoFactorOff'));
+        return true;
+      }),
+    /**
+     * The operator's reset from the command line, for an administrator who lost
+     * the app and the recovery codes: off, recorded in the audit trail in the
+     * same transaction, and the owner told. The next sign-in takes them to enrolment.
+     */
+    resetByOperator: (user: UserRow, operator: string, audit: AuditTrail): Promise<boolean> =>
+      store.transaction(async (tx) => {
+        const row = await lockedUser(tx, user.id);
+        if (row.totp_enabled_at === null && row.totp_pending_secret === null) return false;
+        await tx
+          .updateTable('users')
+          .set({ totp_secret: null, totp_pending_secret: null, totp_enabled_at: null, totp_last_step: null })
+          .where('id', '=', row.id)
+          .execute();
+        await tx.deleteFrom('recovery_codes').where('user_id', '=', row.id).execute();
+        await audit.record(tx, { id: row.id, email: operator }, { action: 'two_factor_reset', targetId: row.id, statusBefore: 'on', statusAfter: 'off' });
+        await send(tx, row, accountMail(row.email, 'twoFactorOff'));
         return true;
       }),
     /** Enrols an account with a key the operator chose (ADMIN_TOTP_SECRET), live at once. */
