@@ -41,6 +41,7 @@ const PRIVATE: [string, string][] = [
   ['/dashboard', 'the portfolio'],
   ['/admin-dashboard', "members' records and identity photos"],
   ['/create-codes', 'the gift codes'],
+  ['/two-factor', 'the authenticator key and the recovery codes'],
 ];
 
 test.each(PRIVATE)('%s keeps %s out of screenshots while open, and lifts the hold when it closes', async (url) => {
