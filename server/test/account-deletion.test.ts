@@ -18,6 +18,9 @@ import {
   uniqueEmail,
   type Registered,
   type TestApp,
+  enrolSecondFactor,
+  makeAdministrator,
+  totpAt,
 } from './fixtures';
 
 let t: TestApp;
@@ -134,7 +137,7 @@ describe('deleting an emptied account', () => {
   test('the console lists it as deleted', async () => {
     const account = await registerUser(t.app);
     const admin = await registerUser(t.app);
-    await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]);
+    await makeAdministrator(t.sql, admin.user.id);
     assert.equal((await leave(account.token, { password: account.password })).statusCode, 200);
     const users = (await t.app.inject({ method: 'GET', url: '/api/admin/users', headers: bearer(admin.token) })).json() as { id: number; deleted: boolean }[];
     assert.equal(users.find((u) => u.id === account.user.id)!.deleted, true);
@@ -193,6 +196,20 @@ describe('refusals change nothing', () => {
       assert.equal(await snapshot(), before, what);
       assert.equal((await me(account.token)).statusCode, 200);
     }
+  });
+
+  test('with the second factor on: asked for, then the key and the recovery codes go with the account', async () => {
+    const member = await registerUser(t.app);
+    const secret = await enrolSecondFactor(t, member);
+    t.clock.advance(30_000);
+    const asked = await leave(member.token, { password: member.password });
+    assert.equal(asked.statusCode, 401);
+    assert.equal(asked.json().two_factor_required, true);
+    const res = await leave(member.token, { password: member.password, totp: totpAt(secret, t.clock.now()) });
+    assert.equal(res.statusCode, 200, res.body);
+    const row = (await t.sql.get<Record<string, unknown>>('SELECT totp_secret, totp_pending_secret, totp_enabled_at FROM users WHERE id = ?', [member.user.id]))!;
+    assert.deepEqual(Object.values(row), [null, null, null]);
+    assert.equal(Number((await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM recovery_codes WHERE user_id = ?', [member.user.id]))!.n), 0);
   });
 
   test('signed out: 401', async () => {

@@ -117,6 +117,7 @@ export function createLeavingRepo(deps: { sql: Sql; clock: Clock; outbox: Outbox
       await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await tx.deleteFrom('kyc_sessions').where('user_id', '=', userId).execute();
       await tx.deleteFrom('account_codes').where('user_id', '=', userId).execute();
+      await tx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
       await tx.deleteFrom('login_failures').where('subject', 'in', subjects).execute();
       await tx.deleteFrom('login_known_addresses').where('subject', 'in', subjects).execute();
       await tx.updateTable('support_tickets').set({ subject: '', message: '', reply: '' }).where('user_id', '=', userId).execute();
@@ -131,6 +132,10 @@ export function createLeavingRepo(deps: { sql: Sql; clock: Clock; outbox: Outbox
           password_hash: UNUSABLE_PASSWORD_HASH,
           is_admin: 0,
           email_verified_at: null,
+          totp_secret: null,
+          totp_pending_secret: null,
+          totp_enabled_at: null,
+          totp_last_step: null,
           deleted_at: now,
         })
         .where('id', '=', userId)
@@ -179,7 +184,7 @@ export async function purgeLeftAccounts(tx: QueryDb, before: number): Promise<nu
   await tx.deleteFrom('deposits').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('transactions').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('movement_versions').where('user_id', 'in', gone).execute();
-  for (const table of ['investments', 'kyc_requests', 'support_tickets', 'kyc_sessions', 'sessions', 'account_codes'] as const) {
+  for (const table of ['investments', 'kyc_requests', 'support_tickets', 'kyc_sessions', 'sessions', 'account_codes', 'recovery_codes'] as const) {
     await tx.deleteFrom(table).where('user_id', 'in', gone).execute();
   }
   await tx.updateTable('users').set({ referred_by: null }).where('referred_by', 'in', gone).execute();

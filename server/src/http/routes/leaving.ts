@@ -5,13 +5,14 @@ import { AUTH_MESSAGES, signedInUser } from '../auth';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
 import { HOUR_MS } from '../../clock';
+import { secondFactorRefusal } from './two-factor';
 import { ApiError, tooMany } from '../errors';
 import { leavingFormPage, leavingPageHeaders, leavingResultPage } from '../leaving-page';
 import type { LeavingHold } from '../../domain/repos/leaving';
 import { loginSubject } from '../../domain/repos/login-limiter';
 import type { UserRow } from '../../domain/repos/users';
 import { RULE_MESSAGES } from '../../domain/rules';
-import { SECOND_FACTOR_MESSAGES, type SecondFactorCheck, type SecondFactorGiven } from '../../domain/second-factor';
+import type { SecondFactorGiven } from '../../domain/second-factor';
 import { emailKey, EMAIL_MAX, hasLookAlikeCharacters, ONE_TIME_CODE_MAX, PASSWORD_MAX } from '@zovar/common/rules';
 import { ownerProofBody, successMessage } from '@zovar/common/operations';
 import { AUTH_ROUTE_MESSAGES } from './auth';
@@ -91,13 +92,7 @@ export function leavingRoutes(instance: FastifyInstance, ctx: AppContext): void 
   );
 }
 
-/** The refusal a second-factor answer makes, or undefined when it let the owner through. */
-export function secondFactorRefusal(check: SecondFactorCheck): ApiError | undefined {
-  if (check === 'required') return new ApiError(401, SECOND_FACTOR_MESSAGES.required, undefined, { two_factor_required: true });
-  if (check === 'wrong') return new ApiError(401, SECOND_FACTOR_MESSAGES.wrong);
-  if (check === 'too-many') return new ApiError(429, SECOND_FACTOR_MESSAGES.tooMany);
-  return undefined;
-}
+export { secondFactorRefusal };
 
 /** The steps both ways of leaving share, after the password. */
 function leavingProof(ctx: AppContext) {
