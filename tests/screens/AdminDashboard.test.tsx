@@ -18,6 +18,7 @@ import {
   pressAlertButton,
   pullToRefresh,
   renderRouter,
+  requestsTo,
   ROUTES_DIR,
   screen,
   storedItems,
@@ -670,4 +671,61 @@ test('thousands of users: the count is exact while only a screenful of cards is 
   expect(screen.getByText('user1')).toBeTruthy();
   expect(screen.queryByText('user5000')).toBeNull();
   expect(screen.getAllByText(/^u\d+@x\.co$/).length).toBeLessThan(50);
+});
+
+describe('an administrator without the second factor', () => {
+  const ENROL = { message: 'فعّل التحقق بخطوتين أولاً', two_factor_enrolment_required: true };
+
+  test.each<[string, unknown]>([
+    ['off', false],
+    ['not in the record', undefined],
+  ])('whose record says the factor is %s is sent to enrol, with no alert', async (_name, flag) => {
+    const alerts = alertSpy();
+    const { two_factor_enabled: _on, ...record } = ADMIN_RECORD;
+    backend.onGet('/me').reply(200, { user: flag === undefined ? record : { ...record, two_factor_enabled: flag } });
+    serveLists();
+    const app = await openConsole();
+    await waitFor(() => expect(app.getPathname()).toBe('/two-factor'));
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => unknown]>([
+    ['with its record on view', () => undefined],
+    ['without a record', () => backend.onGet('/me').reply(500)],
+  ])('is sent to enrol when the lists are refused for it, %s, with no alert', async (_name, arrange) => {
+    const alerts = alertSpy();
+    arrange();
+    for (const path of LIST_PATHS) backend.onGet(path).reply(403, ENROL);
+    const app = await openConsole();
+    await waitFor(() => expect(app.getPathname()).toBe('/two-factor'));
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('a refusal without the flag is a load failure as before', async () => {
+    const alerts = alertSpy();
+    for (const path of LIST_PATHS) backend.onGet(path).reply(403, { message: ENROL.message, two_factor_enrolment_required: 'true' });
+    const app = await openConsole();
+    await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'فشل تحميل البيانات' }));
+    expect(app.getPathname()).toBe('/admin-dashboard');
+  });
+
+  test.each(DECISION_CASES)('%s refused for it sends to enrol, with no alert', async (_handler, section, card, button, path) => {
+    const alerts = alertSpy();
+    serveLists();
+    backend.onPost(path).reply(403, ENROL);
+    const app = await openLoadedConsole();
+    await showSection(section);
+    await fireEvent.press(within(screen.getByTestId(card)).getByLabelText(button));
+    await waitFor(() => expect(app.getPathname()).toBe('/two-factor'));
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('with the factor on, the console stays', async () => {
+    serveLists();
+    const app = await openLoadedConsole();
+    await waitFor(() => expect(requestsTo(backend, 'get', '/me')).toHaveLength(1));
+    // Past the record's answer and the effects it sets off.
+    await act(async () => new Promise((resolve) => realSetImmediate(resolve)));
+    expect(app.getPathname()).toBe('/admin-dashboard');
+  });
 });

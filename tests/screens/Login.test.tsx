@@ -209,3 +209,94 @@ describe('a sign-in held back for its pace', () => {
     expect(requestsTo(backend, 'post', '/login-code')).toHaveLength(0);
   });
 });
+
+describe('a sign-in that asks for the second factor', () => {
+  const ASKED = { message: 'أدخل رمز التحقق', two_factor_required: true };
+  const loginBodies = () => requestsTo(backend, 'post', '/login').map((request) => JSON.parse(request.data));
+
+  test.each<[string, boolean, string, object]>([
+    ["the app's code, spaces dropped", false, ' 123 456 ', { totp: '123456' }],
+    ['a recovery code', true, 'k7q2-9xmd', { recovery_code: 'k7q2-9xmd' }],
+  ])('shows the code field without an alert; the same request again carries %s', async (_name, recovery, typed, sent) => {
+    const alerts = alertSpy();
+    backend.onPost('/login').replyOnce(401, ASKED);
+    backend.onPost('/login').replyOnce(200, { token: 'tok-f', user: { is_admin: 0 } });
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    expect(screen.queryByPlaceholderText('رمز التحقق')).toBeNull();
+    await fillAndSubmit('a@b.co', 'secret');
+    expect(await screen.findByPlaceholderText('رمز التحقق')).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.co');
+    if (recovery) {
+      await fireEvent.press(screen.getByText('استخدم رمز استرداد'));
+      expect(screen.queryByPlaceholderText('رمز التحقق')).toBeNull();
+    }
+    await fireEvent.changeText(screen.getByPlaceholderText(recovery ? 'رمز الاسترداد' : 'رمز التحقق'), typed);
+    await fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(loginBodies()).toEqual([
+      { email: 'a@b.co', password: 'secret' },
+      { email: 'a@b.co', password: 'secret', ...sent },
+    ]);
+    expect(storedItems().get('token')).toBe('tok-f');
+  });
+
+  test.each<[string, number, object]>([
+    ['a refusal without the flag', 401, { message: 'بيانات غير صحيحة' }],
+    ['a flag that is not true', 401, { message: 'بيانات غير صحيحة', two_factor_required: 'true' }],
+    ['the flag on a refusal that is not 401', 403, { message: 'بيانات غير صحيحة', two_factor_required: true }],
+  ])('%s shows its message and no code field', async (_name, status, body) => {
+    const alerts = alertSpy();
+    backend.onPost('/login').reply(status, body);
+    await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('a@b.co', 'secret');
+    await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'بيانات غير صحيحة' }));
+    expect(screen.queryByPlaceholderText('رمز التحقق')).toBeNull();
+  });
+
+  test.each<[string, number, string]>([
+    ['a wrong code', 401, 'رمز التحقق غير صحيح'],
+    ['too many tries', 429, 'محاولات كثيرة، انتظر قليلاً'],
+  ])('%s is shown as the backend words it, the field kept', async (_name, status, message) => {
+    const alerts = alertSpy();
+    backend.onPost('/login').replyOnce(401, ASKED);
+    backend.onPost('/login').replyOnce(status, { message });
+    await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('a@b.co', 'secret');
+    await fireEvent.changeText(await screen.findByPlaceholderText('رمز التحقق'), '000000');
+    await fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message }));
+    expect(screen.getByPlaceholderText('رمز التحقق').props.value).toBe('000000');
+  });
+
+  test('signing in again with the code field empty sends nothing', async () => {
+    const alerts = alertSpy();
+    backend.onPost('/login').reply(401, ASKED);
+    await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('a@b.co', 'secret');
+    await fireEvent.changeText(await screen.findByPlaceholderText('رمز التحقق'), '   ');
+    await fireEvent.press(screen.getByText('Sign In'));
+    expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'أدخل رمز التحقق' });
+    expect(requestsTo(backend, 'post', '/login')).toHaveLength(1);
+  });
+});
+
+describe('an administrator signing in', () => {
+  test.each<[string, unknown, string]>([
+    ['with the factor on goes to the console', true, '/admin-dashboard'],
+    ['with the factor off goes to enrol', false, '/two-factor'],
+    ['whose record says nothing of it goes to enrol', undefined, '/two-factor'],
+    ['whose flag is not true goes to enrol', 'true', '/two-factor'],
+  ])('%s', async (_name, flag, expectedPath) => {
+    const record = { id: 1, name: 'admin', is_admin: 1, ...(flag === undefined ? null : { two_factor_enabled: flag }) };
+    backend.onPost('/login').reply(200, { token: 'tok-a', user: record });
+    backend.onGet('/me').reply(200, { user: record });
+    backend.onGet(/\/admin\//).reply(200, []);
+    const app = await renderRouter(ROUTES_DIR, { initialUrl: '/Login' });
+    await fillAndSubmit('admin@b.co', 'secret');
+    await waitFor(() => expect(app.getPathname()).toBe(expectedPath));
+    if (expectedPath === '/two-factor') {
+      expect(await screen.findByText('لوحة التحكم تتطلب تفعيل التحقق بخطوتين لحسابات المشرفين. فعّله للمتابعة إلى اللوحة.')).toBeTruthy();
+    }
+  });
+});

@@ -197,3 +197,81 @@ test('an accepted request loads the summary again, so the wallet shows it; a ref
   expect(await screen.findByText('$40')).toBeTruthy();
   expect(summaryLoads()).toBe(loads + 1);
 });
+
+describe('the second factor', () => {
+  const ASKED = { message: 'أدخل رمز التحقق لتأكيد السحب', two_factor_required: true };
+
+  function serveRecord(on: unknown) {
+    backend.onGet('/me').reply(200, { user: { id: 1, is_admin: 0, ...(on === undefined ? null : { two_factor_enabled: on }) } });
+  }
+
+  test.each<[string, unknown]>([
+    ['off', false],
+    ['not in the record', undefined],
+    ['a flag that is not true', 1],
+  ])('with the factor %s there is no code field and none is sent', async (_name, on) => {
+    serveRecord(on);
+    backend.onPost('/withdraw').reply(200, { success: true, message: '✅ تم' });
+    await openVerified();
+    await waitFor(() => expect(requestsTo(backend, 'get', '/me')).toHaveLength(1));
+    expect(screen.queryByPlaceholderText('رمز التحقق')).toBeNull();
+    await fill('40', ADDRESS);
+    await submit();
+    await screen.findByText('✅ تم');
+    expect(sent()).toEqual([{ amount: 40, network: 'TRC20', wallet_address: ADDRESS }]);
+  });
+
+  test.each<[string, boolean, string, object]>([
+    ["the app's code", false, ' 123 456', { totp: '123456' }],
+    ['a recovery code', true, 'r1x7-k2q1', { recovery_code: 'r1x7-k2q1' }],
+  ])('with the factor on the field is required, then %s goes along', async (_name, recovery, typed, code) => {
+    serveRecord(true);
+    backend.onPost('/withdraw').reply(200, { success: true, message: '✅ تم' });
+    await openVerified();
+    await fill('40', ADDRESS);
+    await fireEvent.changeText(await screen.findByPlaceholderText('رمز التحقق'), '  ');
+    await submit();
+    expect(screen.getByText('❌ أدخل رمز التحقق')).toBeTruthy();
+    expect(backend.history.post).toHaveLength(0);
+    if (recovery) await fireEvent.press(screen.getByText('استخدم رمز استرداد'));
+    await fireEvent.changeText(screen.getByPlaceholderText(recovery ? 'رمز الاسترداد' : 'رمز التحقق'), typed);
+    await submit();
+    await screen.findByText('✅ تم');
+    expect(sent()).toEqual([{ amount: 40, network: 'TRC20', wallet_address: ADDRESS, ...code }]);
+    // A taken request empties the code with the rest of the form.
+    expect(screen.getByPlaceholderText('رمز التحقق').props.value).toBe('');
+  });
+
+  test('a refusal for want of the code shows the field, keeps the form, and the next request carries the code', async () => {
+    backend.onGet('/me').reply(500);
+    backend.onPost('/withdraw').replyOnce(401, ASKED).onPost('/withdraw').replyOnce(200, { success: true, message: '✅ تم' });
+    await openVerified();
+    await fireEvent(screen.getByLabelText('شبكة السحب'), 'onValueChange', 'BEP20', 1);
+    await fill('40', ADDRESS);
+    expect(screen.queryByPlaceholderText('رمز التحقق')).toBeNull();
+    await submit();
+    expect(await screen.findByText(ASKED.message)).toBeTruthy();
+    expect(screen.getByPlaceholderText('أدخل المبلغ').props.value).toBe('40');
+    expect(screen.getByPlaceholderText('أدخل عنوان محفظتك').props.value).toBe(ADDRESS);
+    expect(screen.getByLabelText('شبكة السحب').props.selected).toBe(1);
+    await fireEvent.changeText(screen.getByPlaceholderText('رمز التحقق'), '654321');
+    await submit();
+    await screen.findByText('✅ تم');
+    expect(sent()).toEqual([
+      { amount: 40, network: 'BEP20', wallet_address: ADDRESS },
+      { amount: 40, network: 'BEP20', wallet_address: ADDRESS, totp: '654321' },
+    ]);
+  });
+
+  test('a wrong code shows the refusal as worded, the form and the code kept', async () => {
+    serveRecord(true);
+    backend.onPost('/withdraw').reply(401, { message: '❌ رمز التحقق غير صحيح' });
+    await openVerified();
+    await fill('40', ADDRESS);
+    await fireEvent.changeText(await screen.findByPlaceholderText('رمز التحقق'), '000000');
+    await submit();
+    expect(await screen.findByText('❌ رمز التحقق غير صحيح')).toBeTruthy();
+    expect(screen.getByPlaceholderText('رمز التحقق').props.value).toBe('000000');
+    expect(screen.getByPlaceholderText('أدخل المبلغ').props.value).toBe('40');
+  });
+});
