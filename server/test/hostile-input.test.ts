@@ -208,11 +208,17 @@ before(async () => {
   });
   const session = await post('/api/kyc/session', fresh.token, {});
   kycPagePath = new URL((session.json() as { url: string }).url).pathname;
+  // A second session of Rich's, for the operation that ends one by its id.
+  const spare = await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: rich.email, password: rich.password } });
+  const listed = await t.app.inject({ method: 'GET', url: '/api/sessions', headers: bearer((spare.json() as { token: string }).token) });
+  const spareId = (listed.json() as { sessions: { id: string; current: boolean }[] }).sessions.find((s) => s.current)!.id;
 
   Object.assign(valid, {
     'POST /api/login': { body: { email: rich.email, password: rich.password } },
     'POST /api/register': { body: { name: 'N', email: uniqueEmail('hostile'), password: 'secret-pass', ref: null } },
     'POST /api/logout': { body: {} },
+    'POST /api/sessions/:id/end': { body: {}, params: { id: spareId } },
+    'POST /api/sessions/end-others': { body: {} },
     'POST /api/reset-password': { body: { current_password: rich.password, password: 'another-secret' } },
     'POST /api/login-code': { body: { email: rich.email } },
     'POST /api/forgot-password': { body: { email: rich.email } },

@@ -181,6 +181,15 @@ for (const [engine, make] of engines) {
             assert.equal(subject, `account:${sara}`);
             return { ...row, email: 'sara@example.com' };
           });
+          // Sessions gain a public id each, and a last use from their start; what they came from stays unknown.
+          const publicIds = new Set<unknown>();
+          const sessions = after.sessions!.map(({ public_id, device, address, last_used_at, ...row }) => {
+            assert.match(String(public_id), /^[A-Za-z0-9_-]{22}$/);
+            publicIds.add(public_id);
+            assert.deepEqual([device, address, last_used_at], [null, null, row.created_at]);
+            return row;
+          });
+          assert.equal(publicIds.size, sessions.length, 'a public id of its own');
           // Nobody has left yet: no account deleted, no identity request erased.
           const open = (rows: Row[], column: string) =>
             rows.map(({ [column]: when, ...row }) => {
@@ -191,6 +200,7 @@ for (const [engine, make] of engines) {
             ...after,
             users: open(users, 'deleted_at'),
             kyc_requests: open(after.kyc_requests!, 'erased_at'),
+            sessions,
             login_failures: asTyped(after.login_failures!),
             login_known_addresses: asTyped(after.login_known_addresses!),
           };

@@ -125,6 +125,12 @@ describe('every operation under /api, for every kind of caller', () => {
 });
 
 describe("no account reaches another account's records", () => {
+  // The sweep above ended every other session of theirs (end-others among the operations): sign in afresh.
+  before(async () => {
+    member.token = (await tokenFor('member'))!;
+    admin.token = (await tokenFor('administrator'))!;
+  });
+
   test("another member's deposit answers exactly like a missing one", async () => {
     const owner = await registerUser(t.app);
     const created = await t.app.inject({

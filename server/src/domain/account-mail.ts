@@ -1,5 +1,6 @@
 import { composeMail } from '../mail/template';
 import type { OutgoingMail } from './repos/outbox';
+import type { SessionEntry } from './repos/sessions';
 import { isPlainMailAddress } from './rules';
 
 // The mails an account's owner gets: codes and links they asked for, and a
@@ -17,6 +18,12 @@ export interface SignInPlace {
 }
 
 type Mail = Omit<OutgoingMail, 'to'>;
+
+/** How many ended sessions a notice names one by one. */
+const ENDED_NAMED = 10;
+
+const endedLine = (ended: Pick<SessionEntry, 'device' | 'address'>) =>
+  `• ${ended.device ?? 'جهاز غير معروف'}، من العنوان ${ended.address ?? 'غير معروف'}`;
 
 const MAILS = {
   verification: (code: string): Mail => ({
@@ -81,6 +88,20 @@ const MAILS = {
         'هذه آخر رسالة تصلك منا على هذا العنوان، ويمكنك التسجيل به من جديد متى شئت.',
       ],
       note: 'إذا لم تطلب حذف الحساب فتواصل مع الدعم فوراً.',
+    }),
+  }),
+  sessionEnded: (ended: Pick<SessionEntry, 'device' | 'address'>[]): Mail => ({
+    kind: 'session-ended',
+    ...composeMail({
+      title: ended.length === 1 ? 'تم إنهاء جلسة دخول' : 'تم إنهاء جلسات دخول',
+      lines: [
+        ended.length === 1
+          ? 'أُنهيت من داخل التطبيق جلسة الدخول هذه على حسابك:'
+          : 'أُنهيت من داخل التطبيق جلسات الدخول هذه على حسابك:',
+        ...ended.slice(0, ENDED_NAMED).map(endedLine),
+        ...(ended.length > ENDED_NAMED ? [`وجلسات أخرى عددها ${ended.length - ENDED_NAMED}.`] : []),
+      ],
+      note: SECURE_NOW,
     }),
   }),
 };

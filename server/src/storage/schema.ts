@@ -33,6 +33,14 @@ export interface SessionsTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** What the member's list names the session by; never the token or its hash. */
+  public_id: string;
+  /** Platform and app or browser at sign-in; null for sessions opened before it was kept. */
+  device: string | null;
+  /** The client address at sign-in. */
+  address: string | null;
+  /** Written when the session authenticates, at most once a minute. */
+  last_used_at: number | null;
 }
 
 export type MovementType = 'deposit' | 'withdrawal' | 'profit' | 'referral' | 'gift';

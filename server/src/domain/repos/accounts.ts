@@ -7,7 +7,7 @@ import type { AccountCodes, CodeCheck } from './account-codes';
 import { toTransactionRecord, type Ledger } from './ledger';
 import type { LoginLimiter } from './login-limiter';
 import type { Outbox, OutgoingMail } from './outbox';
-import type { SessionsRepo } from './sessions';
+import type { SessionOrigin, SessionsRepo } from './sessions';
 import type { NewUser, UsersRepo, UserRow } from './users';
 
 /** Where an account stands, read in one transaction so the balance and the list describe the same moment. */
@@ -28,11 +28,15 @@ export interface SignInAttempt {
   place: SignInPlace;
   /** A sign-in code that was checked before the password; spent with the session. */
   signInCode?: string;
+  /** Where the session is opened, as the owner's list of sessions shows it. */
+  session: SessionOrigin;
 }
 
 export type PasswordChange = 'changed' | 'session-ended' | 'current-password-changed';
 
 export type EmailVerification = CodeCheck | { outcome: 'already-verified' };
+
+export type SessionEnding = 'ended' | 'unknown' | 'current';
 
 // The steps that span an account and its sessions or movements, each in its own transaction.
 export function createAccountsRepo(deps: {
@@ -67,10 +71,10 @@ export function createAccountsRepo(deps: {
      * The new account, its first session and the mail with its address's
      * code, together; its place becomes a known one. Throws DuplicateEmailError.
      */
-    register: (user: NewUser, from: { address: string }): Promise<{ user: UserRow; token: string }> =>
+    register: (user: NewUser, from: { address: string; session: SessionOrigin }): Promise<{ user: UserRow; token: string }> =>
       store.transaction(async (tx) => {
         const row = await users.createIn(tx, user);
-        const token = await sessions.create(row.id, tx);
+        const token = await sessions.create(row.id, from.session, tx);
         await loginLimiter.succeeded(tx, `account:${row.id}`, from.address);
         await sendVerificationCode(tx, row);
         return { user: row, token };
@@ -87,7 +91,7 @@ export function createAccountsRepo(deps: {
         if (attempt.signInCode !== undefined) {
           if ((await codes.checkCode(tx, user.id, 'sign-in', attempt.signInCode)).outcome !== 'accepted') return undefined;
         }
-        const token = await sessions.create(user.id, tx);
+        const token = await sessions.create(user.id, attempt.session, tx);
         if (!(await loginLimiter.succeeded(tx, attempt.subject, attempt.addressKey))) {
           await send(tx, accountMail(user.email, 'newSignIn', attempt.place));
         }
@@ -139,6 +143,26 @@ export function createAccountsRepo(deps: {
         await codes.dropWaysIn(tx, id);
         await send(tx, accountMail((await users.findById(id, tx))!.email, 'passwordChanged', 'changed'));
         return 'changed';
+      }),
+    /**
+     * Ends one other session of the account, named by its public id; the
+     * owner is told which. The presented one is ended by signing out.
+     */
+    endSession: (id: number, publicId: string, currentTokenHash: string): Promise<SessionEnding> =>
+      store.transaction(async (tx) => {
+        const ending = await sessions.revokeOne(id, publicId, currentTokenHash, tx);
+        if (ending.outcome !== 'ended') return ending.outcome;
+        await send(tx, accountMail((await users.findById(id, tx))!.email, 'sessionEnded', [ending.origin]));
+        return 'ended';
+      }),
+    /** Ends every other session of the account; how many were live. The owner is told when any was. */
+    endOtherSessions: (id: number, currentTokenHash: string): Promise<number> =>
+      store.transaction(async (tx) => {
+        const others = (await sessions.listFor(id, currentTokenHash, tx)).filter((entry) => !entry.current);
+        if (others.length === 0) return 0;
+        await sessions.revokeOthersFor(id, currentTokenHash, tx);
+        await send(tx, accountMail((await users.findById(id, tx))!.email, 'sessionEnded', others));
+        return others.length;
       }),
     /** Mails a reset link, replacing any earlier one; only to a confirmed address. */
     sendPasswordReset: (user: UserRow): Promise<void> =>

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context';
 import { HOUR_MS, MINUTE_MS } from '../../clock';
 import { ApiError, tooMany } from '../errors';
 import { deviceOf } from '../../domain/account-mail';
+import { deviceName } from '../../domain/device-name';
 import { loginSubject } from '../../domain/repos/login-limiter';
 import { DuplicateEmailError, toUserRecord, type UserRow } from '../../domain/repos/users';
 import { PASSWORD_MIN, registrationProblem, RULE_MESSAGES } from '../../domain/rules';
@@ -104,7 +105,8 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
         place.release();
       }
       try {
-        const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null }, { address });
+        const session = { address: request.ip, device: deviceName(request.headers['user-agent']) };
+        const { user, token } = await accounts.register({ name, email, passwordHash, referredBy: referrer?.id ?? null }, { address, session });
         return reply.code(201).send({ success: true, token, user: toUserRecord(user) });
       } catch (err) {
         // Another registration for the same e-mail won while we were hashing.
@@ -162,6 +164,7 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
         addressKey: address,
         signInCode,
         place: { address: request.ip, device: deviceOf(request.headers['user-agent']), at: ctx.clock.now() },
+        session: { address: request.ip, device: deviceName(request.headers['user-agent']) },
       });
       if (token === undefined) throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
       return { token, user: toUserRecord(user) };

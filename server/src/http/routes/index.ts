@@ -11,6 +11,7 @@ import { investingRoutes } from './investing';
 import { kycRoutes } from './kyc';
 import { leavingRoutes } from './leaving';
 import { paymentCallbackRoutes } from './payment-callback';
+import { sessionRoutes } from './sessions';
 import { withdrawalRoutes } from './withdrawals';
 
 /** A group of routes under /api; it adds its own hooks per route or per scope. */
@@ -20,6 +21,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   healthRoutes,
   authRoutes,
   accountRoutes,
+  sessionRoutes,
   emailVerificationRoutes,
   investingRoutes,
   depositRoutes,
