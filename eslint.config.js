@@ -47,9 +47,10 @@ const OPERATIONS = {
     '**/api/recovery',
     '**/api/rewards',
     '**/api/session',
+    '**/api/sessions',
     '**/api/twoFactor',
   ],
-  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|resend|reset|verify|redeem|decide|reply|logout|enable|disable)',
+  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|resend|reset|verify|redeem|decide|reply|logout|enable|disable|end)',
   message: 'Use the hook of queries/<area> (or useSession() from session/) instead of calling the operation.',
 };
 // Pure rules and formats know nothing of the HTTP client or the token store.

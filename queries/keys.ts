@@ -8,6 +8,7 @@ export const queryKeys = {
   referralLink: ['referral-link'],
   myTickets: ['my-tickets'],
   signedInUser: ['signed-in-user'],
+  sessions: ['sessions'],
   depositStatus: (id: EntryId) => ['deposit-status', String(id)],
   admin: {
     users: ['admin', 'users'],

@@ -12,6 +12,7 @@ import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 import { UserCard } from '../../screens/Profile/UserCard';
+import { SessionsEntry } from '../../screens/Sessions/SessionsEntry';
 import { TwoFactorEntry } from '../../screens/TwoFactor/TwoFactorEntry';
 
 export default function Profile() {
@@ -34,6 +35,7 @@ export default function Profile() {
       <UserCard user={user} />
       <EmailVerificationCard user={user} />
       <TwoFactorEntry />
+      <SessionsEntry />
       <HelpLinks onOpen={(route) => router.push(route)} />
       <NotesCard />
     </TabScreen>

@@ -1,0 +1,20 @@
+// Where the account is signed in: the list of sessions and ending them.
+export const SESSIONS = {
+  title: 'الأجهزة المتصلة',
+  explain: 'هذه الأجهزة مسجّلة الدخول إلى حسابك الآن. إن رأيت جهازاً لا تعرفه فأنهِ جلسته وغيّر كلمة المرور.',
+  thisDevice: 'هذا الجهاز',
+  unknownDevice: 'جهاز غير معروف',
+  address: (address: string) => `العنوان: ${address}`,
+  lastUsed: (when: string) => `آخر استخدام: ${when}`,
+  signedIn: (when: string) => `تسجيل الدخول: ${when}`,
+  end: 'إنهاء الجلسة',
+  endOthers: 'إنهاء كل الجلسات الأخرى',
+  endConfirm: (device: string) => `سيُطلب من «${device}» تسجيل الدخول من جديد. هل تريد إنهاء جلسته؟`,
+  endOthersConfirm: 'سيُطلب من كل الأجهزة الأخرى تسجيل الدخول من جديد، ويبقى هذا الجهاز متصلاً. هل تريد المتابعة؟',
+  endYes: 'نعم، أنهِها',
+  ended: 'تم إنهاء الجلسة',
+  othersEnded: 'تم إنهاء كل الجلسات الأخرى',
+  endFailed: 'تعذر إنهاء الجلسة. حاول مرة أخرى',
+  none: 'لا توجد جلسات لعرضها',
+  loadFailed: 'تعذر تحميل الأجهزة المتصلة. اسحب للتحديث أو حاول لاحقاً',
+} as const;
