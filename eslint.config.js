@@ -44,13 +44,14 @@ const OPERATIONS = {
     '**/api/emailAddress',
     '**/api/funds',
     '**/api/investing',
+    '**/api/leaving',
     '**/api/recovery',
     '**/api/rewards',
     '**/api/session',
     '**/api/sessions',
     '**/api/twoFactor',
   ],
-  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|resend|reset|verify|redeem|decide|reply|logout|enable|disable|end)',
+  importNamePattern: '^(get|create|request|upload|start|sign|register|change|send|resend|reset|verify|redeem|decide|reply|logout|enable|disable|end|delete)',
   message: 'Use the hook of queries/<area> (or useSession() from session/) instead of calling the operation.',
 };
 // Pure rules and formats know nothing of the HTTP client or the token store.

@@ -9,6 +9,7 @@ export { FUNDS } from './funds';
 export { HOME } from './home';
 export { INFO } from './info';
 export { INVESTING } from './investing';
+export { LEAVING } from './leaving';
 export { NAVIGATION } from './navigation';
 export { REWARDS } from './rewards';
 export { SECURITY } from './security';

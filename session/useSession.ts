@@ -11,11 +11,12 @@ import { forgetSessionToken, readSessionToken, storeSessionToken } from './token
  * Where a sign-out starts. Every one tells the backend first (the token still
  * attached), so a copied token dies with it, then signs out on the phone
  * whatever the answer. The side menu and the investment dashboard log a failed
- * request; the console ignores it and also clears its stack.
+ * request; the console ignores it and also clears its stack. A deleted account
+ * has no session left on the backend to end: it is only forgotten here.
  */
-export type SignOutFrom = 'menu' | 'dashboard' | 'console';
+export type SignOutFrom = 'menu' | 'dashboard' | 'console' | 'deleted';
 
-/** The one owner of the session for screens: reading it, starting one, and the three sign-outs. */
+/** The one owner of the session for screens: reading it, starting one, and the sign-outs. */
 export function useSession() {
   const router = useRouter();
   const queries = useQueryClient();
@@ -31,12 +32,14 @@ export function useSession() {
 
   const signOut = useCallback(
     async (from: SignOutFrom) => {
-      try {
-        // The API client's time-out bounds the wait.
-        await logout();
-      } catch (error) {
-        // Signing out on the phone does not depend on the backend hearing of it.
-        if (from !== 'console') debugLog(errorText(error));
+      if (from !== 'deleted') {
+        try {
+          // The API client's time-out bounds the wait.
+          await logout();
+        } catch (error) {
+          // Signing out on the phone does not depend on the backend hearing of it.
+          if (from !== 'console') debugLog(errorText(error));
+        }
       }
       await forgetSessionToken({ quiet: from === 'console' });
       queries.clear();

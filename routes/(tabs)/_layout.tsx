@@ -35,6 +35,7 @@ export const SCREENS_WITHOUT_TAB = [
   'terms',
   'privacy',
   'two-factor',
+  'delete-account',
   'sessions',
 ] as const;
 

@@ -28,6 +28,7 @@ test.each([
   ['screens/Probe/probe.tsx', "import { endSession as x } from '../../api/sessions';", true],
   ['routes/(tabs)/probe.tsx', "import { endOtherSessions as x } from '../../api/sessions';", true],
   ['screens/Probe/probe.tsx', "import type { SessionView as x } from '../../api/sessions';", false],
+  ['routes/(tabs)/probe.tsx', "import { deleteAccount as x } from '../../api/leaving';", true],
   ['routes/probe.tsx', "import { loginCodeOffered as x } from '../api/failures';", false],
   ['routes/probe.tsx', "import { twoFactorRequired as x } from '../api/failures';", false],
   ['routes/probe.tsx', "import { twoFactorEnrolmentRequired as x } from '../api/failures';", false],
