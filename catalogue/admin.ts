@@ -34,6 +34,7 @@ export const ADMIN = {
   // Cards
   unnamedUser: 'مستخدم',
   verified: 'موثق',
+  deletedAccount: 'حساب محذوف',
   noSubject: 'بدون عنوان',
   answered: 'تم الرد',
   unanswered: 'جديد',

@@ -5,7 +5,7 @@ import { ADMIN, COMMON } from '../../catalogue';
 import { textOf } from '../../lib/admin';
 import { formatUsdFixed } from '../../lib/format';
 import type { AdminUserRecord, Received } from '@zovar/common/records';
-import { colors } from '../../lib/theme';
+import { colors, fontSize, radius, space } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
@@ -29,6 +29,12 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
             <Icon name="checkmark" size={12} color={colors.onGold} />
           </View>
         ) : null}
+        {/* Only a true flag: an older backend sends none, and a live account must never look gone. */}
+        {user.deleted === true ? (
+          <View style={styles.deleted}>
+            <Text style={styles.deletedText}>{ADMIN.deletedAccount}</Text>
+          </View>
+        ) : null}
       </View>
       <View style={cardStyles.rule} />
       <View style={cardStyles.details}>
@@ -46,6 +52,15 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
 });
 
 const styles = StyleSheet.create({
+  deleted: {
+    borderWidth: 1,
+    borderColor: colors.red,
+    backgroundColor: colors.redFaint,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+  },
+  deletedText: { color: colors.red, fontSize: fontSize.small, fontWeight: '700' },
   verified: {
     width: 20,
     height: 20,
