@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { E2E_ADMIN, E2E_PAYMENT_IPN_SECRET } from './e2e/accounts';
+import { E2E_ADMIN, E2E_ADMIN_TOTP_SECRET, E2E_PAYMENT_IPN_SECRET } from './e2e/accounts';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 
@@ -57,6 +57,7 @@ export default defineConfig({
       PUBLIC_URL: `http://localhost:${port}`,
       ADMIN_EMAIL: E2E_ADMIN.email,
       ADMIN_PASSWORD: E2E_ADMIN.password,
+      ADMIN_TOTP_SECRET: E2E_ADMIN_TOTP_SECRET,
       // Every account here comes from one loopback address.
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       PAYMENT_IPN_SECRET: E2E_PAYMENT_IPN_SECRET,

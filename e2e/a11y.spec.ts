@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { tronAddress } from '../server/src/domain/wallet-address';
-import { E2E_ADMIN } from './accounts';
 import {
   expectControlsNamedByTheirText,
   expectNoSeriousA11yViolations,
@@ -13,6 +12,7 @@ import {
   useToken,
   watchForErrors,
   confirmEmailThroughApi,
+  administratorSession,
 } from './steps';
 
 // axe on the states a route's first draw does not show: overlays, dialogs, and
@@ -33,7 +33,7 @@ test.beforeAll(async ({ playwright }, testInfo) => {
   await confirmEmailThroughApi(request, member.email, token);
   fundAccount(member.email, 500);
   tokens.member = await signInThroughApi(request, member.email, member.password);
-  tokens.admin = await signInThroughApi(request, E2E_ADMIN.email, E2E_ADMIN.password);
+  tokens.admin = administratorSession();
 
   // A verified member with a withdrawal waiting, a second one waiting for review, and a question.
   await uploadIdentityThroughApi(request, tokens.member, 'Nour Saleh');

@@ -13,6 +13,8 @@ import {
   uploadIdentityThroughApi,
   watchForPageErrors,
   confirmEmailThroughApi,
+  administratorSession,
+  useToken as openWithToken,
 } from './steps';
 
 // Journeys across both roles: each role in a browser context of its own.
@@ -20,7 +22,13 @@ import {
 async function openAs(browser: Browser, email: string, password: string): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
-  await signIn(page, email, password);
+  if (email === E2E_ADMIN.email) {
+    // Signing in with a code is its own journey; here the console is what is tried.
+    await openWithToken(page, administratorSession());
+    await page.goto('/admin-dashboard');
+  } else {
+    await signIn(page, email, password);
+  }
   return page;
 }
 

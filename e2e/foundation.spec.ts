@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { E2E_ADMIN } from './accounts';
-import { expectAlert, registerThroughApi, signIn, uniqueEmail, watchForPageErrors } from './steps';
+import { expectAlert, registerThroughApi, signIn, signInAsAdministrator, uniqueEmail, watchForPageErrors } from './steps';
 
 test('a referred newcomer registers, lands home, signs out and signs in again', async ({ page, request }) => {
   const errors = watchForPageErrors(page);
@@ -45,8 +44,8 @@ test('a referred newcomer registers, lands home, signs out and signs in again', 
   expect(errors).toEqual([]);
 });
 
-test('an administrator signing in lands on the admin console', async ({ page }) => {
-  await signIn(page, E2E_ADMIN.email, E2E_ADMIN.password);
+test('an administrator signing in gives the code after the password and lands on the admin console', async ({ page }) => {
+  await signInAsAdministrator(page);
   await expect(page).toHaveURL(/\/admin-dashboard$/);
 });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { E2E_ADMIN } from './accounts';
-import { expectAlert, fundAccount, registerThroughApi, signIn, uniqueEmail, watchForErrors } from './steps';
+import { expectAlert, fundAccount, registerThroughApi, signIn, signInAsAdministrator, uniqueEmail, watchForErrors } from './steps';
 
 // The parts of the journeys the feature suites leave out: a profit claim that pays,
 // and two of the sign-outs, which tell the backend before the phone forgets the token.
@@ -54,14 +54,21 @@ const SIGN_OUTS = [
       return { email, password: 'leaver-pass' };
     },
   },
-  { where: 'the admin console', path: '/admin-dashboard', account: async () => E2E_ADMIN },
+  { where: 'the admin console', path: '/admin-dashboard', account: async () => ({ ...E2E_ADMIN, administrator: true }) },
 ];
 
 for (const { where, path, account } of SIGN_OUTS) {
   test(`signing out of ${where} ends the session on the backend; the next start lands on sign-in`, async ({ page, request }) => {
     const errors = watchForErrors(page);
-    const { email, password } = await account(request);
-    await signIn(page, email, password);
+    const who: { email: string; password: string; administrator?: boolean } = await account(request);
+    if (who.administrator) {
+      await signInAsAdministrator(page);
+      // The password alone is answered 401 before the code is asked, which the browser logs as a failed load.
+      expect(errors.every((e) => /status of 401/.test(e))).toBe(true);
+      errors.splice(0);
+    } else {
+      await signIn(page, who.email, who.password);
+    }
     await expect(page).not.toHaveURL(/\/Login$/);
     await page.goto(path);
     const token = await storedToken(page);

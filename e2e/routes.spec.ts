@@ -1,6 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { E2E_ADMIN } from './accounts';
 import {
   expectAlert,
   expectControlsNamedByTheirText,
@@ -11,6 +10,7 @@ import {
   uniqueEmail,
   useToken,
   watchForErrors,
+  administratorSession,
 } from './steps';
 
 // Every route of the route table, opened as the role that uses it: it draws without
@@ -39,7 +39,7 @@ test.beforeAll(async ({ playwright }, testInfo) => {
   await registerThroughApi(request, member);
   fundAccount(member.email, 1000);
   tokens.member = await signInThroughApi(request, member.email, member.password);
-  tokens.admin = await signInThroughApi(request, E2E_ADMIN.email, E2E_ADMIN.password);
+  tokens.admin = administratorSession();
   await request.dispose();
 });
 

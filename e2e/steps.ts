@@ -2,7 +2,10 @@ import { execFileSync } from 'node:child_process';
 
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { Secret, TOTP } from 'otpauth';
+
 import { awaitFiledMail, codeIn, type FiledMail } from '../server/test/mailbox';
+import { E2E_ADMIN, E2E_ADMIN_TOTP_SECRET } from './accounts';
 
 let counter = 0;
 
@@ -55,6 +58,42 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+const adminCode = (ahead = 0) =>
+  new TOTP({ secret: Secret.fromBase32(E2E_ADMIN_TOTP_SECRET), period: 30, digits: 6, algorithm: 'SHA1' }).generate({ timestamp: Date.now() + ahead });
+
+/**
+ * The administrator signs in on the screen as a person would: password, then
+ * the authenticator's code. A code works once, and another test may have used
+ * this step's: then the next step's, which the backend's drift allows.
+ */
+export async function signInAsAdministrator(page: Page) {
+  await signIn(page, E2E_ADMIN.email, E2E_ADMIN.password);
+  const field = page.getByPlaceholder('رمز التحقق');
+  for (const ahead of [0, 30_000]) {
+    await field.fill(adminCode(ahead));
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const refused = page.getByRole('alertdialog');
+    const outcome = await Promise.race([
+      page.waitForURL((url) => url.pathname !== '/Login').then(() => 'in' as const),
+      refused.waitFor().then(() => 'refused' as const),
+    ]);
+    if (outcome === 'in') return;
+    await refused.getByRole('button', { name: 'OK' }).click();
+  }
+  throw new Error('the administrator could not sign in with a code');
+}
+
+/**
+ * A session of the administrator opened straight in the backend's database,
+ * for tests about the console rather than about signing in: they would use up
+ * the codes of the moment faster than an authenticator makes them.
+ */
+export function administratorSession(): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  return execFileSync('npx', ['tsx', 'server/test/sign-in-session.ts', dataDir, E2E_ADMIN.email], { encoding: 'utf8' }).trim();
 }
 
 /** Fails the test on any error the page reports. */

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { Secret, TOTP } from 'otpauth';
 import { chromium, request as httpRequest, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { awaitFiledMail, codeIn } from '../server/test/mailbox';
@@ -20,6 +21,10 @@ const OUT_DIR = resolve(process.env.GALLERY_DIR ?? join(ROOT, 'gallery'));
 const VIEWPORT = { width: 390, height: 844 };
 
 const ADMIN = { email: 'admin@zovar.example', password: randomBytes(12).toString('hex') };
+// The console needs a second factor: the administrator is enrolled from the settings with this key.
+const ADMIN_TOTP_SECRET = new Secret({ size: 20 }).base32;
+/** The administrator's code for the time of the call, `ahead` ms on (each code works once). */
+const adminCode = (ahead = 0) => new TOTP({ secret: Secret.fromBase32(ADMIN_TOTP_SECRET), period: 30, digits: 6, algorithm: 'SHA1' }).generate({ timestamp: Date.now() + ahead });
 const IPN_SECRET = randomBytes(24).toString('hex');
 const INVESTOR = { name: 'أحمد الراشد', email: 'ahmed@zovar.example', password: 'ahmed-pass-2026' };
 const LAYLA = { name: 'ليلى حسن', email: 'layla@zovar.example', password: 'layla-pass-2026' };
@@ -79,6 +84,7 @@ async function startServer(webDir: string, dataDir: string): Promise<ChildProces
       PUBLIC_URL: BASE,
       ADMIN_EMAIL: ADMIN.email,
       ADMIN_PASSWORD: ADMIN.password,
+      ADMIN_TOTP_SECRET,
       // Every account here comes from one loopback address.
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       PAYMENT_IPN_SECRET: IPN_SECRET,
@@ -170,7 +176,7 @@ async function confirmAddress(api: APIRequestContext, dataDir: string, email: st
 
 async function seed(api: APIRequestContext, browser: Browser, dataDir: string) {
   log('seeding accounts, money, verification, support and gift codes');
-  const admin = (await call(api, 'post', '/login', undefined, { email: ADMIN.email, password: ADMIN.password })) as { token: string };
+  const admin = (await call(api, 'post', '/login', undefined, { email: ADMIN.email, password: ADMIN.password, totp: adminCode() })) as { token: string };
   const inviter = await register(api, 'سارة المنصوري', 'sara@zovar.example', 'sara-pass-2026', null);
   const investor = await register(api, INVESTOR.name, INVESTOR.email, INVESTOR.password, inviter.user.referral_code);
   const layla = await register(api, LAYLA.name, LAYLA.email, LAYLA.password, investor.user.referral_code);
@@ -226,7 +232,7 @@ async function seed(api: APIRequestContext, browser: Browser, dataDir: string) {
 
 // ---- screens ----
 
-async function signedInPage(browser: Browser, email: string, password: string): Promise<Page> {
+async function signedInPage(browser: Browser, email: string, password: string, secondFactor?: () => string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: BASE });
   const page = await context.newPage();
   // The chart page is outside the machine: a local stand-in draws a quiet chart.
@@ -241,6 +247,10 @@ async function signedInPage(browser: Browser, email: string, password: string): 
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+  if (secondFactor) {
+    await page.getByPlaceholder('رمز التحقق').fill(secondFactor());
+    await page.getByRole('button', { name: 'Sign In' }).click();
+  }
   await page.waitForURL((url) => url.pathname !== '/Login');
   return page;
 }
@@ -374,7 +384,8 @@ async function main() {
 
     await shootAll(await signedInPage(browser, INVESTOR.email, INVESTOR.password), 'investor', INVESTOR_SHOTS);
     await shootAll(await signedInPage(browser, LAYLA.email, LAYLA.password), 'member', PENDING_MEMBER_SHOTS);
-    await shootAll(await signedInPage(browser, ADMIN.email, ADMIN.password), 'admin', ADMIN_SHOTS);
+    // The seed used this step's code: the next step's, which the backend's drift allows.
+    await shootAll(await signedInPage(browser, ADMIN.email, ADMIN.password, () => adminCode(30_000)), 'admin', ADMIN_SHOTS);
     log(`gallery written to ${OUT_DIR}`);
   } finally {
     await browser.close();
