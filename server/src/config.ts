@@ -17,7 +17,7 @@ export interface Config {
   webDir: string;
   tokenTtlDays: number;
   /** Set only when both ADMIN_EMAIL and ADMIN_PASSWORD are given. */
-  admin: { email: string; password: string } | null;
+  admin: { email: string; password: string; totpSecret?: string } | null;
   /** Smallest and largest deposit, and smallest withdrawal, in USDT. */
   depositMinUsdt: number;
   depositMaxUsdt: number;
@@ -170,6 +170,12 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+/** A base32 key as an operator may paste it: spaces and `=` padding aside, any case; null when it is not one. */
+export function base32Key(text: string): string | null {
+  const key = text.replace(/[\s=]/g, '').toUpperCase();
+  return /^[A-Z2-7]{16,128}$/.test(key) ? key : null;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = positiveNumber(env, 'PORT', 8080, { integer: true, min: 0, max: 65535 });
   const publicSetting = setting(env, 'PUBLIC_URL');
@@ -182,6 +188,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
   if (adminPassword !== undefined && (adminPassword.length < PASSWORD_MIN || adminPassword.length > PASSWORD_MAX)) {
     throw new ConfigError(`ADMIN_PASSWORD must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long`);
+  }
+  const adminTotpSetting = setting(env, 'ADMIN_TOTP_SECRET');
+  const adminTotpSecret = adminTotpSetting === undefined ? undefined : base32Key(adminTotpSetting);
+  if (adminTotpSetting !== undefined && adminEmail === undefined) throw new ConfigError('ADMIN_TOTP_SECRET needs ADMIN_EMAIL and ADMIN_PASSWORD');
+  if (adminTotpSetting !== undefined && adminTotpSecret === null) {
+    throw new ConfigError('ADMIN_TOTP_SECRET must be a base32 key: 16 to 128 letters A-Z and digits 2-7 (spaces and = padding are ignored)');
   }
 
   const depositMinUsdt = positiveNumber(env, 'DEPOSIT_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 });
@@ -198,7 +210,10 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicSetting ? publicUrl(publicSetting) : `http://localhost:${port}`,
     webDir: folder(env, 'WEB_DIR', 'dist'),
     tokenTtlDays: positiveNumber(env, 'TOKEN_TTL_DAYS', 30, { max: 3650 }),
-    admin: adminEmail !== undefined && adminPassword !== undefined ? { email: adminEmail, password: adminPassword } : null,
+    admin:
+      adminEmail !== undefined && adminPassword !== undefined
+        ? { email: adminEmail, password: adminPassword, ...(adminTotpSecret ? { totpSecret: adminTotpSecret } : {}) }
+        : null,
     depositMinUsdt,
     depositMaxUsdt,
     withdrawMinUsdt: positiveNumber(env, 'WITHDRAW_MIN_USDT', 10, { min: 0.000001, max: 1_000_000 }),

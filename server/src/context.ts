@@ -23,6 +23,8 @@ import { createUsersRepo, type UsersRepo } from './domain/repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './domain/repos/withdrawals';
 import { createPaymentGateway, type PaymentGateway } from './payments';
 import type { SecondFactor } from './domain/second-factor';
+import { createTwoFactorRepo, type TwoFactorRepo } from './domain/repos/two-factor';
+import { twoFactorSealKey } from './domain/two-factor-seal';
 import type { Sql } from './storage/sql/types';
 import { fileDocumentStore, type DocumentStore } from './storage/document-store';
 import { databaseDocumentStore } from './domain/repos/kyc-documents';
@@ -76,6 +78,8 @@ export interface AppContext {
   secondFactor: SecondFactor;
   /** Owners deleting their accounts. */
   leaving: LeavingRepo;
+  /** Enrolling and turning off the second factor. */
+  twoFactor: TwoFactorRepo;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -87,6 +91,7 @@ export function createContext(deps: {
   clock: Clock;
   passwords: PasswordHasher;
   documents?: DocumentSigner;
+  serverKey?: Buffer;
   freeDiskBytes?: (dir: string) => number;
 }): AppContext {
   const { config, sql, clock } = deps;
@@ -98,6 +103,9 @@ export function createContext(deps: {
   const outbox = createOutbox(sql, clock, config.mailFrom);
   const loginLimiter = createLoginLimiter(sql, clock);
   const codes = createAccountCodes(clock, sql.engine);
+  const limits = createRateLimiter(sql, clock);
+  const serverKey = deps.serverKey ?? documentSigningKey(config.dataDir);
+  const twoFactor = createTwoFactorRepo({ sql, clock, sealKey: twoFactorSealKey(serverKey), outbox, limits });
   const documentStore = documentStoreFor(config, sql, clock);
   return {
     config,
@@ -114,11 +122,11 @@ export function createContext(deps: {
     withdrawals: createWithdrawalsRepo(sql, clock, ledger, audit),
     kyc: createKycRepo(sql, clock, audit),
     loginLimiter,
-    limits: createRateLimiter(sql, clock),
+    limits,
     auth: createAuth(sessions),
     documentStore,
     paymentGateway: createPaymentGateway(config),
-    documents: deps.documents ?? createDocumentSigner(() => clock.now(), documentSigningKey(config.dataDir)),
+    documents: deps.documents ?? createDocumentSigner(() => clock.now(), serverKey),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
     tickets: createTicketsRepo(sql, clock, audit),
     movementLists,
@@ -127,8 +135,8 @@ export function createContext(deps: {
     audit,
     outbox,
     leaving: createLeavingRepo({ sql, clock, outbox, audit, documentStore }),
-    // Nobody has enrolled yet.
-    secondFactor: { check: async () => 'ok' },
+    twoFactor,
+    secondFactor: twoFactor.asSecondFactor(),
   };
 }
 

@@ -7,7 +7,7 @@ import { HOUR_MS } from '../src/clock';
 import { createKycRepo } from '../src/domain/repos/kyc';
 import { createAuditTrail, type AuditRow } from '../src/domain/repos/audit';
 import { storeOver } from '../src/storage/query';
-import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection, allowWithdrawals } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, type Registered, type TestApp, onDisk, secondConnection, allowWithdrawals, makeAdministrator } from './fixtures';
 
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -21,7 +21,7 @@ beforeEach(async () => {
   // On a file, so the audit command can read what the app wrote.
   t = createTestApp({ config: { dataDir }, ...onDisk(dataDir) });
   admin = await registerUser(t.app, { name: 'Admin' });
-  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  await makeAdministrator(t.sql, admin.user.id);
   member = await registerUser(t.app, { name: 'Member' });
 });
 afterEach(() => t.close());
@@ -239,7 +239,7 @@ describe('npm run audit', () => {
 
   test('prints the trail oldest first, filtered by date and by administrator', async () => {
     const second = await registerUser(t.app, { name: 'Second', email: 'Second.Admin@example.com' });
-    (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [second.user.id]));
+    await makeAdministrator(t.sql, second.user.id);
     t.clock.set(Date.UTC(2025, 0, 1, 23, 59, 59));
     await post(`/api/admin/kyc/${await kycRequest()}/reject`);
     t.clock.set(Date.UTC(2025, 0, 2, 0, 0, 0));

@@ -11,7 +11,7 @@ import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { toMicro } from '../src/domain/money';
 import { tronAddress } from '../src/domain/wallet-address';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute, type BodySchema, type FieldSchema } from './api-routes';
-import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, uniqueEmail, type Registered, type TestApp, allowWithdrawals } from './fixtures';
+import { arabicMessage, bearer, createTestApp, creditAccount, emptyDir, registerUser, uniqueEmail, type Registered, type TestApp, allowWithdrawals, makeAdministrator } from './fixtures';
 
 // Every POST operation gets bodies that are wrong in one way or another; each
 // must be refused with a 4xx and an Arabic message, and the database must be
@@ -185,7 +185,7 @@ before(async () => {
   rich = await registerUser(t.app, { name: 'Rich' });
   fresh = await registerUser(t.app, { name: 'Fresh' });
   admin = await registerUser(t.app, { name: 'Admin' });
-  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  await makeAdministrator(t.sql, admin.user.id);
   await allowWithdrawals(t.sql, rich.user.id);
   await creditAccount(t, rich.user.id, 5000);
 
@@ -225,6 +225,9 @@ before(async () => {
     'POST /api/password-reset': { body: { token: 'x'.repeat(43), password: 'another-secret' } },
     'POST /api/verify-email': { body: { code: '123456' } },
     'POST /api/verify-email/resend': { body: {} },
+    'POST /api/two-factor/setup': { body: {} },
+    'POST /api/two-factor/enable': { body: { totp: '123456' } },
+    'POST /api/two-factor/disable': { body: { password: rich.password, totp: '123456' } },
     'POST /api/investments': { body: { plan_id: 1, amount: 300 } },
     'POST /api/claim-profit': { body: {} },
     'POST /api/deposit': { body: { amount: 100, network: 'usdttrc20', plan_id: null } },

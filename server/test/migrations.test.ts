@@ -171,9 +171,10 @@ for (const [engine, make] of engines) {
           const after = (await everyRow(sql, MIGRATION_TABLES)) as Record<string, Row[]>;
           // Accounts gain their compared form and start unconfirmed; the sign-in
           // counts move from the typed address to the account it names.
-          const users = after.users!.map(({ email_key, email_verified_at, ...row }) => {
+          const users = after.users!.map(({ email_key, email_verified_at, totp_secret, totp_pending_secret, totp_enabled_at, totp_last_step, ...row }) => {
             assert.equal(email_key, emailKey(String(row.email)));
-            assert.equal(email_verified_at, null);
+            // Unconfirmed, and without a second factor.
+            assert.deepEqual([email_verified_at, totp_secret, totp_pending_secret, totp_enabled_at, totp_last_step], [null, null, null, null, null]);
             return row;
           });
           const sara = (before.users!.find((row) => row.email === 'sara@example.com')!).id;

@@ -4,7 +4,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DAY_MS } from '../src/clock';
 import { createKycRepo } from '../src/domain/repos/kyc';
 import { collectApiRoutes, fillParams, routeKey, type ApiRoute } from './api-routes';
-import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp, putPhoto } from './fixtures';
+import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, type Registered, type TestApp, putPhoto, enrolSecondFactor, signInWithCode } from './fixtures';
 
 // Operations anyone may call: liveness and readiness, signing in and the ways back in (a mailed code,
 // a reset link: the mailbox is the credential), the catalogue, the gateway's signed callback and the
@@ -45,8 +45,10 @@ before(async () => {
   revokedToken = revoked.token;
   member = await registerUser(t.app, { name: 'Member' });
   admin = await registerUser(t.app, { name: 'Admin' });
-  (await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]));
+  await t.sql.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.user.id]);
+  adminKey = await enrolSecondFactor(t, admin);
 });
+let adminKey: string;
 after(() => t.close());
 
 /** A fresh session per case, so that a logout or password change in one case cannot spoil the next. */
@@ -63,7 +65,7 @@ async function tokenFor(role: Role): Promise<string | undefined> {
     case 'member':
     case 'administrator': {
       const who = role === 'member' ? member : admin;
-      const res = await login(t.app, who.email, who.password);
+      const res = role === 'member' ? await login(t.app, who.email, who.password) : await signInWithCode(t, admin, adminKey);
       assert.equal(res.statusCode, 200, res.body);
       return (res.json() as { token: string }).token;
     }

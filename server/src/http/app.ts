@@ -33,6 +33,8 @@ export interface BuildAppOptions {
   passwords?: PasswordHasher;
   /** Tests pass a signer they can also use; the default has a random key. */
   documents?: DocumentSigner;
+  /** The server's own key material (photo addresses, sealed authenticator keys); by default the data folder's. */
+  serverKey?: Buffer;
   /** Tests pass a disk of the size they need. */
   freeDiskBytes?: (dir: string) => number;
 }
@@ -115,6 +117,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     clock: options.clock ?? systemClock,
     passwords: options.passwords ?? createPasswordHasher(),
     documents: options.documents,
+    serverKey: options.serverKey,
     freeDiskBytes: options.freeDiskBytes,
   });
 

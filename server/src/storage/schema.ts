@@ -25,6 +25,13 @@ export interface UsersTable {
   email_verified_at: Generated<number | null>;
   /** When the owner deleted the account (its personal data erased then); null while open. */
   deleted_at: Generated<number | null>;
+  /** The authenticator key, sealed; set once the first code confirmed it. */
+  totp_secret: Generated<string | null>;
+  /** A key being enrolled, sealed, until its first code. */
+  totp_pending_secret: Generated<string | null>;
+  totp_enabled_at: Generated<number | null>;
+  /** The last 30-second step a code was accepted for: a code works once. */
+  totp_last_step: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -246,6 +253,13 @@ export interface AccountCodesTable {
   created_at: number;
 }
 
+export interface RecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+  used_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -268,6 +282,7 @@ export interface Database {
   movement_versions: MovementVersionsTable;
   mail_outbox: MailOutboxTable;
   account_codes: AccountCodesTable;
+  recovery_codes: RecoveryCodesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -24,6 +24,7 @@ export function toUserRecord(user: UserRow): UserRecord {
     kyc_status: user.kyc_status,
     referral_code: user.referral_code,
     email_verified: user.email_verified_at !== null,
+    two_factor_enabled: user.totp_enabled_at !== null,
   };
 }
 

@@ -8,6 +8,7 @@ import { ApiError, tooMany } from '../errors';
 import { deviceOf } from '../../domain/account-mail';
 import { deviceName } from '../../domain/device-name';
 import { loginSubject } from '../../domain/repos/login-limiter';
+import { secondFactorRefusal } from './two-factor';
 import { DuplicateEmailError, toUserRecord, type UserRow } from '../../domain/repos/users';
 import { PASSWORD_MIN, registrationProblem, RULE_MESSAGES } from '../../domain/rules';
 import { emailKey, hasLookAlikeCharacters } from '@zovar/common/rules';
@@ -157,6 +158,9 @@ export function authRoutes(instance: FastifyInstance, ctx: AppContext): void {
         if (user && signInCode !== undefined) await accounts.spendSignInCodeTry(user.id);
         throw new ApiError(401, AUTH_ROUTE_MESSAGES.wrongCredentials);
       }
+      // Only once the password is right: a stranger never gets to try codes.
+      const refusal = secondFactorRefusal(await ctx.secondFactor.check(user, request.body));
+      if (refusal) throw refusal;
 
       // Checked again under lock: a password change may have come while the hash ran.
       const token = await accounts.signIn(user, user.password_hash, {

@@ -12,6 +12,7 @@ import { kycRoutes } from './kyc';
 import { leavingRoutes } from './leaving';
 import { paymentCallbackRoutes } from './payment-callback';
 import { sessionRoutes } from './sessions';
+import { twoFactorRoutes } from './two-factor';
 import { withdrawalRoutes } from './withdrawals';
 
 /** A group of routes under /api; it adds its own hooks per route or per scope. */
@@ -23,6 +24,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   accountRoutes,
   sessionRoutes,
   emailVerificationRoutes,
+  twoFactorRoutes,
   investingRoutes,
   depositRoutes,
   paymentCallbackRoutes,
