@@ -11,6 +11,7 @@ import { colors, space } from '../../lib/theme';
 import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
+import { LeavingEntry } from '../../screens/Leaving/LeavingEntry';
 import { UserCard } from '../../screens/Profile/UserCard';
 import { SessionsEntry } from '../../screens/Sessions/SessionsEntry';
 import { TwoFactorEntry } from '../../screens/TwoFactor/TwoFactorEntry';
@@ -38,6 +39,7 @@ export default function Profile() {
       <SessionsEntry />
       <HelpLinks onOpen={(route) => router.push(route)} />
       <NotesCard />
+      <LeavingEntry />
     </TabScreen>
   );
 }
