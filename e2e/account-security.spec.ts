@@ -117,7 +117,7 @@ test('a member deletes an emptied account from the profile, and the address regi
 
   await page.goto('/profile');
   await page.getByText('حذف الحساب', { exact: true }).click();
-  await expect(page).toHaveURL(/\/delete-account$/);
+  await expect(page).toHaveURL(/\/close-account$/);
   await expect(page.getByText('ما يُحذف فوراً')).toBeVisible();
   await page.getByPlaceholder('كلمة المرور').fill('leaver-pass');
   await page.getByRole('button', { name: 'حذف الحساب نهائياً' }).click();

@@ -307,6 +307,17 @@ const INVESTOR_SHOTS: Shot[] = [
   { name: 'support', path: '/support' },
   { name: 'profile', path: '/profile' },
   { name: 'password', path: '/password-login' },
+  { name: 'two-factor', path: '/two-factor' },
+  {
+    name: 'two-factor-key',
+    path: '/two-factor',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'تفعيل التحقق بخطوتين' }).click();
+      await page.getByPlaceholder('رمز التحقق').waitFor();
+    },
+  },
+  { name: 'sessions', path: '/sessions' },
+  { name: 'close-account', path: '/close-account' },
   { name: 'settings', path: '/settings' },
   { name: 'about', path: '/about' },
   { name: 'terms', path: '/terms' },

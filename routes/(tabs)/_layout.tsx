@@ -35,7 +35,7 @@ export const SCREENS_WITHOUT_TAB = [
   'terms',
   'privacy',
   'two-factor',
-  'delete-account',
+  'close-account',
   'sessions',
 ] as const;
 

@@ -15,7 +15,7 @@ export function LeavingEntry() {
       iconSize={22}
       label={LEAVING.title}
       size={fontSize.body}
-      onPress={() => router.push('/delete-account')}
+      onPress={() => router.push('/close-account')}
       style={styles.row}
     />
   );

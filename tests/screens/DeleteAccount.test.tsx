@@ -31,7 +31,7 @@ function serveRecord(factor?: unknown) {
 }
 
 async function openScreen() {
-  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/delete-account' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/close-account' });
   await waitFor(() => expect(requestsTo(backend, 'get', '/me')).toHaveLength(1));
   await screen.findByText('ما يُحذف فوراً');
   return app;
@@ -47,7 +47,7 @@ async function deleteWith(alerts: ReturnType<typeof alertSpy>, password: string)
 
 function expectStillSignedIn(app: Awaited<ReturnType<typeof openScreen>>) {
   expect(storedItems().get('token')).toBe('tok');
-  expect(app.getPathname()).toBe('/delete-account');
+  expect(app.getPathname()).toBe('/close-account');
   expect(requestsTo(backend, 'post', '/logout')).toHaveLength(0);
 }
 
@@ -206,7 +206,7 @@ test('the profile opens the screen', async () => {
   const app = await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
   await fireEvent.press(await screen.findByLabelText('حذف الحساب'));
   expect(await screen.findByText('ما يُحذف فوراً')).toBeTruthy();
-  expect(app.getPathname()).toBe('/delete-account');
+  expect(app.getPathname()).toBe('/close-account');
 });
 
 describe('the console', () => {
