@@ -1,3 +1,5 @@
+import { isolated } from './text';
+
 // How amounts, prices and dates are written on screen. Each screen's rule is
 // kept as it is: the wallet reads a text as a number, the dashboard shows it as
 // it came, the console always shows two decimals.
@@ -52,6 +54,13 @@ export function formatDate(value: unknown, locale?: string): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return String(value);
   return date.toLocaleDateString(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
+}
+
+/** A moment as date and time of day in the device's locale, kept in its own reading order; unreadable as sent. */
+export function formatMoment(value: string, locale?: string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return isolated(value);
+  return isolated(date.toLocaleString(locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit' }));
 }
 
 /** The time of day as the Arabic (Saudi) locale writes it. */

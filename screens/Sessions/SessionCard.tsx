@@ -4,7 +4,7 @@ import type { SessionView } from '../../api/sessions';
 import { SESSIONS } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
-import { momentText } from '../../lib/sessions';
+import { formatMoment } from '../../lib/format';
 import { leftToRight } from '../../lib/text';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 
@@ -19,8 +19,8 @@ export function SessionCard({ session, ending, onEnd }: { session: SessionView; 
         {session.current ? <Text style={styles.badge}>{SESSIONS.thisDevice}</Text> : null}
       </View>
       {session.address ? <Text style={styles.line}>{SESSIONS.address(leftToRight(session.address))}</Text> : null}
-      {session.lastUsedAt ? <Text style={styles.line}>{SESSIONS.lastUsed(momentText(session.lastUsedAt))}</Text> : null}
-      {session.createdAt ? <Text style={styles.faint}>{SESSIONS.signedIn(momentText(session.createdAt))}</Text> : null}
+      {session.lastUsedAt ? <Text style={styles.line}>{SESSIONS.lastUsed(formatMoment(session.lastUsedAt))}</Text> : null}
+      {session.createdAt ? <Text style={styles.faint}>{SESSIONS.signedIn(formatMoment(session.createdAt))}</Text> : null}
       {onEnd ? <Button variant="danger" label={SESSIONS.end} busy={ending} onPress={onEnd} style={styles.button} /> : null}
     </View>
   );
