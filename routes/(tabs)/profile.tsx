@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { LEAVING, SESSIONS, TWO_FACTOR } from '../../catalogue';
 import { EmailVerificationCard } from '../../components/EmailVerificationCard';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
@@ -11,10 +12,8 @@ import { colors, space } from '../../lib/theme';
 import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
-import { LeavingEntry } from '../../screens/Leaving/LeavingEntry';
 import { UserCard } from '../../screens/Profile/UserCard';
-import { SessionsEntry } from '../../screens/Sessions/SessionsEntry';
-import { TwoFactorEntry } from '../../screens/TwoFactor/TwoFactorEntry';
+import { ProfileLink } from '../../screens/Profile/ProfileLink';
 
 export default function Profile() {
   usePrivateScreen('profile');
@@ -35,11 +34,11 @@ export default function Profile() {
       </View>
       <UserCard user={user} />
       <EmailVerificationCard user={user} />
-      <TwoFactorEntry />
-      <SessionsEntry />
+      <ProfileLink icon="shield-checkmark-outline" label={TWO_FACTOR.title} to="/two-factor" />
+      <ProfileLink icon="phone-portrait-outline" label={SESSIONS.title} to="/sessions" />
       <HelpLinks onOpen={(route) => router.push(route)} />
       <NotesCard />
-      <LeavingEntry />
+      <ProfileLink icon="trash-outline" label={LEAVING.title} to="/close-account" last />
     </TabScreen>
   );
 }

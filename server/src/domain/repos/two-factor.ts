@@ -79,6 +79,19 @@ export function createTwoFactorRepo(deps: { sql: Sql; clock: Clock; sealKey: Buf
     return [...codes];
   };
 
+  /** Drops the key, any key being enrolled and the recovery codes; the row as it was, or undefined when there was nothing. */
+  const turnOff = async (tx: QueryDb, id: number): Promise<UserRow | undefined> => {
+    const row = await lockedUser(tx, id);
+    if (row.totp_enabled_at === null && row.totp_pending_secret === null) return undefined;
+    await tx
+      .updateTable('users')
+      .set({ totp_secret: null, totp_pending_secret: null, totp_enabled_at: null, totp_last_step: null })
+      .where('id', '=', row.id)
+      .execute();
+    await tx.deleteFrom('recovery_codes').where('user_id', '=', row.id).execute();
+    return row;
+  };
+
   // A code is spent in the same statement that checks it is newer than the last.
   const spendTotp = async (user: UserRow, token: string): Promise<boolean> =>
     store.transaction(async (tx) => {
@@ -163,14 +176,8 @@ export function createTwoFactorRepo(deps: { sql: Sql; clock: Clock; sealKey: Buf
     /** Turns it off (the caller has checked the password and a code); the owner is told. */
     disable: (user: UserRow, { notify = true }: { notify?: boolean } = {}): Promise<boolean> =>
       store.transaction(async (tx) => {
-        const row = await lockedUser(tx, user.id);
-        if (row.totp_enabled_at === null && row.totp_pending_secret === null) return false;
-        await tx
-          .updateTable('users')
-          .set({ totp_secret: null, totp_pending_secret: null, totp_enabled_at: null, totp_last_step: null })
-          .where('id', '=', row.id)
-          .execute();
-        await tx.deleteFrom('recovery_codes').where('user_id', '=', row.id).execute();
+        const row = await turnOff(tx, user.id);
+        if (!row) return false;
         if (notify) await send(tx, row, accountMail(row.email, 'twoFactorOff'));
         return true;
       }),
@@ -181,14 +188,8 @@ export function createTwoFactorRepo(deps: { sql: Sql; clock: Clock; sealKey: Buf
      */
     resetByOperator: (user: UserRow, operator: string, audit: AuditTrail): Promise<boolean> =>
       store.transaction(async (tx) => {
-        const row = await lockedUser(tx, user.id);
-        if (row.totp_enabled_at === null && row.totp_pending_secret === null) return false;
-        await tx
-          .updateTable('users')
-          .set({ totp_secret: null, totp_pending_secret: null, totp_enabled_at: null, totp_last_step: null })
-          .where('id', '=', row.id)
-          .execute();
-        await tx.deleteFrom('recovery_codes').where('user_id', '=', row.id).execute();
+        const row = await turnOff(tx, user.id);
+        if (!row) return false;
         await audit.record(tx, { id: row.id, email: operator }, { action: 'two_factor_reset', targetId: row.id, statusBefore: 'on', statusAfter: 'off' });
         await send(tx, row, accountMail(row.email, 'twoFactorOff'));
         return true;
