@@ -53,8 +53,9 @@ async function fill(file: string): Promise<void> {
       db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(carol, admin);
       db.prepare("UPDATE users SET kyc_status = 'approved' WHERE id = ?").run(bob);
 
-      run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', 'a'.repeat(64), alice, 1, 2);
-      run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, revoked_at) VALUES (?, ?, ?, ?, ?)', 'b'.repeat(64), bob, 1, 2, 2);
+      // Every session this schema writes has its public id, device and address.
+      run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at, public_id, device, address, last_used_at) VALUES (?, ?, ?, ?, 'pub-a', 'Chrome على Windows', '198.18.0.1', 1)", 'a'.repeat(64), alice, 1, 2);
+      run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at, revoked_at, public_id, device, address, last_used_at) VALUES (?, ?, ?, ?, ?, 'pub-b', 'Android · تطبيق زوفار', '198.18.0.2', 1)", 'b'.repeat(64), bob, 1, 2, 2);
       run('INSERT INTO login_known_addresses (subject, address, last_success_at) VALUES (?, ?, ?)', `account:${alice}`, '198.18.0.1', 5);
       run('INSERT INTO login_known_addresses (subject, address, last_success_at) VALUES (?, ?, ?)', `account:${alice}`, '198.18.0.2', 6);
       run('INSERT INTO login_known_addresses (subject, address, last_success_at) VALUES (?, ?, ?)', 'email:nobody@example.com', '198.18.0.2', 6);
