@@ -184,13 +184,17 @@ test('no entry can be changed or removed, whoever asks', async () => {
     "UPDATE admin_audit SET status_after = 'rejected' WHERE id = 1",
     'DELETE FROM admin_audit',
     'DELETE FROM admin_audit WHERE id = 1',
+    // Row triggers never see a TRUNCATE (SQLite has none).
+    ...(t.sql.engine === 'postgres' ? ['TRUNCATE admin_audit'] : []),
   ]) {
     await assert.rejects(t.sql.run(sql), /append-only/, sql);
   }
   // Nor through another connection to the same database.
   const other = await secondConnection(t);
   try {
-    await assert.rejects(other.run('DELETE FROM admin_audit'), /append-only/);
+    for (const sql of ['DELETE FROM admin_audit', ...(t.sql.engine === 'postgres' ? ['TRUNCATE admin_audit'] : [])]) {
+      await assert.rejects(other.run(sql), /append-only/, sql);
+    }
   } finally {
     await other.close();
   }

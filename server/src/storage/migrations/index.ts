@@ -6,6 +6,7 @@ import * as accountRecovery from './0014_account_recovery';
 import * as secondFactor from './0015_second_factor';
 import * as sessionDetails from './0016_session_details';
 import * as accountDeletion from './0017_account_deletion';
+import * as auditTruncateGuard from './0018_audit_truncate_guard';
 
 // The schema's history, one list for both engines, applied in order by
 // Kysely's Migrator, once each. A name starts with its schema version: the
@@ -28,4 +29,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
   '0015_second_factor': secondFactor,
   '0016_session_details': sessionDetails,
   '0017_account_deletion': accountDeletion,
+  '0018_audit_truncate_guard': auditTruncateGuard,
 };
