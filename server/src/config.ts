@@ -28,6 +28,8 @@ export interface Config {
   referralRewardPercent: number;
   /** Key of the payment callback signature; null: one is kept in the data folder (payments/secret.ts). */
   paymentIpnSecret: string | null;
+  /** The HMAC key backups are signed with and restore checks; null: the backup command refuses. */
+  backupKey: string | null;
   /** Who issues deposit addresses and confirms payments: the built-in simulation unless a provider is chosen. */
   paymentProvider: PaymentProviderConfig;
   /** Origin of the market's chart page, the one outside page the web client may frame. */
@@ -222,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     paymentIpnSecret: ipnSecretSetting(env),
     paymentProvider: paymentProvider(env),
     chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
+    backupKey: backupKeySetting(env),
     minFreeDiskMb: positiveNumber(env, 'MIN_FREE_DISK_MB', 512, { integer: true, min: 0, max: 1_000_000 }),
     requestTimeoutSeconds: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, { integer: true, min: 1, max: 3600 }),
     registrationsPerAddressPerHour: positiveNumber(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, { integer: true, min: 0, max: 1_000_000 }),
@@ -404,6 +407,14 @@ function providerApiUrl(raw: string): string {
   const loopback = ['localhost', '[::1]'].includes(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new ConfigError(`NOWPAYMENTS_API_URL must start with https:// (http:// only for this machine), got "${raw}"`);
+// Signs backups; kept outside the data folder, so a copy of that folder cannot forge one.
+function backupKeySetting(env: Env): string | null {
+  const raw = env.BACKUP_KEY;
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32) throw new ConfigError('BACKUP_KEY must be at least 32 characters long');
+  return raw;
+}
+
   }
   if (url.username || url.password || url.search || url.hash) {
     throw new ConfigError(`NOWPAYMENTS_API_URL must be a plain address such as https://api.nowpayments.io/v1, got "${raw}"`);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { ArchiveWriter } from '../src/operator/archive';
+import { ArchiveWriter, readEntries, readEntry } from '../src/operator/archive';
 import { backupDataDir, BackupError, restoreDataDir, runBackupCommand, runRestoreCommand } from '../src/operator/backup';
 import { HOUR_MS, TestClock } from '../src/clock';
 import { REPO_ROOT } from '../src/config';
@@ -18,6 +18,8 @@ import { emptyDir, ONLY_SQLITE } from './fixtures';
 import { signInLiveAdmin, startServer } from './live-server';
 import { checkInvariants, MoneyLoad, seededRandom, type Acknowledged } from './money-load';
 
+// Kept outside any data folder, as an operator's BACKUP_KEY is.
+const KEY = 'backup-test-key-0123456789abcdef0123456789';
 const mode = (file: string) => statSync(file).mode & 0o777;
 const photo = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64)]);
 
@@ -27,7 +29,7 @@ function operatorCommand(script: 'backup' | 'restore', file: string, dataDir: st
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, `server/scripts/${script}.ts`), file], {
       cwd: REPO_ROOT,
       // The backup and restore commands work on the SQLite file, whatever database this process was given.
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', BACKUP_KEY: KEY },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -144,7 +146,7 @@ test(
       // of what was acknowledged, so a copy lagging behind the server's
       // latest commits cannot pass unseen.
       ackedQuick = structuredClone(load.acked);
-      await backupDataDir(dataDir, quick);
+      await backupDataDir(dataDir, quick, { key: KEY });
     } finally {
       backupsDone = true;
       await Promise.all([money, photos]);
@@ -207,6 +209,7 @@ describe('backup', () => {
     const archive = path.join(emptyDir(), 'b.tar');
     try {
       const done = await backupDataDir(dataDir, archive, {
+        key: KEY,
         afterSnapshot: async (attempt) => {
           if (attempt === 1) second = await submit();
         },
@@ -217,7 +220,7 @@ describe('backup', () => {
     }
     assert.ok(!existsSync(path.join(dataDir, first)), 'the superseded photo should be gone');
     const restored = emptyDir();
-    restoreDataDir(archive, restored);
+    restoreDataDir(archive, restored, KEY);
     assert.deepEqual(referencedPhotos(path.join(restored, 'app.db')), [second]);
     assert.deepEqual(readFileSync(path.join(restored, second)), readFileSync(path.join(dataDir, second)));
   });
@@ -226,7 +229,7 @@ describe('backup', () => {
     const { dataDir, db, submit } = await folderWithRequest();
     const archive = path.join(emptyDir(), 'b.tar');
     try {
-      await assert.rejects(backupDataDir(dataDir, archive, { afterSnapshot: async () => void (await submit()) }), BackupError);
+      await assert.rejects(backupDataDir(dataDir, archive, { key: KEY, afterSnapshot: async () => void (await submit()) }), BackupError);
     } finally {
       db.close();
     }
@@ -238,16 +241,52 @@ describe('backup', () => {
     db.close();
     writeFileSync(path.join(dataDir, 'payment-ipn-secret'), 'generated-key\n', { mode: 0o600 });
     const archive = path.join(emptyDir(), 'b.tar');
-    await backupDataDir(dataDir, archive);
+    await backupDataDir(dataDir, archive, { key: KEY });
     if (spawnSync('tar', ['--version']).status === 0) {
       const listed = spawnSync('tar', ['-tf', archive], { encoding: 'utf8' });
       assert.equal(listed.status, 0, listed.stderr);
       assert.deepEqual(listed.stdout.trim().split('\n').sort(), ['app.db', 'backup.json', first, 'payment-ipn-secret'].sort());
     }
     const restored = emptyDir();
-    restoreDataDir(archive, restored);
+    restoreDataDir(archive, restored, KEY);
     assert.equal(readFileSync(path.join(restored, 'payment-ipn-secret'), 'utf8'), 'generated-key\n');
     assert.equal(mode(path.join(restored, 'payment-ipn-secret')), 0o600);
+  });
+
+  test('leaves the callback key out when PAYMENT_IPN_SECRET sets it: the data folder\'s file is not the key in use', async () => {
+    const { dataDir, db, first } = await folderWithRequest();
+    db.close();
+    writeFileSync(path.join(dataDir, 'payment-ipn-secret'), 'stale-generated-key\n', { mode: 0o600 });
+    const typedIn = emptyDir();
+    const lines: string[] = [];
+    const env = { DATA_DIR: dataDir, INIT_CWD: typedIn, BACKUP_KEY: KEY, PAYMENT_IPN_SECRET: 'a-callback-key-from-the-environment' };
+    assert.equal(await runBackupCommand(['nightly.tar'], env, (line) => lines.push(line)), 0, lines.join('\n'));
+    const archive = path.join(typedIn, 'nightly.tar');
+    const fd = openSync(archive, 'r');
+    const names = readEntries(fd).map((entry) => entry.name);
+    closeSync(fd);
+    assert.deepEqual(names.sort(), ['app.db', 'backup.json', first].sort());
+    const bytes = readFileSync(archive);
+    for (const secret of ['stale-generated-key', 'a-callback-key-from-the-environment', KEY]) assert.ok(!bytes.includes(secret), secret);
+    const restored = path.join(emptyDir(), 'data');
+    assert.equal(runRestoreCommand([archive], { DATA_DIR: restored, BACKUP_KEY: KEY }, (line) => lines.push(line)), 0, lines.join('\n'));
+    assert.ok(!existsSync(path.join(restored, 'payment-ipn-secret')));
+  });
+
+  test('the command refuses, in one line and writing nothing, without a BACKUP_KEY, and a short one', async () => {
+    const { dataDir, db } = await folderWithRequest();
+    db.close();
+    const typedIn = emptyDir();
+    const lines: string[] = [];
+    assert.equal(await runBackupCommand(['nightly.tar'], { DATA_DIR: dataDir, INIT_CWD: typedIn }, (line) => lines.push(line)), 1);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /^BACKUP_KEY is not set/);
+    await assert.rejects(
+      runBackupCommand(['nightly.tar'], { DATA_DIR: dataDir, INIT_CWD: typedIn, BACKUP_KEY: 'too-short' }, (line) => lines.push(line)),
+      /BACKUP_KEY must be at least 32 characters/,
+    );
+    await assert.rejects(backupDataDir(dataDir, path.join(typedIn, 'b.tar'), { key: 'too-short' }), BackupError);
+    assert.deepEqual(readdirSync(typedIn), []);
   });
 
   test('takes a relative file from where the operator typed the command, and refuses a folder', async () => {
@@ -255,13 +294,13 @@ describe('backup', () => {
     db.close();
     const typedIn = emptyDir();
     const lines: string[] = [];
-    const env = { DATA_DIR: dataDir, INIT_CWD: typedIn };
+    const env = { DATA_DIR: dataDir, INIT_CWD: typedIn, BACKUP_KEY: KEY };
     assert.equal(await runBackupCommand(['nightly.tar'], env, (line) => lines.push(line)), 0, lines.join('\n'));
     assert.deepEqual(readdirSync(typedIn), ['nightly.tar']);
     assert.equal(await runBackupCommand(['.'], env, (line) => lines.push(line)), 1);
     assert.match(lines.at(-1)!, /is not a file/);
     const restored = path.join(emptyDir(), 'data');
-    assert.equal(runRestoreCommand(['nightly.tar'], { DATA_DIR: restored, INIT_CWD: typedIn }, (line) => lines.push(line)), 0, lines.join('\n'));
+    assert.equal(runRestoreCommand(['nightly.tar'], { DATA_DIR: restored, INIT_CWD: typedIn, BACKUP_KEY: KEY }, (line) => lines.push(line)), 0, lines.join('\n'));
     assert.match(lines.at(-1)!, /restored the backup of .* 1 identity photos/);
   });
 });
@@ -271,17 +310,18 @@ describe('restore refuses, and leaves the folder as it found it', () => {
     const { dataDir, db } = await folderWithRequest();
     db.close();
     const archive = path.join(emptyDir(), 'b.tar');
-    await backupDataDir(dataDir, archive);
+    await backupDataDir(dataDir, archive, { key: KEY });
     return { archive, bytes: readFileSync(archive) };
   }
 
-  /** A tar of the given files with a manifest claiming them, written by hand. */
-  function craft(files: Record<string, Buffer>, manifest: object): string {
+  /** A tar of the given files with a manifest claiming them, written by hand and signed with `key`. */
+  function craft(files: Record<string, Buffer>, manifest: object, key: string | null = KEY): string {
     const file = path.join(emptyDir(), 'crafted.tar');
     const fd = openSync(file, 'w');
     const writer = new ArchiveWriter(fd);
     for (const [name, bytes] of Object.entries(files)) writer.addBytes(name, bytes, 0);
-    writer.addBytes('backup.json', Buffer.from(JSON.stringify(manifest)), 0);
+    const signed = key === null ? manifest : { ...manifest, hmac_sha256: createHmac('sha256', key).update(JSON.stringify(manifest)).digest('hex') };
+    writer.addBytes('backup.json', Buffer.from(JSON.stringify(signed)), 0);
     writer.finish();
     closeSync(fd);
     return file;
@@ -292,7 +332,7 @@ describe('restore refuses, and leaves the folder as it found it', () => {
     const dataDir = emptyDir();
     writeFileSync(path.join(dataDir, 'notes.txt'), 'mine');
     const lines: string[] = [];
-    assert.equal(runRestoreCommand([archive], { DATA_DIR: dataDir }, (line) => lines.push(line)), 1);
+    assert.equal(runRestoreCommand([archive], { DATA_DIR: dataDir, BACKUP_KEY: KEY }, (line) => lines.push(line)), 1);
     assert.match(lines.join('\n'), /is not empty.*notes\.txt.*empty data folder/s);
     assert.deepEqual(readdirSync(dataDir), ['notes.txt']);
     assert.equal(readFileSync(path.join(dataDir, 'notes.txt'), 'utf8'), 'mine');
@@ -346,10 +386,80 @@ describe('restore refuses, and leaves the folder as it found it', () => {
       const parent = emptyDir();
       const dataDir = path.join(parent, 'data');
       const lines: string[] = [];
-      assert.equal(runRestoreCommand([file], { DATA_DIR: dataDir }, (line) => lines.push(line)), 1, what);
+      assert.equal(runRestoreCommand([file], { DATA_DIR: dataDir, BACKUP_KEY: KEY }, (line) => lines.push(line)), 1, what);
       assert.match(lines.join('\n'), expected, what);
       assert.deepEqual(readdirSync(parent), [], `${what}: left files behind`);
     }
+  });
+
+  /** Every file of an archive, and its manifest, as someone holding a copy of it reads them. */
+  function unpack(archive: string): { files: Record<string, Buffer>; manifest: any } {
+    const fd = openSync(archive, 'r');
+    try {
+      const files: Record<string, Buffer> = {};
+      for (const entry of readEntries(fd)) files[entry.name] = readEntry(fd, entry);
+      const manifest = JSON.parse(files['backup.json']!.toString('utf8'));
+      delete files['backup.json'];
+      return { files, manifest };
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  test('an archive rewritten consistently, an administrator\'s password hash replaced and the manifest re-hashed', async () => {
+    const { archive } = await goodArchive();
+    const { files, manifest } = unpack(archive);
+    const work = path.join(emptyDir(), 'app.db');
+    writeFileSync(work, files['app.db']!);
+    const db = new Database(work);
+    db.prepare("UPDATE users SET is_admin = 1, password_hash = 'the-attacker-hash'").run();
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    const tampered = readFileSync(work);
+    const { hmac_sha256: original, ...rest } = manifest;
+    const rehashed = {
+      ...rest,
+      files: { ...rest.files, 'app.db': { size: tampered.length, sha256: createHash('sha256').update(tampered).digest('hex') } },
+    };
+    const rewritten = { ...files, 'app.db': tampered };
+    const cases: [string, string, RegExp][] = [
+      ['the original signature kept', craft(rewritten, { ...rehashed, hmac_sha256: original }, null), /signature does not match/],
+      ['signed with a key of its own', craft(rewritten, rehashed, 'another-key-of-at-least-32-characters!!'), /signature does not match/],
+      ['the signature removed', craft(rewritten, rehashed, null), /not signed/],
+    ];
+    for (const [what, file, expected] of cases) {
+      const parent = emptyDir();
+      const lines: string[] = [];
+      assert.equal(runRestoreCommand([file], { DATA_DIR: path.join(parent, 'data'), BACKUP_KEY: KEY }, (line) => lines.push(line)), 1, what);
+      assert.match(lines.join('\n'), expected, what);
+      assert.deepEqual(readdirSync(parent), [], `${what}: left files behind`);
+    }
+    // The same rewrite signed with the operator's key restores: the refusals above are the signature's doing alone.
+    const restored = emptyDir();
+    restoreDataDir(craft(rewritten, rehashed), restored, KEY);
+    const check = new Database(path.join(restored, 'app.db'), { readonly: true });
+    assert.equal(check.prepare('SELECT password_hash FROM users').pluck().get(), 'the-attacker-hash');
+    check.close();
+  });
+
+  test('a backup restored with another BACKUP_KEY', async () => {
+    const { archive } = await goodArchive();
+    const parent = emptyDir();
+    const lines: string[] = [];
+    const env = { DATA_DIR: path.join(parent, 'data'), BACKUP_KEY: `${KEY}-but-another` };
+    assert.equal(runRestoreCommand([archive], env, (line) => lines.push(line)), 1);
+    assert.match(lines.join('\n'), /signature does not match.*another BACKUP_KEY/);
+    assert.deepEqual(readdirSync(parent), []);
+    assert.doesNotMatch(lines.join('\n'), new RegExp(KEY));
+  });
+
+  test('without BACKUP_KEY', async () => {
+    const { archive } = await goodArchive();
+    const parent = emptyDir();
+    const lines: string[] = [];
+    assert.equal(runRestoreCommand([archive], { DATA_DIR: path.join(parent, 'data') }, (line) => lines.push(line)), 1);
+    assert.match(lines.join('\n'), /BACKUP_KEY is not set/);
+    assert.deepEqual(readdirSync(parent), []);
   });
 
   test('a photo the database points to that the backup lacks', async () => {
@@ -367,7 +477,7 @@ describe('restore refuses, and leaves the folder as it found it', () => {
       files: { 'app.db': { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') } },
     });
     const target = emptyDir();
-    assert.throws(() => restoreDataDir(file, target), new RegExp(`lacks the photo ${first}`));
+    assert.throws(() => restoreDataDir(file, target, KEY), new RegExp(`lacks the photo ${first}`));
     assert.deepEqual(readdirSync(target), []);
   });
 });

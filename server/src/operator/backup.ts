@@ -10,6 +10,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ArchiveError, ArchiveWriter, extractEntry, readEntries, readEntry, type ArchiveEntry } from './archive';
@@ -24,6 +25,9 @@ import { IPN_SECRET_FILE } from '../payments/secret';
 // the generated callback key when there is one, and last a manifest with the
 // size and SHA-256 of each. `tar -tf` lists it; `npm run restore` checks every
 // byte against the manifest before the server may start on it.
+// The manifest carries an HMAC keyed by BACKUP_KEY, which lives outside the
+// data folder: whoever can rewrite an archive (and re-hash its manifest)
+// still cannot make restore accept it.
 
 export const BACKUP_FORMAT = 'zovar-backup';
 const BACKUP_VERSION = 1;
@@ -51,6 +55,25 @@ interface Manifest {
   created_at: string;
   schema_version: number;
   files: Record<string, ManifestFile>;
+  /** HMAC-SHA256, keyed by BACKUP_KEY, of the manifest's other fields as compact JSON. */
+  hmac_sha256?: string;
+}
+
+export interface BackupOptions {
+  /** BACKUP_KEY. */
+  key: string;
+  /** PAYMENT_IPN_SECRET is set: the data folder's key file is not the one in use, and stays out. */
+  callbackKeyFromEnv?: boolean;
+  // For tests: runs between a snapshot and the copy of its photos.
+  afterSnapshot?: (attempt: number) => void | Promise<void>;
+}
+
+function manifestHmac(key: string, manifest: Omit<Manifest, 'hmac_sha256'>): Buffer {
+  return createHmac('sha256', key).update(JSON.stringify(manifest)).digest();
+}
+
+function checkKey(key: string): void {
+  if (typeof key !== 'string' || key.length < 32) throw new BackupError('BACKUP_KEY must be at least 32 characters long');
 }
 
 export interface BackupSummary {
@@ -101,12 +124,8 @@ function inspectSnapshot(file: string): { schemaVersion: number; documents: stri
  * may keep running. The archive appears at `file` only once it is complete
  * (written beside it, then renamed over it).
  */
-export async function backupDataDir(
-  dataDir: string,
-  file: string,
-  // For tests: runs between a snapshot and the copy of its photos.
-  hooks: { afterSnapshot?: (attempt: number) => void | Promise<void> } = {},
-): Promise<BackupSummary> {
+export async function backupDataDir(dataDir: string, file: string, options: BackupOptions): Promise<BackupSummary> {
+  checkKey(options.key);
   const dbFile = path.join(dataDir, DATABASE);
   if (!existsSync(dbFile)) throw new BackupError(`no database at ${dbFile}`);
   const target = path.resolve(file);
@@ -127,7 +146,7 @@ export async function backupDataDir(
       closeSync(openSync(snapshot, 'wx', DATA_FILE_MODE));
       await source.backup(snapshot, { progress: () => ALL_PAGES });
       const { schemaVersion, documents } = inspectSnapshot(snapshot);
-      await hooks.afterSnapshot?.(attempt);
+      await options.afterSnapshot?.(attempt);
 
       rmSync(partial, { force: true });
       const out = openSync(partial, 'wx', DATA_FILE_MODE);
@@ -154,14 +173,15 @@ export async function backupDataDir(
         add(DATABASE, snapshot);
         complete = documents.every((document) => add(document, path.join(dataDir, document)));
         if (complete) {
-          add(IPN_SECRET_FILE, path.join(dataDir, IPN_SECRET_FILE));
-          const manifest: Manifest = {
+          if (!options.callbackKeyFromEnv) add(IPN_SECRET_FILE, path.join(dataDir, IPN_SECRET_FILE));
+          const unsigned: Omit<Manifest, 'hmac_sha256'> = {
             format: BACKUP_FORMAT,
             version: BACKUP_VERSION,
             created_at: new Date().toISOString(),
             schema_version: schemaVersion,
             files,
           };
+          const manifest: Manifest = { ...unsigned, hmac_sha256: manifestHmac(options.key, unsigned).toString('hex') };
           writer.addBytes(MANIFEST, Buffer.from(JSON.stringify(manifest, null, 2) + '\n'), Date.now());
           writer.finish();
           fsyncSync(out);
@@ -223,6 +243,17 @@ function readManifest(fd: number, entries: ArchiveEntry[]): Manifest {
   return manifest;
 }
 
+/** The manifest, and through its hashes every file, as BACKUP_KEY signed it. */
+function checkSignature(manifest: Manifest, key: string): void {
+  const { hmac_sha256: stated, ...unsigned } = manifest;
+  if (typeof stated !== 'string' || !/^[0-9a-f]{64}$/.test(stated)) {
+    throw new BackupError(`the backup is not signed (no HMAC in ${MANIFEST}): it was not written by a backup command with BACKUP_KEY, restore refuses it`);
+  }
+  if (!timingSafeEqual(Buffer.from(stated, 'hex'), manifestHmac(key, unsigned))) {
+    throw new BackupError('the backup\'s signature does not match: it was altered, or signed with another BACKUP_KEY; restore refuses it');
+  }
+}
+
 /** Refuses a data folder that holds anything: a restore never overwrites or mixes. */
 function claimEmptyFolder(dataDir: string): { created: boolean; warning: string | null } {
   let created = false;
@@ -264,7 +295,8 @@ function checkRestoredDatabase(dataDir: string): void {
 }
 
 /** Restores a backup into an empty (or new) data folder, checking every file against the manifest. */
-export function restoreDataDir(file: string, dataDir: string): RestoreSummary {
+export function restoreDataDir(file: string, dataDir: string, key: string): RestoreSummary {
+  checkKey(key);
   const fd = openSync(file, 'r');
   const written: string[] = [];
   let claimed: { created: boolean; warning: string | null } | null = null;
@@ -277,6 +309,7 @@ export function restoreDataDir(file: string, dataDir: string): RestoreSummary {
       throw error;
     }
     const manifest = readManifest(fd, entries);
+    checkSignature(manifest, key);
     claimed = claimEmptyFolder(dataDir);
     let photos = 0;
     for (const entry of entries) {
@@ -336,18 +369,26 @@ function failure(error: unknown, print: (line: string) => void): number {
 const ON_POSTGRES =
   'DATABASE_URL is set: the data is in PostgreSQL, identity photos included, so back it up with PostgreSQL\'s own tools (pg_dump, or the host\'s snapshots); this command copies the SQLite data folder';
 
+// Refused rather than written unsigned: an unsigned archive is one restore would have to be told to trust.
+const NO_KEY =
+  'BACKUP_KEY is not set: backups are signed with it (at least 32 characters, e.g. `openssl rand -hex 32`), kept outside the data folder and needed again to restore';
+
 export async function runBackupCommand(args: string[], env = process.env, print = console.log): Promise<number> {
   if (args.length !== 1 || args[0]!.startsWith('-')) {
     print(BACKUP_USAGE);
     return 2;
   }
-  const { dataDir, databaseUrl } = loadConfig(env);
+  const { dataDir, databaseUrl, backupKey, paymentIpnSecret } = loadConfig(env);
   if (databaseUrl !== null) {
     print(ON_POSTGRES);
     return 1;
   }
+  if (backupKey === null) {
+    print(NO_KEY);
+    return 1;
+  }
   try {
-    const done = await backupDataDir(dataDir, operatorPath(args[0]!, env));
+    const done = await backupDataDir(dataDir, operatorPath(args[0]!, env), { key: backupKey, callbackKeyFromEnv: paymentIpnSecret !== null });
     print(
       `backup of ${dataDir} written to ${done.file}: database of ${done.databaseBytes} bytes (schema ${done.schemaVersion}), ` +
         `${done.photos} identity photos`,
@@ -364,7 +405,7 @@ export function runRestoreCommand(args: string[], env = process.env, print = con
     print(RESTORE_USAGE);
     return 2;
   }
-  const { dataDir, databaseUrl } = loadConfig(env);
+  const { dataDir, databaseUrl, backupKey } = loadConfig(env);
   if (databaseUrl !== null) {
     print(
       'DATABASE_URL is set: a backup restores into a SQLite data folder; restore it without DATABASE_URL, then move it with npm run db:copy-to-postgres',
@@ -376,8 +417,12 @@ export function runRestoreCommand(args: string[], env = process.env, print = con
     print(`no backup at ${file}`);
     return 1;
   }
+  if (backupKey === null) {
+    print('BACKUP_KEY is not set: restore checks the backup\'s signature with the key it was written with');
+    return 1;
+  }
   try {
-    const done = restoreDataDir(file, dataDir);
+    const done = restoreDataDir(file, dataDir, backupKey);
     if (done.warning) print(`Warning: ${done.warning}`);
     print(`restored the backup of ${done.createdAt} into ${dataDir}: schema ${done.schemaVersion}, ${done.photos} identity photos; start the server on it`);
     return 0;
