@@ -5,6 +5,7 @@ import type { Database, MovementStatus, MovementType, Row } from '../../storage/
 import type { Sql } from '../../storage/sql/types';
 import type { TransactionRecord } from '@zovar/common/records';
 import { BALANCE_MAX_MICRO, fromMicro } from '../money';
+import { lockAccount } from './account-lock';
 
 // 'gift' is a redeemed gift code.
 export type TransactionType = MovementType;
@@ -96,6 +97,9 @@ export function createLedger(sql: Sql, clock: Clock) {
     if (!Number.isSafeInteger(entry.amountMicro) || entry.amountMicro <= 0) {
       throw new RangeError(`credit must be a positive whole number of micro-units, got ${entry.amountMicro}`);
     }
+    // Locked first, as opening a deposit is: the guard below then reads, in a
+    // fresh snapshot, every deposit committed while it waited.
+    await lockAccount(tx, store.engine, entry.userId);
     const now = clock.now();
     let changes: number;
     try {
