@@ -205,8 +205,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   return {
     port,
-    // Reachable from the LAN only when an outside address was configured.
-    host: setting(env, 'HOST') ?? (publicSetting ? '0.0.0.0' : '127.0.0.1'),
+    // Loopback unless told: in production nginx in front is the only way in.
+    host: setting(env, 'HOST') ?? '127.0.0.1',
     dataDir: folder(env, 'DATA_DIR', 'data'),
     databaseUrl: databaseUrl(env),
     publicUrl: publicSetting ? publicUrl(publicSetting) : `http://localhost:${port}`,
@@ -339,6 +339,19 @@ function isProxyAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+// The widest ranges a set of proxies needs; wider ones hold clients, who could
+// then name their own address, as with "true". An IPv4-mapped IPv6 range
+// (::ffff:a.b.c.d/n) is the IPv4 range /(n - 96).
+const WIDEST_PROXY_RANGE = { 4: 8, 6: 32 };
+
+function tooWideRange(entry: string): boolean {
+  const [address = '', bits] = entry.split('/');
+  if (bits === undefined || PROXY_RANGE_NAMES.includes(entry)) return false;
+  const family = isIP(address) as 4 | 6;
+  const mapped = family === 6 && /^::ffff:/i.test(address);
+  return Number(bits) < (mapped ? 96 + WIDEST_PROXY_RANGE[4] : WIDEST_PROXY_RANGE[family]);
+}
+
 // "true" (trust whatever the client says) is refused: any client could then
 // choose the address it is counted under. So is a hop count: fastify cannot
 // tell a proxy from a client that sends the header itself by counting, and
@@ -350,6 +363,12 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
   if (entries.length === 0 || bad !== undefined) {
     throw new ConfigError(
       `TRUST_PROXY must list the proxies' addresses or ranges, comma-separated (127.0.0.1, 10.0.0.0/8, loopback), got "${raw}"`,
+    );
+  }
+  const wide = entries.find(tooWideRange);
+  if (wide !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY range ${wide} is wider than /${WIDEST_PROXY_RANGE[4]} (IPv4) or /${WIDEST_PROXY_RANGE[6]} (IPv6): it would trust clients, not just proxies; list the proxies' own addresses`,
     );
   }
   return entries;
@@ -393,7 +412,20 @@ function paymentProvider(env: Env): PaymentProviderConfig {
   if (ipnSecret === undefined || ipnSecret.trim() === '') {
     throw new ConfigError('PAYMENT_PROVIDER=nowpayments needs NOWPAYMENTS_IPN_SECRET, the IPN secret key from the NOWPayments dashboard');
   }
+  publicCallbackAddress(setting(env, 'PUBLIC_URL'));
   return { name, apiUrl: providerApiUrl(setting(env, 'NOWPAYMENTS_API_URL') ?? 'https://api.nowpayments.io/v1'), apiKey, ipnSecret };
+}
+
+// NOWPayments calls {PUBLIC_URL}/api/payments/ipn from the internet: unset (localhost),
+// loopback or plain http, no callback arrives and no deposit is ever credited.
+function publicCallbackAddress(raw: string | undefined): void {
+  const url = raw === undefined ? null : URL.parse(raw);
+  const host = url?.hostname.replace(/^\[(.*)\]$/, '$1') ?? 'localhost';
+  if (url?.protocol !== 'https:' || isLoopback(host)) {
+    throw new ConfigError(
+      `PAYMENT_PROVIDER=nowpayments needs PUBLIC_URL to be the site's public https address (its callbacks go to {PUBLIC_URL}/api/payments/ipn), got ${raw === undefined ? 'none (http://localhost)' : `"${raw}"`}`,
+    );
+  }
 }
 
 // The API key travels with every request: plain http only to this machine (a local stand-in).

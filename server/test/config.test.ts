@@ -35,16 +35,49 @@ describe('configuration', () => {
       smtp: null,
       mailFrom: { name: 'زوفار', address: 'no-reply@localhost' },
       deletedLedgerRetentionDays: 3650,
+      metricsToken: null,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
 
-  test('a public address opens the server to the network and shapes the links', () => {
+  // nginx terminates https in front: a public address must not open the plain-http port around it.
+  test('a public address shapes the links but the server stays on loopback unless HOST says otherwise', () => {
     const config = loadConfig({ PORT: '9000', PUBLIC_URL: 'https://invest.example/' });
-    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.host, '127.0.0.1');
     assert.equal(config.publicUrl, 'https://invest.example');
     assert.equal(referralLink(config, 'ABCD2345'), 'https://invest.example/register?ref=ABCD2345');
-    assert.equal(loadConfig({ PUBLIC_URL: 'https://invest.example', HOST: '127.0.0.1' }).host, '127.0.0.1');
+    assert.equal(loadConfig({ PUBLIC_URL: 'https://invest.example', HOST: '0.0.0.0' }).host, '0.0.0.0');
+    assert.equal(loadConfig({ HOST: '::' }).host, '::');
+  });
+
+  // A range this wide holds clients, not proxies: each could then name its own address.
+  test('TRUST_PROXY ranges wider than /8 (IPv4) or /32 (IPv6) are refused, naming the setting', () => {
+    const accepted: [string, string[]][] = [
+      ['10.0.0.0/8', ['10.0.0.0/8']],
+      ['2001:db8::/32', ['2001:db8::/32']],
+      ['127.0.0.1/32, ::1/128', ['127.0.0.1/32', '::1/128']],
+    ];
+    for (const [raw, expected] of accepted) assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, raw);
+    for (const raw of ['0.0.0.0/0', '::/0', '127.0.0.1/0', '10.0.0.0/7', '2001::/31', '127.0.0.1, 0.0.0.0/1', '::ffff:0.0.0.0/96']) {
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: raw }),
+        (err: unknown) => err instanceof ConfigError && err.message.includes('TRUST_PROXY') && err.message.includes(raw.split(',').pop()!.trim()),
+        raw,
+      );
+    }
+  });
+
+  // NOWPayments reaches us at {PUBLIC_URL}/api/payments/ipn: a loopback or plain-http address gets no callback.
+  test('NOWPayments needs a public https PUBLIC_URL', () => {
+    const keys = { PAYMENT_PROVIDER: 'nowpayments', NOWPAYMENTS_API_KEY: 'key-0123456789', NOWPAYMENTS_IPN_SECRET: 'ipn-0123456789abcdef' };
+    assert.equal(loadConfig({ ...keys, PUBLIC_URL: 'https://invest.example' }).paymentProvider.name, 'nowpayments');
+    for (const url of [undefined, 'http://localhost:8080', 'https://localhost', 'https://127.0.0.1:8443', 'https://[::1]', 'http://invest.example']) {
+      assert.throws(
+        () => loadConfig({ ...keys, PUBLIC_URL: url }),
+        (err: unknown) => err instanceof ConfigError && err.message.includes('PUBLIC_URL') && !err.message.includes('\n'),
+        String(url),
+      );
+    }
   });
 
   test('explicit folders resolve against the working directory', () => {

@@ -434,7 +434,8 @@ describe('amounts from the provider', () => {
 });
 
 describe('choosing the provider', () => {
-  const keys = { PAYMENT_PROVIDER: 'nowpayments', NOWPAYMENTS_API_KEY: API_KEY, NOWPAYMENTS_IPN_SECRET: IPN_SECRET };
+  // Its callbacks need a public https address to reach.
+  const keys = { PAYMENT_PROVIDER: 'nowpayments', NOWPAYMENTS_API_KEY: API_KEY, NOWPAYMENTS_IPN_SECRET: IPN_SECRET, PUBLIC_URL: 'https://invest.example' };
 
   test('the simulated gateway stays the default; NOWPayments takes its keys and its documented address', () => {
     assert.deepEqual(loadConfig({}).paymentProvider, { name: 'simulated' });
