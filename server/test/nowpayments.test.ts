@@ -371,6 +371,38 @@ describe('deposits through NOWPayments', () => {
     assert.ok(logLines.some((line) => line.includes('AMOUNT_MINIMAL_ERROR')), 'the provider’s reason is logged');
   });
 
+  test('a quote short of the deposit is refused with 502 and no deposit is kept', async () => {
+    const { token, user } = await registerUser(t.app);
+    // [pay_amount quoted for 100, taken]
+    const quotes: [number | string, boolean][] = [
+      [0.000001, false],
+      [50, false],
+      [99.999999, false],
+      ['99.9999989', false], // rounded up, still short
+      [100, true],
+      ['99.9999999', true], // rounded up to micro-units: the whole deposit
+      [100.5, true],
+    ];
+    for (const [quote, taken] of quotes) {
+      standIn.next = (request) => ({
+        status: 201,
+        body: JSON.stringify({ payment_id: '9', payment_status: 'waiting', pay_address: tronAddress(randomBytes(20)), pay_amount: quote, pay_currency: 'usdttrc20', order_id: request.order_id }),
+      });
+      const before = await t.sql.all('SELECT id, status FROM deposits WHERE user_id = ?', [user.id]);
+      const res = await t.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(token), payload: { amount: '100', network: 'usdttrc20' } });
+      const after = await t.sql.all('SELECT id, status FROM deposits WHERE user_id = ?', [user.id]);
+      if (taken) {
+        assert.equal(res.statusCode, 201, `${quote}: ${res.body}`);
+        assert.equal(after.length, before.length + 1, String(quote));
+        await t.sql.run("UPDATE deposits SET status = 'failed', settled_at = 0 WHERE id = ?", [res.json().transaction_id]);
+      } else {
+        assert.equal(res.statusCode, 502, `${quote}: ${res.body}`);
+        assert.match(arabicMessage(res), /^❌/);
+        assert.deepEqual(after, before, `${quote}: nothing stored`);
+      }
+    }
+  });
+
   test('an amount asked past micro-units is shown rounded up: paying what is shown credits the whole deposit', async () => {
     const { token, user } = await registerUser(t.app);
     // [actually_paid, credited of 100]

@@ -51,6 +51,20 @@ export type CallbackReading =
   /** Signed, but not a body this gateway understands. */
   | { kind: 'malformed' };
 
+/**
+ * How far short of the deposit a quote may fall, in micro-units: not at all.
+ * A quote is read rounded up to whole micro-units (NOWPayments documents no
+ * rounding of its own for a pay_amount it was given), and paying a quote in
+ * full credits the whole deposit, so a short quote would credit money that
+ * never arrived.
+ */
+export const QUOTE_SHORTFALL_MICRO = 0;
+
+/** Whether paying what the gateway quoted brings at least the deposit. */
+export function quoteCovers(request: Pick<PaymentRequest, 'amountMicro'>, payment: IssuedPayment): boolean {
+  return payment.currency === 'USDT' && payment.payAmountMicro + QUOTE_SHORTFALL_MICRO >= request.amountMicro;
+}
+
 export interface PaymentGateway {
   readonly name: string;
   createPayment(request: PaymentRequest): Promise<IssuedPayment>;

@@ -189,6 +189,17 @@ export function createDepositsRepo(
       return Number(recorded.numUpdatedRows) === 1;
     },
 
+    /** Removes a deposit nothing was issued for; false when it is not such a one. */
+    async discard(depositId: number): Promise<boolean> {
+      const removed = await store.db
+        .deleteFrom('deposits')
+        .where('id', '=', depositId)
+        .where('status', '=', 'pending')
+        .where('address', 'is', null)
+        .executeTakeFirst();
+      return Number(removed.numDeletedRows) === 1;
+    },
+
     markFailed: async (depositId: number): Promise<void> => void (await fail(store.db, clock.now(), depositId)),
 
     /** The deposit as recorded, without failing an overdue one (settle decides that). */

@@ -4,10 +4,16 @@ import type { AppContext } from '../../context';
 import { fromMicro } from '../../domain/money';
 import type { DepositRow } from '../../domain/repos/deposits';
 import { signedInUser } from '../auth';
+import { quoteCovers } from '../../payments/gateway';
 import { ApiError } from '../errors';
 import { idParams } from '../schemas';
 import { FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
 import { depositAnswer, depositBody, depositStatusAnswer } from '@zovar/common/operations';
+
+const QUOTE_SHORT = '❌ المبلغ الذي عرضه مزود الدفع أقل من مبلغ الإيداع، يرجى المحاولة لاحقاً';
+
+/** The gateway quoted less than the deposit: nothing of it is kept. */
+class ShortQuote extends Error {}
 
 export function depositRoutes(instance: FastifyInstance, ctx: AppContext): void {
   const api = instance.withTypeProvider<JsonSchemaToTsProvider>();
@@ -42,6 +48,7 @@ export function depositRoutes(instance: FastifyInstance, ctx: AppContext): void 
       let answer;
       try {
         const payment = await gateway.createPayment({ depositId: deposit.id, amountMicro, network });
+        if (!quoteCovers({ amountMicro }, payment)) throw new ShortQuote(`quoted ${payment.payAmountMicro} ${payment.currency} for ${amountMicro}`);
         // Put together before it is recorded: nothing may fail once it has been.
         answer = {
           payment: { address: payment.address, amount: fromMicro(payment.payAmountMicro), currency: payment.currency },
@@ -49,6 +56,12 @@ export function depositRoutes(instance: FastifyInstance, ctx: AppContext): void 
         };
         await deposits.recordIssued(deposit.id, payment);
       } catch (error) {
+        if (error instanceof ShortQuote) {
+          // Nothing was shown or recorded: a payment to that quote matches no deposit.
+          await deposits.discard(deposit.id);
+          request.log.error({ err: error, depositId: deposit.id }, 'payment gateway quoted less than the deposit');
+          throw new ApiError(502, QUOTE_SHORT);
+        }
         await deposits.markFailed(deposit.id);
         request.log.error({ err: error, depositId: deposit.id }, 'payment gateway refused a deposit');
         throw new ApiError(502, FUNDS_MESSAGES.gatewayDown);
