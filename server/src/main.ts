@@ -169,7 +169,7 @@ async function supervise(config: Config): Promise<void> {
   superviseWorkers({ workers: config.workers, graceMs: config.shutdownGraceSeconds * 1000, log: primaryLog });
 }
 
-function start(): Promise<void> {
+async function start(): Promise<void> {
   const config = loadConfig(process.env);
   // Whatever the backend creates is its own alone (the database files are set explicitly too).
   process.umask(0o077);
@@ -177,9 +177,13 @@ function start(): Promise<void> {
 }
 
 start().catch((err: unknown) => {
+  // A bad setting is the operator's to fix: its reason alone, where a terminal or journal shows it.
+  if (err instanceof ConfigError) {
+    process.stderr.write(`configuration: ${err.message.replace(/\s*\n\s*/g, ' ')}\n`);
+    process.exit(1);
+  }
   // Before the settings are read there is no app logger yet: the same format all the same.
   const logger = log ?? Fastify({ logger: loggerOptions('info', output) }).log;
-  if (err instanceof ConfigError) logger.fatal(`Configuration error: ${err.message}`);
-  else logger.fatal({ err }, 'start-up failed');
+  logger.fatal({ err }, 'start-up failed');
   process.exit(1);
 });
