@@ -58,6 +58,8 @@ export interface Config {
   mailFrom: MailFrom;
   /** How long a deleted account's money records are kept, anonymous, before the housekeeping removes them. */
   deletedLedgerRetentionDays: number;
+  /** Lets a scraper off this machine read /metrics with `Authorization: Bearer <token>`; null: loopback only. */
+  metricsToken: string | null;
 }
 
 /**
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtp,
     mailFrom: mailFrom(env, smtp),
     deletedLedgerRetentionDays: positiveNumber(env, 'DELETED_LEDGER_RETENTION_DAYS', DELETED_LEDGER_RETENTION_DAYS, { integer: true, min: 1, max: 36500 }),
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -386,6 +389,14 @@ function chartHost(raw: string): string {
     throw new ConfigError(`CHART_HOST must be an http(s) origin such as https://www.tradingview.com, got "${raw}"`);
   }
   return url.origin;
+}
+
+// A bearer token guessed is the whole protection: short ones are refused.
+function metricsToken(env: Env): string | null {
+  const raw = env.METRICS_TOKEN;
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32 || !/^[\x21-\x7e]+$/.test(raw)) throw new ConfigError('METRICS_TOKEN must be at least 32 printable characters without spaces');
+  return raw;
 }
 
 // Taken as written, like the admin password; a short key is refused.

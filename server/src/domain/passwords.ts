@@ -86,6 +86,8 @@ export interface HashPlace extends PasswordHasher {
 export interface LimitedHasher extends PasswordHasher {
   /** Throws a 429 refusal when `client` (an addressKey) already holds its share. */
   reserve(client: string): HashPlace;
+  /** Derivations running and requests queued for a slot, now; for the metrics. */
+  load(): { running: number; waiting: number };
 }
 
 interface Waiter {
@@ -157,6 +159,7 @@ export function limitHashing(inner: PasswordHasher, limits: HashingLimits = HASH
   };
 
   return {
+    load: () => ({ running, waiting: waitingVerify.length + waitingNew.length }),
     hash: (password) => slot(true, undefined, () => inner.hash(password)),
     verify: (password, stored) => slot(false, undefined, () => inner.verify(password, stored)),
     reserve(client) {

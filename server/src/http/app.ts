@@ -16,6 +16,9 @@ import { leavingPageRoutes } from './routes/leaving';
 import type { Sql } from '../storage/sql/types';
 import { storageRoutes, type DocumentSigner } from '../storage/signed-addresses';
 import { isBackendPath, registerWebClient, sendClientIndex, webClientPolicy } from './web';
+import { registerMetrics } from './metrics';
+import { createBacklogs } from '../domain/repos/backlogs';
+import { poolLoad } from '../storage/sql/postgres';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,6 +153,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(503).header('Connection', 'close').send({ message: MESSAGES.shuttingDown });
   });
   installRequestLog(app, options.config.logRequestSample);
+  // Before every route, so its hooks count them all and /metrics wins over the web client's fallback.
+  registerMetrics(app, {
+    hashing: () => ctx.passwords.load(),
+    backlogs: createBacklogs(options.sql),
+    pool: () => poolLoad(options.sql),
+    workers: options.config.workers,
+    token: options.config.metricsToken,
+  });
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);

@@ -18,6 +18,20 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+/** A pool's connections now: open, idle, and callers waiting for one. */
+export interface PoolLoad {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<Sql, () => PoolLoad>();
+
+/** The pool's load of an Sql made here; undefined for any other (SQLite has no pool). */
+export function poolLoad(sql: Sql): PoolLoad | undefined {
+  return pools.get(sql)?.();
+}
+
 export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
   const pool = new pg.Pool({
     connectionString: url,
@@ -67,7 +81,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
     },
   });
 
-  return {
+  const store: Sql = {
     ...runnerOn(pool),
     async transaction<T>(work: (tx: SqlRunner) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const begin = options.isolation === 'repeatable read' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL READ COMMITTED';
@@ -97,4 +111,6 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
       await pool.end();
     },
   };
+  pools.set(store, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+  return store;
 }
