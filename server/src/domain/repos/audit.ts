@@ -18,7 +18,13 @@ export type AdminAction =
    */
   | 'account_delete'
   /** The operator turned an administrator's second factor off from the command line; the actor names the operator. */
-  | 'two_factor_reset';
+  | 'two_factor_reset'
+  /** An administrator account created, from the command line or from ADMIN_EMAIL at the first start; the actor names the operator. */
+  | 'admin_create'
+  /** The operator set an administrator's password from the command line. */
+  | 'admin_password_reset'
+  /** The operator settled a deposit from the command line instead of the gateway. */
+  | 'deposit_confirm_by_operator';
 
 /** The administrator acting, as the request's session names them (for 'account_delete', the leaving member). */
 export interface Actor {
