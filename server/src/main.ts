@@ -16,7 +16,7 @@ import { referencedDocuments } from './domain/repos/kyc';
 import { createOutbox } from './domain/repos/outbox';
 import { createMailSender } from './mail/sender';
 import { transportFor } from './mail/transport';
-import { createSessionsRepo } from './domain/repos/sessions';
+import { createAdministrators, operatorName } from './operator/administrators';
 import { createUsersRepo } from './domain/repos/users';
 import { sharedSecret } from './domain/repos/secrets';
 import { closeWithGrace } from './shutdown';
@@ -129,7 +129,8 @@ async function startupTasks(config: Config, sql: Sql, logger: FastifyBaseLogger,
   const setup = await ensureAdministrator({
     admin: config.admin,
     users: createUsersRepo(sql, systemClock),
-    sessions: createSessionsRepo(sql, systemClock, config.tokenTtlDays),
+    administrators: createAdministrators(sql, systemClock, config.tokenTtlDays),
+    operator: operatorName(),
     passwords,
     twoFactor: createTwoFactorRepo({
       sql,
@@ -150,7 +151,8 @@ async function startupTasks(config: Config, sql: Sql, logger: FastifyBaseLogger,
       logger.warn({ email: setup.email, file }, 'administrator generated; its one-time password is in this file: sign in, then delete it');
     }
   } else if (setup.action !== 'none') {
-    logger.info({ email: setup.email, action: setup.action }, 'administrator set from ADMIN_EMAIL / ADMIN_PASSWORD');
+    // Says whether ADMIN_PASSWORD was used: only for the first administrator, never on an existing account.
+    logger.info({ email: setup.email, action: setup.action }, shown.join(' ') || 'administrator from ADMIN_EMAIL left as it is');
   }
 }
 

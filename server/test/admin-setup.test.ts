@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { ensureAdministrator, GENERATED_ADMIN_EMAIL } from '../src/domain/admin-setup';
-import { createSessionsRepo } from '../src/domain/repos/sessions';
+import { createAdministrators } from '../src/operator/administrators';
 import { createUsersRepo } from '../src/domain/repos/users';
 import { createOutbox } from '../src/domain/repos/outbox';
 import { createRateLimiter } from '../src/domain/repos/rate-limits';
@@ -32,13 +32,20 @@ async function setup(admin: { email: string; password: string; totpSecret?: stri
   const result = await ensureAdministrator({
     admin,
     users: createUsersRepo(t.sql, t.clock),
-    sessions: createSessionsRepo(t.sql, t.clock, t.config.tokenTtlDays),
+    administrators: createAdministrators(t.sql, t.clock, t.config.tokenTtlDays),
+    operator: 'operator:test',
     passwords: fastPasswords,
     twoFactor: twoFactorOf(),
     print: (line) => printed.push(line),
   });
   return { result, output: printed.join('\n') };
 }
+
+const audited = async () =>
+  (await t.sql.all("SELECT admin_id, admin_email, action, target_id, detail FROM admin_audit ORDER BY id")) as { admin_id: number; admin_email: string; action: string; target_id: number; detail: string }[];
+const idOf = async (email: string) => (await t.sql.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]))!.id;
+const hashOf = async (email: string) => (await t.sql.get<{ h: string }>('SELECT password_hash AS h FROM users WHERE email = ?', [email]))!.h;
+const opens = async (token: string) => (await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) })).statusCode;
 
 const admins = async () => (await t.sql.all('SELECT email FROM users WHERE is_admin = 1')) as { email: string }[];
 
@@ -51,19 +58,43 @@ describe('administrator at start', () => {
     const res = await login(t.app, 'chief@example.com', 'first-pass');
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().user.is_admin, true);
+    const id = await idOf('chief@example.com');
+    assert.deepEqual(await audited(), [
+      { admin_id: id, admin_email: 'operator:test', action: 'admin_create', target_id: id, detail: JSON.stringify({ source: 'ADMIN_EMAIL' }) },
+    ]);
+    assert.match(output, /later starts leave its password alone/);
   });
 
-  test('a changed ADMIN_PASSWORD resets the password and ends the old sessions', async () => {
-    await setup({ email: 'chief@example.com', password: 'first-pass' });
-    const oldToken = (await login(t.app, 'chief@example.com', 'first-pass')).json().token as string;
+  // [what, the ADMIN_EMAIL / ADMIN_PASSWORD of the restart]
+  const restarts: [string, { email: string; password: string }][] = [
+    ['the same ADMIN_PASSWORD', { email: 'chief@example.com', password: 'first-pass' }],
+    ['a changed ADMIN_PASSWORD', { email: 'CHIEF@example.com', password: 'second-pass' }],
+  ];
+  for (const [what, restart] of restarts) {
+    test(`a restart with ${what} leaves the password changed in the app, and its sessions, alone`, async () => {
+      await setup({ email: 'chief@example.com', password: 'first-pass' });
+      const token = (await login(t.app, 'chief@example.com', 'first-pass')).json().token as string;
+      const changed = await t.app.inject({
+        method: 'POST',
+        url: '/api/reset-password',
+        headers: bearer(token),
+        payload: { current_password: 'first-pass', password: 'chosen-in-app' },
+      });
+      assert.equal(changed.statusCode, 200, changed.body);
+      const hash = await hashOf('chief@example.com');
 
-    const { result } = await setup({ email: 'CHIEF@example.com', password: 'second-pass' });
-    assert.equal(result.action, 'updated');
-    assert.equal((await login(t.app, 'chief@example.com', 'first-pass')).statusCode, 401);
-    assert.equal((await login(t.app, 'chief@example.com', 'second-pass')).statusCode, 200);
-    assert.equal((await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(oldToken) })).statusCode, 401);
-    assert.equal((await admins()).length, 1);
-  });
+      const { result, output } = await setup(restart);
+      assert.equal(result.action, 'unchanged');
+      assert.match(output, /ADMIN_PASSWORD is not applied/);
+      assert.ok(!output.includes(restart.password));
+      assert.equal(await hashOf('chief@example.com'), hash);
+      assert.equal(await opens(token), 200, 'the session goes on');
+      assert.equal((await login(t.app, 'chief@example.com', restart.password)).statusCode, 401);
+      assert.equal((await login(t.app, 'chief@example.com', 'chosen-in-app')).statusCode, 200);
+      assert.deepEqual(await admins(), [{ email: 'chief@example.com' }]);
+      assert.deepEqual((await audited()).map((entry) => entry.action), ['admin_create'], 'only the creation');
+    });
+  }
 
   test('an unchanged setting leaves the administrator and its sessions alone', async () => {
     await setup({ email: 'chief@example.com', password: 'first-pass' });
@@ -73,11 +104,29 @@ describe('administrator at start', () => {
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) })).statusCode, 200);
   });
 
-  test('the settings promote an existing regular account', async () => {
+  test("the settings neither promote an existing member nor change the member's password or sessions", async () => {
     const member = await registerUser(t.app);
-    await setup({ email: member.email, password: 'promoted-pass' });
-    const res = await login(t.app, member.email, 'promoted-pass');
-    assert.equal(res.json().user.is_admin, true);
+    const hash = await hashOf(member.email);
+    const { result, output } = await setup({ email: member.email, password: 'promoted-pass' });
+    assert.equal(result.action, 'ignored');
+    assert.match(output, /left as it is/);
+    assert.equal(await hashOf(member.email), hash);
+    assert.equal((await login(t.app, member.email, 'promoted-pass')).statusCode, 401);
+    const res = await login(t.app, member.email, member.password);
+    assert.equal(res.json().user.is_admin, false);
+    assert.equal(await opens(member.token), 200);
+    assert.deepEqual(await admins(), []);
+    assert.deepEqual(await audited(), []);
+  });
+
+  test('once an administrator exists, a new ADMIN_EMAIL creates nobody', async () => {
+    await setup({ email: 'chief@example.com', password: 'first-pass' });
+    const { result, output } = await setup({ email: 'deputy@example.com', password: 'deputy-pass' });
+    assert.equal(result.action, 'ignored');
+    assert.match(output, /npm run admin -- create/);
+    assert.equal((await login(t.app, 'deputy@example.com', 'deputy-pass')).statusCode, 401);
+    assert.deepEqual(await admins(), [{ email: 'chief@example.com' }]);
+    assert.equal((await audited()).length, 1);
   });
 
   test('without settings, an empty database gets one administrator whose random password is printed once', async () => {
@@ -90,6 +139,11 @@ describe('administrator at start', () => {
     const res = await login(t.app, GENERATED_ADMIN_EMAIL, password);
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().user.is_admin, true);
+    const [entry, ...more] = await audited();
+    assert.deepEqual(more, []);
+    assert.equal(entry!.action, 'admin_create');
+    assert.equal(entry!.target_id, res.json().user.id);
+    assert.ok(!JSON.stringify(entry).includes(password), 'the generated password stays out of the trail');
 
     const second = await setup(null);
     assert.equal(second.result.action, 'none');

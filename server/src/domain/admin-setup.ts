@@ -1,32 +1,37 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
+import type { Administrators } from '../operator/administrators';
 import type { PasswordHasher } from './passwords';
-import type { SessionsRepo } from './repos/sessions';
 import type { TwoFactorRepo } from './repos/two-factor';
 import type { UsersRepo } from './repos/users';
 
 export const GENERATED_ADMIN_EMAIL = 'admin@localhost.local';
 
 export type AdminSetupResult =
-  | { action: 'created' | 'updated' | 'unchanged' | 'generated'; email: string }
+  /** 'ignored': ADMIN_EMAIL names a member's account, or names none while administrators exist; nothing changed. */
+  | { action: 'created' | 'updated' | 'unchanged' | 'generated' | 'ignored'; email: string }
   | { action: 'none' };
 
 /**
- * Makes sure the administrator from the settings exists with that password.
- * Without settings, a database that has no administrator gets one with a
- * random password, shown once through `print`; passwords are never shown
- * otherwise.
+ * Creates the first administrator: from ADMIN_EMAIL / ADMIN_PASSWORD, or,
+ * without them, with a random password shown once through `print`. An
+ * existing account is never changed by the settings: a password kept in the
+ * env file must not undo one changed in the app at the next restart.
+ * Passwords are never shown otherwise; each creation is audited.
  */
 export async function ensureAdministrator(deps: {
   admin: Config['admin'];
   users: UsersRepo;
-  sessions: SessionsRepo;
   passwords: PasswordHasher;
+  /** Creates the account and its audit entry together. */
+  administrators: Pick<Administrators, 'create'>;
+  /** The audit trail's name for whoever started the server. */
+  operator: string;
   /** Enrols the administrator with ADMIN_TOTP_SECRET, when it is set. */
   twoFactor: Pick<TwoFactorRepo, 'enrolWithKey' | 'hasKey'>;
   print: (line: string) => void;
 }): Promise<AdminSetupResult> {
-  const { admin, users, sessions, passwords, twoFactor, print } = deps;
+  const { admin, users, passwords, administrators, operator, twoFactor, print } = deps;
   // An operator's own key, so the first sign-in can already give a code from a password manager.
   const enrol = async (id: number) => {
     if (admin?.totpSecret === undefined || (await twoFactor.hasKey(id, admin.totpSecret))) return false;
@@ -34,27 +39,31 @@ export async function ensureAdministrator(deps: {
     print(`Administrator ${admin.email}: second factor enrolled from ADMIN_TOTP_SECRET.`);
     return true;
   };
+  const create = async (email: string, password: string, source: string) =>
+    administrators.create(email, await passwords.hash(password), operator, source);
 
   if (admin) {
     const existing = await users.findByEmail(admin.email);
-    if (!existing) {
-      const created = await users.create({ name: 'Administrator', email: admin.email, passwordHash: await passwords.hash(admin.password), isAdmin: true, emailVerified: true });
-      await enrol(created.id);
-      print(`Administrator ${admin.email} created from ADMIN_EMAIL / ADMIN_PASSWORD.`);
-      return { action: 'created', email: admin.email };
+    if (existing && existing.is_admin !== 1) {
+      print(`ADMIN_EMAIL ${existing.email} is a member's account: left as it is, not made an administrator. Use npm run admin -- create with another address.`);
+      return { action: 'ignored', email: existing.email };
     }
-    const enrolled = await enrol(existing.id);
-    // Rehashing on every start would sign the administrator out each time;
-    // only a changed password ends the old sessions.
-    const samePassword = await passwords.verify(admin.password, existing.password_hash);
-    if (samePassword && existing.is_admin === 1) return { action: enrolled ? 'updated' : 'unchanged', email: existing.email };
-    if (!samePassword) {
-      await users.setPasswordHash(existing.id, await passwords.hash(admin.password));
-      await sessions.revokeAllFor(existing.id);
+    if (existing) {
+      const enrolled = await enrol(existing.id);
+      print(
+        `Administrator ${existing.email} exists: ADMIN_PASSWORD is not applied, it only creates the first administrator. ` +
+          `Change the password in the app or with npm run admin -- reset-password.`,
+      );
+      return { action: enrolled ? 'updated' : 'unchanged', email: existing.email };
     }
-    await users.makeAdmin(existing.id);
-    print(`Administrator ${existing.email} updated from ADMIN_EMAIL / ADMIN_PASSWORD.`);
-    return { action: 'updated', email: existing.email };
+    if (await users.hasAdmin()) {
+      print(`ADMIN_EMAIL ${admin.email} has no account and administrators exist: nothing created. Use npm run admin -- create.`);
+      return { action: 'ignored', email: admin.email };
+    }
+    const created = await create(admin.email, admin.password, 'ADMIN_EMAIL');
+    await enrol(created.id);
+    print(`Administrator ${admin.email} created from ADMIN_EMAIL / ADMIN_PASSWORD; later starts leave its password alone.`);
+    return { action: 'created', email: admin.email };
   }
 
   if (await users.hasAdmin()) return { action: 'none' };
@@ -63,7 +72,7 @@ export async function ensureAdministrator(deps: {
     throw new Error(`${GENERATED_ADMIN_EMAIL} exists but is not an administrator; set ADMIN_EMAIL and ADMIN_PASSWORD`);
   }
   const password = randomBytes(18).toString('base64url');
-  await users.create({ name: 'Administrator', email: GENERATED_ADMIN_EMAIL, passwordHash: await passwords.hash(password), isAdmin: true, emailVerified: true });
+  await create(GENERATED_ADMIN_EMAIL, password, 'generated at start');
   print(
     `No administrator was configured, so one was created. It is shown this once:\n` +
       `  e-mail:   ${GENERATED_ADMIN_EMAIL}\n` +
