@@ -19,7 +19,7 @@ import { transportFor } from './mail/transport';
 import { createAdministrators, operatorName } from './operator/administrators';
 import { createUsersRepo } from './domain/repos/users';
 import { sharedSecret } from './domain/repos/secrets';
-import { closeWithGrace } from './shutdown';
+import { closeWithGrace, trackRequests } from './shutdown';
 import type { Sql } from './storage/sql/types';
 import { documentSigningKey } from './storage/signed-addresses';
 import { createRateLimiter } from './domain/repos/rate-limits';
@@ -41,6 +41,7 @@ async function main(config: Config): Promise<void> {
   const serverKey = await sharedServerKey(sql);
   const app = buildApp({ config, sql, clock: systemClock, passwords, serverKey, log: loggerOptions(config.logLevel, output) });
   log = app.log;
+  trackRequests(app);
   if (warning) app.log.warn({ dataDir: config.dataDir }, warning);
   // Every process sends the outbox of the one database; the table keeps them from sending a mail twice.
   const transport = transportFor(config, app.log);

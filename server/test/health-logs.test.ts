@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { REPO_ROOT } from '../src/config';
 import { MESSAGES } from '../src/http/errors';
 import { alwaysKept, loggerOptions } from '../src/http/logging';
-import { closeWithGrace, type Wait } from '../src/shutdown';
+import { closeWithGrace, trackRequests, type Wait } from '../src/shutdown';
 import { bearer, createTestApp, emptyDir, login, registerUser, type TestApp, makeAdministrator } from './fixtures';
 import { liveDatabaseUrl } from './live-server';
 
@@ -20,6 +21,19 @@ function deferred<T = void>() {
 function manualWait(): { wait: Wait; end(): void } {
   const over = deferred();
   return { wait: () => ({ done: over.promise, cancel() {} }), end: () => over.resolve() };
+}
+
+/** A GET on the given agent (false: a connection of its own); a refused connection rejects. */
+function getOn(url: string, agent: http.Agent | false): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+      .on('error', reject);
+  });
 }
 
 /** A listening app with a route that answers only when `release` is called. */
@@ -53,36 +67,37 @@ describe('liveness and readiness', () => {
 });
 
 describe('shutdown', () => {
-  test('a request in flight completes while readiness and new requests get 503', async () => {
+  // The port stays open through the grace period: whoever arrives then, on a new
+  // connection or a kept one, reads why instead of a refused connection.
+  test('a request in flight completes while readiness and requests arriving during the grace period get 503', async () => {
     const t = createTestApp();
-    const held = deferred();
-    const inPreClose = deferred();
-    // Holds the close before the server stops accepting connections, so new requests can still arrive.
-    t.app.addHook('preClose', async () => {
-      inPreClose.resolve();
-      await held.promise;
-    });
+    trackRequests(t.app);
     const slow = await withSlowRoute(t);
+    const kept = new http.Agent({ keepAlive: true });
+    assert.equal((await getOn(`${slow.base}/api/plans`, kept)).status, 200);
     const inFlight = fetch(`${slow.base}/api/slow-for-test`);
     await slow.entered;
     const grace = manualWait();
     const closing = closeWithGrace(t.app, 60_000, grace.wait);
-    await inPreClose.promise;
 
-    const ready = await fetch(`${slow.base}/api/ready`);
-    assert.equal(ready.status, 503);
-    assert.equal(((await ready.json()) as { message: string }).message, MESSAGES.shuttingDown);
-    const fresh = await fetch(`${slow.base}/api/plans`);
-    assert.equal(fresh.status, 503);
-    assert.equal(((await fresh.json()) as { message: string }).message, MESSAGES.shuttingDown);
-    assert.equal((await fetch(`${slow.base}/api/health`)).status, 200);
+    const arrivals: [string, http.Agent | false, number, string | undefined][] = [
+      ['/api/ready', false, 503, MESSAGES.shuttingDown],
+      ['/api/plans', false, 503, MESSAGES.shuttingDown],
+      ['/api/plans', kept, 503, MESSAGES.shuttingDown],
+      ['/api/health', false, 200, undefined],
+    ];
+    for (const [url, agent, status, message] of arrivals) {
+      const answer = await getOn(`${slow.base}${url}`, agent);
+      assert.equal(answer.status, status, `${url} on ${agent ? 'a kept' : 'a new'} connection`);
+      if (message) assert.equal((JSON.parse(answer.body) as { message: string }).message, message);
+    }
 
-    held.resolve();
     slow.release();
     const answer = await inFlight;
     assert.equal(answer.status, 200);
     assert.deepEqual(await answer.json(), { done: true });
     assert.equal(await closing, 'closed');
+    kept.destroy();
     await t.close();
   });
 
