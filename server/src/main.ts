@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { ensureAdministrator } from './domain/admin-setup';
 import { buildApp } from './http/app';
+import { APP_VERSION } from './http/routes/health';
 import { HOUR_MS, systemClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { documentStoreFor } from './context';
@@ -91,8 +92,8 @@ async function main(config: Config): Promise<void> {
   mail.start();
   const { port } = app.server.address() as { port: number };
   app.log.info(
-    { publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample, mail: transport.description },
-    `Backend listening on http://${config.host}:${port}`,
+    { version: APP_VERSION, publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample, mail: transport.description },
+    `Backend listening on http://${config.host}:${port} (version ${APP_VERSION})`,
   );
 }
 
