@@ -407,6 +407,14 @@ function ipnSecretSetting(env: Env): string | null {
   return raw;
 }
 
+// Signs backups; kept outside the data folder, so a copy of that folder cannot forge one.
+function backupKeySetting(env: Env): string | null {
+  const raw = env.BACKUP_KEY;
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32) throw new ConfigError('BACKUP_KEY must be at least 32 characters long');
+  return raw;
+}
+
 function paymentProvider(env: Env): PaymentProviderConfig {
   const name = setting(env, 'PAYMENT_PROVIDER') ?? 'simulated';
   if (name === 'simulated') return { name };
@@ -450,14 +458,6 @@ function providerApiUrl(raw: string): string {
   const loopback = ['localhost', '[::1]'].includes(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new ConfigError(`NOWPAYMENTS_API_URL must start with https:// (http:// only for this machine), got "${raw}"`);
-// Signs backups; kept outside the data folder, so a copy of that folder cannot forge one.
-function backupKeySetting(env: Env): string | null {
-  const raw = env.BACKUP_KEY;
-  if (raw === undefined || raw === '') return null;
-  if (raw.length < 32) throw new ConfigError('BACKUP_KEY must be at least 32 characters long');
-  return raw;
-}
-
   }
   if (url.username || url.password || url.search || url.hash) {
     throw new ConfigError(`NOWPAYMENTS_API_URL must be a plain address such as https://api.nowpayments.io/v1, got "${raw}"`);
