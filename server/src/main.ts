@@ -11,6 +11,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { documentStoreFor } from './context';
 import { prepareDataDir } from './storage/data-dir';
 import { openStore } from './storage/db';
+import { holdServerLock } from './storage/server-lock';
 import { loggerOptions, terminalDestination } from './http/logging';
 import { createPasswordHasher } from './domain/passwords';
 import { referencedDocuments } from './domain/repos/kyc';
@@ -37,6 +38,7 @@ let log: FastifyBaseLogger | null = null;
 /** One backend process: the whole service, or one worker of several. */
 async function main(config: Config): Promise<void> {
   const warning = prepareDataDir(config.dataDir);
+  if (config.databaseUrl === null) holdServerLock(config.dataDir);
   const sql = await openStore(config);
   const passwords = createPasswordHasher();
   const serverKey = await sharedServerKey(sql);
@@ -164,6 +166,7 @@ async function supervise(config: Config): Promise<void> {
   log = primaryLog;
   const warning = prepareDataDir(config.dataDir);
   if (warning) primaryLog.warn({ dataDir: config.dataDir }, warning);
+  if (config.databaseUrl === null) holdServerLock(config.dataDir);
   const sql = await openStore(config);
   try {
     await startupTasks(config, sql, primaryLog);

@@ -4,13 +4,14 @@ import Database from 'better-sqlite3';
 import { KYC_FOLDER } from '../http/kyc-form';
 import { LATEST_SCHEMA_VERSION, migrateStore, MIGRATION_TABLES } from '../storage/migrate';
 import { postgresSql } from '../storage/sql/postgres';
+import { serverHoldsLock } from '../storage/server-lock';
 import type { Sql, SqlRunner, SqlValue } from '../storage/sql/types';
 
 // Copies a whole SQLite database into an empty PostgreSQL one: the same rows,
 // the same ids, in one PostgreSQL transaction that checks itself before it
 // commits. The source is only read, in one snapshot: consistent even if
-// something writes meanwhile, though such writes are not copied (stop the
-// server first).
+// something writes meanwhile, though such writes are not copied: a server
+// running on the file refuses the copy (storage/server-lock.ts).
 
 export class CopyRefused extends Error {}
 
@@ -138,6 +139,9 @@ const toParam = (value: unknown): SqlValue =>
 /** Copies `options.from` (a SQLite file) into the empty PostgreSQL database at `options.to`. */
 export async function copySqliteToPostgres(options: CopyOptions): Promise<CopySummary> {
   if (!existsSync(options.from)) throw new CopyRefused(`there is no SQLite file at ${options.from}`);
+  if (serverHoldsLock(options.from)) {
+    throw new CopyRefused(`a server is running on ${options.from}: stop it first, or what it writes during the copy is lost`);
+  }
   const source = new Database(options.from, { readonly: true, fileMustExist: true });
   let target: Sql | undefined;
   try {
