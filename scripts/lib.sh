@@ -54,11 +54,18 @@ ensure_node_modules() {
 # the Arabic kept as UTF-8 (metro.config.js).
 WEB_EXPORT_ENV=(ZOVAR_WEB_UTF8=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_OFFLINE=1 CI=1)
 
-# The exported web client, built against the given API address. The address is
+# The exported web client, built against the given API address (required). The address is
 # inlined at build time and Metro's cache does not key on it, hence --clear.
 # Then the .br and .gz siblings the backend sends to browsers that take them.
 build_web() {
-  local api_url="$1" out_dir="$2"
+  local api_url="${1:-}" out_dir="$2"
+  # Left out, the bundle would call localhost:8080 from every visitor's browser.
+  if [ -z "${api_url// /}" ]; then
+    echo "EXPO_PUBLIC_API_URL is not set: the web client would call http://localhost:8080/api from every browser;" \
+      "build with the backend's address ending in /api, e.g. EXPO_PUBLIC_API_URL=https://invest.example.com/api npm run build" \
+      "(./scripts/start sets it for this machine)" >&2
+    return 1
+  fi
   echo "› building the web client for $api_url into $out_dir"
   env "${WEB_EXPORT_ENV[@]}" EXPO_PUBLIC_API_URL="$api_url" npx expo export --platform web --clear --output-dir "$out_dir" >/dev/null
   npx tsx server/scripts/precompress.ts "$out_dir"

@@ -2,13 +2,16 @@ import { systemClock, type Clock } from '../clock';
 import { loadConfig } from '../config';
 import { openStore } from '../storage/db';
 import { fromMicro, toMicro } from '../domain/money';
-import { createDepositsRepo } from '../domain/repos/deposits';
+import { createAuditTrail } from '../domain/repos/audit';
+import { createDepositsRepo, type SettleAudit } from '../domain/repos/deposits';
+import { operatorName } from './administrators';
 import type { PaymentOutcome } from '../payments/gateway';
 
 // For an operator: settles a deposit as the gateway's callback would, straight
 // in the database the server uses (same settings, same DATA_DIR). Safe to run
 // while the server runs, and to repeat: a completed deposit is credited once.
-// --paid says what arrived when it was not what was asked.
+// --paid says what arrived when it was not what was asked. Whatever it changes
+// is audited under the operator's login name, in the same transaction.
 
 const USAGE = 'usage: npm run deposit:confirm -- <transaction_id> [--paid <usdt> | --fail]';
 
@@ -40,7 +43,28 @@ ${USAGE}`);
   const config = loadConfig(env);
   const sql = await openStore(config, { poolSize: 1 });
   try {
-    const result = await createDepositsRepo(sql, clock, config).settle(depositId, outcome, paidMicro);
+    const trail = createAuditTrail(sql, clock);
+    const operator = operatorName();
+    // A replay or a refusal changed nothing, so it leaves no entry.
+    const audit: SettleAudit = async (tx, result) => {
+      if ((result.kind !== 'completed' && result.kind !== 'failed') || result.replay) return;
+      const { deposit } = result;
+      await trail.record(tx, { id: deposit.id, email: operator }, {
+        action: result.kind === 'completed' ? 'deposit_confirm_by_operator' : 'deposit_fail_by_operator',
+        targetId: deposit.id,
+        statusBefore: 'pending',
+        statusAfter: deposit.status,
+        amountMicro: result.kind === 'completed' ? result.creditedMicro : null,
+        detail: {
+          user_id: deposit.user_id,
+          transaction_id: deposit.deposit_transaction_id,
+          asked_micro: deposit.amount_micro,
+          paid_micro: paidMicro ?? null,
+          ...(result.kind === 'failed' ? { expired: result.expired } : {}),
+        },
+      });
+    };
+    const result = await createDepositsRepo(sql, clock, config).settle(depositId, outcome, paidMicro, audit);
     switch (result.kind) {
       case 'unknown':
         print(`deposit ${depositId} does not exist in ${config.databaseUrl === null ? config.dataDir : 'the PostgreSQL database'}`);

@@ -24,7 +24,9 @@ export type AdminAction =
   /** The operator set an administrator's password from the command line. */
   | 'admin_password_reset'
   /** The operator settled a deposit from the command line instead of the gateway. */
-  | 'deposit_confirm_by_operator';
+  | 'deposit_confirm_by_operator'
+  /** The operator failed a deposit from the command line (--fail, or one past its time limit). */
+  | 'deposit_fail_by_operator';
 
 /** The administrator acting, as the request's session names them (for 'account_delete', the leaving member). */
 export interface Actor {

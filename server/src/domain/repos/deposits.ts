@@ -24,6 +24,9 @@ export type SettleResult =
 
 export type DepositsRepo = ReturnType<typeof createDepositsRepo>;
 
+/** Runs inside settle's transaction with its result, so an audit entry commits or rolls back with the credit. */
+export type SettleAudit = (tx: QueryDb, result: SettleResult) => Promise<void>;
+
 /**
  * What a payment credits: the whole deposit when at least the issued amount
  * arrived (a surplus is not credited), else the same share of the deposit as
@@ -59,8 +62,15 @@ export function createDepositsRepo(
 
   const isOverdue = (deposit: DepositRow, now: number) => deposit.status === 'pending' && deposit.expires_at <= now;
 
-  const settle = (depositId: number, outcome: PaymentOutcome, paidMicro?: number): Promise<SettleResult> =>
-    store.transaction(async (tx): Promise<SettleResult> => {
+  const settle = (depositId: number, outcome: PaymentOutcome, paidMicro?: number, audit?: SettleAudit): Promise<SettleResult> =>
+    store.transaction(async (tx) => {
+      const result = await settleIn(tx, depositId, outcome, paidMicro);
+      if (audit) await audit(tx, result);
+      return result;
+    });
+
+  // The payment callback's decision; the operator's command adds its audit entry to the same transaction.
+  const settleIn = async (tx: QueryDb, depositId: number, outcome: PaymentOutcome, paidMicro: number | undefined): Promise<SettleResult> => {
       const now = clock.now();
       // Locked: concurrent callbacks for one deposit decide one after the other.
       const deposit = await tx
@@ -140,7 +150,7 @@ export function createDepositsRepo(
         }
       }
       return { kind: 'completed', deposit: (await byId(tx, deposit.id))!, replay: false, creditedMicro: credited };
-    });
+  };
 
   return {
     // An id no column can hold names no plan (PostgreSQL would refuse to compare it).
