@@ -260,18 +260,18 @@ describe('POST /api/payments/ipn', () => {
 // same number as plain decimal text of at most 15 digits; nothing else.
 describe('POST /api/payments/ipn: the deposit id', () => {
   let fresh: TestApp;
-  let member: Awaited<ReturnType<typeof registerUser>>;
+  let members: Awaited<ReturnType<typeof registerUser>>[];
   const statuses = async () => (await pluckAll(fresh.sql, 'SELECT status FROM deposits ORDER BY id')) as string[];
 
   before(async () => {
     fresh = createTestApp({ config: { paymentIpnSecret: SECRET } });
-    member = await registerUser(fresh.app);
-    // Ids 1 to 10 on a new database: the first deposit is id 1.
+    members = [await registerUser(fresh.app), await registerUser(fresh.app)];
+    // Ids 1 to 10 on a new database: the first deposit is id 1. Two accounts: each may hold only so many open.
     for (let i = 1; i <= 10; i++) {
       const res = await fresh.app.inject({
         method: 'POST',
         url: '/api/deposit',
-        headers: bearer(member.token),
+        headers: bearer(members[i % 2]!.token),
         payload: { amount: '10', network: 'usdttrc20' },
       });
       assert.equal(res.json().transaction_id, i);
@@ -327,7 +327,7 @@ describe('POST /api/payments/ipn: the deposit id', () => {
 
   test('only the deposits named by an accepted id were credited', async () => {
     assert.equal(
-      (await pluckOne(fresh.sql, 'SELECT balance_micro FROM users WHERE id = ?', [member.user.id])),
+      Number(await pluckOne(fresh.sql, 'SELECT SUM(balance_micro) FROM users WHERE id IN (?, ?)', [members[0]!.user.id, members[1]!.user.id])),
       toMicro(10) * new Set(cases.map(([, , completes]) => completes).filter((id) => id !== undefined)).size,
     );
   });

@@ -63,13 +63,20 @@ describe('expired sessions and spent page addresses', () => {
     // The registration's address code ended after 15 minutes; a sign-in code still runs.
     await t.sql.run("INSERT INTO account_codes (user_id, purpose, code_hash, tries_left, expires_at, created_at) VALUES (?, 'sign-in', 'h', 5, ?, ?)", [member.user.id, now + MINUTE_MS, now]);
 
+    // Deposits never paid: one ran out a month and a day ago, one just now.
+    const unpaid = (expiresAt: number) =>
+      t.sql.run("INSERT INTO deposits (user_id, amount_micro, network, gateway, status, created_at, expires_at, settled_at) VALUES (?, 1, 'usdttrc20', 'simulated', 'failed', 0, ?, ?)", [member.user.id, expiresAt, expiresAt]);
+    await unpaid(now - 31 * DAY_MS);
+    await unpaid(now);
+
     const removed = await t.app.housekeeping.sweep();
     // Sessions: the signed-out one. Counts: the minute's, and the registration's hour.
-    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, accountCodes: 1, mails: 0, leftAccounts: 0 });
+    assert.deepEqual(removed, { sessions: 1, kycSessions: 2, rateLimitHits: 2, loginFailures: 1, knownAddresses: 0, accountCodes: 1, mails: 0, leftAccounts: 0, unpaidDeposits: 1 });
     assert.deepEqual(await pluckAll(t.sql, 'SELECT purpose FROM account_codes'), ['sign-in']);
     assert.equal(await countRows(t.sql, 'sessions'), 2, 'the registration and the live sign-in');
     assert.deepEqual((await pluckAll(t.sql, 'SELECT token_hash FROM kyc_sessions')), ['open']);
     assert.equal(await count('rate_limit_hits'), 1, 'the day-long window');
+    assert.deepEqual(await pluckAll(t.sql, 'SELECT expires_at FROM deposits'), [now]);
 
     t.clock.advance(31 * DAY_MS);
     assert.equal((await t.app.housekeeping.sweep()).knownAddresses, 2, 'the addresses registered and signed in from a month ago');

@@ -172,6 +172,11 @@ export class MoneyLoad {
   private async deposit(member: Member) {
     const amount = this.amount(1000, 60000);
     const res = await this.send('POST', '/api/deposit', member.token, { amount, network: this.chance(0.5) ? 'usdttrc20' : 'usdtbsc' });
+    // An account holding its most open deposits, or opening them too often, is refused.
+    if (res.status === 429) {
+      assert.match(String(res.json.message), /^⚠️/);
+      return;
+    }
     assert.equal(res.status, 201, JSON.stringify(res.json));
     const id = res.json.transaction_id as number;
     this.acked.deposits.set(id, { userId: member.id, amountMicro: Math.round(amount * 1e6) });

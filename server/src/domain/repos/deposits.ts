@@ -1,4 +1,4 @@
-import { MINUTE_MS, type Clock } from '../../clock';
+import { DAY_MS, MINUTE_MS, type Clock } from '../../clock';
 import type { Config } from '../../config';
 import { storeOver, type QueryDb } from '../../storage/query';
 import type { Row } from '../../storage/schema';
@@ -26,6 +26,28 @@ export type DepositsRepo = ReturnType<typeof createDepositsRepo>;
 
 /** Runs inside settle's transaction with its result, so an audit entry commits or rolls back with the credit. */
 export type SettleAudit = (tx: QueryDb, result: SettleResult) => Promise<void>;
+
+/** Open (pending, unexpired) deposits an account may hold at once: enough for a few tries, too few to flood the gateway. */
+export const OPEN_DEPOSITS_MAX = 5;
+
+/** Days after its time limit that a deposit never paid is swept: long past any late news of its payment. */
+export const UNPAID_DEPOSITS_KEPT_DAYS = 30;
+
+/** The account already holds OPEN_DEPOSITS_MAX open deposits; one frees up in `retryAfterMs`. */
+export class TooManyOpenDeposits extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('too many open deposits');
+  }
+}
+
+/** Deletes deposits never paid whose time limit ended before `before`; returns how many. */
+export async function sweepUnpaidDeposits(on: QueryDb, before: number): Promise<number> {
+  const removed = await on.deleteFrom('deposits').where('status', '<>', 'completed').where('expires_at', '<=', before).executeTakeFirst();
+  return Number(removed.numDeletedRows);
+}
+
+/** The cut-off for sweepUnpaidDeposits at `now`. */
+export const unpaidDepositsCutoff = (now: number) => now - UNPAID_DEPOSITS_KEPT_DAYS * DAY_MS;
 
 /**
  * What a payment credits: the whole deposit when at least the issued amount
@@ -158,12 +180,25 @@ export function createDepositsRepo(
       Number.isSafeInteger(planId) &&
       (await store.db.selectFrom('plans').select((eb) => eb.lit(1).as('one')).where('id', '=', planId).executeTakeFirst()) !== undefined,
 
-    /** An open deposit; undefined when paying it would take the account past the balance ceiling. */
+    /**
+     * An open deposit; undefined when paying it would take the account past
+     * the balance ceiling. Throws TooManyOpenDeposits.
+     */
     create(entry: { userId: number; amountMicro: number; network: DepositNetwork; planId: number | null; gateway: string }) {
       return store.transaction(async (tx): Promise<DepositRow | undefined> => {
         const now = clock.now();
         // Locked: two deposits opened together cannot both take the last room.
         await lockAccount(tx, store.engine, entry.userId);
+        // Counted under that lock (SQLite: in its one write transaction), so simultaneous opens cannot pass it together.
+        const open = await tx
+          .selectFrom('deposits')
+          .select('expires_at')
+          .where('user_id', '=', entry.userId)
+          .where('status', '=', 'pending')
+          .where('expires_at', '>', now)
+          .orderBy('expires_at')
+          .execute();
+        if (open.length >= OPEN_DEPOSITS_MAX) throw new TooManyOpenDeposits(open[open.length - OPEN_DEPOSITS_MAX]!.expires_at - now);
         // Opened only while the account has room for it; it keeps that room until paid or failed.
         // The casts give PostgreSQL the selected values' types.
         const inserted = await tx

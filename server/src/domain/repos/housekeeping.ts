@@ -2,6 +2,7 @@ import { DAY_MS, type Clock } from '../../clock';
 import { DELETED_LEDGER_RETENTION_DAYS } from '../../config';
 import { storeOver } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
+import { sweepUnpaidDeposits, unpaidDepositsCutoff } from './deposits';
 import { purgeLeftAccounts } from './leaving';
 import { LOGIN_LIMITS, type LoginLimits } from './login-limiter';
 import { OUTBOX_KEPT_MS } from './outbox';
@@ -20,13 +21,15 @@ export interface SweepCounts {
   mails: number;
   /** Deleted accounts past the retention of their money records, removed with those records. */
   leftAccounts: number;
+  /** Deposits never paid, UNPAID_DEPOSITS_KEPT_DAYS past their time limit. */
+  unpaidDeposits: number;
 }
 
 
 // Rows that can no longer mean anything: sessions past their end or signed
 // out, hosted-page addresses used or expired, counts whose window has passed,
 // addresses an account has not signed in from for long, mails sent or given
-// up a month ago; and deleted accounts, with the money records they kept,
+// up a month ago, deposits never paid a month past their time limit; and deleted accounts, with the money records they kept,
 // once DELETED_LEDGER_RETENTION_DAYS have passed. Most tables are also
 // pruned where they are written; this catches what nobody writes near.
 export function createHousekeeping(
@@ -56,6 +59,7 @@ export function createHousekeeping(
           accountCodes: await deleted(tx.deleteFrom('account_codes').where('expires_at', '<=', now)),
           mails: await deleted(tx.deleteFrom('mail_outbox').where('status', '<>', 'pending').where('created_at', '<=', now - OUTBOX_KEPT_MS)),
           leftAccounts: await purgeLeftAccounts(tx, now - retention.deletedLedgerDays * DAY_MS),
+          unpaidDeposits: await sweepUnpaidDeposits(tx, unpaidDepositsCutoff(now)),
         };
       }),
   };

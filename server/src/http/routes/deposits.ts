@@ -2,13 +2,20 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
 import { fromMicro } from '../../domain/money';
-import type { DepositRow } from '../../domain/repos/deposits';
+import { HOUR_MS } from '../../clock';
+import { OPEN_DEPOSITS_MAX, TooManyOpenDeposits, type DepositRow } from '../../domain/repos/deposits';
 import { signedInUser } from '../auth';
 import { quoteCovers } from '../../payments/gateway';
-import { ApiError } from '../errors';
+import { ApiError, tooMany } from '../errors';
 import { idParams } from '../schemas';
 import { FUNDS_MESSAGES, minimumMicro, parseAmount } from './funds-common';
 import { depositAnswer, depositBody, depositStatusAnswer } from '@zovar/common/operations';
+
+/** Deposits an account may open in an hour: each asks the gateway for a payment. */
+export const DEPOSITS_PER_HOUR = 20;
+
+const TOO_OFTEN = '⚠️ طلبات إيداع كثيرة خلال الساعة الأخيرة، يرجى المحاولة لاحقاً';
+const TOO_MANY_OPEN = `⚠️ لديك ${OPEN_DEPOSITS_MAX} عمليات إيداع مفتوحة، أكمل إحداها أو انتظر انتهاء مهلتها ثم حاول مرة أخرى`;
 
 const QUOTE_SHORT = '❌ المبلغ الذي عرضه مزود الدفع أقل من مبلغ الإيداع، يرجى المحاولة لاحقاً';
 
@@ -41,9 +48,17 @@ export function depositRoutes(instance: FastifyInstance, ctx: AppContext): void 
         throw new ApiError(400, FUNDS_MESSAGES.depositAboveMax(config.depositMaxUsdt));
       }
       if (planId !== null && !await deposits.planExists(planId)) throw new ApiError(400, FUNDS_MESSAGES.planUnknown);
+      const waitMs = await ctx.limits.take(`deposit:${user.id}`, DEPOSITS_PER_HOUR, HOUR_MS);
+      if (waitMs > 0) throw tooMany(TOO_OFTEN, waitMs);
 
       await deposits.expireOverdue();
-      const deposit = await deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
+      let deposit;
+      try {
+        deposit = await deposits.create({ userId: user.id, amountMicro, network, planId, gateway: gateway.name });
+      } catch (error) {
+        if (error instanceof TooManyOpenDeposits) throw tooMany(TOO_MANY_OPEN, error.retryAfterMs);
+        throw error;
+      }
       if (!deposit) throw new ApiError(400, FUNDS_MESSAGES.balanceCeiling);
       let answer;
       try {

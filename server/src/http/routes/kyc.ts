@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HOUR_MS } from '../../clock';
 import type { AppContext } from '../../context';
 import { AlreadyVerifiedError, SessionUsedError, TooManyUploadsError, type KycSubmission } from '../../domain/repos/kyc';
 import { hashToken, SESSION_TOKEN_PATTERN } from '../../domain/tokens';
@@ -10,6 +11,10 @@ import { KYC_FILE_MAX_BYTES, KYC_MESSAGES, KYC_MULTIPART_LIMITS, readKycForm } f
 import { kycFormPage, kycPageHeaders, kycResultPage } from '../kyc-page';
 import { FUNDS_MESSAGES } from './funds-common';
 import { kycSessionAnswer, kycUploadAnswer, noBody } from '@zovar/common/operations';
+
+/** Hosted identity pages an account may open in an hour. */
+export const KYC_PAGES_PER_HOUR = 10;
+const KYC_PAGES_TOO_OFTEN = '⚠️ طلبات كثيرة لصفحة التحقق خلال الساعة الأخيرة، يرجى المحاولة لاحقاً';
 
 const sessionParams = {
   type: 'object',
@@ -83,6 +88,8 @@ export function kycRoutes(instance: FastifyInstance, ctx: AppContext): void {
       async (request) => {
         const user = signedInUser(request);
         if (user.kyc_status === 'approved') throw new ApiError(409, KYC_MESSAGES.alreadyVerified);
+        const waitMs = await ctx.limits.take(`kyc-page:${user.id}`, KYC_PAGES_PER_HOUR, HOUR_MS);
+        if (waitMs > 0) throw tooMany(KYC_PAGES_TOO_OFTEN, waitMs);
         const token = await kyc.createSession(user.id);
         return { url: `${config.publicUrl}/api/kyc/page/${token}` };
       },
