@@ -29,8 +29,9 @@ export interface SweepCounts {
 // Rows that can no longer mean anything: sessions past their end or signed
 // out, hosted-page addresses used or expired, counts whose window has passed,
 // addresses an account has not signed in from for long, mails sent or given
-// up a month ago, deposits never paid a month past their time limit; and deleted accounts, with the money records they kept,
-// once DELETED_LEDGER_RETENTION_DAYS have passed. Most tables are also
+// up a month ago, deposits never paid a month past their time limit; and
+// deleted accounts, with the money records they kept, once
+// DELETED_LEDGER_RETENTION_DAYS have passed. Most tables are also
 // pruned where they are written; this catches what nobody writes near.
 export function createHousekeeping(
   sql: Sql,
