@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { runMigrateCommand } from '../src/operator/migrate-command';
 import { LATEST_SCHEMA_VERSION, schemaVersion } from '../src/storage/migrate';
 import { MIGRATIONS } from '../src/storage/migrations';
 import { openStore } from '../src/storage/db';
+import { postgresSql } from '../src/storage/sql/postgres';
+import { sqliteSql } from '../src/storage/sql/sqlite';
 import type { Sql } from '../src/storage/sql/types';
 import { createEmptyDatabase, databaseUrl, dropDatabase, emptyDir, TEST_ENGINE } from './fixtures';
 
@@ -36,9 +39,6 @@ async function tableCount(env: NodeJS.ProcessEnv): Promise<number> {
 
 /** Reads the database without migrating it (openStore would). */
 async function withStore<T>(env: NodeJS.ProcessEnv, read: (sql: Sql) => Promise<T>): Promise<T> {
-  const { default: Database } = await import('better-sqlite3');
-  const { sqliteSql } = await import('../src/storage/sql/sqlite');
-  const { postgresSql } = await import('../src/storage/sql/postgres');
   const sql = env.DATABASE_URL ? postgresSql(env.DATABASE_URL, { poolSize: 1 }) : sqliteSql(new Database(path.join(env.DATA_DIR!, 'app.db')));
   try {
     return await read(sql);
