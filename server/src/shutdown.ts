@@ -55,8 +55,8 @@ export async function closeWithGrace(app: FastifyInstance, graceMs: number, wait
   const over = grace.done.then(() => 'cut off' as const);
   app.lifecycle.shuttingDown = true;
   let closing: Promise<void> | undefined;
-  let outcome = await Promise.race([drained(app).then(() => 'drained' as const), over]);
-  if (outcome === 'drained') {
+  let outcome: 'closed' | 'cut off' = await Promise.race([drained(app).then(() => 'closed' as const), over]);
+  if (outcome === 'closed') {
     closing = app.close();
     outcome = await Promise.race([closing.then(() => 'closed' as const), over]);
   }
