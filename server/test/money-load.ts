@@ -7,7 +7,8 @@ import type { Sql } from '../src/storage/sql/types';
 import { awaitFiledMail, codeIn } from './mailbox';
 import { signCallback, SIGNATURE_HEADER } from '../src/payments/simulated';
 import { tronAddress } from '../src/domain/wallet-address';
-import { creditedMicro } from '../src/domain/repos/deposits';
+import { creditedMicro, OPEN_DEPOSITS_MAX } from '../src/domain/repos/deposits';
+import { DEPOSITS_PER_HOUR } from '../src/http/routes/deposits';
 import { earnedMicro, type InvestmentRow } from '../src/domain/repos/investments';
 import { LIVE_IPN_SECRET, signInLiveAdmin } from './live-server';
 
@@ -68,6 +69,8 @@ export class MoneyLoad {
   cutOff = 0;
   readonly acked: Acknowledged = emptyAcknowledged();
   private openDeposits: number[] = [];
+  /** Deposits the first account asked for in the mix: it keeps room under both limits for knownMovements. */
+  private firstAccountDeposits = 0;
   private pendingWithdrawals: number[] = [];
   private codes: string[] = [];
   private readonly address = tronAddress(randomBytes(20));
@@ -170,6 +173,10 @@ export class MoneyLoad {
   }
 
   private async deposit(member: Member) {
+    if (member === this.members[0]) {
+      if (this.firstAccountDeposits >= Math.min(OPEN_DEPOSITS_MAX, DEPOSITS_PER_HOUR) - 1) return;
+      this.firstAccountDeposits += 1;
+    }
     const amount = this.amount(1000, 60000);
     const res = await this.send('POST', '/api/deposit', member.token, { amount, network: this.chance(0.5) ? 'usdttrc20' : 'usdtbsc' });
     // An account holding its most open deposits, or opening them too often, is refused.
