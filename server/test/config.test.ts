@@ -36,6 +36,7 @@ describe('configuration', () => {
       mailFrom: { name: 'زوفار', address: 'no-reply@localhost' },
       deletedLedgerRetentionDays: 3650,
       metricsToken: null,
+      backupKey: null,
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
