@@ -143,7 +143,10 @@ for (const [engine, open] of engines) {
         });
       await Promise.all([crosswise(1, 2), crosswise(2, 1)]);
       assert.deepEqual(await sql.all('SELECT used FROM codes ORDER BY id'), [{ used: 2 }, { used: 2 }]);
-      assert.equal(attempts, sql.engine === 'postgres' ? 3 : 2);
+      // PostgreSQL aborts at least one of the two; when both check for the deadlock at the
+      // same moment (a loaded machine), it may abort both, and both run again.
+      if (sql.engine === 'postgres') assert.ok(attempts >= 3 && attempts <= 4, `attempts: ${attempts}`);
+      else assert.equal(attempts, 2);
     });
   });
 }
