@@ -186,4 +186,16 @@ describe('administrator at start', () => {
     assert.equal(again.result.action, 'unchanged');
     assert.equal((await t.sql.get<{ n: number }>('SELECT totp_last_step AS n FROM users WHERE email = ?', ['chief@example.com']))!.n !== null, true, 'the used step is kept: the code stays spent');
   });
+
+  test('ADMIN_TOTP_SECRET never replaces a key the administrator enrolled in the app', async () => {
+    const key = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+    await setup({ email: 'chief@example.com', password: 'first-pass', totpSecret: key });
+    const id = (await t.sql.get<{ id: number }>('SELECT id FROM users WHERE email = ?', ['chief@example.com']))!.id;
+    // As if they turned it off and on again with a new key in the app.
+    const own = 'KRUGS4ZANFZSAYJAORSXG5DLMV4SAYLV';
+    await twoFactorOf().enrolWithKey(id, own);
+    const again = await setup({ email: 'chief@example.com', password: 'first-pass', totpSecret: key });
+    assert.equal(again.result.action, 'unchanged');
+    assert.equal(await twoFactorOf().hasKey(id, own), true, 'the app key stays');
+  });
 });

@@ -49,7 +49,8 @@ export async function ensureAdministrator(deps: {
       return { action: 'ignored', email: existing.email };
     }
     if (existing) {
-      const enrolled = await enrol(existing.id);
+      // Only an administrator with no second factor yet: a key enrolled in the app is never replaced.
+      const enrolled = existing.totp_enabled_at === null && (await enrol(existing.id));
       print(
         `Administrator ${existing.email} exists: ADMIN_PASSWORD is not applied, it only creates the first administrator. ` +
           `Change the password in the app or with npm run admin -- reset-password.`,
