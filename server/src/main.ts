@@ -24,6 +24,7 @@ import { sharedSecret } from './domain/repos/secrets';
 import { closeWithGrace, trackRequests } from './shutdown';
 import type { Sql } from './storage/sql/types';
 import { documentSigningKey } from './storage/signed-addresses';
+import { paymentIpnSecret } from './payments/secret';
 import { createRateLimiter } from './domain/repos/rate-limits';
 import { createTwoFactorRepo } from './domain/repos/two-factor';
 import { twoFactorSealKey } from './domain/two-factor-seal';
@@ -122,6 +123,8 @@ async function sharedServerKey(sql: Sql): Promise<Buffer | undefined> {
 
 /** Once per start, whatever the number of workers: stray photos, and the administrator from the settings. */
 async function startupTasks(config: Config, sql: Sql, logger: FastifyBaseLogger, passwords = createPasswordHasher()): Promise<void> {
+  // The simulated gateway's callback key exists from the first start, so an operator can sign a callback by hand.
+  if (config.paymentProvider.name !== 'nowpayments') paymentIpnSecret(config);
   const removed = await documentStoreFor(config, sql, systemClock).sweep(await referencedDocuments(sql), Date.now());
   if (removed.length > 0) logger.info({ removed: removed.length }, 'removed identity photos no request points to');
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, statSync } from 'node:fs';
+import { createHmac } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { prepareDataDir } from '../src/storage/data-dir';
@@ -56,6 +57,25 @@ describe('data folder permissions', () => {
       // The SQLite files; on PostgreSQL the folder holds only the photos.
       const files = TEST_ENGINE === 'sqlite' ? ['app.db', 'app.db-wal', 'app.db-shm'] : [];
       for (const name of files) assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("a fresh folder has the callback key from the first start, so the README's signed callback works by hand", { timeout: 60_000 }, async () => {
+    const dataDir = path.join(emptyDir(), 'data');
+    const server = await startServer(dataDir, { PAYMENT_IPN_SECRET: '' });
+    try {
+      const keyFile = path.join(dataDir, 'payment-ipn-secret');
+      assert.equal(mode(keyFile), 0o600, 'there before any callback');
+      const post = (url: string, body: string, headers: Record<string, string> = {}) =>
+        fetch(`${server.base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+      const member = (await (await post('/api/register', JSON.stringify({ name: 'Hand', email: 'hand@example.com', password: 'hand-pass', ref: null }))).json()) as { token: string };
+      const deposit = (await (await post('/api/deposit', JSON.stringify({ amount: 50, network: 'usdttrc20' }), { authorization: `Bearer ${member.token}` })).json()) as { transaction_id: number };
+      const body = JSON.stringify({ transaction_id: deposit.transaction_id, status: 'finished' });
+      const signature = createHmac('sha512', readFileSync(keyFile, 'utf8').trim()).update(body).digest('hex');
+      const res = await post('/api/payments/ipn', body, { 'x-signature': signature });
+      assert.equal(res.status, 200, await res.text());
     } finally {
       await server.stop();
     }
