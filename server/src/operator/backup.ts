@@ -19,6 +19,7 @@ import { DATA_DIR_MODE, DATA_FILE_MODE, prepareDataDir } from '../storage/data-d
 import { KYC_FOLDER } from '../http/kyc-form';
 import { LATEST_SCHEMA_VERSION } from '../storage/migrate';
 import { IPN_SECRET_FILE } from '../payments/secret';
+import { DOCUMENT_KEY_FILE } from '../storage/signed-addresses';
 
 // A backup is one tar file: the database as SQLite's backup API copied it
 // while the server kept running, the identity photos its requests point to,
@@ -174,6 +175,8 @@ export async function backupDataDir(dataDir: string, file: string, options: Back
         complete = documents.every((document) => add(document, path.join(dataDir, document)));
         if (complete) {
           if (!options.callbackKeyFromEnv) add(IPN_SECRET_FILE, path.join(dataDir, IPN_SECRET_FILE));
+          // The server's own key: it seals the members' authenticator keys, which a restore without it could never open.
+          add(DOCUMENT_KEY_FILE, path.join(dataDir, DOCUMENT_KEY_FILE));
           const unsigned: Omit<Manifest, 'hmac_sha256'> = {
             format: BACKUP_FORMAT,
             version: BACKUP_VERSION,
@@ -211,7 +214,7 @@ export interface RestoreSummary {
 }
 
 function allowedName(name: string): boolean {
-  return name === DATABASE || name === IPN_SECRET_FILE || DOCUMENT.test(name);
+  return name === DATABASE || name === IPN_SECRET_FILE || name === DOCUMENT_KEY_FILE || DOCUMENT.test(name);
 }
 
 function readManifest(fd: number, entries: ArchiveEntry[]): Manifest {
