@@ -119,6 +119,8 @@ async function fill(file: string): Promise<void> {
 
 type Row = Record<string, unknown>;
 
+const SERVER_KEY = 'ab'.repeat(32);
+
 const compareKeys = (key: string[]) => (a: Row, b: Row) => {
   for (const column of key) {
     const x = a[column] as string | number;
@@ -184,6 +186,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
     url = await createDatabase(name);
 
     await fill(file);
+    writeFileSync(path.join(path.dirname(file), 'document-signing-key'), `${SERVER_KEY}\n`, { mode: 0o600 });
     // Three rows an INSERT: every table goes in several, and a referrer lands in a later one than its referral.
     code = await runCopyCommand(['--from', file, '--batch-rows', '3'], { DATABASE_URL: url }, (l) => lines.push(l), (l) => lines.push(l));
     target = postgresSql(url, { poolSize: 2 });
@@ -208,6 +211,8 @@ describe('copying a SQLite database into PostgreSQL', { skip: adminUrl ? false :
     // PostgreSQL keeps the photos in the database: the file's bytes are there.
     const photos = await target.all<{ document: string; bytes: Buffer }>('SELECT document, bytes FROM kyc_documents');
     assert.deepEqual(photos.map((p) => [p.document, Buffer.from(p.bytes)]), [[PHOTO_PATH, PHOTO]]);
+    // The folder's key goes along: it seals the authenticator keys the users' rows carry.
+    assert.deepEqual(await target.get("SELECT value FROM server_secrets WHERE name = 'document-signing-key'"), { value: SERVER_KEY });
   });
 
   test('a second copy into the same database is refused and changes nothing', async () => {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { KYC_FOLDER } from '../http/kyc-form';
+import { DOCUMENT_KEY_FILE } from '../storage/signed-addresses';
 import { LATEST_SCHEMA_VERSION, migrateStore, MIGRATION_TABLES } from '../storage/migrate';
 import { postgresSql } from '../storage/sql/postgres';
 import { serverHoldsLock } from '../storage/server-lock';
@@ -166,6 +167,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopySu
     const { copied, photos } = await target.transaction(async (tx) => ({
       copied: await copyTables(source, tx, tables, options.batchRows ?? 2000),
       photos: await copyPhotos(source, tx, dataDir),
+      serverKey: await carryServerKey(tx, dataDir),
     }));
     return { schemaVersion: version, tables: copied, photos, photoFolder: path.join(dataDir, KYC_FOLDER) };
   } finally {
@@ -180,6 +182,27 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopySu
  * to goes from its file into kyc_documents, in the same transaction. A request
  * whose photo file is missing refuses the copy.
  */
+/**
+ * The data folder's own key goes into the database, where PostgreSQL's
+ * processes keep it: it seals the authenticator keys just copied, which no
+ * other key opens. False when the folder had none yet.
+ */
+async function carryServerKey(tx: SqlRunner, dataDir: string): Promise<boolean> {
+  let text: string;
+  try {
+    text = readFileSync(path.join(dataDir, DOCUMENT_KEY_FILE), 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new CopyRefused(`${DOCUMENT_KEY_FILE} in ${dataDir} does not hold a key: nothing copied`);
+  await tx.run(
+    "INSERT INTO server_secrets (name, value) VALUES ('document-signing-key', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+    [text],
+  );
+  return true;
+}
+
 async function copyPhotos(source: Database.Database, tx: SqlRunner, dataDir: string): Promise<number> {
   const rows = source
     .prepare('SELECT document, created_at FROM kyc_requests WHERE document IS NOT NULL ORDER BY id')
