@@ -33,6 +33,7 @@ describe('building the web client', () => {
     ['npm run build:web without EXPO_PUBLIC_API_URL', () => 'npm run --silent build:web', undefined],
     ['npm run build:web with it blank', () => 'npm run --silent build:web', '  '],
     ['npm run build without EXPO_PUBLIC_API_URL', () => 'npm run --silent build', undefined],
+    ['npm run export:web without EXPO_PUBLIC_API_URL', () => 'npm run --silent export:web', undefined],
   ];
   for (const [name, command, apiUrl] of refused) {
     test(`${name} stops with the reason before exporting`, () => {
