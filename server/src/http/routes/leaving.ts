@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AUTH_MESSAGES, signedInUser } from '../auth';
 import { addressKey } from '../client-address';
 import type { AppContext } from '../../context';
-import { HOUR_MS } from '../../clock';
-import { secondFactorRefusal } from './two-factor';
+import { requireOwner, secondFactorRefusal } from './two-factor';
 import { ApiError, tooMany } from '../errors';
 import { leavingFormPage, leavingPageHeaders, leavingResultPage } from '../leaving-page';
 import type { LeavingHold } from '../../domain/repos/leaving';
@@ -16,7 +15,7 @@ import type { SecondFactorGiven } from '../../domain/second-factor';
 import { emailKey, EMAIL_MAX, hasLookAlikeCharacters, ONE_TIME_CODE_MAX, PASSWORD_MAX } from '@zovar/common/rules';
 import { ownerProofBody, successMessage } from '@zovar/common/operations';
 import { AUTH_ROUTE_MESSAGES } from './auth';
-import { COMMUNITY_MESSAGES, PASSWORD_CHANGES_PER_HOUR } from './community';
+import { COMMUNITY_MESSAGES } from './community';
 
 export const LEAVING_MESSAGES = {
   deleted: '✅ تم حذف حسابك وبياناتك الشخصية. شكراً لك',
@@ -74,18 +73,11 @@ export function leavingRoutes(instance: FastifyInstance, ctx: AppContext): void 
       if (password === '') throw new ApiError(400, LEAVING_MESSAGES.passwordMissing);
       // Cheap refusal first: no hash is spent on an account that cannot go.
       await proof.refuseIfHeld(user.id);
-      const check = ctx.passwords.reserve(addressKey(request.ip));
-      let matches: boolean;
-      try {
-        // Counted as a password change is: a stolen session gets a few guesses an hour, no more.
-        const waitMs = await ctx.limits.take(`password:${user.id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
-        if (waitMs > 0) throw tooMany(COMMUNITY_MESSAGES.tooManyPasswordChanges, waitMs);
-        matches = await check.verify(password, user.password_hash);
-      } finally {
-        check.release();
-      }
-      if (!matches) throw new ApiError(403, COMMUNITY_MESSAGES.currentPasswordWrong);
-      await proof.secondFactor(user, { totp, recovery_code: recoveryCode });
+      // Counted as a password change is: a stolen session gets a few guesses an hour, no more.
+      await requireOwner(ctx, user, request.ip, { password, totp, recovery_code: recoveryCode }, {
+        wrongPassword: COMMUNITY_MESSAGES.currentPasswordWrong,
+        tooManyTries: COMMUNITY_MESSAGES.tooManyPasswordChanges,
+      });
       await proof.leave(user, COMMUNITY_MESSAGES.currentPasswordWrong);
       return { success: true, message: LEAVING_MESSAGES.deleted };
     },

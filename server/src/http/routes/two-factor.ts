@@ -51,18 +51,19 @@ export async function requireOwner(
   user: UserRow,
   ip: string,
   proof: { password: string; totp?: string; recovery_code?: string },
+  messages: { wrongPassword: string; tooManyTries: string } = { wrongPassword: TWO_FACTOR_MESSAGES.passwordWrong, tooManyTries: TWO_FACTOR_MESSAGES.tooManyTries },
 ): Promise<void> {
   if (proof.password === '') throw new ApiError(400, TWO_FACTOR_MESSAGES.passwordMissing);
   const place = ctx.passwords.reserve(addressKey(ip));
   let right: boolean;
   try {
     const waitMs = await ctx.limits.take(`password:${user.id}`, PASSWORD_CHANGES_PER_HOUR, HOUR_MS);
-    if (waitMs > 0) throw tooMany(TWO_FACTOR_MESSAGES.tooManyTries, waitMs);
+    if (waitMs > 0) throw tooMany(messages.tooManyTries, waitMs);
     right = await place.verify(proof.password, user.password_hash);
   } finally {
     place.release();
   }
-  if (!right) throw new ApiError(403, TWO_FACTOR_MESSAGES.passwordWrong);
+  if (!right) throw new ApiError(403, messages.wrongPassword);
   const refusal = secondFactorRefusal(await ctx.secondFactor.check(user, proof));
   if (refusal) throw refusal;
 }
