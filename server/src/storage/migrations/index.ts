@@ -7,6 +7,9 @@ import * as secondFactor from './0015_second_factor';
 import * as sessionDetails from './0016_session_details';
 import * as accountDeletion from './0017_account_deletion';
 import * as auditTruncateGuard from './0018_audit_truncate_guard';
+import * as paymentReports from './0019_payment_reports';
+import * as notices from './0020_notices';
+import * as priceQuotes from './0021_price_quotes';
 
 // The schema's history, one list for both engines, applied in order by
 // Kysely's Migrator, once each. A name starts with its schema version: the
@@ -30,4 +33,7 @@ export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
   '0016_session_details': sessionDetails,
   '0017_account_deletion': accountDeletion,
   '0018_audit_truncate_guard': auditTruncateGuard,
+  '0019_payment_reports': paymentReports,
+  '0020_notices': notices,
+  '0021_price_quotes': priceQuotes,
 };
