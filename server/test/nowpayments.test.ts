@@ -195,6 +195,8 @@ const balanceOf = async (userId: number) =>
   fromMicro((await pluckOne(t.sql, 'SELECT balance_micro FROM users WHERE id = ?', [userId])) as number);
 /** Failure bodies are shown to users. */
 const assertArabic = (body: Json) => arabicMessage({ json: () => body } as unknown as Parameters<typeof arabicMessage>[0]);
+const reportsOf = (depositId: number) =>
+  t.sql.all('SELECT kind, payment_ref, paid_micro, amount_micro FROM payment_reports WHERE deposit_id = ? ORDER BY id', [depositId]);
 const depositMovements = async (userId: number) =>
   (await pluckAll(t.sql, "SELECT amount_micro FROM transactions WHERE user_id = ? AND type = 'deposit'", [userId])) as number[];
 
@@ -261,6 +263,15 @@ describe('deposits through NOWPayments', () => {
     assert.equal(await balanceOf(user.id), 60);
     assert.deepEqual(await depositMovements(user.id), [toMicro(60)]);
     assert.ok(logLines.some((line) => line.includes('a new paid figure for a completed deposit') && line.includes(`"depositId":${id}`)));
+    // What came past the first figure, and the refund of money already credited, wait for the operator.
+    assert.deepEqual(await reportsOf(id), [
+      { kind: 'top_up', payment_ref: `paid-to:${toMicro(100)}`, paid_micro: toMicro(40), amount_micro: toMicro(40) },
+      { kind: 'refund_after_credit', payment_ref: '', paid_micro: toMicro(60), amount_micro: toMicro(60) },
+    ]);
+    const refundLine = logLines.find((line) => line.includes('payment refunded after its deposit was credited') && line.includes(`"depositId":${id}`));
+    assert.ok(refundLine, 'the refund is logged');
+    assert.equal(JSON.parse(refundLine).level, 50, 'at error');
+    assert.equal(JSON.parse(refundLine).amountMicro, toMicro(60));
   });
 
   test('a callback whose signature does not hold is 401 and changes nothing', async () => {
@@ -344,6 +355,11 @@ describe('deposits through NOWPayments', () => {
     assert.equal(await balanceOf(user.id), 100);
     assert.deepEqual(await depositMovements(user.id), [toMicro(100)]);
     assert.ok(logLines.some((line) => line.includes('a further payment to a deposit address') && line.includes(`"depositId":${id}`)));
+    assert.deepEqual(await reportsOf(id), [{ kind: 'top_up', payment_ref: '5999999999', paid_micro: toMicro(100), amount_micro: toMicro(100) }]);
+    // One to an address this deposit was not issued is not kept.
+    const elsewhere = await standIn.notify(id, 'finished', 5, { payment_id: '5999999998', parent_payment_id: standIn.payment(id).payment_id, pay_address: tronAddress(randomBytes(20)) });
+    assert.equal(elsewhere.status, 409);
+    assert.equal((await reportsOf(id)).length, 1);
   });
 
   test('when the provider issues no usable payment the deposit fails with 502 and nothing is shown', async () => {

@@ -21,7 +21,8 @@ export interface IssuedPayment {
   currency: string;
 }
 
-export type PaymentOutcome = 'finished' | 'failed';
+/** 'refunded': the provider sent the payment back; before a credit it is a failure like any other. */
+export type PaymentOutcome = 'finished' | 'failed' | 'refunded';
 
 export interface PaymentEvent {
   depositId: number;
@@ -44,8 +45,13 @@ export type CallbackReading =
   | { kind: 'event'; event: PaymentEvent }
   /** Signed news of a payment still on its way: nothing to settle yet. */
   | { kind: 'progress'; depositId: number }
-  /** Signed, about a payment other than the one issued (a further transfer to its address): not settled automatically. */
-  | { kind: 'unmatched'; depositId: number }
+  /**
+   * Signed, about a payment other than the one issued (a further transfer to
+   * its address): not settled automatically. Once it has arrived, `paid`
+   * says how much (micro-units of the pay currency), with the provider's id
+   * for that payment and the address it went to.
+   */
+  | { kind: 'unmatched'; depositId: number; paid?: { micro: number; ref: string; address: string; network: string } }
   /** The signature does not hold: nothing in the body may be trusted. */
   | { kind: 'unsigned' }
   /** Signed, but not a body this gateway understands. */

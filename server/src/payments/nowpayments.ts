@@ -103,13 +103,20 @@ function readEvent(body: Record<string, unknown>): CallbackReading {
   const depositId = depositIdOf(body.order_id);
   const status = body.payment_status;
   if (depositId === null || typeof status !== 'string') return { kind: 'malformed' };
-  if (body.parent_payment_id !== undefined && body.parent_payment_id !== null) return { kind: 'unmatched', depositId };
+  const further = body.parent_payment_id !== undefined && body.parent_payment_id !== null;
+  if (further && !PAID.has(status)) return { kind: 'unmatched', depositId };
   if (IN_PROGRESS.has(status)) return { kind: 'progress', depositId };
 
   const { pay_address: address, pay_currency: currency } = body;
   if (typeof address !== 'string' || address === '' || typeof currency !== 'string') return { kind: 'malformed' };
   const issued = { address, network: currency.toLowerCase() };
-  if (UNPAID.has(status)) return { kind: 'event', event: { depositId, outcome: 'failed', issued } };
+  if (further) {
+    const micro = decimalToMicro(body.actually_paid, 'down');
+    const ref = body.payment_id;
+    if (micro === null || micro === 0 || (typeof ref !== 'string' && typeof ref !== 'number')) return { kind: 'unmatched', depositId };
+    return { kind: 'unmatched', depositId, paid: { micro, ref: String(ref).slice(0, 64), ...issued } };
+  }
+  if (UNPAID.has(status)) return { kind: 'event', event: { depositId, outcome: status === 'refunded' ? 'refunded' : 'failed', issued } };
   if (!PAID.has(status)) return { kind: 'malformed' };
   // What arrived, in the pay currency; a fraction of a micro-unit is not credited.
   const paidMicro = decimalToMicro(body.actually_paid, 'down');

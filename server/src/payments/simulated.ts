@@ -31,10 +31,11 @@ function readEvent(rawBody: Buffer): CallbackReading {
   const { transaction_id: id, status, paid_amount: paid } = body as { transaction_id: unknown; status: unknown; paid_amount?: unknown };
   const depositId = typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : id;
   if (typeof depositId !== 'number' || !Number.isSafeInteger(depositId) || depositId < 1) return { kind: 'malformed' };
-  if (status !== 'finished' && status !== 'failed') return { kind: 'malformed' };
+  if (status !== 'finished' && status !== 'failed' && status !== 'refunded') return { kind: 'malformed' };
   if (paid === undefined) return { kind: 'event', event: { depositId, outcome: status } };
+  if (status !== 'finished') return { kind: 'malformed' };
   // An amount belongs to a payment only: a finished one, of more than nothing.
-  if (status !== 'finished' || (typeof paid !== 'string' && typeof paid !== 'number')) return { kind: 'malformed' };
+  if (typeof paid !== 'string' && typeof paid !== 'number') return { kind: 'malformed' };
   let paidMicro: number;
   try {
     paidMicro = toMicro(paid);

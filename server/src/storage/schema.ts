@@ -121,6 +121,25 @@ export interface DepositsTable {
   paid_micro: number | null;
 }
 
+export type PaymentReportKind = 'late' | 'top_up' | 'surplus' | 'refund_after_credit' | 'ceiling';
+export type PaymentReportStatus = 'open' | 'credited' | 'held';
+
+export interface PaymentReportsTable {
+  id: Generated<number>;
+  deposit_id: number;
+  user_id: number;
+  kind: PaymentReportKind;
+  payment_ref: ColumnType<string, string | undefined, string>;
+  paid_micro: number;
+  amount_micro: number;
+  reported_at: number;
+  status: ColumnType<PaymentReportStatus, PaymentReportStatus | undefined, PaymentReportStatus>;
+  decided_at: number | null;
+  decided_by: string | null;
+  reason: string | null;
+  transaction_id: number | null;
+}
+
 export interface WithdrawalsTable {
   transaction_id: number;
   network: string;
@@ -269,6 +288,7 @@ export interface Database {
   plans: PlansTable;
   investments: InvestmentsTable;
   deposits: DepositsTable;
+  payment_reports: PaymentReportsTable;
   withdrawals: WithdrawalsTable;
   kyc_sessions: KycSessionsTable;
   kyc_requests: KycRequestsTable;

@@ -26,7 +26,11 @@ export type AdminAction =
   /** The operator settled a deposit from the command line instead of the gateway. */
   | 'deposit_confirm_by_operator'
   /** The operator failed a deposit from the command line (--fail, or one past its time limit). */
-  | 'deposit_fail_by_operator';
+  | 'deposit_fail_by_operator'
+  /** The operator credited a payment the gateway's news left unsettled (npm run payments -- credit). */
+  | 'payment_credit_by_operator'
+  /** The operator kept such a payment off the balance, or took back a refunded credit (npm run payments -- hold). */
+  | 'payment_hold_by_operator';
 
 /** The administrator acting, as the request's session names them (for 'account_delete', the leaving member). */
 export interface Actor {

@@ -6,6 +6,7 @@ import type { Sql } from '../../storage/sql/types';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../../payments/gateway';
 import { BalanceCeilingError, createLedger, headroom, type Ledger } from './ledger';
 import { lockAccount } from './account-lock';
+import { closeWaitingReports, recordPaymentReport } from './payment-reports';
 
 export type { DepositStatus } from '../../storage/schema';
 
@@ -16,8 +17,8 @@ export type DepositRow = Row<'deposits'>;
 export type SettleResult =
   | { kind: 'completed'; deposit: DepositRow; replay: boolean; creditedMicro: number }
   | { kind: 'failed'; deposit: DepositRow; replay: boolean; expired: boolean }
-  /** A final deposit cannot change its outcome. */
-  | { kind: 'conflict'; deposit: DepositRow }
+  /** A final deposit cannot change its outcome; `refundedMicro`: a credited one's payment was refunded (kept for the operator). */
+  | { kind: 'conflict'; deposit: DepositRow; refundedMicro?: number }
   /** Crediting it would take the account past the balance ceiling (only a deposit opened before the ceiling kept room). */
   | { kind: 'ceiling'; deposit: DepositRow }
   | { kind: 'unknown' };
@@ -42,7 +43,13 @@ export class TooManyOpenDeposits extends Error {
 
 /** Deletes deposits never paid whose time limit ended before `before`; returns how many. */
 export async function sweepUnpaidDeposits(on: QueryDb, before: number): Promise<number> {
-  const removed = await on.deleteFrom('deposits').where('status', '<>', 'completed').where('expires_at', '<=', before).executeTakeFirst();
+  const removed = await on
+    .deleteFrom('deposits')
+    .where('status', '<>', 'completed')
+    .where('expires_at', '<=', before)
+    // One with a payment the operator has yet to decide, or did, is money's record.
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payment_reports as r').select('r.id').whereRef('r.deposit_id', '=', 'deposits.id'))))
+    .executeTakeFirst();
   return Number(removed.numDeletedRows);
 }
 
@@ -54,10 +61,27 @@ export const unpaidDepositsCutoff = (now: number) => now - UNPAID_DEPOSITS_KEPT_
  * arrived (a surplus is not credited), else the same share of the deposit as
  * arrived of the issued amount, rounded down to whole micro-units.
  */
+/** payment_ref of a top-up reported as the first payment's raised figure: the prefix, then that figure. */
+const RAISED_FIGURE = 'paid-to:';
+
+/** What the gateway asked the payer for, in micro-units of the pay currency. */
+export const askedOf = (deposit: Pick<DepositRow, 'amount_micro' | 'pay_amount_micro'>) => deposit.pay_amount_micro ?? deposit.amount_micro;
+
+/** The share of the deposit `paidMicro` of the asked amount is worth, uncapped, rounded down to whole micro-units. */
+export function shareMicro(deposit: Pick<DepositRow, 'amount_micro' | 'pay_amount_micro'>, paidMicro: number): number {
+  return Number((BigInt(deposit.amount_micro) * BigInt(paidMicro)) / BigInt(askedOf(deposit)));
+}
+
+/** What arrived past the asked amount, and its worth; undefined when nothing did. */
+export function surplusOf(deposit: Pick<DepositRow, 'amount_micro' | 'pay_amount_micro'>, paidMicro: number | undefined) {
+  if (paidMicro === undefined || paidMicro <= askedOf(deposit)) return undefined;
+  const over = paidMicro - askedOf(deposit);
+  return { paidMicro: over, amountMicro: shareMicro(deposit, over) };
+}
+
 export function creditedMicro(deposit: Pick<DepositRow, 'amount_micro' | 'pay_amount_micro'>, paidMicro: number | undefined): number {
-  const asked = deposit.pay_amount_micro ?? deposit.amount_micro;
-  if (paidMicro === undefined || paidMicro >= asked) return deposit.amount_micro;
-  return Number((BigInt(deposit.amount_micro) * BigInt(paidMicro)) / BigInt(asked));
+  if (paidMicro === undefined || paidMicro >= askedOf(deposit)) return deposit.amount_micro;
+  return shareMicro(deposit, paidMicro);
 }
 
 /** Share of `amountMicro` for a percentage, rounded down to whole micro-units, exactly. */
@@ -84,6 +108,33 @@ export function createDepositsRepo(
 
   const isOverdue = (deposit: DepositRow, now: number) => deposit.status === 'pending' && deposit.expires_at <= now;
 
+  const creditOf = async (on: QueryDb, deposit: DepositRow) =>
+    (await on.selectFrom('transactions').select('amount_micro').where('id', '=', deposit.deposit_transaction_id!).executeTakeFirstOrThrow())
+      .amount_micro;
+
+  // The payment a deposit was completed with, reported again with more paid
+  // (a partial payment topped up): what came past the highest figure yet is
+  // kept for the operator, once per figure.
+  const recordRaisedFigure = async (tx: QueryDb, deposit: DepositRow, paidMicro: number, now: number) => {
+    const earlier = await tx
+      .selectFrom('payment_reports')
+      .select('payment_ref')
+      .where('deposit_id', '=', deposit.id)
+      .where('kind', '=', 'top_up')
+      .where('payment_ref', 'like', `${RAISED_FIGURE}%`)
+      .execute();
+    const highest = Math.max(deposit.paid_micro ?? askedOf(deposit), ...earlier.map((row) => Number(row.payment_ref.slice(RAISED_FIGURE.length))));
+    if (paidMicro <= highest) return;
+    const more = paidMicro - highest;
+    const entry = { deposit, kind: 'top_up' as const, paidMicro: more, amountMicro: shareMicro(deposit, more), paymentRef: `${RAISED_FIGURE}${paidMicro}` };
+    await recordPaymentReport(tx, entry, now);
+  };
+
+  const recordLate = (tx: QueryDb, deposit: DepositRow, paidMicro: number | undefined, now: number) => {
+    const paid = paidMicro ?? askedOf(deposit);
+    return recordPaymentReport(tx, { deposit, kind: 'late', paidMicro: paid, amountMicro: creditedMicro(deposit, paid) }, now);
+  };
+
   const settle = (depositId: number, outcome: PaymentOutcome, paidMicro?: number, audit?: SettleAudit): Promise<SettleResult> =>
     store.transaction(async (tx) => {
       const result = await settleIn(tx, depositId, outcome, paidMicro);
@@ -104,74 +155,102 @@ export function createDepositsRepo(
       if (!deposit) return { kind: 'unknown' };
 
       if (deposit.status === 'completed') {
+        if (outcome === 'refunded') {
+          // The money went back to the payer while the credit stays on the balance: the operator decides.
+          const credit = await creditOf(tx, deposit);
+          const paid = deposit.paid_micro ?? deposit.pay_amount_micro ?? deposit.amount_micro;
+          await recordPaymentReport(tx, { deposit, kind: 'refund_after_credit', paidMicro: paid, amountMicro: credit }, now);
+          return { kind: 'conflict', deposit, refundedMicro: credit };
+        }
         if (outcome !== 'finished') return { kind: 'conflict', deposit };
-        const credit = await tx
-          .selectFrom('transactions')
-          .select('amount_micro')
-          .where('id', '=', deposit.deposit_transaction_id!)
-          .executeTakeFirstOrThrow();
-        return { kind: 'completed', deposit, replay: true, creditedMicro: credit.amount_micro };
+        if (paidMicro !== undefined) await recordRaisedFigure(tx, deposit, paidMicro, now);
+        return { kind: 'completed', deposit, replay: true, creditedMicro: await creditOf(tx, deposit) };
       }
       if (deposit.status === 'failed') {
-        return outcome === 'failed' ? { kind: 'failed', deposit, replay: true, expired: false } : { kind: 'conflict', deposit };
+        if (outcome !== 'finished') return { kind: 'failed', deposit, replay: true, expired: false };
+        // Money that arrived for a deposit already failed: kept for the operator, never lost in a log line.
+        await recordLate(tx, deposit, paidMicro, now);
+        return { kind: 'conflict', deposit };
       }
       // A payment reported after the time limit is not credited: the deposit has failed.
-      if (outcome === 'failed' || isOverdue(deposit, now)) {
+      if (outcome !== 'finished' || isOverdue(deposit, now)) {
         await fail(tx, now, deposit.id);
-        return { kind: 'failed', deposit: (await byId(tx, deposit.id))!, replay: false, expired: outcome === 'finished' };
+        const failed = (await byId(tx, deposit.id))!;
+        if (outcome === 'finished') await recordLate(tx, failed, paidMicro, now);
+        // The gateway's word on a payment begun (not the sweep of deposits never paid, which tells no one).
+        return { kind: 'failed', deposit: failed, replay: false, expired: outcome === 'finished' };
       }
 
-      // Locked too: two first deposits of one account settling together pay one reward.
-      const member = await tx
-        .selectFrom('users')
-        .select('referred_by')
-        .where('id', '=', deposit.user_id)
-        .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
-        .executeTakeFirst();
-      const before = await tx
-        .selectFrom('deposits')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', deposit.user_id)
-        .where('status', '=', 'completed')
-        .executeTakeFirstOrThrow();
-      const firstDeposit = before.n === 0;
       const credited = creditedMicro(deposit, paidMicro);
       // Too little arrived to be worth a micro-unit: nothing to credit, and nothing more will come.
       if (credited === 0) {
         await fail(tx, now, deposit.id);
         return { kind: 'failed', deposit: (await byId(tx, deposit.id))!, replay: false, expired: false };
       }
-      let movement;
-      try {
-        movement = await ledger.creditDeposit(tx, {
-          userId: deposit.user_id,
-          amountMicro: credited,
-          network: deposit.network,
-          depositId: deposit.id,
-        });
-      } catch (error) {
-        if (error instanceof BalanceCeilingError) return { kind: 'ceiling', deposit };
-        throw error;
+      const completed = await completeIn(tx, deposit, credited, paidMicro, now);
+      if (!completed) {
+        // Paid, but the balance has no room for it: the deposit stays open and the payment waits for the operator.
+        await recordPaymentReport(tx, { deposit, kind: 'ceiling', paidMicro: paidMicro ?? askedOf(deposit), amountMicro: credited }, now);
+        return { kind: 'ceiling', deposit };
       }
-      const completed = await tx
-        .updateTable('deposits')
-        .set({ status: 'completed', deposit_transaction_id: movement.id, settled_at: now, paid_micro: paidMicro ?? null })
-        .where('id', '=', deposit.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      if (Number(completed.numUpdatedRows) !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
+      const surplus = surplusOf(completed, paidMicro);
+      if (surplus) await recordPaymentReport(tx, { deposit: completed, kind: 'surplus', ...surplus }, now);
+      return { kind: 'completed', deposit: completed, replay: false, creditedMicro: credited };
+  };
 
-      const inviter = member?.referred_by ?? null;
-      if (firstDeposit && inviter !== null) {
-        const reward = rewardMicro(credited, config.referralRewardPercent);
-        try {
-          if (reward > 0) await ledger.creditReferralRewardIn(tx, inviter, reward);
-        } catch (error) {
-          // An inviter at the ceiling forgoes the reward (its guard changes no row, so the transaction goes on).
-          if (!(error instanceof BalanceCeilingError)) throw error;
-        }
+  /**
+   * Credits a deposit that was paid, open or (decided by the operator) failed:
+   * one 'deposit' movement of `credited`, the deposit completed, and the
+   * inviter's reward on the member's first deposit. Undefined, changing
+   * nothing, when the credit would cross the balance ceiling.
+   */
+  const completeIn = async (tx: QueryDb, deposit: DepositRow, credited: number, paidMicro: number | undefined, now: number, byGateway = true) => {
+    // Locked too: two first deposits of one account settling together pay one reward.
+    const member = await tx
+      .selectFrom('users')
+      .select('referred_by')
+      .where('id', '=', deposit.user_id)
+      .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+      .executeTakeFirst();
+    const before = await tx
+      .selectFrom('deposits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', deposit.user_id)
+      .where('status', '=', 'completed')
+      .executeTakeFirstOrThrow();
+    const firstDeposit = before.n === 0;
+    let movement;
+    try {
+      movement = await ledger.creditDeposit(tx, {
+        userId: deposit.user_id,
+        amountMicro: credited,
+        network: deposit.network,
+        depositId: deposit.id,
+      });
+    } catch (error) {
+      if (error instanceof BalanceCeilingError) return undefined;
+      throw error;
+    }
+    const completed = await tx
+      .updateTable('deposits')
+      .set({ status: 'completed', deposit_transaction_id: movement.id, settled_at: now, paid_micro: paidMicro ?? null })
+      .where('id', '=', deposit.id)
+      .where('status', '=', deposit.status)
+      .executeTakeFirst();
+    if (Number(completed.numUpdatedRows) !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
+    if (byGateway) await closeWaitingReports(tx, deposit.id, movement.id, now);
+
+    const inviter = member?.referred_by ?? null;
+    if (firstDeposit && inviter !== null) {
+      const reward = rewardMicro(credited, config.referralRewardPercent);
+      try {
+        if (reward > 0) await ledger.creditReferralRewardIn(tx, inviter, reward);
+      } catch (error) {
+        // An inviter at the ceiling forgoes the reward (its guard changes no row, so the transaction goes on).
+        if (!(error instanceof BalanceCeilingError)) throw error;
       }
-      return { kind: 'completed', deposit: (await byId(tx, deposit.id))!, replay: false, creditedMicro: credited };
+    }
+    return (await byId(tx, deposit.id))!;
   };
 
   return {
@@ -279,5 +358,21 @@ export function createDepositsRepo(
      * deposit. Repeats change nothing.
      */
     settle,
+
+    /**
+     * Keeps a further payment to a deposit's address for the operator; false
+     * when the deposit was not issued that address (nothing kept).
+     */
+    recordFurtherPayment: (depositId: number, paid: { micro: number; ref: string; address: string; network: string }) =>
+      store.transaction(async (tx): Promise<boolean> => {
+        const deposit = await byId(tx, depositId);
+        if (!deposit || deposit.address !== paid.address || deposit.network !== paid.network) return false;
+        const entry = { deposit, kind: 'top_up' as const, paidMicro: paid.micro, amountMicro: shareMicro(deposit, paid.micro), paymentRef: paid.ref };
+        await recordPaymentReport(tx, entry, clock.now());
+        return true;
+      }),
+    /** The operator's credit of a paid deposit that failed or waited at the ceiling, inside the decision's transaction. */
+    creditPaidIn: (tx: QueryDb, deposit: DepositRow, credited: number, paidMicro: number, now: number) =>
+      completeIn(tx, deposit, credited, paidMicro, now, false),
   };
 }

@@ -181,6 +181,7 @@ export async function purgeLeftAccounts(tx: QueryDb, before: number): Promise<nu
   // Children before the rows they refer to.
   await tx.deleteFrom('gift_redemptions').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('withdrawals').where('transaction_id', 'in', movements).execute();
+  await tx.deleteFrom('payment_reports').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('deposits').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('transactions').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('movement_versions').where('user_id', 'in', gone).execute();

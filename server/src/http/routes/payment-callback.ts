@@ -23,8 +23,13 @@ export function paymentCallbackRoutes(instance: FastifyInstance, ctx: AppContext
       if (reading.kind === 'progress' || reading.kind === 'unmatched') {
         const deposit = await deposits.current(reading.depositId);
         if (!deposit) throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
-        if (reading.kind === 'unmatched') {
-          request.log.warn({ depositId: deposit.id }, 'a further payment to a deposit address arrived: not credited, settle it with the member');
+        if (reading.kind === 'unmatched' && reading.paid) {
+          const kept = await deposits.recordFurtherPayment(deposit.id, reading.paid);
+          if (!kept) throw new ApiError(409, FUNDS_MESSAGES.paymentMismatch);
+          request.log.warn(
+            { depositId: deposit.id, paidMicro: reading.paid.micro },
+            'a further payment to a deposit address arrived: not credited, listed by npm run payments',
+          );
         }
         return reply.send({ status: deposit.status, transaction_id: deposit.id });
       }
@@ -44,14 +49,21 @@ export function paymentCallbackRoutes(instance: FastifyInstance, ctx: AppContext
         case 'unknown':
           throw new ApiError(404, FUNDS_MESSAGES.depositUnknown);
         case 'conflict':
-          if (outcome === 'finished') request.log.warn({ depositId, paidMicro, status: result.deposit.status }, 'payment for a settled deposit: not credited');
+          if (result.refundedMicro !== undefined) {
+            request.log.error(
+              { depositId, userId: result.deposit.user_id, amountMicro: result.refundedMicro },
+              'payment refunded after its deposit was credited: the credit is still on the balance, listed by npm run payments',
+            );
+          } else if (outcome === 'finished') {
+            request.log.warn({ depositId, paidMicro, status: result.deposit.status }, 'payment for a settled deposit: not credited, listed by npm run payments');
+          }
           throw new ApiError(409, FUNDS_MESSAGES.depositSettled);
         case 'ceiling':
-          request.log.warn({ depositId: result.deposit.id }, 'paid deposit left open: it would cross the balance ceiling');
+          request.log.warn({ depositId: result.deposit.id }, 'paid deposit left open: it would cross the balance ceiling; listed by npm run payments');
           throw new ApiError(409, FUNDS_MESSAGES.balanceCeiling);
         case 'failed':
           if (result.expired) {
-            request.log.warn({ depositId, paidMicro }, 'payment after the deposit time limit: not credited');
+            request.log.warn({ depositId, paidMicro }, 'payment after the deposit time limit: not credited, listed by npm run payments');
             throw new ApiError(409, FUNDS_MESSAGES.depositExpired);
           }
           return reply.send({ status: 'failed', transaction_id: result.deposit.id });
