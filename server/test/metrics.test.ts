@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { MINUTE_MS } from '../src/clock';
 import { ConfigError, loadConfig } from '../src/config';
 import { createMetricsRegistry, UNMATCHED_ROUTE } from '../src/http/metrics';
 import { limitHashing, type PasswordHasher } from '../src/domain/passwords';
+import { signCallback } from '../src/payments/simulated';
 import { bearer, createTestApp, PASSWORD, registerUser, type TestApp } from './fixtures';
 
 const TOKEN = 'metrics-token-of-forty-characters-long!!';
 const OUTSIDE = '203.0.113.9';
 const MAIL = { queue: 'mail' };
 const DEPOSITS = { queue: 'deposits' };
+const DECISIONS = { queue: 'payment_decisions' };
+const SECRET = 'test-ipn-secret-0123456789';
 
 /** The samples of a scrape: `name{labels}` → value, comments left out. */
 function parse(text: string): Map<string, number> {
@@ -36,7 +40,7 @@ async function scrape(t: TestApp, options: { remoteAddress?: string; headers?: R
 describe('metrics', () => {
   let t: TestApp;
   before(() => {
-    t = createTestApp({ config: { metricsToken: TOKEN } });
+    t = createTestApp({ config: { metricsToken: TOKEN, paymentIpnSecret: SECRET } });
   });
   after(() => t.close());
 
@@ -55,7 +59,7 @@ describe('metrics', () => {
     assert.equal(sample(second, 'zovar_http_request_duration_seconds_bucket', { ...counted, le: '+Inf' }), sample(second, 'zovar_http_request_duration_seconds_count', counted));
   });
 
-  test('the backlogs count the pending mail and deposits', async () => {
+  test('the backlogs count the pending mail, deposits and payment decisions', async () => {
     const before = parse((await scrape(t)).body);
     const member = await registerUser(t.app); // its confirmation mail waits in the outbox
     const deposit = await t.app.inject({ method: 'POST', url: '/api/deposit', headers: bearer(member.token), payload: { amount: '50', network: 'usdttrc20' } });
@@ -65,6 +69,15 @@ describe('metrics', () => {
     assert.equal(sample(after, 'zovar_backlog_pending', DEPOSITS) - sample(before, 'zovar_backlog_pending', DEPOSITS), 1);
     assert.equal(sample(after, 'zovar_workers_configured'), 1);
     assert.equal(sample(after, 'zovar_worker_up'), 1);
+
+    // Paid after its time limit: no longer waiting for its payment, but for the operator's decision.
+    t.clock.advance(t.config.depositTtlMinutes * MINUTE_MS + 1);
+    const raw = JSON.stringify({ transaction_id: deposit.json().transaction_id, status: 'finished' });
+    const late = await t.app.inject({ method: 'POST', url: '/api/payments/ipn', headers: { 'content-type': 'application/json', 'x-signature': signCallback(raw, SECRET) }, payload: raw });
+    assert.equal(late.statusCode, 409, late.body);
+    const decided = parse((await scrape(t)).body);
+    assert.equal(sample(decided, 'zovar_backlog_pending', DEPOSITS) - sample(after, 'zovar_backlog_pending', DEPOSITS), -1);
+    assert.equal(sample(decided, 'zovar_backlog_pending', DECISIONS) - sample(after, 'zovar_backlog_pending', DECISIONS), 1);
   });
 
   const ACCESS: [string, { remoteAddress?: string; headers?: Record<string, string> }, number][] = [
@@ -118,7 +131,7 @@ describe('metrics sources', () => {
     const bounded = limitHashing(slow, { running: 1, runningNew: 1, waiting: 4 });
     const { registry } = createMetricsRegistry({
       hashing: () => bounded.load(),
-      backlogs: { pendingMail: async () => 0, pendingDeposits: async () => 0 },
+      backlogs: { pendingMail: async () => 0, pendingDeposits: async () => 0, openPaymentReports: async () => 0 },
       pool: () => ({ total: 4, idle: 1, waiting: 2 }),
       workers: 3,
       token: null,
@@ -142,7 +155,7 @@ describe('metrics sources', () => {
     const { registry } = createMetricsRegistry(
       {
         hashing: () => ({ running: 0, waiting: 0 }),
-        backlogs: { pendingMail: async () => Promise.reject(new Error('closed')), pendingDeposits: async () => 7 },
+        backlogs: { pendingMail: async () => Promise.reject(new Error('closed')), pendingDeposits: async () => 7, openPaymentReports: async () => 2 },
         pool: () => undefined,
         workers: 1,
         token: null,

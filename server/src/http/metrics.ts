@@ -83,10 +83,11 @@ export function createMetricsRegistry(sources: MetricsSources, warn: (err: unkno
   const queues: [string, () => Promise<number>][] = [
     ['mail', sources.backlogs.pendingMail],
     ['deposits', sources.backlogs.pendingDeposits],
+    ['payment_decisions', sources.backlogs.openPaymentReports],
   ];
   new Gauge({
     name: 'zovar_backlog_pending',
-    help: 'Work waiting in the database: mail in the outbox, deposits waiting for their payment.',
+    help: 'Work waiting in the database: mail in the outbox, deposits waiting for their payment, payments waiting for the operator.',
     labelNames: ['queue'] as const,
     registers: [registry],
     async collect() {

@@ -7,6 +7,8 @@ export interface Backlogs {
   pendingMail(): Promise<number>;
   /** Deposits issued and not yet paid, failed or expired. */
   pendingDeposits(): Promise<number>;
+  /** Payments the gateway's news left for the operator to decide (npm run payments). */
+  openPaymentReports(): Promise<number>;
 }
 
 export function createBacklogs(sql: Sql): Backlogs {
@@ -16,5 +18,7 @@ export function createBacklogs(sql: Sql): Backlogs {
       Number((await db.selectFrom('mail_outbox').select((s) => s.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n),
     pendingDeposits: async () =>
       Number((await db.selectFrom('deposits').select((s) => s.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n),
+    openPaymentReports: async () =>
+      Number((await db.selectFrom('payment_reports').select((s) => s.fn.countAll<number>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow()).n),
   };
 }
