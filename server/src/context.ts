@@ -15,6 +15,7 @@ import { createKycRepo, type KycRepo } from './domain/repos/kyc';
 import { createLedger, type Ledger } from './domain/repos/ledger';
 import { createLeavingRepo, type LeavingRepo } from './domain/repos/leaving';
 import { createLoginLimiter, type LoginLimiter } from './domain/repos/login-limiter';
+import { createNoticesRepo, type NoticesRepo } from './domain/repos/notices';
 import { createOutbox, type Outbox } from './domain/repos/outbox';
 import { createRateLimiter, type RateLimiter } from './domain/repos/rate-limits';
 import { createSessionsRepo, type SessionsRepo } from './domain/repos/sessions';
@@ -80,6 +81,8 @@ export interface AppContext {
   leaving: LeavingRepo;
   /** Enrolling and turning off the second factor. */
   twoFactor: TwoFactorRepo;
+  /** The bell's notices, their pushes and mails, written in the transaction of each change they tell of. */
+  notices: NoticesRepo;
 }
 
 // Enough for a few hundred accounts of thousands of movements each.
@@ -107,6 +110,7 @@ export function createContext(deps: {
   const serverKey = deps.serverKey ?? documentSigningKey(config.dataDir);
   const twoFactor = createTwoFactorRepo({ sql, clock, sealKey: twoFactorSealKey(serverKey), outbox, limits });
   const documentStore = documentStoreFor(config, sql, clock);
+  const notices = createNoticesRepo(sql, clock, outbox);
   return {
     config,
     sql,
@@ -116,11 +120,11 @@ export function createContext(deps: {
     users,
     sessions,
     ledger,
-    accounts: createAccountsRepo({ sql, users, sessions, ledger, movementLists, codes, outbox, loginLimiter, publicUrl: config.publicUrl }),
+    accounts: createAccountsRepo({ sql, users, sessions, ledger, movementLists, codes, outbox, loginLimiter, notices, publicUrl: config.publicUrl }),
     investments: createInvestmentsRepo(sql, clock, ledger),
-    deposits: createDepositsRepo(sql, clock, config, ledger),
-    withdrawals: createWithdrawalsRepo(sql, clock, ledger, audit),
-    kyc: createKycRepo(sql, clock, audit),
+    deposits: createDepositsRepo(sql, clock, config, ledger, notices),
+    withdrawals: createWithdrawalsRepo(sql, clock, ledger, audit, notices),
+    kyc: createKycRepo(sql, clock, audit, notices),
     loginLimiter,
     limits,
     auth: createAuth(sessions),
@@ -128,7 +132,7 @@ export function createContext(deps: {
     paymentGateway: createPaymentGateway(config),
     documents: deps.documents ?? createDocumentSigner(() => clock.now(), serverKey),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
-    tickets: createTicketsRepo(sql, clock, audit),
+    tickets: createTicketsRepo(sql, clock, audit, notices),
     movementLists,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
     housekeeping: createHousekeeping(sql, clock, undefined, { deletedLedgerDays: config.deletedLedgerRetentionDays }),
@@ -137,6 +141,7 @@ export function createContext(deps: {
     leaving: createLeavingRepo({ sql, clock, outbox, audit, documentStore }),
     twoFactor,
     secondFactor: twoFactor.asSecondFactor(),
+    notices,
   };
 }
 

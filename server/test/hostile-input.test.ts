@@ -235,6 +235,10 @@ before(async () => {
     'POST /api/kyc/session': { body: {} },
     'POST /api/redeem': { body: { code: code!.code } },
     'POST /api/tickets': { body: { message: 'hello', subject: 'subject' } },
+    'POST /api/notices/read': { body: { ids: [1] } },
+    'POST /api/push-tokens': { body: { token: 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]', platform: 'android' } },
+    'POST /api/push-tokens/remove': { body: { token: 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]' } },
+    'POST /api/notice-preferences': { body: { email: { deposit_credited: false } } },
     // Rich has money and payments under way: a valid body is refused too, and changes nothing.
     'POST /api/account/delete': { body: { password: rich.password } },
     'POST /api/admin/kyc/:id/approve': { body: {}, params: { id: String(kycId) } },

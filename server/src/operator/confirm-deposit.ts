@@ -4,6 +4,8 @@ import { openStore } from '../storage/db';
 import { fromMicro, toMicro } from '../domain/money';
 import { createAuditTrail } from '../domain/repos/audit';
 import { createDepositsRepo, type SettleAudit } from '../domain/repos/deposits';
+import { createNoticesRepo } from '../domain/repos/notices';
+import { createOutbox } from '../domain/repos/outbox';
 import { operatorName } from './administrators';
 import type { PaymentOutcome } from '../payments/gateway';
 
@@ -64,7 +66,9 @@ ${USAGE}`);
         },
       });
     };
-    const result = await createDepositsRepo(sql, clock, config).settle(depositId, outcome, paidMicro, audit);
+    // The member hears of it as of the gateway's own word: the running server sends the push and mail.
+    const notices = createNoticesRepo(sql, clock, createOutbox(sql, clock, config.mailFrom));
+    const result = await createDepositsRepo(sql, clock, config, undefined, notices).settle(depositId, outcome, paidMicro, audit);
     switch (result.kind) {
       case 'unknown':
         print(`deposit ${depositId} does not exist in ${config.databaseUrl === null ? config.dataDir : 'the PostgreSQL database'}`);

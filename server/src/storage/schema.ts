@@ -279,6 +279,63 @@ export interface RecoveryCodesTable {
   created_at: number;
 }
 
+export type PushStatus = 'pending' | 'sent' | 'delivered' | 'failed';
+
+/** What a member was told, newest first in the app; `payload` is JSON of ids and amounts. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  payload: ColumnType<string, string | undefined, string>;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** A phone's Expo push token, on the account that signed in on it last. */
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  platform: 'android' | 'ios';
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** Kinds of notice a member switched the mail of; a missing row is on. */
+export interface NoticePreferencesTable {
+  user_id: number;
+  kind: string;
+  email: Flag;
+}
+
+/** Pushes for Expo's service, one per phone; leased like the mail outbox. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  title: string;
+  body: string;
+  data: ColumnType<string, string | undefined, string>;
+  status: ColumnType<PushStatus, PushStatus | undefined, PushStatus>;
+  attempts: Generated<number>;
+  /** Pending: when it is due, or the end of a sender's lease; sent: when its receipt is asked for. */
+  next_attempt_at: number;
+  lease_token: string | null;
+  ticket_id: string | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+/** The last good quote of each board pair from the market-data source. */
+export interface PriceQuotesTable {
+  symbol: string;
+  price: number;
+  previous_price: number | null;
+  as_of: number;
+  fetched_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -303,6 +360,11 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   account_codes: AccountCodesTable;
   recovery_codes: RecoveryCodesTable;
+  notices: NoticesTable;
+  push_tokens: PushTokensTable;
+  notice_preferences: NoticePreferencesTable;
+  push_outbox: PushOutboxTable;
+  price_quotes: PriceQuotesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

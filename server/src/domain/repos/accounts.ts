@@ -6,6 +6,7 @@ import type { MovementList, MovementListCache } from '../movement-lists';
 import type { AccountCodes, CodeCheck } from './account-codes';
 import { toTransactionRecord, type Ledger } from './ledger';
 import type { LoginLimiter } from './login-limiter';
+import type { NoticesRepo } from './notices';
 import type { Outbox, OutgoingMail } from './outbox';
 import type { SessionOrigin, SessionsRepo } from './sessions';
 import type { NewUser, UsersRepo, UserRow } from './users';
@@ -48,6 +49,8 @@ export function createAccountsRepo(deps: {
   codes: AccountCodes;
   outbox: Outbox;
   loginLimiter: LoginLimiter;
+  /** The bell's notice of a sign-in from a new address, beside its mail. */
+  notices?: Pick<NoticesRepo, 'notify'>;
   /** The site a reset link opens: {publicUrl}/reset-password?token=… */
   publicUrl: string;
 }) {
@@ -94,6 +97,7 @@ export function createAccountsRepo(deps: {
         const token = await sessions.create(user.id, attempt.session, tx);
         if (!(await loginLimiter.succeeded(tx, attempt.subject, attempt.addressKey))) {
           await send(tx, accountMail(user.email, 'newSignIn', attempt.place));
+          await deps.notices?.notify(tx, user.id, 'new_sign_in');
         }
         return token;
       }),

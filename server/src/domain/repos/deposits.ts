@@ -6,6 +6,7 @@ import type { Sql } from '../../storage/sql/types';
 import type { DepositNetwork, IssuedPayment, PaymentOutcome } from '../../payments/gateway';
 import { BalanceCeilingError, createLedger, headroom, type Ledger } from './ledger';
 import { lockAccount } from './account-lock';
+import type { NoticesRepo } from './notices';
 import { closeWaitingReports, recordPaymentReport } from './payment-reports';
 
 export type { DepositStatus } from '../../storage/schema';
@@ -95,6 +96,7 @@ export function createDepositsRepo(
   clock: Clock,
   config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>,
   ledger: Ledger = createLedger(sql, clock),
+  notices?: Pick<NoticesRepo, 'notify'>,
 ) {
   const store = storeOver(sql);
   const byId = (on: QueryDb, id: number) => on.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
@@ -178,6 +180,7 @@ export function createDepositsRepo(
         const failed = (await byId(tx, deposit.id))!;
         if (outcome === 'finished') await recordLate(tx, failed, paidMicro, now);
         // The gateway's word on a payment begun (not the sweep of deposits never paid, which tells no one).
+        await notices?.notify(tx, deposit.user_id, 'deposit_failed', { depositId: deposit.id, amountMicro: deposit.amount_micro });
         return { kind: 'failed', deposit: failed, replay: false, expired: outcome === 'finished' };
       }
 
@@ -185,6 +188,7 @@ export function createDepositsRepo(
       // Too little arrived to be worth a micro-unit: nothing to credit, and nothing more will come.
       if (credited === 0) {
         await fail(tx, now, deposit.id);
+        await notices?.notify(tx, deposit.user_id, 'deposit_failed', { depositId: deposit.id, amountMicro: deposit.amount_micro });
         return { kind: 'failed', deposit: (await byId(tx, deposit.id))!, replay: false, expired: false };
       }
       const completed = await completeIn(tx, deposit, credited, paidMicro, now);
@@ -239,12 +243,16 @@ export function createDepositsRepo(
       .executeTakeFirst();
     if (Number(completed.numUpdatedRows) !== 1) throw new Error(`deposit ${deposit.id} changed while settling`);
     if (byGateway) await closeWaitingReports(tx, deposit.id, movement.id, now);
+    await notices?.notify(tx, deposit.user_id, 'deposit_credited', { depositId: deposit.id, amountMicro: credited });
 
     const inviter = member?.referred_by ?? null;
     if (firstDeposit && inviter !== null) {
       const reward = rewardMicro(credited, config.referralRewardPercent);
       try {
-        if (reward > 0) await ledger.creditReferralRewardIn(tx, inviter, reward);
+        if (reward > 0) {
+          await ledger.creditReferralRewardIn(tx, inviter, reward);
+          await notices?.notify(tx, inviter, 'referral_reward', { amountMicro: reward });
+        }
       } catch (error) {
         // An inviter at the ceiling forgoes the reward (its guard changes no row, so the transaction goes on).
         if (!(error instanceof BalanceCeilingError)) throw error;

@@ -6,6 +6,7 @@ import type { Sql, SqlRunner } from '../../storage/sql/types';
 import { hashToken, newSessionToken } from '../tokens';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { lockAccount } from './account-lock';
+import type { NoticesRepo } from './notices';
 
 export const KYC_SESSION_TTL_MINUTES = 30;
 /** Identity requests an account may send per hour; each keeps a photo of up to 5 MB. */
@@ -54,7 +55,7 @@ export type KycDecision = 'decided' | 'not_found' | 'already_decided';
 
 export type KycRepo = ReturnType<typeof createKycRepo>;
 
-export function createKycRepo(sql: Sql, clock: Clock, audit: AuditTrail = createAuditTrail(sql, clock)) {
+export function createKycRepo(sql: Sql, clock: Clock, audit: AuditTrail = createAuditTrail(sql, clock), notices?: Pick<NoticesRepo, 'notify'>) {
   const store = storeOver(sql);
 
   const statusOf = async (on: QueryDb, userId: number, lock = false) =>
@@ -89,6 +90,7 @@ export function createKycRepo(sql: Sql, clock: Clock, audit: AuditTrail = create
         statusAfter: status,
         detail: { user_id: row.user_id },
       });
+      await notices?.notify(tx, row.user_id, status === 'approved' ? 'kyc_approved' : 'kyc_rejected', { requestId: id });
       return 'decided';
     });
 

@@ -6,6 +6,7 @@ import type { Sql } from '../../storage/sql/types';
 import { accountMail } from '../account-mail';
 import { lockAccount } from './account-lock';
 import type { AuditTrail } from './audit';
+import { forgetNoticesOf } from './notices';
 import type { Outbox } from './outbox';
 
 // An owner deleting their account. Personal data goes at once; the money
@@ -118,6 +119,7 @@ export function createLeavingRepo(deps: { sql: Sql; clock: Clock; outbox: Outbox
       await tx.deleteFrom('kyc_sessions').where('user_id', '=', userId).execute();
       await tx.deleteFrom('account_codes').where('user_id', '=', userId).execute();
       await tx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+      await forgetNoticesOf(tx, [userId]);
       await tx.deleteFrom('login_failures').where('subject', 'in', subjects).execute();
       await tx.deleteFrom('login_known_addresses').where('subject', 'in', subjects).execute();
       await tx.updateTable('support_tickets').set({ subject: '', message: '', reply: '' }).where('user_id', '=', userId).execute();
@@ -189,6 +191,7 @@ export async function purgeLeftAccounts(tx: QueryDb, before: number): Promise<nu
     await tx.deleteFrom(table).where('user_id', 'in', gone).execute();
   }
   await tx.updateTable('users').set({ referred_by: null }).where('referred_by', 'in', gone).execute();
+  await forgetNoticesOf(tx, gone);
   await tx.deleteFrom('users').where('id', 'in', gone).execute();
   return gone.length;
 }

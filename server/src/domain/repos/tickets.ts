@@ -5,6 +5,7 @@ import type { Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { lockAccount } from './account-lock';
+import type { NoticesRepo } from './notices';
 
 export type TicketRow = Row<'support_tickets'>;
 
@@ -23,7 +24,7 @@ const ticketStatus = (ticket: TicketRow) => (ticket.reply === '' ? 'new' : 'answ
 // The chat reloads it every few seconds: built and compiled once.
 const ticketsOf = prepared((on, userId: number) => on.selectFrom('support_tickets').selectAll().where('user_id', '=', userId).orderBy('id'));
 
-export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = createAuditTrail(sql, clock)) {
+export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = createAuditTrail(sql, clock), notices?: Pick<NoticesRepo, 'notify'>) {
   const store = storeOver(sql);
 
   const byId = (on: QueryDb, id: number) => on.selectFrom('support_tickets').selectAll().where('id', '=', id).executeTakeFirst();
@@ -50,6 +51,7 @@ export function createTicketsRepo(sql: Sql, clock: Clock, audit: AuditTrail = cr
         statusAfter: ticketStatus(after),
         detail: { user_id: before.user_id },
       });
+      if (after.reply !== '') await notices?.notify(tx, before.user_id, 'support_reply', { ticketId: id });
       return after;
     });
 

@@ -5,6 +5,7 @@ import type { PayoutNetwork } from '../wallet-address';
 import { createAuditTrail, type Actor, type AuditTrail } from './audit';
 import { createLedger, type Ledger } from './ledger';
 import { lockAccount } from './account-lock';
+import type { NoticesRepo } from './notices';
 
 /** What an administrator's decision on a withdrawal came to. */
 export type WithdrawalDecision = 'decided' | 'not_found' | 'already_decided';
@@ -28,6 +29,7 @@ export function createWithdrawalsRepo(
   clock: Clock,
   ledger: Ledger = createLedger(sql, clock),
   audit: AuditTrail = createAuditTrail(sql, clock),
+  notices?: Pick<NoticesRepo, 'notify'>,
 ) {
   const store = storeOver(sql);
 
@@ -59,6 +61,10 @@ export function createWithdrawalsRepo(
         statusAfter: status,
         amountMicro: row.amount_micro,
         detail: { user_id: row.user_id },
+      });
+      await notices?.notify(tx, row.user_id, status === 'completed' ? 'withdrawal_approved' : 'withdrawal_rejected', {
+        transactionId: id,
+        amountMicro: row.amount_micro,
       });
       return 'decided';
     });

@@ -10,6 +10,7 @@ import { healthRoutes } from './health';
 import { investingRoutes } from './investing';
 import { kycRoutes } from './kyc';
 import { leavingRoutes } from './leaving';
+import { noticeRoutes } from './notices';
 import { paymentCallbackRoutes } from './payment-callback';
 import { sessionRoutes } from './sessions';
 import { twoFactorRoutes } from './two-factor';
@@ -31,6 +32,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   withdrawalRoutes,
   kycRoutes,
   communityRoutes,
+  noticeRoutes,
   leavingRoutes,
   adminRoutes,
 ];
