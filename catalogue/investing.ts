@@ -1,6 +1,13 @@
-import { formatClockTime, formatUsdAsSent } from '../lib/format';
+import { formatCount, formatUsdAsSent } from '../lib/format';
 
 // The market, the investment plans and the live price board.
+
+/** A count of a unit as Arabic says it: the word alone for one and two, the plural for three to ten. */
+function arabicCount(n: number, one: string, two: string, few: string, many: string): string {
+  if (n <= 1) return one;
+  if (n === 2) return two;
+  return `${formatCount(n)} ${n <= 10 ? few : many}`;
+}
 export const INVESTING = {
   // Market
   marketTitle: 'السوق المباشر',
@@ -55,11 +62,22 @@ export const INVESTING = {
   livePrices: 'الأسعار الحية',
   live: 'مباشر',
   pairLabels: {
+  // A figure the backend drew, not a market rate
+  estimatedPrices: 'أسعار تقديرية',
+  // A market rate older than a minute
+  updatedAgo: (age: string) => `آخر تحديث قبل ${age}`,
+  age: {
+    minutes: (n: number) => arabicCount(n, 'دقيقة', 'دقيقتين', 'دقائق', 'دقيقة'),
+    hours: (n: number) => arabicCount(n, 'ساعة', 'ساعتين', 'ساعات', 'ساعة'),
+    days: (n: number) => arabicCount(n, 'يوم', 'يومين', 'أيام', 'يوماً'),
+  },
+  priceUnavailable: 'السعر غير متاح حالياً',
     'OANDA:XAUUSD': 'ذهب/دولار',
     'OANDA:EURUSD': 'يورو/دولار',
     'OANDA:GBPUSD': 'جنيه/دولار',
     'OANDA:USDJPY': 'دولار/ين',
     'OANDA:USDCAD': 'دولار/كندي',
   },
-  lastUpdate: (time: Date) => `آخر تحديث: ${formatClockTime(time)}`,
+  /** `time` as the board writes the quote's time. */
+  lastUpdate: (time: string) => `آخر تحديث: ${time}`,
 } as const;

@@ -1,19 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COMMON, INVESTING } from '../catalogue';
 import { selectedState } from '../lib/a11y';
-import { debugLog } from '../lib/debugLog';
-import { formatPrice } from '../lib/format';
-import {
-  changeBadge,
-  fetchRealTimePrice,
-  LIVE_PRICE_PAIRS,
-  PRICE_UPDATE_MS,
-  type LivePricePair,
-  type PriceQuote,
-} from '../lib/prices';
-import { blackAlpha, colors, fontSize, priceDownAlpha, priceUpAlpha, radius, space } from '../lib/theme';
+import { formatClockTime, formatPrice } from '../lib/format';
+import { changeBadge, LIVE_PRICE_PAIRS, priceBadge, type LivePricePair, type PriceBadge, type PriceQuote } from '../lib/prices';
+import { blackAlpha, colors, fontSize, goldAlpha, priceDownAlpha, priceUpAlpha, radius, space } from '../lib/theme';
+import { useLivePrices } from '../queries/prices';
 import { CrystalCard } from './CrystalCard';
 import { DrawnIcon, Icon } from './Icon';
 
@@ -26,48 +19,56 @@ function PairIcon({ icon, color }: { icon: LivePricePair['icon']; color: string 
 
 export type LivePrice = {
   pair: LivePricePair;
+  /** The selected pair's latest quote; null before the first answer, or when the answer had none for it. */
   quote: PriceQuote | null;
-  fetching: boolean;
+  /** No answer has come yet and one is on its way. */
+  loading: boolean;
+  /** An answer has come (it may hold no quote for the pair). */
+  answered: boolean;
+  /** When the last renewal ended, for the quote's age. */
+  now: number;
   selectPair: (pair: LivePricePair) => void;
 };
 
 /**
  * The board's state. It lives with the dashboard screen, not with the card:
  * updates run from the moment the screen opens, while the summary still loads.
+ * One answer holds every pair, so a new selection shows at once.
  */
 export function useLivePrice(): LivePrice {
   const [pair, selectPair] = useState<LivePricePair>(LIVE_PRICE_PAIRS[0]!);
-  const [quote, setQuote] = useState<PriceQuote | null>(null);
-  const [fetching, setFetching] = useState(false);
+  const prices = useLivePrices();
+  const quote = prices.data?.find((item) => item.symbol === pair.symbol) ?? null;
+  // The age is told as of the last renewal, answered or failed: the board is drawn again after each, every 3 s.
+  const now = Math.max(prices.dataUpdatedAt, prices.errorUpdatedAt);
+  return { pair, quote, loading: prices.data === undefined && prices.isFetching, answered: prices.data !== undefined, now, selectPair };
+}
 
-  useEffect(() => {
-    // A quote for the previous pair that lands after the switch is dropped.
-    let current = true;
-    const updatePrice = async () => {
-      setFetching(true);
-      try {
-        const next = await fetchRealTimePrice(pair.symbol);
-        if (current) setQuote(next);
-      } catch (error) {
-        debugLog('Price fetch error:', error);
-      } finally {
-        if (current) setFetching(false);
-      }
-    };
-    updatePrice();
-    const timer = setInterval(updatePrice, PRICE_UPDATE_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [pair]);
+const BADGE_COLORS: Record<PriceBadge['kind'], { text: string; ground: string; dot: boolean }> = {
+  live: { text: colors.priceDown, ground: priceDownAlpha(0.12), dot: true },
+  estimated: { text: colors.textMuted, ground: blackAlpha(0.35), dot: false },
+  stale: { text: colors.gold, ground: goldAlpha(0.1), dot: false },
+};
 
-  return { pair, quote, fetching, selectPair };
+function SourceBadge({ badge }: { badge: PriceBadge }) {
+  const look = BADGE_COLORS[badge.kind];
+  return (
+    <View style={[styles.liveBadge, { backgroundColor: look.ground }]} testID={`price-badge-${badge.kind}`}>
+      {look.dot ? <View style={styles.liveDot} /> : null}
+      <Text style={[styles.liveText, { color: look.text }]}>{badge.text}</Text>
+    </View>
+  );
+}
+
+/** The quote's own time: the time of day within a day, the date and time beyond. */
+function updatedLine(asOf: number, now: number): string {
+  const time = new Date(asOf);
+  return INVESTING.lastUpdate(now - asOf < 24 * 3600_000 ? formatClockTime(time) : time.toLocaleString('ar-SA'));
 }
 
 type Props = LivePrice & { spin: Animated.AnimatedInterpolation<string> };
 
-export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Props) {
+export function LivePriceBoard({ pair, quote, loading, answered, now, selectPair, spin }: Props) {
   return (
     <CrystalCard>
       <View style={styles.header}>
@@ -75,10 +76,7 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
           <Icon name="pulse" size={20} color={colors.gold} />
           <Text style={styles.title}>{INVESTING.livePrices}</Text>
         </View>
-        <View style={styles.liveBadge}>
-          <View style={styles.liveDot} />
-          <Text style={styles.liveText}>{INVESTING.live}</Text>
-        </View>
+        {quote ? <SourceBadge badge={priceBadge(quote, now)} /> : null}
       </View>
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
@@ -104,35 +102,41 @@ export function LivePriceBoard({ pair, quote, fetching, selectPair, spin }: Prop
       <View style={styles.panel}>
         <View style={styles.panelTop}>
           <Text style={styles.pairLabel}>{pair.label}</Text>
-          {fetching ? (
+          {quote ? (
+            <PriceFigure symbol={pair.symbol} quote={quote} />
+          ) : loading ? (
             <Animated.View style={{ transform: [{ rotate: spin }] }} testID="price-loading">
               <Icon name="reload" size={20} color={colors.gold} />
             </Animated.View>
-          ) : quote ? (
-            <PriceFigure symbol={pair.symbol} quote={quote} />
           ) : (
-            <Text style={styles.waiting}>{COMMON.loadingEllipsis}</Text>
+            <Text style={styles.waiting}>{answered ? INVESTING.priceUnavailable : COMMON.loadingEllipsis}</Text>
           )}
         </View>
-        <Text style={styles.updated}>{INVESTING.lastUpdate(new Date())}</Text>
+        {quote ? <Text style={styles.updated}>{updatedLine(quote.asOf, now)}</Text> : null}
       </View>
     </CrystalCard>
   );
 }
 
 function PriceFigure({ symbol, quote }: { symbol: string; quote: PriceQuote }) {
-  const badge = changeBadge(quote.change);
-  const color = badge.up ? colors.priceUp : colors.priceDown;
   return (
     <View style={styles.figure}>
       <Text style={styles.price}>{formatPrice(symbol, quote.price)}</Text>
-      <View
-        style={[styles.changeBadge, { backgroundColor: badge.up ? priceUpAlpha(0.12) : priceDownAlpha(0.12) }]}
-        testID={badge.up ? 'change-up' : 'change-down'}
-      >
-        <Icon name={badge.up ? 'arrow-up' : 'arrow-down'} size={12} color={color} />
-        <Text style={[styles.changeText, { color }]}>{badge.text}</Text>
-      </View>
+      {quote.change === null ? null : <ChangeBadge change={quote.change} />}
+    </View>
+  );
+}
+
+function ChangeBadge({ change }: { change: number }) {
+  const badge = changeBadge(change);
+  const color = badge.up ? colors.priceUp : colors.priceDown;
+  return (
+    <View
+      style={[styles.changeBadge, { backgroundColor: badge.up ? priceUpAlpha(0.12) : priceDownAlpha(0.12) }]}
+      testID={badge.up ? 'change-up' : 'change-down'}
+    >
+      <Icon name={badge.up ? 'arrow-up' : 'arrow-down'} size={12} color={color} />
+      <Text style={[styles.changeText, { color }]}>{badge.text}</Text>
     </View>
   );
 }
@@ -145,13 +149,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
-    backgroundColor: priceDownAlpha(0.12),
     borderRadius: 999,
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
   liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.priceDown },
-  liveText: { color: colors.priceDown, fontSize: fontSize.caption, fontWeight: '700' },
+  liveText: { fontSize: fontSize.caption, fontWeight: '700' },
   chips: { gap: space.sm, paddingBottom: space.md },
   chip: {
     flexDirection: 'row',

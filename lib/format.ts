@@ -63,6 +63,11 @@ export function formatMoment(value: string, locale?: string): string {
   return isolated(date.toLocaleString(locale, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit' }));
 }
 
+/** A whole count in the digits the Arabic (Saudi) locale writes, as the clock times are. */
+export function formatCount(n: number): string {
+  return n.toLocaleString('ar-SA');
+}
+
 /** The time of day as the Arabic (Saudi) locale writes it. */
 export function formatClockTime(time: Date): string {
   return time.toLocaleTimeString('ar-SA');

@@ -1,51 +1,64 @@
-// The dashboard's live price board. The figures are simulated on the device:
-// each update draws a small offset around a fixed base price.
+// The dashboard's price board: its pairs, and what its badge may claim about a
+// quote. The figures come from the backend (GET "/prices"), each saying whether
+// it is a market rate or an estimate, and when it held.
+
+import { LIVE_PRICE_SYMBOLS, type LivePriceSymbol, type PriceSource } from '@zovar/common/prices';
 
 import { INVESTING } from '../catalogue';
 
-export type LivePricePair = { symbol: string; label: string; icon: 'gold' | 'euro' | 'pound' | 'yen' | 'maple' };
+export type LivePricePair = { symbol: LivePriceSymbol; label: string; icon: 'gold' | 'euro' | 'pound' | 'yen' | 'maple' };
 
-export const LIVE_PRICE_PAIRS: readonly LivePricePair[] = [
-  { symbol: 'OANDA:XAUUSD', label: INVESTING.pairLabels['OANDA:XAUUSD'], icon: 'gold' },
-  { symbol: 'OANDA:EURUSD', label: INVESTING.pairLabels['OANDA:EURUSD'], icon: 'euro' },
-  { symbol: 'OANDA:GBPUSD', label: INVESTING.pairLabels['OANDA:GBPUSD'], icon: 'pound' },
-  { symbol: 'OANDA:USDJPY', label: INVESTING.pairLabels['OANDA:USDJPY'], icon: 'yen' },
-  { symbol: 'OANDA:USDCAD', label: INVESTING.pairLabels['OANDA:USDCAD'], icon: 'maple' },
-];
-
-export const BASE_PRICES: Readonly<Record<string, number>> = {
-  'OANDA:XAUUSD': 2345.67,
-  'OANDA:EURUSD': 1.0842,
-  'OANDA:GBPUSD': 1.2634,
-  'OANDA:USDJPY': 151.23,
-  'OANDA:USDCAD': 1.3567,
+const ICONS: Record<LivePriceSymbol, LivePricePair['icon']> = {
+  'OANDA:XAUUSD': 'gold',
+  'OANDA:EURUSD': 'euro',
+  'OANDA:GBPUSD': 'pound',
+  'OANDA:USDJPY': 'yen',
+  'OANDA:USDCAD': 'maple',
 };
 
-const DEFAULT_BASE_PRICE = 100;
+export const LIVE_PRICE_PAIRS: readonly LivePricePair[] = LIVE_PRICE_SYMBOLS.map((symbol) => ({
+  symbol,
+  label: INVESTING.pairLabels[symbol],
+  icon: ICONS[symbol],
+}));
 
 export const PRICE_UPDATE_MS = 3000;
 
-export type PriceQuote = { price: number; change: number };
+/** A market quote older than this is no longer "live": the badge shows its age instead. */
+export const LIVE_QUOTE_MAX_AGE_MS = 60_000;
 
-/** A uniform number from 0 up to, not including, 1. */
-export type RandomSource = () => number;
+/** One pair's figure as the board draws it. */
+export type PriceQuote = {
+  symbol: string;
+  price: number;
+  /** Percent against the reference figure; null when the source gave none yet. */
+  change: number | null;
+  source: PriceSource;
+  /** When the figure held, epoch milliseconds. */
+  asOf: number;
+};
 
-let randomSource: RandomSource = Math.random;
+export type PriceBadge =
+  | { kind: 'live'; text: string }
+  | { kind: 'estimated'; text: string }
+  | { kind: 'stale'; text: string };
 
-/** Tests fix the draws; pass nothing to go back to Math.random. */
-export function setPriceRandomSource(next?: RandomSource): void {
-  randomSource = next ?? Math.random;
-}
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
-/** One simulated quote: within 0.1 % of the base price, change against the base in percent. */
-export async function fetchRealTimePrice(symbol: string, random: RandomSource = randomSource): Promise<PriceQuote> {
-  const base = BASE_PRICES[symbol] ?? DEFAULT_BASE_PRICE;
-  const offset = (random() - 0.5) * 0.002 * base;
-  return { price: round2(base + offset), change: round2((offset / base) * 100) };
+/** What the badge says of a quote at `now`: only a market rate under a minute old is live. */
+export function priceBadge(quote: Pick<PriceQuote, 'source' | 'asOf'>, now: number): PriceBadge {
+  if (quote.source !== 'market') return { kind: 'estimated', text: INVESTING.estimatedPrices };
+  const age = now - quote.asOf;
+  if (age < LIVE_QUOTE_MAX_AGE_MS) return { kind: 'live', text: INVESTING.live };
+  const ago =
+    age < HOUR_MS
+      ? INVESTING.age.minutes(Math.floor(age / MINUTE_MS))
+      : age < DAY_MS
+        ? INVESTING.age.hours(Math.floor(age / HOUR_MS))
+        : INVESTING.age.days(Math.floor(age / DAY_MS));
+  return { kind: 'stale', text: INVESTING.updatedAgo(ago) };
 }
 
 /** The badge: direction by sign, the size in its shortest form ("0.1%", "0%"). */

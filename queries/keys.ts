@@ -4,11 +4,15 @@ import type { EntryId } from '../lib/admin';
 export const queryKeys = {
   accountSummary: ['account-summary'],
   plans: ['plans'],
+  prices: ['prices'],
   referrals: ['referrals'],
   referralLink: ['referral-link'],
   myTickets: ['my-tickets'],
   signedInUser: ['signed-in-user'],
   sessions: ['sessions'],
+  notices: ['notices'],
+  unreadNotices: ['notices', 'unread'],
+  noticePreferences: ['notice-preferences'],
   depositStatus: (id: EntryId) => ['deposit-status', String(id)],
   admin: {
     users: ['admin', 'users'],

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { BALANCE_MAX_USDT } from './domain/money';
 import { isPlainMailAddress, PASSWORD_MAX, PASSWORD_MIN } from './domain/rules';
+import { isAppVersion } from '@zovar/common/appVersion';
 
 export interface Config {
   port: number;
@@ -60,6 +61,12 @@ export interface Config {
   deletedLedgerRetentionDays: number;
   /** Lets a scraper off this machine read /metrics with `Authorization: Bearer <token>`; null: loopback only. */
   metricsToken: string | null;
+  /** Where the dashboard's price board gets its figures. */
+  priceFeed: PriceFeedConfig;
+  /** The oldest app release served; an older one shows only "update the app". null: every release. */
+  minAppVersion: string | null;
+  /** Where that screen sends the member for a newer release. */
+  appStoreUrl: string;
 }
 
 /**
@@ -98,6 +105,15 @@ export type PaymentProviderConfig =
   | { name: 'nowpayments'; apiUrl: string; apiKey: string; ipnSecret: string };
 
 export const PAYMENT_PROVIDERS = ['simulated', 'nowpayments'] as const;
+
+export type PriceFeedConfig =
+  | { name: 'simulated' }
+  /** url has no trailing slash; timeoutMs bounds one request upstream, its answer included. */
+  | { name: 'frankfurter'; url: string; timeoutMs: number };
+
+export const PRICE_FEEDS = ['simulated', 'frankfurter'] as const;
+/** Long enough for a slow answer; short enough that the board's request does not hang on a dead source. */
+export const PRICE_FEED_TIMEOUT_MS = 4000;
 
 export class ConfigError extends Error {}
 
@@ -243,7 +259,30 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: mailFrom(env, smtp),
     deletedLedgerRetentionDays: positiveNumber(env, 'DELETED_LEDGER_RETENTION_DAYS', DELETED_LEDGER_RETENTION_DAYS, { integer: true, min: 1, max: 36500 }),
     metricsToken: metricsToken(env),
+    priceFeed: priceFeed(env),
+    minAppVersion: minAppVersion(setting(env, 'MIN_APP_VERSION')),
+    appStoreUrl: appStoreUrl(setting(env, 'APP_STORE_URL'), setting(env, 'ANDROID_PACKAGE') ?? 'com.zovar.invest'),
   };
+}
+
+function minAppVersion(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!isAppVersion(raw)) throw new ConfigError(`MIN_APP_VERSION must be a release number such as 1.4.0, got "${raw}"`);
+  return raw;
+}
+
+function appStoreUrl(raw: string | undefined, packageName: string): string {
+  if (raw === undefined) return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName)}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL('invalid:');
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`APP_STORE_URL must be an https address such as https://play.google.com/store/apps/details?id=${packageName}, got "${raw}"`);
+  }
+  return url.href;
 }
 
 const LOOPBACK_HOSTS = ['localhost', '::1'];
@@ -463,6 +502,23 @@ function providerApiUrl(raw: string): string {
     throw new ConfigError(`NOWPAYMENTS_API_URL must be a plain address such as https://api.nowpayments.io/v1, got "${raw}"`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+function priceFeed(env: Env): PriceFeedConfig {
+  const name = setting(env, 'PRICE_FEED') ?? 'simulated';
+  const rawUrl = setting(env, 'PRICE_FEED_URL');
+  if (name === 'simulated') {
+    if (rawUrl !== undefined) throw new ConfigError('PRICE_FEED_URL is set but PRICE_FEED is simulated: set PRICE_FEED=frankfurter to use it');
+    return { name };
+  }
+  if (name !== 'frankfurter') throw new ConfigError(`PRICE_FEED must be one of ${PRICE_FEEDS.join(', ')}, got "${name}"`);
+  const raw = rawUrl ?? 'https://api.frankfurter.dev/v2';
+  const url = URL.parse(raw);
+  const loopback = url !== null && (['localhost', '[::1]'].includes(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname));
+  if (url === null || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(`PRICE_FEED_URL must be a plain https:// address such as https://api.frankfurter.dev/v2 (http:// only for this machine), got "${raw}"`);
+  }
+  return { name, url: url.href.replace(/\/+$/, ''), timeoutMs: PRICE_FEED_TIMEOUT_MS };
 }
 
 export function referralLink(config: Config, code: string): string {

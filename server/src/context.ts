@@ -23,6 +23,8 @@ import { createTicketsRepo, type TicketsRepo } from './domain/repos/tickets';
 import { createUsersRepo, type UsersRepo } from './domain/repos/users';
 import { createWithdrawalsRepo, type WithdrawalsRepo } from './domain/repos/withdrawals';
 import { createPaymentGateway, type PaymentGateway } from './payments';
+import { createPriceBoard, type PriceBoard } from './prices';
+import { createPriceQuotesRepo } from './domain/repos/price-quotes';
 import type { SecondFactor } from './domain/second-factor';
 import { createTwoFactorRepo, type TwoFactorRepo } from './domain/repos/two-factor';
 import { twoFactorSealKey } from './domain/two-factor-seal';
@@ -63,6 +65,8 @@ export interface AppContext {
   paymentGateway: PaymentGateway;
   /** Signs and checks the addresses of stored identity photos. */
   documents: DocumentSigner;
+  /** The dashboard's price board: simulated figures, or market rates kept for every worker. */
+  prices: PriceBoard;
   giftCodes: GiftCodesRepo;
   tickets: TicketsRepo;
   /** Serialized movement lists of the account summary, kept per account. */
@@ -130,6 +134,7 @@ export function createContext(deps: {
     auth: createAuth(sessions),
     documentStore,
     paymentGateway: createPaymentGateway(config),
+    prices: createPriceBoard({ feed: config.priceFeed, clock, limits, kept: createPriceQuotesRepo(sql, clock) }),
     documents: deps.documents ?? createDocumentSigner(() => clock.now(), serverKey),
     giftCodes: createGiftCodesRepo(sql, clock, ledger, audit),
     tickets: createTicketsRepo(sql, clock, audit, notices),

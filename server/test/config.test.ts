@@ -37,6 +37,7 @@ describe('configuration', () => {
       deletedLedgerRetentionDays: 3650,
       metricsToken: null,
       backupKey: null,
+      priceFeed: { name: 'simulated' },
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });

@@ -1,7 +1,7 @@
 import { formatPrice } from '../../lib/format';
-import { BASE_PRICES, changeBadge, fetchRealTimePrice, LIVE_PRICE_PAIRS } from '../../lib/prices';
+import { changeBadge, LIVE_PRICE_PAIRS, priceBadge } from '../../lib/prices';
 
-test('the board lists the five pairs in order, each with a base price', () => {
+test('the board lists the five pairs in order', () => {
   expect(LIVE_PRICE_PAIRS.map((pair) => [pair.symbol, pair.label])).toEqual([
     ['OANDA:XAUUSD', 'ذهب/دولار'],
     ['OANDA:EURUSD', 'يورو/دولار'],
@@ -9,30 +9,6 @@ test('the board lists the five pairs in order, each with a base price', () => {
     ['OANDA:USDJPY', 'دولار/ين'],
     ['OANDA:USDCAD', 'دولار/كندي'],
   ]);
-  for (const pair of LIVE_PRICE_PAIRS) expect(BASE_PRICES[pair.symbol]).toBeGreaterThan(0);
-});
-
-test.each([
-  // symbol, r, price, change
-  ['OANDA:XAUUSD', 0, 2343.32, -0.1],
-  ['OANDA:XAUUSD', 0.5, 2345.67, 0],
-  ['OANDA:XAUUSD', 0.999999, 2348.02, 0.1],
-  ['OANDA:USDJPY', 0.75, 151.31, 0.05],
-  ['OANDA:EURUSD', 0, 1.08, -0.1],
-  ['BINANCE:UNKNOWN', 0, 99.9, -0.1],
-  ['BINANCE:UNKNOWN', 0.25, 99.95, -0.05],
-])('%s with r = %s: price %s, change %s', async (symbol, r, price, change) => {
-  const quote = await fetchRealTimePrice(symbol, () => r);
-  expect(quote).toEqual({ price, change });
-});
-
-test('every draw stays within 0.1 % of the base, measured against the base', async () => {
-  for (let i = 0; i <= 100; i += 1) {
-    const r = Math.min(i / 100, 0.9999999);
-    const { price, change } = await fetchRealTimePrice('OANDA:XAUUSD', () => r);
-    expect(Math.abs(price - 2345.67)).toBeLessThanOrEqual(2.35);
-    expect(Math.abs(change)).toBeLessThanOrEqual(0.1);
-  }
 });
 
 test.each([
@@ -54,4 +30,28 @@ test.each([
   [-0.1, false, '0.1%'],
 ])('a change of %s: up %s, "%s"', (change, up, text) => {
   expect(changeBadge(change)).toEqual({ up, text });
+});
+
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+test.each([
+  // source, age, badge kind, text
+  ['simulated', 0, 'estimated', 'أسعار تقديرية'],
+  ['simulated', 3 * DAY, 'estimated', 'أسعار تقديرية'],
+  ['market', 0, 'live', 'مباشر'],
+  ['market', 59 * SECOND, 'live', 'مباشر'],
+  ['market', MINUTE, 'stale', 'آخر تحديث قبل دقيقة'],
+  ['market', 2 * MINUTE + 30 * SECOND, 'stale', 'آخر تحديث قبل دقيقتين'],
+  ['market', 5 * MINUTE, 'stale', 'آخر تحديث قبل ٥ دقائق'],
+  ['market', 11 * MINUTE, 'stale', 'آخر تحديث قبل ١١ دقيقة'],
+  ['market', HOUR, 'stale', 'آخر تحديث قبل ساعة'],
+  ['market', 3 * HOUR, 'stale', 'آخر تحديث قبل ٣ ساعات'],
+  ['market', DAY + HOUR, 'stale', 'آخر تحديث قبل يوم'],
+  ['market', 12 * DAY, 'stale', 'آخر تحديث قبل ١٢ يوماً'],
+] as const)('a %s quote %s ms old: %s, "%s"', (source, age, kind, text) => {
+  expect(priceBadge({ source, asOf: NOW - age }, NOW)).toEqual({ kind, text });
 });

@@ -2,7 +2,6 @@ import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { setPriceRandomSource } from '../../lib/prices';
 import {
   act,
   alertSpy,
@@ -25,7 +24,6 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true
 const backend = fakeBackendForEachTest();
 
 afterEach(() => {
-  setPriceRandomSource();
   jest.useRealTimers();
 });
 
@@ -51,7 +49,7 @@ test('the loading view, then the summary as it came', async () => {
   backend.onGet('/dashboard').reply(() => new Promise((resolve) => (answer = resolve)));
   await openDashboard();
   expect(screen.getByText('جاري تحضير المحفظة ...')).toBeTruthy();
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(requestsTo(backend, 'get', '/dashboard')).toHaveLength(1));
   await act(async () => answer([200, { ...SUMMARY, referrals_count: '07' }]));
 
   expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
@@ -120,7 +118,7 @@ test('a failed first load alerts and keeps the loading view; coming back loads a
   await act(() => router.push('/modal'));
   await act(() => router.back());
   expect(await screen.findByText('قيمة محفظتك')).toBeTruthy();
-  expect(backend.history.get).toHaveLength(2);
+  expect(requestsTo(backend, 'get', '/dashboard')).toHaveLength(2);
 });
 
 test('pull-to-refresh reloads, and a failed reload keeps what is shown', async () => {
@@ -133,7 +131,7 @@ test('pull-to-refresh reloads, and a failed reload keeps what is shown', async (
   await act(async () => {
     await refresh.onRefresh();
   });
-  expect(backend.history.get).toHaveLength(2);
+  expect(requestsTo(backend, 'get', '/dashboard')).toHaveLength(2);
   expect(screen.getAllByText('$1,234.5')).toHaveLength(2);
   expect(pullToRefresh().refreshing).toBe(false);
 });
@@ -214,12 +212,18 @@ test('opened over the home tab, it shows the summary the home tab loads on retur
 });
 
 describe('the live price board', () => {
-  test('shows the gold pair at once, formatted, with its change badge', async () => {
-    setPriceRandomSource(() => 0);
+  const MINUTE = 60_000;
+  function quote(symbol: string, price: number, change: number | null, source: string, ageMs = 0) {
+    return { symbol, price, change, source, as_of: Date.now() - ageMs };
+  }
+  const prices = (...quotes: unknown[]) => ({ quotes });
+  const priceLoads = () => requestsTo(backend, 'get', '/prices');
+
+  test('shows the gold pair at once, formatted, with its change badge and the time of the quote', async () => {
+    backend.onGet('/prices').reply(200, prices(quote('OANDA:XAUUSD', 2343.32, -0.1, 'simulated')));
     backend.onGet('/dashboard').reply(200, SUMMARY);
     await openDashboard();
     await screen.findByText('الأسعار الحية');
-    expect(screen.getByText('مباشر')).toBeTruthy();
     expect(screen.getAllByText('ذهب/دولار').length).toBeGreaterThanOrEqual(2);
     expect(await screen.findByText('2,343.32')).toBeTruthy();
     expect(screen.getByTestId('change-down')).toBeTruthy();
@@ -227,57 +231,90 @@ describe('the live price board', () => {
     expect(screen.getByText(/^آخر تحديث: /)).toBeTruthy();
     expect(screen.queryByText('جاري التحميل...')).toBeNull();
   });
+    expect(priceLoads()[0]?.headers?.Authorization).toBe('Bearer tok');
+  });
 
-  test('a change of exactly 0 is 0 under the green up arrow; the yen pair has two decimals', async () => {
-    setPriceRandomSource(() => 0.5);
+  test.each([
+    ['a simulated figure', 'simulated', 0, 'estimated', 'أسعار تقديرية'],
+    ['a market rate under a minute old', 'market', 20_000, 'live', 'مباشر'],
+    ['a market rate five minutes old', 'market', 5 * MINUTE + 10_000, 'stale', 'آخر تحديث قبل ٥ دقائق'],
+  ])('%s (%s, %s ms old): the %s badge reads "%s"', async (_case, source, age, kind, text) => {
+    backend.onGet('/prices').reply(200, prices(quote('OANDA:XAUUSD', 2345.67, 0, source, age)));
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    await openDashboard();
+    expect(await screen.findByTestId(`price-badge-${kind}`)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    const others = ['estimated', 'live', 'stale'].filter((other) => other !== kind);
+    for (const other of others) expect(screen.queryByTestId(`price-badge-${other}`)).toBeNull();
+    if (kind !== 'live') expect(screen.queryByText('مباشر')).toBeNull();
+
+  test('a change of exactly 0 is 0 under the green up arrow; the yen pair has two decimals and shows at once', async () => {
+    backend
+      .onGet('/prices')
+      .reply(200, prices(quote('OANDA:XAUUSD', 2345.67, 0, 'simulated'), quote('OANDA:USDJPY', 151.23, 0.05, 'simulated')));
     backend.onGet('/dashboard').reply(200, SUMMARY);
     await openDashboard();
     expect(await screen.findByText('2,345.67')).toBeTruthy();
     expect(screen.getByTestId('change-up')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'دولار/ين' }));
-    expect(await screen.findByText('151.23')).toBeTruthy();
+    const asked = priceLoads().length;
+    expect(screen.getByText('151.23')).toBeTruthy();
+    expect(priceLoads()).toHaveLength(asked);
   });
 
-  test('updates every 3000 ms, restarts on a new pair and stops when the screen closes', async () => {
+  test('a market rate with no change yet shows its figure without a change badge', async () => {
+    backend.onGet('/prices').reply(200, prices(quote('OANDA:XAUUSD', 2650.5, null, 'market')));
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    await openDashboard();
+    expect(await screen.findByText('2,650.50')).toBeTruthy();
+    expect(screen.queryByTestId('change-up')).toBeNull();
+    expect(screen.queryByTestId('change-down')).toBeNull();
+  });
+
+  test.each([
+    ['a pair the answer lacks', prices(quote('OANDA:EURUSD', 1.08, 0, 'simulated'))],
+    ['a quote that does not say where it came from', prices({ symbol: 'OANDA:XAUUSD', price: 2345.67, change: 0, as_of: 1 })],
+    ['a quote whose source is unknown', prices({ ...quote('OANDA:XAUUSD', 2345.67, 0, 'simulated'), source: 'live' })],
+    ['an answer that is no object', 'oops'],
+  ])('%s: no figure and no badge, only that the price is unavailable', async (_case, body) => {
+    backend.onGet('/prices').reply(200, body);
+    backend.onGet('/dashboard').reply(200, SUMMARY);
+    await openDashboard();
+    expect(await screen.findByText('السعر غير متاح حالياً')).toBeTruthy();
+    expect(screen.queryByText('2,345.67')).toBeNull();
+    for (const kind of ['estimated', 'live', 'stale']) expect(screen.queryByTestId(`price-badge-${kind}`)).toBeNull();
+  });
+
+  test('asks every 3000 ms, from the opening on, and stops when the screen closes', async () => {
     jest.useFakeTimers();
-    const draws = jest.fn(() => 0.5);
-    setPriceRandomSource(draws);
+    backend.onGet('/prices').reply(() => [200, prices(quote('OANDA:XAUUSD', 2345.67, 0, 'simulated'), quote('OANDA:EURUSD', 1.08, 0, 'simulated'))]);
     backend.onGet('/dashboard').reply(200, SUMMARY);
     await openDashboard();
     await screen.findByText('2,345.67');
     // Updates run while the summary loads too: one at once on opening.
-    expect(draws).toHaveBeenCalledTimes(1);
+    expect(priceLoads()).toHaveLength(1);
 
     await act(async () => jest.advanceTimersByTime(3000));
-    expect(draws).toHaveBeenCalledTimes(2);
-    await act(async () => jest.advanceTimersByTime(2000));
+    expect(priceLoads()).toHaveLength(2);
 
     await fireEvent.press(screen.getByRole('button', { name: 'يورو/دولار' }));
-    await act(async () => undefined);
-    expect(draws).toHaveBeenCalledTimes(3);
     expect(screen.getAllByText('يورو/دولار').length).toBeGreaterThanOrEqual(2);
     expect(screen.getByText('1.08')).toBeTruthy();
 
-    // The old rhythm would have fired 1000 ms later; the new one fires 3000 ms after the switch.
-    await act(async () => jest.advanceTimersByTime(2999));
-    expect(draws).toHaveBeenCalledTimes(3);
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(draws).toHaveBeenCalledTimes(4);
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(priceLoads()).toHaveLength(3);
 
     await screen.unmount();
     jest.advanceTimersByTime(9000);
-    expect(draws).toHaveBeenCalledTimes(4);
+    expect(priceLoads()).toHaveLength(3);
   });
 
   test('a failed update is logged, keeps the last quote and the rhythm goes on', async () => {
     jest.useFakeTimers();
     const log = captureDebugLog();
     let fail = false;
-    setPriceRandomSource(() => {
-      if (fail) throw new Error('no source');
-      return 0;
-    });
+    backend.onGet('/prices').reply(() => (fail ? [503, { message: 'down' }] : [200, prices(quote('OANDA:XAUUSD', 2343.32, -0.1, 'simulated'))]));
     backend.onGet('/dashboard').reply(200, SUMMARY);
     await openDashboard();
     await screen.findByText('2,343.32');
@@ -286,7 +323,7 @@ describe('the live price board', () => {
     expect(log.find(([label]) => label === 'Price fetch error:')).toBeTruthy();
     expect(screen.getByText('2,343.32')).toBeTruthy();
     fail = false;
-    setPriceRandomSource(() => 0.5);
+    backend.onGet('/prices').reply(200, prices(quote('OANDA:XAUUSD', 2345.67, 0, 'simulated')));
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.getByText('2,345.67')).toBeTruthy();
   });
