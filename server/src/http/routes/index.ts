@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
-import { appSupportRoutes } from './app-support';
 import { authRoutes } from './auth';
 import { communityRoutes } from './community';
 import { depositRoutes } from './deposits';
@@ -13,8 +12,8 @@ import { kycRoutes } from './kyc';
 import { leavingRoutes } from './leaving';
 import { noticeRoutes } from './notices';
 import { paymentCallbackRoutes } from './payment-callback';
-import { sessionRoutes } from './sessions';
 import { priceRoutes } from './prices';
+import { sessionRoutes } from './sessions';
 import { twoFactorRoutes } from './two-factor';
 import { withdrawalRoutes } from './withdrawals';
 
@@ -24,14 +23,13 @@ export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void;
 export const API_ROUTE_GROUPS: RouteGroup[] = [
   healthRoutes,
   authRoutes,
-  appSupportRoutes,
   accountRoutes,
   sessionRoutes,
   emailVerificationRoutes,
   twoFactorRoutes,
   investingRoutes,
-  depositRoutes,
   priceRoutes,
+  depositRoutes,
   paymentCallbackRoutes,
   withdrawalRoutes,
   kycRoutes,
