@@ -61,7 +61,6 @@ export const INVESTING = {
   // Live price board
   livePrices: 'الأسعار الحية',
   live: 'مباشر',
-  pairLabels: {
   // A figure the backend drew, not a market rate
   estimatedPrices: 'أسعار تقديرية',
   // A market rate older than a minute
@@ -72,6 +71,7 @@ export const INVESTING = {
     days: (n: number) => arabicCount(n, 'يوم', 'يومين', 'أيام', 'يوماً'),
   },
   priceUnavailable: 'السعر غير متاح حالياً',
+  pairLabels: {
     'OANDA:XAUUSD': 'ذهب/دولار',
     'OANDA:EURUSD': 'يورو/دولار',
     'OANDA:GBPUSD': 'جنيه/دولار',

@@ -230,7 +230,6 @@ describe('the live price board', () => {
     expect(screen.getByText('0.1%')).toBeTruthy();
     expect(screen.getByText(/^آخر تحديث: /)).toBeTruthy();
     expect(screen.queryByText('جاري التحميل...')).toBeNull();
-  });
     expect(priceLoads()[0]?.headers?.Authorization).toBe('Bearer tok');
   });
 
@@ -247,6 +246,7 @@ describe('the live price board', () => {
     const others = ['estimated', 'live', 'stale'].filter((other) => other !== kind);
     for (const other of others) expect(screen.queryByTestId(`price-badge-${other}`)).toBeNull();
     if (kind !== 'live') expect(screen.queryByText('مباشر')).toBeNull();
+  });
 
   test('a change of exactly 0 is 0 under the green up arrow; the yen pair has two decimals and shows at once', async () => {
     backend
@@ -257,8 +257,8 @@ describe('the live price board', () => {
     expect(await screen.findByText('2,345.67')).toBeTruthy();
     expect(screen.getByTestId('change-up')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'دولار/ين' }));
     const asked = priceLoads().length;
+    await fireEvent.press(screen.getByRole('button', { name: 'دولار/ين' }));
     expect(screen.getByText('151.23')).toBeTruthy();
     expect(priceLoads()).toHaveLength(asked);
   });
