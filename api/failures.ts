@@ -2,3 +2,4 @@
 export { errorText, failureBody, failureMessage, failureStatus } from './ApiClient';
 export { loginCodeOffered, twoFactorRequired } from './session';
 export { twoFactorEnrolmentRequired } from './twoFactor';
+export { failureKind, isRequestFailure, type FailureKind } from './failureKind';

@@ -7,6 +7,8 @@ export const AUTH = {
   noAccountPrompt: "Don't have an account? ",
   emailAndPasswordRequired: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
   signInFailed: 'بيانات تسجيل الدخول غير صحيحة',
+  signInServerFailed: 'تعذر تسجيل الدخول الآن بسبب خطأ في الخادم، يرجى المحاولة بعد قليل',
+  sessionExpired: 'انتهت الجلسة، يرجى تسجيل الدخول مرة أخرى',
   forgotPasswordLink: 'نسيت كلمة المرور؟',
 
   // A sign-in held back for its pace, let through with a mailed code

@@ -33,4 +33,13 @@ export const COMMON = {
   // An embedded page that did not load
   pageLoadFailed: 'تعذر تحميل الصفحة',
   checkConnection: 'تحقق من اتصالك بالإنترنت ثم أعد المحاولة',
+
+  // A screen whose data did not load
+  offline: 'لا يوجد اتصال بالإنترنت',
+  loadFailed: 'تعذر تحميل البيانات',
+  tryLater: 'حدث خطأ في الخادم، يرجى المحاولة بعد قليل',
+
+  // A screen that failed to draw
+  crashedTitle: 'حدث خطأ غير متوقع',
+  crashedHint: 'أُبلغ فريقنا بالمشكلة. يمكنك إعادة المحاولة.',
 } as const;

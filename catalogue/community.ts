@@ -2,9 +2,11 @@
 export const COMMUNITY = {
   // Support
   messagePlaceholder: 'اكتب رسالتك...',
+  chatLoadFailed: 'تعذر تحميل المحادثة',
 
   // Members
   membersTitle: 'الأعضاء التابعون',
+  membersLoadFailed: 'تعذر تحميل الأعضاء التابعين',
   memberCount: (count: number | string) => `عددهم: ${count}`,
   joined: (date: string) => `Joined: ${date}`,
 

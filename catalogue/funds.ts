@@ -13,6 +13,8 @@ export const FUNDS = {
   verifyFirst: '⚠️ يجب توثيق الحساب أولاً',
   history: 'سجل العمليات',
   noMovements: 'لا توجد عمليات حتى الآن',
+  historyLoadFailed: 'تعذر تحميل سجل العمليات',
+  verificationLoadFailed: 'تعذر التحقق من حالة توثيق الحساب',
 
   // A movement's kind and status (a withdrawal and a deposit are named as above)
   profit: 'ربح',

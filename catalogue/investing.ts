@@ -34,6 +34,7 @@ export const INVESTING = {
   plansTitle: 'خطط الاستثمار',
   plansSubtitle: 'اختر الخطة المناسبة لهدفك المالي',
   loadingPlans: 'جاري تحميل الخطط...',
+  plansLoadFailed: 'تعذر تحميل الخطط، هذه الخطط المعتادة',
   mostPopular: 'الأكثر طلباً',
   minimum: 'الحد الأدنى',
   annualReturn: 'العائد السنوي',

@@ -1,21 +1,34 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { errorText, failureBody, failureMessage, loginCodeOffered, twoFactorRequired } from '../api/failures';
+import { errorText, failureBody, failureKind, failureMessage, isRequestFailure, loginCodeOffered, twoFactorRequired } from '../api/failures';
 import { AuthButton, AuthFooter, AuthLayout, AuthLink, CredentialFields } from '../components/AuthForm';
 import { AUTH, COMMON, TWO_FACTOR } from '../catalogue';
 import { NO_CODE, type SecondFactorEntry } from '../components/SecondFactorField';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
 import { isTwoFactorOn, secondFactorBody } from '../lib/secondFactor';
+import { colors, fontSize, radius, space } from '../lib/theme';
 import { isAdmin, jsonTypeOf } from '../lib/user';
 import { useRequestLoginCode } from '../queries/recovery';
 import { useSignIn } from '../queries/session';
 import { LoginCodeStep } from '../screens/Login/LoginCodeStep';
 import { SecondFactorStep } from '../screens/Login/SecondFactorStep';
 
+/** Why a sign-in failed, in words: no network and a failing server are not wrong credentials. */
+function signInFailureText(error: unknown): string {
+  // An answer the screen could not take (no user in it) reads as a refusal.
+  const kind = isRequestFailure(error) ? failureKind(error).kind : 'refused';
+  if (kind === 'offline') return COMMON.offline;
+  if (kind === 'server') return AUTH.signInServerFailed;
+  return failureMessage(error) ?? AUTH.signInFailed;
+}
+
 export default function Login() {
   const router = useRouter();
+  // Sent here by the backend ending the session, not by the user signing out.
+  const expired = useLocalSearchParams<{ expired?: string }>().expired === '1';
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Once the backend offers a mailed code, the offer stays for the screen's life.
@@ -62,7 +75,7 @@ export default function Login() {
         setFactorAsked(true);
         return;
       }
-      showAlert(COMMON.error, failureMessage(error) ?? AUTH.signInFailed);
+      showAlert(COMMON.error, signInFailureText(error));
     }
   };
 
@@ -88,6 +101,11 @@ export default function Login() {
     <AuthLayout icon="log-in-outline" title={AUTH.signInTitle} subtitle={AUTH.signInSubtitle}>
       {/* Where every session starts and ends: no header, nothing behind it to go back to. */}
       <Stack.Screen options={{ headerShown: false }} />
+      {expired ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <Text style={styles.noticeText}>{AUTH.sessionExpired}</Text>
+        </View>
+      ) : null}
       <CredentialFields
         email={email}
         onEmailChange={setEmail}
@@ -117,3 +135,15 @@ export default function Login() {
     </AuthLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  notice: {
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    backgroundColor: colors.goldFaint,
+    borderRadius: radius.md,
+    padding: space.md,
+    marginBottom: space.lg,
+  },
+  noticeText: { color: colors.gold, fontSize: fontSize.body, fontWeight: '700', textAlign: 'center' },
+});

@@ -5,8 +5,10 @@ import { I18nManager, Platform, useColorScheme } from 'react-native';
 import { NAVIGATION } from '../catalogue';
 import { AlertHost } from '../components/AlertHost';
 import { AppLockGate } from '../components/AppLock';
+import { RouteErrorBoundary } from '../components/RouteErrorBoundary';
 import { colors } from '../lib/theme';
 import { QueryProvider } from '../queries/QueryProvider';
+import { SessionExpiryWatch } from '../session/useSessionExpiry';
 
 // Arabic lays out right to left. On phones expo-localization's native module applies
 // app.json's extra.supportsRTL/forcesRTL before React starts, so the first frame is
@@ -19,13 +21,19 @@ if (Platform.OS !== 'web' && !I18nManager.isRTL) {
 
 export const unstable_settings = {
   anchor: '(tabs)',
+  // Every route below gets its own boundary: a screen that fails to draw leaves the header and tabs in place.
+  screenErrorBoundary: RouteErrorBoundary,
 };
+
+// What this layout itself fails to draw.
+export const ErrorBoundary = RouteErrorBoundary;
 
 export default function RootLayout() {
   const colorScheme = useColorScheme();
 
   return (
     <QueryProvider>
+      <SessionExpiryWatch />
       <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
         <AppLockGate>
           <Stack

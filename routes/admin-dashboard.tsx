@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
 import { ADMIN, AUTH, COMMON } from '../catalogue';
 import { ImageViewer } from '../components/admin/ImageViewer';
+import { ScreenFailure } from '../components/ScreenFailure';
 import { sectionFromParam, type SectionEntry } from '../components/admin/SectionBar';
 import type { EntryId } from '../lib/admin';
 import { showAlert } from '../lib/alert';
@@ -12,6 +13,7 @@ import { debugLog } from '../lib/debugLog';
 import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors } from '../lib/theme';
 import { useDecideKycRequest, useDecideWithdrawal, useReplyToTicket } from '../queries/admin';
+import { loadState } from '../queries/loadState';
 import { usePullToRefresh } from '../queries/screenQuery';
 import { ConsoleHeader } from '../screens/AdminDashboard/ConsoleHeader';
 import { DECISIONS, type Decision } from '../screens/AdminDashboard/decisions';
@@ -28,11 +30,13 @@ export default function AdminDashboard() {
   useConsoleGate();
   const sentToEnrol = useSendToEnrolment();
 
-  const { lists, loading, reload } = useConsoleLists((error) => {
+  const { lists, loading, reload, loads } = useConsoleLists((error) => {
     debugLog('❌ Fetch error:', error);
     if (!sentToEnrol(error)) showAlert(COMMON.error, ADMIN.loadFailed);
   });
   const pull = usePullToRefresh(reload);
+  // The console's one load: a retry asks for all four lists again.
+  const load = { ...loadState(...loads), retry: () => void reload() };
   const decideKyc = useDecideKycRequest().mutateAsync;
   const decideWithdrawal = useDecideWithdrawal().mutateAsync;
   const sendTicketReply = useReplyToTicket().mutateAsync;
@@ -118,6 +122,7 @@ export default function AdminDashboard() {
     <KeyboardAvoider style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <ConsoleHeader lists={lists} active={activeSection} onOpenSection={openSection} onLogout={confirmLogout} />
+      {load.failure ? <ScreenFailure load={load} failedText={ADMIN.loadFailed} /> : null}
       <EntryList
         section={activeSection}
         entries={lists[activeSection]}

@@ -8,6 +8,7 @@ import { ADMIN, COMMON } from '../catalogue';
 import { Button } from '../components/controls';
 import { Icon } from '../components/Icon';
 import { KeyboardAvoider } from '../components/KeyboardAvoider';
+import { ScreenFailure } from '../components/ScreenFailure';
 import { Input } from '../components/admin/Input';
 import { formNumber, textOf } from '../lib/admin';
 import { showAlert } from '../lib/alert';
@@ -15,6 +16,7 @@ import type { GiftCodeRecord, Received } from '@zovar/common/records';
 import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors, space } from '../lib/theme';
 import { useCreateGiftCodes, useGiftCodes } from '../queries/admin';
+import { loadState } from '../queries/loadState';
 import { useOnLoadFailure } from '../queries/screenQuery';
 import { useSendToEnrolment } from '../screens/AdminDashboard/enrolment';
 import { CodeBox } from '../screens/CreateCodes/CodeBox';
@@ -109,6 +111,7 @@ export default function CreateCodes() {
         style={[styles.button, creating && styles.buttonBusy]}
       />
 
+      <ScreenFailure load={loadState(codesQuery)} failedText={ADMIN.codesLoadFailed} compact />
       {loading ? <ActivityIndicator accessibilityLabel={COMMON.loading} size="large" color={colors.gold} style={styles.spinner} /> : null}
     </View>
   );

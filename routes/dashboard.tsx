@@ -8,12 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AUTH, COMMON, HOME } from '../catalogue';
 import { LivePriceBoard, useLivePrice } from '../components/LivePriceBoard';
+import { ScreenFailure } from '../components/ScreenFailure';
 import { showAlert } from '../lib/alert';
 import { recentMovements } from '../lib/dashboard';
 import { debugLog } from '../lib/debugLog';
 import { usePrivateScreen } from '../lib/screenPrivacy';
 import { colors, goldAlpha, space } from '../lib/theme';
 import { useAccountSummary } from '../queries/account';
+import { loadState } from '../queries/loadState';
 import { useLastPresent, usePullToRefresh } from '../queries/screenQuery';
 import { DashboardLoading } from '../screens/Dashboard/DashboardLoading';
 import { DASHBOARD_GROUND } from '../screens/Dashboard/ground';
@@ -77,7 +79,9 @@ export default function Dashboard() {
   };
 
   const screenOptions = <Stack.Screen options={{ headerShown: false }} />;
+  const load = loadState(summaryQuery);
 
+  if (!summary && load.failure) return <View style={styles.screen}>{screenOptions}<ScreenFailure load={load} failedText={HOME.loadFailed} /></View>;
   if (!summary) {
     return (
       <DashboardLoading spin={motion.loadingSpin} pulseScale={motion.pulseScale}>

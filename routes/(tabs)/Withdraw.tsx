@@ -4,6 +4,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { failureMessage, twoFactorRequired } from '../../api/failures';
 import { COMMON, FUNDS, TWO_FACTOR } from '../../catalogue';
 import { FormPicker } from '../../components/FormPicker';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { formStyles } from '../../components/formStyles';
 import { NO_CODE, SecondFactorField, type SecondFactorEntry } from '../../components/SecondFactorField';
 import { TabScreen } from '../../components/TabScreen';
@@ -15,6 +16,7 @@ import { isVerified } from '../../lib/summary';
 import { colors } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
 import { useRequestWithdrawal } from '../../queries/funds';
+import { loadState } from '../../queries/loadState';
 import { useSignedInUser } from '../../queries/session';
 import { styles } from '../../screens/Withdraw/styles';
 
@@ -85,6 +87,8 @@ export default function Withdraw() {
     <TabScreen kind="form" contentContainerStyle={[formStyles.screen, styles.content]}>
       <Text style={formStyles.title}>{FUNDS.withdrawProfits}</Text>
 
+      {/* A failed load says why the form stays shut, and asks again. */}
+      <ScreenFailure load={loadState(summary)} failedText={FUNDS.verificationLoadFailed} compact />
       {verified === false && (
         <View style={styles.notVerified}>
           <Text style={styles.notVerifiedText}>{FUNDS.verifyBeforeWithdrawing}</Text>

@@ -2,11 +2,13 @@ import { Animated, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { COMMON, HOME } from '../../catalogue';
 import { EmailVerificationCard } from '../../components/EmailVerificationCard';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { useFadeIn } from '../../lib/motion';
 import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
+import { loadState } from '../../queries/loadState';
 import { useLastPresent, usePullToRefresh, useRefetchOnFocus } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
 import { BalancePanel } from '../../screens/Home/BalancePanel';
@@ -23,7 +25,9 @@ export default function Dashboard() {
   const userQuery = useSignedInUser();
   const pull = usePullToRefresh(summaryQuery.refetch);
   const titleOpacity = useFadeIn(700);
+  const load = loadState(summaryQuery);
 
+  if (!summary && load.failure) return <ScreenFailure load={load} failedText={HOME.loadFailed} />;
   if (!summary) {
     return (
       <View style={styles.loading}>
@@ -47,6 +51,7 @@ export default function Dashboard() {
         <Text style={styles.caption}>{HOME.marketValue}</Text>
       </Animated.View>
 
+      <ScreenFailure load={load} failedText={HOME.loadFailed} compact />
       <EmailVerificationCard user={userQuery.data} />
 
       <BalancePanel balance={summary.balance} />

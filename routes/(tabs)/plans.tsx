@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { readInvestmentFailure } from '../../api/investing';
 import { COMMON, INVESTING } from '../../catalogue';
 import { DrawnIcon, Icon } from '../../components/Icon';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
@@ -12,6 +13,7 @@ import { FALLBACK_PLANS, subscribeErrorText, subscriptionBody } from '../../lib/
 import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, gradients, space } from '../../lib/theme';
 import { usePlans, useSubscribeToPlan } from '../../queries/investing';
+import { loadState } from '../../queries/loadState';
 import { PlanCard } from '../../screens/Plans/PlanCard';
 
 type Plan = Received<PlanRecord>;
@@ -26,6 +28,7 @@ export default function Plans() {
   // One mark for the screen: the plan of the latest subscription, until the first one to end.
   const subscription = useSubscribeToPlan();
   const listOpacity = useFadeIn(600, LIST_EASING);
+  const load = loadState(plansQuery);
 
   const sendSubscription = async (plan: Plan) => {
     const body = subscriptionBody(plan);
@@ -76,6 +79,10 @@ export default function Plans() {
         <Text style={styles.title}>{INVESTING.plansTitle}</Text>
         <Text style={styles.subtitle}>{INVESTING.plansSubtitle}</Text>
       </View>
+      {/* The built-in plans below stand in; the reason they do comes first. */}
+      <View style={styles.failure}>
+        <ScreenFailure load={load} failedText={INVESTING.plansLoadFailed} compact />
+      </View>
       <Animated.View style={[styles.list, { opacity: listOpacity }]} testID="plans-list">
         {plans.map((plan, index) => (
           <PlanCard
@@ -105,4 +112,5 @@ const styles = StyleSheet.create({
   title: { color: colors.gold, fontSize: fontSize.headline, fontWeight: '900' },
   subtitle: { color: colors.textMuted, fontSize: fontSize.body },
   list: { paddingHorizontal: space.lg, gap: space.lg },
+  failure: { paddingHorizontal: space.lg },
 });

@@ -5,10 +5,12 @@ import { LEAVING, SESSIONS, TWO_FACTOR } from '../../catalogue';
 import { EmailVerificationCard } from '../../components/EmailVerificationCard';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
 import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, space } from '../../lib/theme';
+import { loadState } from '../../queries/loadState';
 import { useLastPresent, useOnLoadFailure } from '../../queries/screenQuery';
 import { useSignedInUser } from '../../queries/session';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
@@ -23,6 +25,8 @@ export default function Profile() {
   useOnLoadFailure(userQuery, logError);
   const user = useLastPresent(userQuery.data);
 
+  const load = loadState(userQuery);
+  if (!user && load.failure) return <ScreenFailure load={load} />;
   if (userQuery.isPending) {
     return <LoadingScreen />;
   }

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { COMMUNITY } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
 import type { MemberRecord, Received } from '@zovar/common/records';
@@ -10,6 +11,7 @@ import { joinedLine } from '../../lib/referrals';
 import { textOf } from '../../lib/text';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useReferrals } from '../../queries/community';
+import { loadState } from '../../queries/loadState';
 import { useOnLoadFailure } from '../../queries/screenQuery';
 
 const NO_MEMBERS: Received<MemberRecord>[] = [];
@@ -22,6 +24,8 @@ export default function Referrals() {
   // Shown as sent, not counted from the list.
   const count = referrals.data?.count ?? 0;
 
+  const load = loadState(referrals);
+  if (!referrals.data && load.failure) return <ScreenFailure load={load} failedText={COMMUNITY.membersLoadFailed} />;
   if (referrals.isPending) {
     return <LoadingScreen />;
   }

@@ -6,11 +6,13 @@ import { COMMON, SESSIONS } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/logError';
 import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { colors, fontSize, space } from '../../lib/theme';
+import { loadState } from '../../queries/loadState';
 import { useOnLoadFailure, usePullToRefresh } from '../../queries/screenQuery';
 import { useEndOtherSessions, useEndSession, useSessions } from '../../queries/sessions';
 import { SessionCard } from '../../screens/Sessions/SessionCard';
@@ -50,6 +52,8 @@ export default function Sessions() {
     );
   const endOthers = () => confirm(SESSIONS.endOthersConfirm, () => finish(() => endingOthers.mutateAsync(), SESSIONS.othersEnded));
 
+  const load = loadState(sessions);
+  if (!sessions.data && load.failure) return <ScreenFailure load={load} failedText={SESSIONS.loadFailed} />;
   if (sessions.isPending) {
     return <LoadingScreen />;
   }

@@ -6,11 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COMMON, COMMUNITY } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import type { ChatRow } from '../../lib/tickets';
 import { useMyTickets, useSendTicket } from '../../queries/community';
+import { loadState } from '../../queries/loadState';
 import { useOnLoadFailure } from '../../queries/screenQuery';
 import { chatRowKey, renderChatRow } from '../../screens/Support/TicketBlock';
 
@@ -27,6 +29,7 @@ export default function Support() {
   useOnLoadFailure(chat, logError);
   const rows = chat.data ?? NO_ROWS;
   const send = useSendTicket();
+  const load = loadState(chat);
   const [typed, setTyped] = useState('');
   const listRef = useRef<FlatList<ChatRow>>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -60,6 +63,7 @@ export default function Support() {
           showsVerticalScrollIndicator={false}
           contentContainerStyle={[styles.list, { paddingTop: insets.top + space.md }]}
           keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={load.failure ? <ScreenFailure load={load} failedText={COMMUNITY.chatLoadFailed} compact /> : undefined}
         />
         <View style={[styles.inputBar, { paddingBottom: insets.bottom + space.md }]}>
           <TextInput

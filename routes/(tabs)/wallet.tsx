@@ -5,6 +5,7 @@ import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native
 import { COMMON, FUNDS } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
+import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
@@ -13,6 +14,7 @@ import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { isVerified } from '../../lib/summary';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useAccountSummary } from '../../queries/account';
+import { loadState } from '../../queries/loadState';
 import { useOnLoaded, useOnLoadFailure } from '../../queries/screenQuery';
 import { MovementRow } from '../../screens/Wallet/MovementRow';
 
@@ -29,6 +31,7 @@ export default function Wallet() {
   const movements = summaryQuery.data?.transactions ?? [];
   const verification = summaryQuery.data?.kyc_status ?? 'pending';
   const fade = useFadeIn(500, HISTORY_EASING);
+  const load = loadState(summaryQuery);
 
   const handleWithdraw = () => {
     if (isVerified(verification)) {
@@ -73,8 +76,10 @@ export default function Wallet() {
           <Icon name="list" size={22} color={colors.gold} />
           <Text style={styles.cardTitle}>{FUNDS.history}</Text>
         </View>
+        {/* A failed load never reads as an empty history: its reason and a retry come first. */}
+        <ScreenFailure load={load} failedText={FUNDS.historyLoadFailed} compact />
         {movements.length === 0 ? (
-          <Text style={styles.empty}>{FUNDS.noMovements}</Text>
+          load.failure ? null : <Text style={styles.empty}>{FUNDS.noMovements}</Text>
         ) : (
           <FlatList
             data={movements}

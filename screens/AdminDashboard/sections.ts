@@ -73,7 +73,7 @@ export function useConsoleLists(onFailure: (error: unknown) => void) {
     [users.refetch, movements.refetch, kyc.refetch, messages.refetch],
   );
 
-  return { lists, loading: !failed && running, reload };
+  return { lists, loading: !failed && running, reload, loads: all };
 }
 
 export const SECTION_VIEW: Record<SectionId, { title: string; emptyIcon: IconName; emptyText: string }> = {

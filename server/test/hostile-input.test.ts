@@ -236,6 +236,7 @@ before(async () => {
     'POST /api/redeem': { body: { code: code!.code } },
     'POST /api/tickets': { body: { message: 'hello', subject: 'subject' } },
     'POST /api/notices/read': { body: { ids: [1] } },
+    'POST /api/client-errors': { body: { message: 'boom', route: '/wallet', app_version: '1.1.0', platform: 'web' } },
     'POST /api/push-tokens': { body: { token: 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]', platform: 'android' } },
     'POST /api/push-tokens/remove': { body: { token: 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]' } },
     'POST /api/notice-preferences': { body: { email: { deposit_credited: false } } },

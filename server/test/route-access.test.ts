@@ -12,6 +12,8 @@ import { arabicMessage, bearer, createTestApp, emptyDir, login, registerUser, ty
 const PUBLIC = new Set([
   'GET /api/health',
   'GET /api/ready',
+  // Asked before anything else, so an app too old to be served sends nothing more.
+  'GET /api/app-support',
   'POST /api/login',
   'POST /api/register',
   'POST /api/login-code',
@@ -21,6 +23,8 @@ const PUBLIC = new Set([
   'POST /api/payments/ipn',
   'GET /api/kyc/page/:token',
   'POST /api/kyc/page/:token',
+  // A screen that failed to draw reports it signed in or not, and says whose it is in neither case.
+  'POST /api/client-errors',
 ]);
 
 type Role = 'anonymous' | 'malformed token' | 'expired token' | 'revoked token' | 'member' | 'administrator';

@@ -135,13 +135,13 @@ test('a confirmed address: the profile shows its mark and no card, nor does the 
   expect(screen.queryByText(TITLE)).toBeNull();
 });
 
-test.each<[string, () => unknown]>([
-  ['a failed load of the user', () => backend.onGet('/me').reply(500, {})],
-  ['an answer without a user', () => backend.onGet('/me').reply(200, { user: 'nobody' })],
-])('no card after %s: it cannot tell what to ask', async (_name, arrange) => {
+test.each<[string, () => unknown, string]>([
+  ['a failed load of the user', () => backend.onGet('/me').reply(500, {}), 'تعذر تحميل البيانات'],
+  ['an answer without a user', () => backend.onGet('/me').reply(200, { user: 'nobody' }), 'حالة التوثيق: غير محدد'],
+])('no card after %s: it cannot tell what to ask', async (_name, arrange, shown) => {
   arrange();
   await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
-  expect(await screen.findByText('KYC: غير محدد')).toBeTruthy();
+  expect(await screen.findByText(shown)).toBeTruthy();
   expect(screen.queryByText(TITLE)).toBeNull();
   expect(screen.queryByText(CONFIRMED_ROW)).toBeNull();
 });

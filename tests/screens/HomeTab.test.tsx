@@ -4,11 +4,12 @@ import { act, fakeBackendForEachTest, fireEvent, pullToRefresh, renderRouter, re
 const backend = fakeBackendForEachTest();
 const summaryLoads = () => requestsTo(backend, 'get', '/dashboard');
 
-test('shows "Loading..." until the summary arrives, then the balance in the locale format', async () => {
+test('a failed first load shows its failure, not "Loading..."; returning shows the balance in the locale format', async () => {
   backend.onGet('/dashboard').replyOnce(500, {}).onGet('/dashboard').reply(200, { balance: '1000000' });
   await renderRouter(ROUTES_DIR, { initialUrl: '/' });
   await waitFor(() => expect(summaryLoads()).toHaveLength(1));
-  expect(screen.getByText('Loading...')).toBeTruthy();
+  expect(await screen.findByText('تعذر تحميل البيانات')).toBeTruthy();
+  expect(screen.queryByText('Loading...')).toBeNull();
   // Returning to the tab loads again.
   await fireEvent.press(screen.getByLabelText('المحفظة'));
   await fireEvent.press(screen.getByLabelText('الرئيسية'));

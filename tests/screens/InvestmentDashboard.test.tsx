@@ -105,13 +105,14 @@ test('the five most recent movements, in the order received, with their texts', 
   expect(screen.queryByText('$999')).toBeNull();
 });
 
-test('a failed first load alerts and keeps the loading view; coming back loads again', async () => {
+test('a failed first load alerts and shows the failure with a retry; coming back loads again', async () => {
   const alerts = alertSpy();
   const log = captureDebugLog();
   backend.onGet('/dashboard').replyOnce(500, { message: 'x' }).onGet('/dashboard').reply(200, SUMMARY);
   await openDashboard();
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: 'خطأ', message: 'تعذر تحميل البيانات' }));
-  expect(screen.getByText('جاري تحضير المحفظة ...')).toBeTruthy();
+  expect(await screen.findByText('إعادة المحاولة')).toBeTruthy();
+  expect(screen.queryByText('جاري تحضير المحفظة ...')).toBeNull();
   expect(log.some(([label]) => label === 'Dashboard Error:')).toBe(true);
   expect(JSON.stringify(log)).not.toContain('Bearer tok');
 

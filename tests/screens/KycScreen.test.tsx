@@ -1,5 +1,5 @@
 import { SERVER_ROOT } from '../../api/baseUrl';
-import { act, captureDebugLog, fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { act, captureDebugLog, fakeBackendForEachTest, fireEvent, renderRouter, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 
@@ -58,12 +58,15 @@ test('a second answer with url after one without shows the page', async () => {
   expect(backend.history.post).toHaveLength(2);
 });
 
-test('a failed request is logged without a label and leaves the spinner, with no retry', async () => {
+test('a refused request is logged without a label and shows the refusal with a retry that asks again', async () => {
   const log = captureDebugLog();
   backend.onPost('/kyc/session').reply(409, { message: '❌ حسابك موثق بالفعل' });
   await renderRouter(ROUTES_DIR, { initialUrl: '/KycScreen' });
   await waitFor(() => expect(log.some(([label]) => label === '')).toBe(true));
   await settle();
   expect(backend.history.post).toHaveLength(1);
-  expect(screen.getByLabelText('جاري التحميل')).toBeTruthy();
+  expect(screen.getByText('❌ حسابك موثق بالفعل')).toBeTruthy();
+  expect(screen.queryByLabelText('جاري التحميل')).toBeNull();
+  await act(() => fireEvent.press(screen.getByText('إعادة المحاولة')));
+  await waitFor(() => expect(backend.history.post).toHaveLength(2));
 });

@@ -68,8 +68,10 @@ test('empty fields are refused without a request', async () => {
 
 test.each([
   ['a refusal with a message shows it', () => backend.onPost('/login').reply(401, { message: '❌ مرفوض' }), '❌ مرفوض'],
-  ['a refusal without a message', () => backend.onPost('/login').reply(500, {}), 'بيانات تسجيل الدخول غير صحيحة'],
-  ['no answer', () => backend.onPost('/login').networkError(), 'بيانات تسجيل الدخول غير صحيحة'],
+  ['a refusal without a message', () => backend.onPost('/login').reply(401, {}), 'بيانات تسجيل الدخول غير صحيحة'],
+  ['a server failure', () => backend.onPost('/login').reply(500, {}), 'تعذر تسجيل الدخول الآن بسبب خطأ في الخادم، يرجى المحاولة بعد قليل'],
+  ['a time-out', () => backend.onPost('/login').timeout(), 'تعذر تسجيل الدخول الآن بسبب خطأ في الخادم، يرجى المحاولة بعد قليل'],
+  ['no answer', () => backend.onPost('/login').networkError(), 'لا يوجد اتصال بالإنترنت'],
 ])('%s', async (_name, arrange, expected) => {
   const alerts = alertSpy();
   arrange();

@@ -20,41 +20,44 @@ test('a spinner until the user arrives, then the card, loaded with its own Autho
   await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
   await waitFor(() => expect(backend.history.get).toHaveLength(1));
   expect(hostElement('spinner', (node) => node.type === 'ActivityIndicator')).toBeTruthy();
-  expect(screen.queryByText(/^KYC: /)).toBeNull();
+  expect(screen.queryByText(/^حالة التوثيق: /)).toBeNull();
   answer([200, { user: { name: 'Mona', email: 'mona@example.com', kyc_status: 'approved', referral_code: 'ABC123' } }]);
   expect(await screen.findByText('Mona')).toBeTruthy();
   expect(screen.getByText('mona@example.com')).toBeTruthy();
-  expect(screen.getByText('KYC: approved')).toBeTruthy();
-  expect(screen.getByText('Referral: ABC123')).toBeTruthy();
+  expect(screen.getByText('حالة التوثيق: موثق')).toBeTruthy();
+  expect(screen.getByText('رمز الإحالة: ABC123')).toBeTruthy();
   for (const line of NOTES) expect(screen.getByText(line)).toBeTruthy();
   expect(backend.history.get).toHaveLength(1);
   expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
 });
 
 test.each([
-  ['missing', {}, 'KYC: غير محدد'],
-  ['null', { kyc_status: null }, 'KYC: غير محدد'],
-  ['empty text', { kyc_status: '' }, 'KYC: '],
-  ['any other text, untranslated', { kyc_status: 'pending' }, 'KYC: pending'],
-])('a status that is %s: "KYC: " and its text', async (_name, fields, expected) => {
+  ['missing', {}, 'حالة التوثيق: غير محدد'],
+  ['null', { kyc_status: null }, 'حالة التوثيق: غير محدد'],
+  ['empty text', { kyc_status: '' }, 'حالة التوثيق: غير محدد'],
+  ['unverified', { kyc_status: 'unverified' }, 'حالة التوثيق: غير موثق'],
+  ['pending', { kyc_status: 'pending' }, 'حالة التوثيق: قيد المراجعة'],
+  ['rejected', { kyc_status: 'rejected' }, 'حالة التوثيق: مرفوض'],
+  ['a code the app does not know, never shown raw', { kyc_status: 'on_hold' }, 'حالة التوثيق: غير محدد'],
+  ['approved in capitals, which is no known code', { kyc_status: 'APPROVED' }, 'حالة التوثيق: غير محدد'],
+])('a status that is %s: the identity line says it in Arabic', async (_name, fields, expected) => {
   backend.onGet('/me').reply(200, { user: { name: 'Mona', ...fields } });
   await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
   await screen.findByText('Mona');
   expect(screen.getByText(expected)).toBeTruthy();
-  expect(screen.getByText('Referral: ')).toBeTruthy();
+  expect(screen.getByText('رمز الإحالة: ')).toBeTruthy();
+  expect(screen.queryByText(/KYC|Referral/)).toBeNull();
 });
 
 test.each([
-  ['a refusal', () => backend.onGet('/me').reply(401, { message: '❌ انتهت الجلسة' }), true],
-  ['no answer', () => backend.onGet('/me').networkError(), true],
   ['an answer without a user', () => backend.onGet('/me').reply(200, { user: 'nobody' }), false],
 ])('%s shows the empty card and alerts nobody', async (_name, arrange, failed) => {
   const log = captureDebugLog();
   const alerts = alertSpy();
   arrange();
   await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
-  expect(await screen.findByText('KYC: غير محدد')).toBeTruthy();
-  expect(screen.getByText('Referral: ')).toBeTruthy();
+  expect(await screen.findByText('حالة التوثيق: غير محدد')).toBeTruthy();
+  expect(screen.getByText('رمز الإحالة: ')).toBeTruthy();
   for (const line of NOTES) expect(screen.getByText(line)).toBeTruthy();
   expect(alerts).not.toHaveBeenCalled();
   // The screen's own entry comes without a label, after the client's "API Error:".
@@ -62,7 +65,7 @@ test.each([
 });
 
 test('the three rows lead to terms, privacy and support', async () => {
-  backend.onGet('/me').networkError();
+  backend.onGet('/me').reply(200, { user: 'nobody' });
   backend.onGet('/my-tickets').reply(200, []);
   const cases: [string, string, string][] = [
     ['الشروط والأحكام', '/terms', 'باستخدامك لهذا التطبيق، فإنك توافق على الشروط والأحكام التالية:'],
@@ -71,7 +74,7 @@ test('the three rows lead to terms, privacy and support', async () => {
   ];
   for (const [label, path, landmark] of cases) {
     const app = await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
-    await screen.findByText('KYC: غير محدد');
+    await screen.findByText('حالة التوثيق: غير محدد');
     await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(app.getPathname()).toBe(path));
     expect(await screen.findByText(landmark)).toBeTruthy();

@@ -33,7 +33,6 @@ test('an empty list shows only the header and the count', async () => {
 });
 
 test.each([
-  ['a failed load', () => backend.onGet('/referrals').reply(500, { message: '❌' }), true],
   ['a malformed answer', () => backend.onGet('/referrals').reply(200, { users: 'many', count: { n: 1 } }), false],
   ['entries that are not objects', () => backend.onGet('/referrals').reply(200, { users: [null, 3], count: 2 }), false],
 ])('%s shows the header without cards and does not crash', async (_name, arrange, failed) => {

@@ -122,7 +122,6 @@ test('registration that signs in: stored in the keystore, never logged', async (
 type Failure = [string, () => void];
 const FAILURES: Failure[] = [
   ['no network', () => backend.onAny().networkError()],
-  ['a 401 with a message', () => backend.onAny().reply(401, { message: '❌ انتهت الجلسة' })],
   ['a 500', () => backend.onAny().reply(500, { message: '❌ خطأ' })],
   ['a time-out', () => backend.onAny().timeout()],
 ];
@@ -178,6 +177,21 @@ describe.each(FAILURES)('requests that fail with %s', (_name, arrange) => {
     expect(sentHeaders().every((header) => header === `Bearer ${TOKEN}`)).toBe(true);
     expectNoTokenAnywhere();
   });
+});
+
+// A 401 ends the session wherever it comes: sign-in opens, so the screen's own actions are not there to try.
+const LOADING_SCREENS = ['/', '/wallet', '/plans', '/profile', '/support', '/referrals', '/dashboard', '/admin-dashboard'];
+test.each(LOADING_SCREENS)('a 401 on %s forgets the token, opens sign-in, and logs no token', async (route) => {
+  storeToken(TOKEN);
+  backend.onAny().reply(401, { message: '❌ انتهت الجلسة' });
+  const app = await renderRouter(ROUTES_DIR, { initialUrl: route });
+  await settle();
+  expect(backend.history.get.length + backend.history.post.length + fetchMock.mock.calls.length).toBeGreaterThan(0);
+  // Sent with the token while there was one, and with none (or an empty one) after it was forgotten.
+  expect(sentHeaders().filter((header) => header !== `Bearer ${TOKEN}` && header !== undefined && !/^Bearer\s*$/.test(header))).toEqual([]);
+  await waitFor(() => expect(app.getPathname()).toBe('/Login'));
+  await noTokenStored();
+  expectNoTokenAnywhere();
 });
 
 describe('the three sign-outs leave no token behind and log none', () => {

@@ -105,7 +105,6 @@ test.each([
 });
 
 test.each([
-  ['a failed load', () => backend.onGet('/sessions').reply(500, { message: '❌' })],
   ['a malformed answer', () => backend.onGet('/sessions').reply(200, { sessions: 'many' })],
   ['entries that are not objects', () => backend.onGet('/sessions').reply(200, { sessions: [null, 3, 'x'] })],
 ])('%s shows the header with no cards and does not crash', async (_what, arrange) => {

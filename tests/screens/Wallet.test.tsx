@@ -82,7 +82,7 @@ test.each([
   await waitFor(() => expect(app.getPathname()).toBe('/Kyc'));
 });
 
-test('a failed load is only logged: banner, empty history, and the gate stays closed', async () => {
+test('a failed load says so in place of the history, alerts nobody, and the gate stays closed', async () => {
   const log = captureDebugLog();
   backend.onGet('/dashboard').reply(500, { message: 'boom' });
   const spy = alertSpy();
@@ -90,7 +90,8 @@ test('a failed load is only logged: banner, empty history, and the gate stays cl
   await waitFor(() => expect(log.some(([label]) => label === 'Dashboard Error:')).toBe(true));
   expect(spy).not.toHaveBeenCalled();
   expect(screen.getByText(BANNER)).toBeTruthy();
-  expect(screen.getByText('لا توجد عمليات حتى الآن')).toBeTruthy();
+  expect(await screen.findByText('تعذر تحميل سجل العمليات')).toBeTruthy();
+  expect(screen.queryByText('لا توجد عمليات حتى الآن')).toBeNull();
   await fireEvent.press(screen.getByText('سحب'));
   await waitFor(() => expect(app.getPathname()).toBe('/Kyc'));
 });

@@ -21,6 +21,13 @@ export interface MetricsSources {
   token: string | null;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts the app's reports of screens that failed to draw. */
+    clientErrors: Counter<'platform'>;
+  }
+}
+
 /** Not a route of ours: the label every unmatched address shares, so no raw path becomes a series. */
 export const UNMATCHED_ROUTE = '(unmatched)';
 
@@ -45,6 +52,7 @@ export function createMetricsRegistry(sources: MetricsSources, warn: (err: unkno
   registry: Registry;
   requests: Counter<'method' | 'route' | 'status'>;
   latency: Histogram<'method' | 'route'>;
+  clientErrors: Counter<'platform'>;
 } {
   const registry = new Registry();
   registry.setDefaultLabels({ worker: String(cluster.worker?.id ?? 0) });
@@ -130,12 +138,20 @@ export function createMetricsRegistry(sources: MetricsSources, warn: (err: unkno
       this.set(1);
     },
   });
-  return { registry, requests, latency };
+  const clientErrors = new Counter({
+    name: 'zovar_client_errors_total',
+    help: 'Screens the app reported failing to draw (POST /api/client-errors), by platform.',
+    labelNames: ['platform'] as const,
+    registers: [registry],
+  });
+  return { registry, requests, latency, clientErrors };
 }
 
 /** Counts every answer and serves /metrics; called on the root instance before the routes, so its hooks see them all. */
 export function registerMetrics(app: FastifyInstance, sources: MetricsSources): void {
-  const { registry, requests, latency } = createMetricsRegistry(sources, (err) => app.log.warn({ err }, 'metrics: a count from the database failed'));
+  const { registry, requests, latency, clientErrors } = createMetricsRegistry(sources, (err) => app.log.warn({ err }, 'metrics: a count from the database failed'));
+
+  app.decorate('clientErrors', clientErrors);
 
   app.addHook('onResponse', async (request, reply) => {
     // The pattern (/api/kyc/page/:token), never the address: tokens live in some paths.

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { clientErrorRoutes } from './client-errors';
 import { communityRoutes } from './community';
 import { depositRoutes } from './deposits';
 import { emailVerificationRoutes } from './email-verification';
@@ -37,6 +38,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   noticeRoutes,
   leavingRoutes,
   adminRoutes,
+  clientErrorRoutes,
 ];
 
 export async function apiRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {

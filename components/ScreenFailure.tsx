@@ -1,0 +1,67 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COMMON } from '../catalogue';
+import { colors, fontSize, radius, space } from '../lib/theme';
+import type { LoadState } from '../queries/loadState';
+import { Button } from './controls';
+import { Icon } from './Icon';
+
+type Props = {
+  load: LoadState;
+  /** The screen's own words for a server failure; a refusal shows the server's message before these. */
+  failedText?: string;
+  /** A line within the screen (above data kept from before) rather than the whole screen. */
+  compact?: boolean;
+};
+
+function lines(load: LoadState, failedText: string): { title: string; hint?: string } {
+  switch (load.failure?.kind) {
+    case 'offline':
+      return { title: COMMON.offline, hint: COMMON.checkConnection };
+    case 'refused':
+      return { title: load.failure.message ?? failedText };
+    default:
+      return { title: failedText, hint: COMMON.tryLater };
+  }
+}
+
+/** Why a screen's data is missing, and a way to load it again; nothing while its loads went well. */
+export function ScreenFailure({ load, failedText = COMMON.loadFailed, compact = false }: Props) {
+  if (!load.failure) return null;
+  const { title, hint } = lines(load, failedText);
+  const offline = load.failure.kind === 'offline';
+  return (
+    <View style={compact ? styles.line : styles.ground} testID="screen-failure" accessibilityRole="alert">
+      {compact ? null : <Icon name={offline ? 'cloud-offline-outline' : 'alert-circle-outline'} size={44} color={colors.gold} />}
+      <Text style={compact ? styles.lineTitle : styles.title}>{title}</Text>
+      {hint && !compact ? <Text style={styles.hint}>{hint}</Text> : null}
+      {/* No icon in the button: offline from the start, the icon font may never arrive. */}
+      <Button size="sm" variant={compact ? 'outline' : 'gold'} label={COMMON.retry} busy={load.retrying} onPress={load.retry} style={styles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    padding: space.xl,
+    backgroundColor: colors.background,
+  },
+  title: { color: colors.text, fontSize: fontSize.label, fontWeight: '800', textAlign: 'center' },
+  hint: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
+  button: { marginTop: space.sm, paddingVertical: space.md, paddingHorizontal: 22, minHeight: 44 },
+  line: {
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    marginBottom: space.md,
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  lineTitle: { color: colors.gold, fontSize: fontSize.bodyLarge, fontWeight: '700', textAlign: 'center' },
+});
