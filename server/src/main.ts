@@ -18,23 +18,27 @@ import { referencedDocuments } from './domain/repos/kyc';
 import { createOutbox } from './domain/repos/outbox';
 import { createMailSender } from './mail/sender';
 import { transportFor } from './mail/transport';
+import { createPushOutbox } from './domain/repos/push-outbox';
+import { createPushSender } from './push/sender';
 import { createAdministrators, operatorName } from './operator/administrators';
 import { createUsersRepo } from './domain/repos/users';
 import { sharedSecret } from './domain/repos/secrets';
-import { closeWithGrace, trackRequests } from './shutdown';
+import { closeWithGrace, retireWithGrace, trackRequests } from './shutdown';
 import type { Sql } from './storage/sql/types';
 import { documentSigningKey } from './storage/signed-addresses';
 import { paymentIpnSecret } from './payments/secret';
 import { createRateLimiter } from './domain/repos/rate-limits';
 import { createTwoFactorRepo } from './domain/repos/two-factor';
 import { twoFactorSealKey } from './domain/two-factor-seal';
-import { superviseWorkers } from './workers';
+import { listenToPrimary, superviseWorkers, tellPrimaryReady } from './workers';
 
 /** Where a generated administrator password goes when no one watches the terminal. */
 export const ADMIN_PASSWORD_FILE = 'first-admin-password.txt';
 
 const output = terminalDestination();
 let log: FastifyBaseLogger | null = null;
+// A SIGHUP (a reload) would end the process until the real handler is in place; a worker keeps ignoring it, the primary acts on it.
+const ignoreHangup = () => {};
 
 /** One backend process: the whole service, or one worker of several. */
 async function main(config: Config): Promise<void> {
@@ -50,25 +54,33 @@ async function main(config: Config): Promise<void> {
   // Every process sends the outbox of the one database; the table keeps them from sending a mail twice.
   const transport = transportFor(config, app.log);
   const mail = createMailSender({ outbox: createOutbox(sql, systemClock, config.mailFrom), transport, clock: systemClock, log: app.log });
+  // Pushes likewise: each process claims its own batches from the one table.
+  const push = createPushSender({ outbox: createPushOutbox(sql, systemClock), settings: config.push, clock: systemClock, log: app.log });
 
   let closing = false;
   let sweeping: NodeJS.Timeout | undefined;
-  const shutdown = async (reason: string, code: number) => {
+  // retire: a new worker took this one's place on the shared port (a reload).
+  const shutdown = async (reason: string, code: number, retire = false) => {
     if (closing) process.exit(code || 1); // a second signal means "now"
     closing = true;
-    app.log.info({ reason, graceSeconds: config.shutdownGraceSeconds }, 'shutting down: finishing requests in flight');
+    app.log.info(
+      { reason, graceSeconds: config.shutdownGraceSeconds },
+      retire ? 'replaced by a new worker: answering the requests on its connections, then stopping' : 'shutting down: finishing requests in flight',
+    );
     clearInterval(sweeping);
     const graceMs = config.shutdownGraceSeconds * 1000;
     // The mail in hand gets the same grace; one cut off is sent again after its lease, by this process's successor or another.
     const mailStopped = stopWithin(mail.stop(), graceMs);
+    const pushStopped = stopWithin(push.stop(), graceMs);
     try {
-      const outcome = await closeWithGrace(app, graceMs);
+      const outcome = await (retire ? retireWithGrace(app, graceMs) : closeWithGrace(app, graceMs));
       if (outcome === 'cut off') app.log.warn('grace period over: open requests were cut off');
     } catch (err) {
       app.log.error({ err }, 'closing the server failed');
       code = code || 1;
     }
     if ((await mailStopped) === 'cut off') app.log.warn('grace period over: the mail being sent was cut off');
+    if ((await pushStopped) === 'cut off') app.log.warn('grace period over: the pushes being sent were cut off');
     await sql.close();
     app.log.info({ exitCode: code }, 'stopped');
     process.exit(code);
@@ -78,8 +90,15 @@ async function main(config: Config): Promise<void> {
     void shutdown(kind, 1);
   };
   // A worker's Ctrl-C also reaches its primary, which sends it SIGTERM: one orderly shutdown, not two.
-  if (cluster.isWorker) process.on('SIGINT', () => {});
-  else process.on('SIGINT', () => void shutdown('SIGINT', 0));
+  // Its SIGHUP stays ignored: reloading is the primary's.
+  if (cluster.isWorker) {
+    process.on('SIGINT', () => {});
+    listenToPrimary(() => void shutdown('reload', 0, true));
+  } else {
+    process.on('SIGINT', () => void shutdown('SIGINT', 0));
+    process.off('SIGHUP', ignoreHangup);
+    process.on('SIGHUP', () => app.log.info({ workers: config.workers }, 'SIGHUP: a reload needs WORKERS of 2 or more; nothing changed'));
+  }
   process.on('SIGTERM', () => void shutdown('SIGTERM', 0));
   process.on('unhandledRejection', fatal('unhandled rejection'));
   process.on('uncaughtException', fatal('uncaught exception'));
@@ -93,11 +112,13 @@ async function main(config: Config): Promise<void> {
   }, HOUR_MS);
   sweeping.unref();
   mail.start();
+  push.start();
   const { port } = app.server.address() as { port: number };
   app.log.info(
     { version: APP_VERSION, publicUrl: config.publicUrl, dataDir: config.dataDir, logLevel: config.logLevel, logRequestSample: config.logRequestSample, mail: transport.description },
     `Backend listening on http://${config.host}:${port} (version ${APP_VERSION})`,
   );
+  tellPrimaryReady();
 }
 
 /** Waits for `stopping` for up to `ms`. */
@@ -176,10 +197,12 @@ async function supervise(config: Config): Promise<void> {
   } finally {
     await sql.close();
   }
+  process.off('SIGHUP', ignoreHangup);
   superviseWorkers({ workers: config.workers, graceMs: config.shutdownGraceSeconds * 1000, log: primaryLog });
 }
 
 async function start(): Promise<void> {
+  process.on('SIGHUP', ignoreHangup);
   const config = loadConfig(process.env);
   // Whatever the backend creates is its own alone (the database files are set explicitly too).
   process.umask(0o077);

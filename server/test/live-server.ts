@@ -43,6 +43,8 @@ export interface LiveServer {
   kill(): Promise<void>;
   /** SIGTERM: the server's own orderly shutdown. */
   stop(): Promise<void>;
+  /** Everything it wrote so far, standard output and error. */
+  output(): string;
 }
 
 const running = new Set<ChildProcess>();
@@ -143,5 +145,6 @@ export async function startServer(dataDir: string, settings: Record<string, stri
       child.kill('SIGTERM');
       await exited;
     },
+    output: () => output,
   };
 }

@@ -150,6 +150,35 @@ describe('metrics sources', () => {
     assert.equal(sample(idle, 'zovar_password_hashes_waiting'), 0);
   });
 
+  test("the workers alive and the reloads are the primary's figures; without a primary one alive and no reloads", async () => {
+    const sources = {
+      hashing: () => ({ running: 0, waiting: 0 }),
+      backlogs: { pendingMail: async () => 0, pendingDeposits: async () => 0, openPaymentReports: async () => 0 },
+      pool: () => undefined,
+      workers: 3,
+      token: null,
+    };
+    const figures = { alive: 3, reloads: { completed: 2, failed: 1 } };
+    const told = createMetricsRegistry({ ...sources, supervisor: () => figures }).registry;
+    const FIGURES: [string, Record<string, string>, number, number][] = [
+      ['zovar_workers_alive', {}, 3, 2],
+      ['zovar_worker_reloads_total', { outcome: 'completed' }, 2, 3],
+      ['zovar_worker_reloads_total', { outcome: 'failed' }, 1, 1],
+    ];
+    const first = parse(await told.metrics());
+    figures.alive = 2;
+    figures.reloads.completed = 3;
+    const then = parse(await told.metrics());
+    for (const [name, labels, before, after] of FIGURES) {
+      assert.equal(sample(first, name, labels), before, name);
+      assert.equal(sample(then, name, labels), after, name);
+    }
+    const alone = parse(await createMetricsRegistry(sources).registry.metrics());
+    assert.equal(sample(alone, 'zovar_workers_alive'), 1);
+    assert.ok(alone.has('zovar_worker_reloads_total{outcome="completed",worker="0"}'));
+    assert.equal(sample(alone, 'zovar_worker_reloads_total', { outcome: 'completed' }) + sample(alone, 'zovar_worker_reloads_total', { outcome: 'failed' }), 0);
+  });
+
   test('a backlog the database cannot count is left out, the rest of the scrape stays', async () => {
     const warned: unknown[] = [];
     const { registry } = createMetricsRegistry(

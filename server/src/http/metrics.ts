@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Backlogs } from '../domain/repos/backlogs';
 import { MESSAGES } from './errors';
+import { supervisorFigures, type SupervisorFigures } from '../workers';
 
 // GET /metrics in Prometheus' text format. Each process keeps its own
 // registry: with WORKERS above 1 a scrape is answered by whichever worker
@@ -17,6 +18,8 @@ export interface MetricsSources {
   pool(): { total: number; idle: number; waiting: number } | undefined;
   /** Backend processes the settings ask for. */
   workers: number;
+  /** What the primary of several workers last said; one alive and no reloads when there is none. */
+  supervisor?: () => SupervisorFigures;
   /** Lets a client off this machine in; null: loopback only. */
   token: string | null;
 }
@@ -128,6 +131,28 @@ export function createMetricsRegistry(sources: MetricsSources, warn: (err: unkno
     registers: [registry],
     collect() {
       this.set(sources.workers);
+    },
+  });
+  const supervisor = sources.supervisor ?? supervisorFigures;
+  new Gauge({
+    name: 'zovar_workers_alive',
+    help: 'Backend processes ready and serving, as the primary counts them (1 without one); the same on every worker.',
+    registers: [registry],
+    collect() {
+      this.set(supervisor().alive);
+    },
+  });
+  new Counter({
+    name: 'zovar_worker_reloads_total',
+    help: 'Reloads (SIGHUP) since the primary started, by outcome: completed, or failed when a new worker did not start.',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+    collect() {
+      // The primary's count, not this process's: set rather than added to.
+      const { reloads } = supervisor();
+      this.reset();
+      this.inc({ outcome: 'completed' }, reloads.completed);
+      this.inc({ outcome: 'failed' }, reloads.failed);
     },
   });
   new Gauge({
