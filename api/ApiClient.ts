@@ -1,6 +1,7 @@
 import { create, isAxiosError, type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
 import { debugLog } from '../lib/debugLog';
+import { holdUntilServed } from '../session/supportedVersion';
 import { isPlainObject } from '@zovar/common/records';
 import { nonEmptyText } from '../lib/text';
 import { API_BASE_URL } from './baseUrl';
@@ -16,6 +17,8 @@ export const apiHttp = create({
 });
 
 apiHttp.interceptors.request.use(async (config) => {
+  // Nothing leaves before the backend says it serves this release, nor ever after it said no.
+  await holdUntilServed();
   try {
     const token = await tokenStore.getToken();
     // The stored token always wins over a header a screen set itself.

@@ -2,6 +2,7 @@
 // plain typed modules; a sentence that carries a value is a function of it.
 export { ACCOUNT } from './account';
 export { ADMIN } from './admin';
+export { APP_UPDATE } from './appUpdate';
 export { AUTH } from './auth';
 export { COMMON } from './common';
 export { COMMUNITY } from './community';

@@ -7,3 +7,6 @@ import { Platform, type ViewProps } from 'react-native';
 export function selectedState(selected: boolean): ViewProps {
   return (Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected }) as ViewProps;
 }
+
+/** The smallest side of anything a finger presses, in dp: Android's accessibility guideline. */
+export const TOUCH_TARGET_MIN = 48;

@@ -6,6 +6,7 @@ import { NAVIGATION } from '../catalogue';
 import { AlertHost } from '../components/AlertHost';
 import { AppLockGate } from '../components/AppLock';
 import { RouteErrorBoundary } from '../components/RouteErrorBoundary';
+import { SupportedVersionGate } from '../components/SupportedVersionGate';
 import { colors } from '../lib/theme';
 import { QueryProvider } from '../queries/QueryProvider';
 import { SessionExpiryWatch } from '../session/useSessionExpiry';
@@ -32,26 +33,28 @@ export default function RootLayout() {
   const colorScheme = useColorScheme();
 
   return (
-    <QueryProvider>
-      <SessionExpiryWatch />
-      <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <AppLockGate>
-          <Stack
-            screenOptions={{
-              headerStyle: { backgroundColor: colors.background },
-              headerTintColor: colors.gold,
-              headerTitleStyle: { color: colors.gold },
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: colors.background },
-            }}
-          >
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
-          </Stack>
-        </AppLockGate>
-        <StatusBar style="auto" />
-        <AlertHost />
-      </ThemeProvider>
-    </QueryProvider>
+    <SupportedVersionGate>
+      <QueryProvider>
+        <SessionExpiryWatch />
+        <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <AppLockGate>
+            <Stack
+              screenOptions={{
+                headerStyle: { backgroundColor: colors.background },
+                headerTintColor: colors.gold,
+                headerTitleStyle: { color: colors.gold },
+                headerShadowVisible: false,
+                contentStyle: { backgroundColor: colors.background },
+              }}
+            >
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen name="modal" options={{ presentation: 'modal', title: NAVIGATION.modalTitle }} />
+            </Stack>
+          </AppLockGate>
+          <StatusBar style="auto" />
+          <AlertHost />
+        </ThemeProvider>
+      </QueryProvider>
+    </SupportedVersionGate>
   );
 }

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { BALANCE_MAX_USDT } from './domain/money';
 import { isPlainMailAddress, PASSWORD_MAX, PASSWORD_MIN } from './domain/rules';
+import { isAppVersion } from '@zovar/common/appVersion';
 
 export interface Config {
   port: number;
@@ -62,6 +63,10 @@ export interface Config {
   metricsToken: string | null;
   /** Where the dashboard's price board gets its figures. */
   priceFeed: PriceFeedConfig;
+  /** The oldest app release served; an older one shows only "update the app". null: every release. */
+  minAppVersion: string | null;
+  /** Where that screen sends the member for a newer release. */
+  appStoreUrl: string;
 }
 
 /**
@@ -255,7 +260,29 @@ export function loadConfig(env: Env = process.env): Config {
     deletedLedgerRetentionDays: positiveNumber(env, 'DELETED_LEDGER_RETENTION_DAYS', DELETED_LEDGER_RETENTION_DAYS, { integer: true, min: 1, max: 36500 }),
     metricsToken: metricsToken(env),
     priceFeed: priceFeed(env),
+    minAppVersion: minAppVersion(setting(env, 'MIN_APP_VERSION')),
+    appStoreUrl: appStoreUrl(setting(env, 'APP_STORE_URL'), setting(env, 'ANDROID_PACKAGE') ?? 'com.zovar.invest'),
   };
+}
+
+function minAppVersion(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!isAppVersion(raw)) throw new ConfigError(`MIN_APP_VERSION must be a release number such as 1.4.0, got "${raw}"`);
+  return raw;
+}
+
+function appStoreUrl(raw: string | undefined, packageName: string): string {
+  if (raw === undefined) return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName)}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL('invalid:');
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`APP_STORE_URL must be an https address such as https://play.google.com/store/apps/details?id=${packageName}, got "${raw}"`);
+  }
+  return url.href;
 }
 
 const LOOPBACK_HOSTS = ['localhost', '::1'];

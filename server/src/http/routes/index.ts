@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
+import { appSupportRoutes } from './app-support';
 import { authRoutes } from './auth';
 import { clientErrorRoutes } from './client-errors';
 import { communityRoutes } from './community';
@@ -23,6 +24,7 @@ export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void;
 
 export const API_ROUTE_GROUPS: RouteGroup[] = [
   healthRoutes,
+  appSupportRoutes,
   authRoutes,
   accountRoutes,
   sessionRoutes,
