@@ -38,6 +38,8 @@ describe('configuration', () => {
       metricsToken: null,
       backupKey: null,
       priceFeed: { name: 'simulated' },
+      minAppVersion: null,
+      appStoreUrl: 'https://play.google.com/store/apps/details?id=com.zovar.invest',
     });
     assert.equal(referralLink(config, 'ABCD2345'), 'http://localhost:8080/register?ref=ABCD2345');
   });
