@@ -39,9 +39,30 @@ export const transactionRecordSchema = {
 /** One money movement of the account summary, most recent first. */
 export type TransactionRecord = FromSchema<typeof transactionRecordSchema>;
 
+/**
+ * The summary carries this many of the most recent movements: the home tab and
+ * the dashboard show five, the wallet shows them first and pages further back.
+ */
+export const SUMMARY_MOVEMENTS = 20;
+/** A page of older movements (GET "/transactions"): this many unless asked, at most MOVEMENTS_PAGE_MAX. */
+export const MOVEMENTS_PAGE_DEFAULT = 20;
+export const MOVEMENTS_PAGE_MAX = 100;
+
+/** Where the next page of older movements starts; null when there are none older. */
+const olderCursor = { type: ['string', 'null'], maxLength: 64 } as const;
+
 export const accountSummarySchema = {
   type: 'object',
-  required: ['balance', 'total_profit', 'referrals_count', 'referral_link', 'kyc_status', 'transactions'],
+  required: [
+    'balance',
+    'total_profit',
+    'referrals_count',
+    'referral_link',
+    'kyc_status',
+    'transactions',
+    'transactions_count',
+    'transactions_before',
+  ],
   additionalProperties: false,
   properties: {
     balance: amount,
@@ -49,11 +70,38 @@ export const accountSummarySchema = {
     referrals_count: whole,
     referral_link: text,
     kyc_status: text,
+    // The most recent SUMMARY_MOVEMENTS, newest first.
     transactions: { type: 'array', items: transactionRecordSchema },
+    // Every movement of the account, not only those sent.
+    transactions_count: whole,
+    transactions_before: olderCursor,
   },
 } as const;
 /** The body of GET "/dashboard": where the signed-in account stands. */
 export type AccountSummary = FromSchema<typeof accountSummarySchema>;
+
+export const movementsPageSchema = {
+  type: 'object',
+  required: ['transactions', 'before'],
+  additionalProperties: false,
+  properties: {
+    // Strictly older than the cursor asked with, newest first.
+    transactions: { type: 'array', items: transactionRecordSchema },
+    before: olderCursor,
+  },
+} as const;
+/** The body of GET "/transactions?before=": the next page of older movements. */
+export type MovementsPage = FromSchema<typeof movementsPageSchema>;
+
+/** The query of GET "/transactions": `before` is a cursor as the summary or a page gave it; without it, the newest page. */
+export const movementsPageQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    before: { type: 'string', minLength: 1, maxLength: 64 },
+    limit: { type: 'string', maxLength: 8 },
+  },
+} as const;
 
 export const planRecordSchema = {
   type: 'object',

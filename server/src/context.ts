@@ -2,7 +2,7 @@ import { createAuth, type Auth } from './http/auth';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { freeDiskBytes } from './http/kyc-form';
-import { createMovementListCache, type MovementListCache } from './domain/movement-lists';
+import { createMovementListCache, MOVEMENT_LIST_CACHE_BYTES, type MovementListCache } from './domain/movement-lists';
 import { limitHashing, type LimitedHasher, type PasswordHasher } from './domain/passwords';
 import { createAccountCodes } from './domain/repos/account-codes';
 import { createAccountsRepo, type AccountsRepo } from './domain/repos/accounts';
@@ -88,9 +88,6 @@ export interface AppContext {
   /** The bell's notices, their pushes and mails, written in the transaction of each change they tell of. */
   notices: NoticesRepo;
 }
-
-// Enough for a few hundred accounts of thousands of movements each.
-const MOVEMENT_LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
 export function createContext(deps: {
   config: Config;

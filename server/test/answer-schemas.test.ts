@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 import Ajv from 'ajv';
-import { accountSummarySchema } from '@zovar/common/records';
+import { accountSummarySchema, movementsPageSchema, SUMMARY_MOVEMENTS } from '@zovar/common/records';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/http/compression';
-import { STREAMED_SUMMARY_BYTES } from '../src/http/routes/account';
 import { bearer, creditAccount, createTestApp, registerUser, type TestApp } from './fixtures';
 
 // Pages for a browser, not JSON: they have no answer schema.
@@ -35,13 +34,15 @@ describe('answer schemas', () => {
 
   // The summary is assembled around the kept movement list rather than
   // serialized from its schema: what is sent must still be what the schema says.
-  test('the account summary sent is exactly the shared record, short or long', async () => {
-    const validate = new Ajv({ allErrors: true, strict: true }).compile(accountSummarySchema);
+  test('the account summary sent is exactly the shared record, short or long, and so are its older pages', async () => {
+    const ajv = new Ajv({ allErrors: true, strict: true });
+    const validate = ajv.compile(accountSummarySchema);
+    const validatePage = ajv.compile(movementsPageSchema);
     const cases: [string, number][] = [
       ['no movements', 0],
       ['a few movements', 3],
       ['a list past the compression threshold', 40],
-      ['a list long enough to be streamed', 800],
+      ['a long history', 800],
     ];
     for (const [what, movements] of cases) {
       const { token, user } = await registerUser(t.app);
@@ -50,15 +51,21 @@ describe('answer schemas', () => {
       assert.equal(res.statusCode, 200, what);
       assert.match(String(res.headers['content-type']), /^application\/json/, what);
       assert.equal(Number(res.headers['content-length']), res.rawPayload.length, what);
-      const body: unknown = res.json();
+      const body = res.json() as { transactions: unknown[]; transactions_count: number; transactions_before: string | null };
       assert.ok(validate(body), `${what}: ${JSON.stringify(validate.errors)}`);
-      assert.equal((body as { transactions: unknown[] }).transactions.length, movements, what);
-      if (movements === 40) assert.ok(res.rawPayload.length > COMPRESS_THRESHOLD_BYTES, what);
-      if (movements === 800) {
-        assert.ok(res.rawPayload.length > STREAMED_SUMMARY_BYTES, what);
+      assert.equal(body.transactions.length, Math.min(movements, SUMMARY_MOVEMENTS), what);
+      assert.equal(body.transactions_count, movements, what);
+      assert.equal(body.transactions_before === null, movements <= SUMMARY_MOVEMENTS, what);
+      if (movements >= 40) {
+        assert.ok(res.rawPayload.length > COMPRESS_THRESHOLD_BYTES, what);
         const packed = await t.app.inject({ method: 'GET', url: '/api/dashboard', headers: { ...bearer(token), 'accept-encoding': 'br' } });
         assert.equal(packed.headers['content-encoding'], 'br');
         assert.deepEqual(JSON.parse(brotliDecompressSync(packed.rawPayload).toString()), body);
+      }
+      for (const url of ['/api/transactions', ...(body.transactions_before ? [`/api/transactions?before=${body.transactions_before}&limit=100`] : [])]) {
+        const page = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
+        assert.equal(page.statusCode, 200, `${what}: ${url}`);
+        assert.ok(validatePage(page.json()), `${what}: ${url}: ${JSON.stringify(validatePage.errors)}`);
       }
     }
   });

@@ -16,7 +16,7 @@ const dashboard = async (token: string) => {
 };
 
 describe('GET /api/dashboard', () => {
-  test('a new account: exactly the six keys, zero money, no movements', async () => {
+  test('a new account: exactly the summary keys, zero money, no movements', async () => {
     const { token, user } = await registerUser(t.app);
     const res = await dashboard(token);
     assert.equal(res.headers['cache-control'], 'no-store');
@@ -27,6 +27,8 @@ describe('GET /api/dashboard', () => {
       referral_link: `https://invest.test/register?ref=${user.referral_code}`,
       kyc_status: 'unverified',
       transactions: [],
+      transactions_count: 0,
+      transactions_before: null,
     });
   });
 

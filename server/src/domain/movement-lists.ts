@@ -1,12 +1,14 @@
-// The serialized movement list of each account, with its completed profit,
-// kept while the account's movement version stays the same. The database
-// bumps that version on every write to the account's movements (triggers, so
-// a write from another process counts too), so a kept entry is never stale.
-// An account with thousands of movements then costs one small read per
-// summary instead of reading and serializing every row again.
+// The serialized recent movements of each account, with their totals, kept
+// while the account's movement version stays the same. The database bumps
+// that version on every write to the account's movements (triggers, so a
+// write from another process counts too), so a kept entry is never stale.
+// A summary then costs one small read: the count and the profit of an account
+// with thousands of movements are summed once per version, not per read.
+// An entry is the summary's first page only (SUMMARY_MOVEMENTS rows, about
+// 2.5 KiB); older pages are read when asked for and never kept.
 
 export interface MovementList {
-  /** The JSON text of the `transactions` array. */
+  /** The summary's movement keys as JSON members: `"transactions":[…],"transactions_count":…,"transactions_before":…`. */
   json: Buffer;
   profitMicro: number;
 }
@@ -14,6 +16,9 @@ export interface MovementList {
 interface Entry extends MovementList {
   version: number;
 }
+
+/** Room for the first pages of about 6,000 accounts. */
+export const MOVEMENT_LIST_CACHE_BYTES = 16 * 1024 * 1024;
 
 export type MovementListCache = ReturnType<typeof createMovementListCache>;
 
@@ -30,25 +35,27 @@ export function createMovementListCache(maxBytes: number) {
   };
 
   return {
-    /** The list for `version`, built by `build` when no entry for that version is kept. */
-    async get(userId: number, version: number, build: () => Promise<MovementList>): Promise<MovementList> {
+    /** The list kept for `version`, if any. */
+    find(userId: number, version: number): MovementList | undefined {
       const kept = entries.get(userId);
-      if (kept && kept.version === version) {
-        entries.delete(userId);
-        entries.set(userId, kept);
-        return kept;
-      }
+      if (!kept || kept.version !== version) return undefined;
+      entries.delete(userId);
+      entries.set(userId, kept);
+      return kept;
+    },
+    /** Keeps the list read at `version`, in place of any older one. */
+    keep(userId: number, version: number, list: MovementList): void {
+      const kept = entries.get(userId);
+      // A slower reader of an older version must not replace a newer one.
+      if (kept && kept.version > version) return;
       drop(userId);
-      const list = await build();
-      if (list.json.length <= maxBytes) {
-        entries.set(userId, { ...list, version });
-        bytes += list.json.length;
-        for (const [oldest] of entries) {
-          if (bytes <= maxBytes) break;
-          drop(oldest);
-        }
+      if (list.json.length > maxBytes) return;
+      entries.set(userId, { ...list, version });
+      bytes += list.json.length;
+      for (const [oldest] of entries) {
+        if (bytes <= maxBytes) break;
+        drop(oldest);
       }
-      return list;
     },
     get size() {
       return { entries: entries.size, bytes };

@@ -4,18 +4,18 @@ import type { Sql } from '../../storage/sql/types';
 import { accountMail, type SignInPlace } from '../account-mail';
 import type { MovementList, MovementListCache } from '../movement-lists';
 import type { AccountCodes, CodeCheck } from './account-codes';
-import { toTransactionRecord, type Ledger } from './ledger';
+import { movementCursorText } from '../movement-cursor';
+import { toTransactionRecord, type Ledger, type SummaryHead, type SummaryWithRecent } from './ledger';
 import type { LoginLimiter } from './login-limiter';
 import type { NoticesRepo } from './notices';
 import type { Outbox, OutgoingMail } from './outbox';
 import type { SessionOrigin, SessionsRepo } from './sessions';
 import type { NewUser, UsersRepo, UserRow } from './users';
 
-/** Where an account stands, read in one transaction so the balance and the list describe the same moment. */
+/** Where an account stands, every figure read at the same moment as the movements they go with. */
 export interface AccountStanding {
-  user: UserRow;
+  head: SummaryHead;
   list: MovementList;
-  referralsCount: number;
 }
 
 export type AccountsRepo = ReturnType<typeof createAccountsRepo>;
@@ -64,10 +64,16 @@ export function createAccountsRepo(deps: {
   const sendVerificationCode = async (tx: QueryDb, user: UserRow) =>
     send(tx, accountMail(user.email, 'verification', await codes.issueCode(tx, user.id, 'verify-email')));
 
-  const buildMovementList = async (on: QueryDb, id: number): Promise<MovementList> => ({
-    json: Buffer.from(JSON.stringify((await ledger.movementsOf(id, on)).map(toTransactionRecord))),
-    profitMicro: await ledger.completedProfitMicro(id, on),
-  });
+  const movementListOf = (read: SummaryWithRecent): MovementList => {
+    const last = read.recent.at(-1);
+    const members = {
+      transactions: read.recent.map(toTransactionRecord),
+      transactions_count: read.movementsCount,
+      transactions_before: last && read.movementsCount > read.recent.length ? movementCursorText(last) : null,
+    };
+    // The object's members without its braces, to be set into the summary as they are.
+    return { json: Buffer.from(JSON.stringify(members).slice(1, -1)), profitMicro: read.profitMicro };
+  };
 
   return {
     /**
@@ -191,17 +197,21 @@ export function createAccountsRepo(deps: {
         await send(tx, accountMail((await users.findById(id, tx))!.email, 'passwordChanged', 'reset'));
         return true;
       }),
-    /** Balance, kept movement list and invitations of the account, read in one transaction. */
-    standing: (id: number): Promise<AccountStanding> =>
-      store.transaction(
-        async (tx) => {
-          const user = (await users.findById(id, tx))!;
-          const version = await ledger.movementsVersion(id, tx);
-          const list = await movementLists.get(id, version, () => buildMovementList(tx, id));
-          return { user, list, referralsCount: await users.invitedCount(id, tx) };
-        },
-        // One snapshot for every read (SQLite's transaction already is one).
-        { isolation: 'repeatable read' },
-      ),
+    /**
+     * Balance, invitations and the recent movements of the account: one
+     * statement when the kept list is of the current version, else a second
+     * that reads them all again at one moment.
+     */
+    standing: async (id: number): Promise<AccountStanding> => {
+      const head = await ledger.summaryHead(id);
+      if (!head) throw new Error(`no account ${id}`);
+      const kept = movementLists.find(id, head.version);
+      if (kept) return { head, list: kept };
+      const read = await ledger.summaryWithRecent(id);
+      if (!read) throw new Error(`no account ${id}`);
+      const list = movementListOf(read);
+      movementLists.keep(id, read.version, list);
+      return { head: read, list };
+    },
   };
 }

@@ -3,8 +3,9 @@ import type { Clock } from '../../clock';
 import { prepared, storeOver, type QueryDb } from '../../storage/query';
 import type { Database, MovementStatus, MovementType, Row } from '../../storage/schema';
 import type { Sql } from '../../storage/sql/types';
-import type { TransactionRecord } from '@zovar/common/records';
+import { SUMMARY_MOVEMENTS, type TransactionRecord } from '@zovar/common/records';
 import { BALANCE_MAX_MICRO, fromMicro } from '../money';
+import { movementCursorText, type MovementCursor } from '../movement-cursor';
 import { lockAccount } from './account-lock';
 
 // 'gift' is a redeemed gift code.
@@ -83,10 +84,96 @@ export interface CreditEntry {
   depositId?: number;
 }
 
+/** What a movement record is made of. */
+const MOVEMENT_COLUMNS = ['id', 'type', 'status', 'amount_micro', 'network', 'created_at'] as const;
+export type MovementRow = Pick<TransactionRow, (typeof MOVEMENT_COLUMNS)[number]>;
+
+/** The account's movements newest first by (time, id), strictly older than `before` when given (transactions_user_time). */
+function newestFirst(on: QueryDb, userId: number, before: MovementCursor | undefined, limit: number) {
+  return on
+    .selectFrom('transactions')
+    .select(MOVEMENT_COLUMNS)
+    .where('user_id', '=', userId)
+    .$if(before !== undefined, (qb) => qb.where((w) => w(w.refTuple('created_at', 'id'), '<', w.tuple(before!.at, before!.id))))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+}
+
+// The account summary in one statement each (one snapshot, one round trip):
+// the head on every read, and the head with the recent movements and their
+// totals when the kept list is not of the account's current version.
+// Subqueries name the account by the parameter, not the outer row, so each
+// engine runs them once.
+const summaryHeadOf = prepared((on, userId: number) =>
+  on
+    .selectFrom('users')
+    .select((s) => [
+      'balance_micro',
+      'referral_code',
+      'kyc_status',
+      s.selectFrom('movement_versions').select('version').where('user_id', '=', userId).as('version'),
+      s.selectFrom('users as r').select(s.fn.countAll<number>().as('n')).where('r.referred_by', '=', userId).as('referrals_count'),
+    ])
+    .where('id', '=', userId),
+);
+
+const summaryWithRecentOf = prepared((on, userId: number) =>
+  on
+    .selectFrom('users as u')
+    .leftJoin(newestFirst(on, userId, undefined, SUMMARY_MOVEMENTS).as('t'), (join) => join.onTrue())
+    .select((s) => [
+      'u.balance_micro',
+      'u.referral_code',
+      'u.kyc_status',
+      s.selectFrom('movement_versions').select('version').where('user_id', '=', userId).as('version'),
+      s.selectFrom('users as r').select(s.fn.countAll<number>().as('n')).where('r.referred_by', '=', userId).as('referrals_count'),
+      s.selectFrom('transactions').select(s.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('movements_count'),
+      s
+        .selectFrom('transactions')
+        .select((p) => p.fn.coalesce(p.fn.sum<number>('amount_micro'), p.lit(0)).as('micro'))
+        .where('user_id', '=', userId)
+        .where('type', '=', 'profit')
+        .where('status', '=', 'completed')
+        .as('profit_micro'),
+      't.id',
+      't.type',
+      't.status',
+      't.amount_micro',
+      't.network',
+      't.created_at',
+    ])
+    .where('u.id', '=', userId)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc'),
+);
+
+/** The summary's figures; the movement version is 0 before the account's first movement. */
+export interface SummaryHead {
+  balance_micro: number;
+  referral_code: string;
+  kyc_status: Row<'users'>['kyc_status'];
+  version: number;
+  referrals_count: number;
+}
+
+export interface SummaryWithRecent extends SummaryHead {
+  /** The most recent SUMMARY_MOVEMENTS, newest first. */
+  recent: MovementRow[];
+  movementsCount: number;
+  profitMicro: number;
+}
+
+const headOf = (row: Omit<SummaryHead, 'version' | 'referrals_count'> & { version: number | null; referrals_count: number | null }): SummaryHead => ({
+  balance_micro: row.balance_micro,
+  referral_code: row.referral_code,
+  kyc_status: row.kyc_status,
+  version: row.version ?? 0,
+  referrals_count: Number(row.referrals_count),
+});
+
 // Every balance change goes through here: the movement row and the balance
 // update commit in one transaction, so they can never disagree.
-// Read on every account summary: built and compiled once.
-const movementsVersionOf = prepared((on, userId: number) => on.selectFrom('movement_versions').select('version').where('user_id', '=', userId));
 
 export function createLedger(sql: Sql, clock: Clock) {
   const store = storeOver(sql);
@@ -192,27 +279,43 @@ export function createLedger(sql: Sql, clock: Clock) {
         ])
         .orderBy('t.id', 'desc')
         .execute(),
-    /** The account's movements, newest first (id order is insertion order, served by transactions_user). */
-    movementsOf: (userId: number, on: QueryDb = db): Promise<TransactionRow[]> =>
-      on.selectFrom('transactions').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
-    /** The sum of the account's completed profit movements. */
-    completedProfitMicro: async (userId: number, on: QueryDb = db): Promise<number> =>
-      (
-        await on
-          .selectFrom('transactions')
-          .select((s) => s.fn.coalesce(s.fn.sum<number>('amount_micro'), s.lit(0)).as('micro'))
-          .where('user_id', '=', userId)
-          .where('type', '=', 'profit')
-          .where('status', '=', 'completed')
-          .executeTakeFirstOrThrow()
-      ).micro,
-    /** Bumped by the database on every write to the account's movements; 0 before the first. */
-    movementsVersion: async (userId: number, on: QueryDb = db): Promise<number> => (await movementsVersionOf(on, userId))[0]?.version ?? 0,
+    /**
+     * Up to `limit` of the account's movements strictly older than `before`
+     * (the newest when absent), newest first, and the cursor of the next
+     * page: null when none are older.
+     */
+    movementsPage: async (userId: number, before: MovementCursor | undefined, limit: number): Promise<{ rows: MovementRow[]; before: string | null }> => {
+      // One more than asked tells whether another page follows.
+      const rows = await newestFirst(db, userId, before, limit + 1).execute();
+      const more = rows.length > limit;
+      if (more) rows.pop();
+      return { rows, before: more ? movementCursorText(rows.at(-1)!) : null };
+    },
+    /** The summary's figures and the version of the account's movements; undefined for no account. */
+    summaryHead: async (userId: number): Promise<SummaryHead | undefined> => {
+      const row = (await summaryHeadOf(db, userId))[0];
+      return row && headOf(row);
+    },
+    /** The same with the recent movements and the totals of them all, read at one moment. */
+    summaryWithRecent: async (userId: number): Promise<SummaryWithRecent | undefined> => {
+      const rows = await summaryWithRecentOf(db, userId);
+      const first = rows[0];
+      if (!first) return undefined;
+      return {
+        ...headOf(first),
+        // The left join gives one row of nulls to an account without movements.
+        recent: rows.flatMap((r) =>
+          r.id === null ? [] : [{ id: r.id, type: r.type!, status: r.status!, amount_micro: r.amount_micro!, network: r.network, created_at: r.created_at! }],
+        ),
+        movementsCount: Number(first.movements_count),
+        profitMicro: Number(first.profit_micro),
+      };
+    },
   };
 }
 
-/** A movement as the account summary lists it. */
-export function toTransactionRecord(row: TransactionRow): TransactionRecord {
+/** A movement as the account summary and its pages list it. */
+export function toTransactionRecord(row: MovementRow): TransactionRecord {
   return {
     id: row.id,
     type: row.type,

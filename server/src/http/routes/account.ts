@@ -1,21 +1,29 @@
-import { Readable } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { accountSummarySchema } from '@zovar/common/records';
+import {
+  accountSummarySchema,
+  MOVEMENTS_PAGE_DEFAULT,
+  MOVEMENTS_PAGE_MAX,
+  movementsPageQuery,
+  movementsPageSchema,
+} from '@zovar/common/records';
 import { signedInUser } from '../auth';
 import { referralLink } from '../../config';
 import type { AppContext } from '../../context';
 import { fromMicro } from '../../domain/money';
+import { parseMovementCursor } from '../../domain/movement-cursor';
+import { toTransactionRecord } from '../../domain/repos/ledger';
 import { toUserRecord } from '../../domain/repos/users';
 import { meAnswer } from '@zovar/common/operations';
+import { ApiError } from '../errors';
+
+export const MOVEMENT_PAGE_MESSAGES = {
+  badCursor: '❌ موضع الصفحة في سجل العمليات غير صالح، افتح المحفظة من جديد',
+  badLimit: `❌ عدد العمليات في الصفحة يجب أن يكون عدداً صحيحاً من 1 إلى ${MOVEMENTS_PAGE_MAX}`,
+} as const;
 
 const CLOSE_BRACE = Buffer.from('}');
-
-/**
- * Summaries at least this long are streamed from the kept list; below it one
- * copy costs less than a stream.
- */
-export const STREAMED_SUMMARY_BYTES = 64 * 1024;
+const LIMIT = /^[1-9][0-9]{0,2}$/;
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
@@ -29,21 +37,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // serialized from the schema; a backend test checks it against the schema.
   // Registered untyped: the answer is bytes, not an object.
   app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummarySchema } } }, async (request, reply) => {
-    const { user, list, referralsCount } = await ctx.accounts.standing(signedInUser(request).id);
+    const { head: h, list } = await ctx.accounts.standing(signedInUser(request).id);
     const head = JSON.stringify({
-      balance: fromMicro(user.balance_micro),
+      balance: fromMicro(h.balance_micro),
       total_profit: fromMicro(list.profitMicro),
-      referrals_count: referralsCount,
-      referral_link: referralLink(config, user.referral_code),
-      kyc_status: user.kyc_status,
+      referrals_count: h.referrals_count,
+      referral_link: referralLink(config, h.referral_code),
+      kyc_status: h.kyc_status,
     });
-    // The head object without its closing brace, then the kept list as the last key.
-    const parts = [Buffer.from(`${head.slice(0, -1)},"transactions":`), list.json, CLOSE_BRACE];
-    const length = parts[0]!.length + list.json.length + 1;
+    // The head object without its closing brace, then the kept movement members last.
+    const open = Buffer.from(`${head.slice(0, -1)},`);
     reply.type('application/json; charset=utf-8');
-    // A short answer goes as one buffer, as any other; a long list is not
-    // copied into a new buffer on every read but streamed from the kept one.
-    if (length < STREAMED_SUMMARY_BYTES) return reply.send(Buffer.concat(parts, length));
-    return reply.header('content-length', length).send(Readable.from(parts, { objectMode: false }));
+    return reply.send(Buffer.concat([open, list.json, CLOSE_BRACE], open.length + list.json.length + 1));
   });
+
+  // The wallet's older movements, a page at a time, strictly older than the
+  // cursor: a movement made meanwhile is newer than the first page, so a page
+  // never repeats or skips one.
+  api.get(
+    '/transactions',
+    { onRequest: ctx.auth.authenticate, schema: { querystring: movementsPageQuery, response: { 200: movementsPageSchema } } },
+    async (request) => {
+      const { before, limit } = request.query;
+      const cursor = before === undefined ? undefined : parseMovementCursor(before);
+      if (before !== undefined && !cursor) throw new ApiError(400, MOVEMENT_PAGE_MESSAGES.badCursor);
+      if (limit !== undefined && (!LIMIT.test(limit) || Number(limit) > MOVEMENTS_PAGE_MAX)) throw new ApiError(400, MOVEMENT_PAGE_MESSAGES.badLimit);
+      const page = await ctx.ledger.movementsPage(signedInUser(request).id, cursor, limit === undefined ? MOVEMENTS_PAGE_DEFAULT : Number(limit));
+      return { transactions: page.rows.map(toTransactionRecord), before: page.before };
+    },
+  );
 }
