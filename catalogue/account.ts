@@ -22,8 +22,9 @@ export const ACCOUNT = {
 
   // Profile
   kycUnset: 'غير محدد',
-  kycLine: (status: string) => `KYC: ${status}`,
-  referralLine: (code: string) => `Referral: ${code}`,
+  kycStatuses: { unverified: 'غير موثق', pending: 'قيد المراجعة', approved: 'موثق', rejected: 'مرفوض' },
+  kycLine: (status: string) => `حالة التوثيق: ${status}`,
+  referralLine: (code: string) => `رمز الإحالة: ${code}`,
   emailVerified: '✅ البريد الإلكتروني مؤكد',
 
   // Confirming the e-mail address with the mailed code

@@ -1,9 +1,6 @@
-// The home tab and the investment dashboard, which share the tier and the day's gain.
+// The home tab and the investment dashboard, which share the tier.
 export const HOME = {
   goldInvestor: 'مستثمر ذهبي',
-  dailyGainFigure: '+5.2%',
-  /** `figure` arrives isolated, so its sign stays on its left inside the Arabic line. */
-  dailyGain: (figure: string) => `${figure} اليوم`,
   support: 'دعم 24/7',
 
   // Home tab
@@ -42,5 +39,6 @@ export const HOME = {
   noRecentMovements: 'لا توجد عمليات حديثة',
   movementProfit: '💰 ربح',
   movementWithdrawal: '📤 سحب',
+  movementDeposit: '📥 إيداع',
   movementReferral: '👥 إحالة',
 } as const;

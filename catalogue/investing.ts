@@ -1,4 +1,4 @@
-import { formatCount, formatUsdAsSent } from '../lib/format';
+import { formatCount, formatUsd } from '../lib/format';
 
 // The market, the investment plans and the live price board.
 
@@ -22,7 +22,7 @@ export const INVESTING = {
   chartTitle: (symbol: string) => `الرسم البياني ${symbol}`,
   invested: '✅ تم الاستثمار بنجاح',
   investmentFailed: '❌ تعذر تنفيذ الاستثمار',
-  profitClaimed: (profit: unknown) => `✅ ربحك: ${formatUsdAsSent(profit)}`,
+  profitClaimed: (profit: unknown) => `✅ ربحك: ${formatUsd(profit)}`,
   // What the amount check and a failed trade say
   amountMissing: '❌ أدخل مبلغ الاستثمار',
   amountNotPositive: '⚠️ يرجى إدخال مبلغ صحيح أكبر من الصفر',
@@ -45,7 +45,7 @@ export const INVESTING = {
   contactAdviser: 'تواصل مع مستشار',
   confirmSubscriptionTitle: 'تأكيد الاشتراك',
   confirmSubscription: (plan: unknown, price: unknown) =>
-    `هل تريد الاشتراك في "${String(plan)}"؟\nسيتم خصم ${formatUsdAsSent(price)} من رصيدك`,
+    `هل تريد الاشتراك في "${String(plan)}"؟\nسيتم خصم ${formatUsd(price)} من رصيدك`,
   subscribeYes: 'نعم، اشترك',
   subscribedTitle: '✅ تم بنجاح',
   subscribed: (plan: unknown) => `تم الاشتراك في "${String(plan)}"`,

@@ -17,8 +17,7 @@ export const NAVIGATION = {
   rewards: 'المكافآت',
   support: 'الدعم',
   investorName: 'مستثمر زوفار',
-  investorId: 'UID: 928174',
-  investorBadge: 'VIP Gold',
+  accountId: (id: string) => `رقم الحساب: ${id}`,
 
   // Not found
   notFound: 'الصفحة غير موجودة',

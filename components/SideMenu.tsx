@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AUTH, COMMON, COMMUNITY, NAVIGATION } from '../catalogue';
 import { useReducedMotion } from '../lib/reducedMotion';
+import { useSignedInUser } from '../queries/session';
 import { colors, fontSize, gradients, radius, space } from '../lib/theme';
 import { Button } from './controls';
 import { Icon, type IconName } from './Icon';
@@ -44,6 +45,8 @@ type SideMenuProps = {
 export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuProps) {
   const insets = useSafeAreaInsets();
   const reduceMotion = useReducedMotion();
+  // The account's own number, asked for when the menu opens; nothing is shown until it is known.
+  const userId = useSignedInUser({ enabled: visible }).data?.id;
 
   const openTile = (route: string) => {
     onClose();
@@ -71,8 +74,7 @@ export function SideMenu({ visible, onClose, onNavigate, onSignOut }: SideMenuPr
               <Icon name="person" size={32} color={colors.onGold} />
             </View>
             <Text style={styles.userName}>{NAVIGATION.investorName}</Text>
-            <Text style={styles.userLine}>{NAVIGATION.investorId}</Text>
-            <Text style={styles.userBadge}>{NAVIGATION.investorBadge}</Text>
+            {typeof userId === 'number' ? <Text style={styles.userLine}>{NAVIGATION.accountId(String(userId))}</Text> : null}
           </View>
           <ScrollView contentContainerStyle={styles.grid}>
             {MENU_TILES.map((tile) => (
@@ -111,7 +113,6 @@ const styles = StyleSheet.create({
   },
   userName: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
   userLine: { color: colors.textMuted, fontSize: fontSize.small },
-  userBadge: { color: colors.gold, fontSize: fontSize.small, fontWeight: '700' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
   tile: {
     width: '48%',

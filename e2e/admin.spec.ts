@@ -154,7 +154,7 @@ test('identity review, then a withdrawal approved by an administrator shows comp
   await admin.reload();
   await admin.getByRole('button', { name: 'السحوبات' }).click();
   const withdrawal = admin.getByText(member.email).locator('xpath=ancestor::div[.//*[text()="قبول"]][1]');
-  await expect(withdrawal).toContainText('-$40.00');
+  await expect(withdrawal).toContainText('-$40');
   // The address the money goes to, as the member typed it.
   await expect(withdrawal).toContainText(tronAddress(new Uint8Array(20).fill(7)));
   await withdrawal.getByRole('button', { name: 'قبول' }).click();

@@ -59,8 +59,8 @@ test('the profile shows the account, and a password change keeps the member sign
   await page.getByRole('button', { name: 'الملف الشخصي' }).click();
   await expect(page.getByText('Omar', { exact: true })).toBeVisible();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
-  await expect(page.getByText('KYC: unverified')).toBeVisible();
-  await expect(page.getByText(`Referral: ${account.user.referral_code}`)).toBeVisible();
+  await expect(page.getByText('حالة التوثيق: غير موثق')).toBeVisible();
+  await expect(page.getByText(`رمز الإحالة: ${account.user.referral_code}`)).toBeVisible();
 
   await page.getByRole('button', { name: 'القائمة' }).click();
   await page.getByRole('button', { name: 'الدخول' }).click();

@@ -11,18 +11,20 @@ export function recentMovements(
   return (transactions ?? []).slice(0, RECENT_MOVEMENTS);
 }
 
-export type MovementKind = 'profit' | 'withdrawal' | 'referral';
+export type MovementKind = 'profit' | 'withdrawal' | 'deposit' | 'referral';
 
-/** Deposits and every unknown type are grouped with referrals on this screen. */
+/** Every other type (a referral reward, a gift code, one not known yet) is grouped with referrals on this screen. */
 export function movementKind(type: unknown): MovementKind {
   if (type === 'profit') return 'profit';
   if (type === 'withdrawal') return 'withdrawal';
+  if (type === 'deposit') return 'deposit';
   return 'referral';
 }
 
 export const MOVEMENT_TEXT: Record<MovementKind, string> = {
   profit: HOME.movementProfit,
   withdrawal: HOME.movementWithdrawal,
+  deposit: HOME.movementDeposit,
   referral: HOME.movementReferral,
 };
 

@@ -1,40 +1,29 @@
 import { isolated } from './text';
 
-// How amounts, prices and dates are written on screen. Each screen's rule is
-// kept as it is: the wallet reads a text as a number, the dashboard shows it as
-// it came, the console always shows two decimals.
+// How amounts, prices and dates are written on screen. Money has one form
+// everywhere (cards, lists, confirmations, the console): "$1,000.5".
 
-/** "$" and the value in the device locale's default number format. */
+/** Shown for an amount that is no number: neither a made-up 0 nor the raw text. */
+export const NO_AMOUNT = '—';
+
+/** A number, or a text that spells one; anything else is none. */
+function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const amount = Number(value);
+  return Number.isFinite(amount) ? amount : null;
+}
+
+/** "$" and the amount in the device locale's default number format (grouping, at most three decimals). */
 export function formatUsd(value: unknown): string {
-  return '$' + Number(value).toLocaleString();
+  const amount = amountOf(value);
+  return amount === null ? NO_AMOUNT : '$' + amount.toLocaleString();
 }
 
-/** "$" and the value as it came: a number in the locale format, a text unchanged. */
-export function formatAsReceived(value: unknown): string {
-  if (typeof value === 'number') return '$' + value.toLocaleString();
-  if (value === undefined || value === null) return '$0';
-  return '$' + String(value);
-}
-
-/** "$" and the value written as it is, whatever it is: the confirmation texts quote the backend's figure. */
-export function formatUsdAsSent(value: unknown): string {
-  return '$' + String(value);
-}
-
-/** Two decimals, a point, no grouping; anything that is not a number shows 0.00. */
-export function formatMoney(value: unknown): string {
-  const amount = value === undefined || value === null ? 0 : Number(value);
-  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
-}
-
-/** "$" before the two-decimal amount: a balance in the console. */
-export function formatUsdFixed(value: unknown): string {
-  return '$' + formatMoney(value);
-}
-
-/** "-$" before the two-decimal amount: money leaving the account. */
+/** The same amount leaving the account: "-$40". */
 export function formatUsdOut(value: unknown): string {
-  return '-$' + formatMoney(value);
+  const amount = amountOf(value);
+  return amount === null ? NO_AMOUNT : '-' + formatUsd(Math.abs(amount));
 }
 
 /** An amount in the currency it is to be paid in, both as the payment provider wrote them. */

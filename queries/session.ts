@@ -44,9 +44,9 @@ export function useRegister() {
   });
 }
 
-/** GET "/me": the signed-in user, null when the answer names none. */
-export function useSignedInUser() {
-  return useQuery({ queryKey: queryKeys.signedInUser, queryFn: getSignedInUser });
+/** GET "/me": the signed-in user, null when the answer names none; `enabled: false` holds the request back. */
+export function useSignedInUser({ enabled = true }: { enabled?: boolean } = {}) {
+  return useQuery({ queryKey: queryKeys.signedInUser, queryFn: getSignedInUser, enabled });
 }
 
 /** POST "/reset-password": the signed-in member's current password and the new one. */

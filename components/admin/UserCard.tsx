@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ADMIN, COMMON } from '../../catalogue';
 import { textOf } from '../../lib/admin';
-import { formatUsdFixed } from '../../lib/format';
+import { formatUsd } from '../../lib/format';
 import type { AdminUserRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { Icon } from '../Icon';
@@ -40,7 +40,7 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
       <View style={cardStyles.details}>
         <View style={cardStyles.detail}>
           <Icon name="cash-outline" size={16} color={colors.gold} />
-          <Text style={cardStyles.detailText}>{formatUsdFixed(user.balance)}</Text>
+          <Text style={cardStyles.detailText}>{formatUsd(user.balance)}</Text>
         </View>
         <View style={cardStyles.detail} accessibilityLabel={COMMON.referrals}>
           <Icon name="people-outline" size={16} color={colors.gold} />

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CrystalCard } from '../../components/CrystalCard';
 import { Icon, type IconName } from '../../components/Icon';
 import { COMMON, HOME } from '../../catalogue';
-import { formatAsReceived } from '../../lib/format';
+import { formatUsd } from '../../lib/format';
 import type { AccountSummary, Received } from '@zovar/common/records';
 import { colors, fontSize, goldAlpha, radius, space } from '../../lib/theme';
 import { CardTitle } from './CardTitle';
@@ -40,8 +40,8 @@ function SmallCard({ icon, text }: { icon: IconName; text: string }) {
 export function AccountFigures({ summary }: { summary: Received<AccountSummary> }) {
   return (
     <View style={styles.row}>
-      <Figure icon="wallet" label={HOME.balance} value={formatAsReceived(summary.balance)} />
-      <Figure icon="trending-up" label={HOME.profits} value={formatAsReceived(summary.total_profit)} />
+      <Figure icon="wallet" label={HOME.balance} value={formatUsd(summary.balance)} />
+      <Figure icon="trending-up" label={HOME.profits} value={formatUsd(summary.total_profit)} />
       <Figure icon="people" label={COMMON.referrals} value={String(summary.referrals_count ?? 0)} />
     </View>
   );

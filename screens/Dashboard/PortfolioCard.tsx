@@ -3,8 +3,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { CrystalCard } from '../../components/CrystalCard';
 import { DrawnIcon } from '../../components/Icon';
 import { HOME } from '../../catalogue';
-import { formatAsReceived } from '../../lib/format';
-import { colors, fontSize, greenAlpha, space } from '../../lib/theme';
+import { formatUsd } from '../../lib/format';
+import { colors, fontSize, space } from '../../lib/theme';
 
 type Props = { balance: unknown; spin: Animated.AnimatedInterpolation<string> };
 
@@ -20,10 +20,7 @@ export function PortfolioCard({ balance, spin }: Props) {
       </View>
       <Text style={styles.title}>{HOME.portfolioValue}</Text>
       <View style={styles.row}>
-        <Text style={styles.value}>{formatAsReceived(balance)}</Text>
-        <View style={styles.gainBadge}>
-          <Text style={styles.gainText}>{HOME.dailyGainFigure}</Text>
-        </View>
+        <Text style={styles.value}>{formatUsd(balance)}</Text>
       </View>
       <Text style={styles.line}>{HOME.returnsWithProtection}</Text>
     </CrystalCard>
@@ -46,7 +43,5 @@ const styles = StyleSheet.create({
   title: { color: colors.textMuted, fontSize: fontSize.body },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginVertical: space.xs },
   value: { color: colors.text, fontSize: fontSize.display, fontWeight: '900' },
-  gainBadge: { backgroundColor: greenAlpha(0.15), borderRadius: 999, paddingHorizontal: space.sm, paddingVertical: space.xs },
-  gainText: { color: colors.green, fontSize: fontSize.small, fontWeight: '800' },
   line: { color: colors.textMuted, fontSize: fontSize.caption },
 });

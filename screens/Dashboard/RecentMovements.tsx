@@ -4,7 +4,7 @@ import { CrystalCard } from '../../components/CrystalCard';
 import { Icon, type IconName } from '../../components/Icon';
 import { HOME } from '../../catalogue';
 import { MOVEMENT_TEXT, movementKind, movementStatusText, type MovementKind } from '../../lib/dashboard';
-import { formatAsReceived } from '../../lib/format';
+import { formatUsd } from '../../lib/format';
 import type { Received, TransactionRecord } from '@zovar/common/records';
 import { colors, fontSize, space, whiteAlpha } from '../../lib/theme';
 import { CardTitle } from './CardTitle';
@@ -12,6 +12,7 @@ import { CardTitle } from './CardTitle';
 const MOVEMENT_ICONS: Record<MovementKind, IconName> = {
   profit: 'arrow-up',
   withdrawal: 'arrow-down',
+  deposit: 'wallet',
   referral: 'people',
 };
 
@@ -41,7 +42,7 @@ function Movement({ movement }: { movement: Received<TransactionRecord> }) {
         <Text style={styles.type}>{MOVEMENT_TEXT[kind]}</Text>
         <Text style={styles.status}>{movementStatusText(movement.status)}</Text>
       </View>
-      <Text style={styles.amount}>{formatAsReceived(movement.amount)}</Text>
+      <Text style={styles.amount}>{formatUsd(movement.amount)}</Text>
     </View>
   );
 }

@@ -3,19 +3,16 @@ import { StyleSheet, Text } from 'react-native';
 
 import { HOME } from '../../catalogue';
 import { formatUsd } from '../../lib/format';
-import { leftToRight } from '../../lib/text';
 import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
 
-// The sign stays on the left of its number inside the Arabic line.
-const DAILY_GAIN = HOME.dailyGain(leftToRight(HOME.dailyGainFigure));
-
-/** The balance on frosted glass, with the member's tier and the day's gain. */
+// No gain figure: the summary cannot tell the balance's change (money put into a plan
+// leaves the balance without a movement), and a fixed one would be the same for everyone.
+/** The balance on frosted glass, with the member's tier. */
 export function BalancePanel({ balance }: { balance: unknown }) {
   return (
     <BlurView intensity={40} tint="dark" style={styles.panel}>
       <Text style={styles.balance}>{formatUsd(balance)}</Text>
       <Text style={styles.tier}>{HOME.goldInvestor}</Text>
-      <Text style={styles.gain}>{DAILY_GAIN}</Text>
     </BlurView>
   );
 }
@@ -34,5 +31,4 @@ const styles = StyleSheet.create({
   },
   balance: { color: colors.text, fontSize: fontSize.hero, fontWeight: '800' },
   tier: { color: colors.gold, fontSize: fontSize.subtitle, fontWeight: '700' },
-  gain: { color: colors.green, fontSize: fontSize.bodyLarge, fontWeight: '600' },
 });

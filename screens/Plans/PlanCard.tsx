@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/controls';
 import { Icon, type IconName } from '../../components/Icon';
 import { INVESTING } from '../../catalogue';
-import { formatAsReceived } from '../../lib/format';
+import { formatUsd } from '../../lib/format';
 import { isPopular, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
@@ -25,7 +25,7 @@ export function PlanCard({ plan, busy, onSubscribe }: Props) {
       <Text style={styles.name}>{String(plan.name ?? '')}</Text>
       <Text style={styles.description}>{planDescription(plan.id)}</Text>
       <View style={styles.rows}>
-        <PlanRow icon="cash-outline" label={INVESTING.minimum} value={formatAsReceived(plan.min_amount)} />
+        <PlanRow icon="cash-outline" label={INVESTING.minimum} value={formatUsd(plan.min_amount)} />
         <PlanRow icon="trending-up" label={INVESTING.annualReturn} value={String(plan.expected_return ?? '')} />
         <PlanRow icon="time-outline" label={INVESTING.withdrawalPeriod} value={withdrawalText(plan.withdrawal_days)} />
       </View>

@@ -2,7 +2,7 @@ import { ESLint } from 'eslint';
 
 import projectConfig from '../../eslint.config.js';
 
-import { ACCOUNT, ADMIN, AUTH, COMMUNITY, HOME, INVESTING, REWARDS } from '../../catalogue';
+import { ACCOUNT, ADMIN, AUTH, COMMUNITY, INVESTING, REWARDS } from '../../catalogue';
 import { MIN_INVESTMENT } from '../../lib/market';
 import { PASSWORD_MIN } from '@zovar/common/rules';
 
@@ -41,11 +41,11 @@ test.each([
   ['the short password, at PASSWORD_MIN', AUTH.passwordTooShort(PASSWORD_MIN), 'كلمة المرور يجب أن تكون 6 أحرف على الأقل'],
   ['the smallest investment, at MIN_INVESTMENT', INVESTING.amountBelowMinimum(MIN_INVESTMENT), '❌ أقل مبلغ للاستثمار هو 50 USDT'],
   ['a claimed profit', INVESTING.profitClaimed(12.5), '✅ ربحك: $12.5'],
-  ['a claimed profit the answer left out', INVESTING.profitClaimed(undefined), '✅ ربحك: $undefined'],
+  ['a claimed profit the answer left out', INVESTING.profitClaimed(undefined), '✅ ربحك: —'],
   [
     'the subscription question',
     INVESTING.confirmSubscription('خطة رأس المال', 5000),
-    'هل تريد الاشتراك في "خطة رأس المال"؟\nسيتم خصم $5000 من رصيدك',
+    'هل تريد الاشتراك في "خطة رأس المال"؟\nسيتم خصم $5,000 من رصيدك',
   ],
   ['the subscription done', INVESTING.subscribed('خطة رأس المال'), 'تم الاشتراك في "خطة رأس المال"'],
   ["a plan's withdrawal period", INVESTING.days(3), '3 أيام'],
@@ -60,8 +60,7 @@ test.each([
   ['the member count', COMMUNITY.memberCount(4), 'عددهم: 4'],
   ['the shared invitation', COMMUNITY.invitation('https://x.example/r/1'), 'انضم عبر رابط الإحالة الخاص بي:\nhttps://x.example/r/1'],
   ['a credited gift code', REWARDS.credited(25), '🎉 تم إضافة 25 إلى رصيدك'],
-  ["the day's gain", HOME.dailyGain(HOME.dailyGainFigure), '+5.2% اليوم'],
-  ['an identity status not set', ACCOUNT.kycLine(ACCOUNT.kycUnset), 'KYC: غير محدد'],
+  ['an identity status not set', ACCOUNT.kycLine(ACCOUNT.kycUnset), 'حالة التوثيق: غير محدد'],
 ])('%s reads as before', (_what, text, expected) => {
   expect(text).toBe(expected);
 });

@@ -10,7 +10,7 @@ import {
   onlyWithdrawals,
   withdrawalStatus,
 } from '../../lib/admin';
-import { formatMoney } from '../../lib/format';
+import { formatUsd } from '../../lib/format';
 
 test('ensureArray keeps a list as it is and turns anything else into an empty one', () => {
   const list = [1, { a: 2 }];
@@ -18,24 +18,24 @@ test('ensureArray keeps a list as it is and turns anything else into an empty on
   for (const other of [{ users: [1] }, 'abc', 7, null, undefined, true]) expect(ensureArray(other)).toEqual([]);
 });
 
+// The console writes money in the app's one form; what is no amount is a dash, not a made-up 0.
 test.each([
-  [12.5, '12.50'],
-  ['12.5', '12.50'],
-  [' 7 ', '7.00'],
-  [250, '250.00'],
-  [1234567.891, '1234567.89'],
-  [-3, '-3.00'],
-  ['abc', '0.00'],
-  ['12abc', '0.00'],
-  ['', '0.00'],
-  [null, '0.00'],
-  [undefined, '0.00'],
-  [{}, '0.00'],
-  [NaN, '0.00'],
-  [Infinity, '0.00'],
-  ['1e400', '0.00'],
-])('formatMoney(%p) is %p', (value, expected) => {
-  expect(formatMoney(value)).toBe(expected);
+  [12.5, '$12.5'],
+  ['12.5', '$12.5'],
+  [' 7 ', '$7'],
+  [250, '$250'],
+  [1234567.891, '$1,234,567.891'],
+  ['abc', '—'],
+  ['12abc', '—'],
+  ['', '—'],
+  [null, '—'],
+  [undefined, '—'],
+  [{}, '—'],
+  [NaN, '—'],
+  [Infinity, '—'],
+  ['1e400', '—'],
+])('formatUsd(%p) is %p', (value, expected) => {
+  expect(formatUsd(value)).toBe(expected);
 });
 
 test.each([

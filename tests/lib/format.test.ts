@@ -1,28 +1,19 @@
-import { formatAmountIn, formatAsReceived, formatDate, formatUsdAsSent, formatUsdFixed, formatUsdOut } from '../../lib/format';
+import { formatAmountIn, formatDate, formatUsd, formatUsdOut } from '../../lib/format';
 
 // jest runs in the en-US locale; the app uses the device's.
+// One money form everywhere: a numeric text reads like the number it spells.
 test.each([
-  [1234.5, '$1,234.5'],
-  ['1234.5', '$1234.5'],
-  [undefined, '$0'],
-  [null, '$0'],
-])('as received, %j is shown as %s', (value, expected) => {
-  expect(formatAsReceived(value)).toBe(expected);
-});
-
-test.each([
-  [5000, '$5000'],
-  ['250.50', '$250.50'],
-  [undefined, '$undefined'],
-])('as sent, %j is shown as %s', (value, expected) => {
-  expect(formatUsdAsSent(value)).toBe(expected);
-});
-
-test.each([
-  [1234.5, '$1234.50', '-$1234.50'],
-  ['abc', '$0.00', '-$0.00'],
-])('in the console, %j is %s, and %s going out', (value, balance, out) => {
-  expect(formatUsdFixed(value)).toBe(balance);
+  [1234.5, '$1,234.5', '-$1,234.5'],
+  ['1234.5', '$1,234.5', '-$1,234.5'],
+  [5000, '$5,000', '-$5,000'],
+  ['250.50', '$250.5', '-$250.5'],
+  [undefined, '—', '—'],
+  [null, '—', '—'],
+  ['', '—', '—'],
+  ['abc', '—', '—'],
+  [Number.NaN, '—', '—'],
+])('%j is shown as %s, and %s going out', (value, shown, out) => {
+  expect(formatUsd(value)).toBe(shown);
   expect(formatUsdOut(value)).toBe(out);
 });
 

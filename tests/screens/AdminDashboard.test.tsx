@@ -141,7 +141,8 @@ test('the users section: initials, verified badge, balance and referral count', 
   serveLists();
   await openLoadedConsole();
   expect(screen.getByLabelText('المستخدمين')).toBeSelected();
-  const texts = ['S', 'sara', 'sara@x.co', '$12.50', '2', '?', 'anon@x.co', '$0.00', '0', 'م', 'محمد', '$250.00'];
+  // anon's answer has no balance: a dash rather than a made-up $0.
+  const texts = ['S', 'sara', 'sara@x.co', '$12.5', '2', '?', 'anon@x.co', '—', '0', 'م', 'محمد', '$250'];
   for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   // Only the approved account carries the badge.
   expect(screen.getAllByLabelText('موثق')).toHaveLength(1);
@@ -227,7 +228,7 @@ test('entries that are not objects, or hold odd values, still draw', async () =>
   });
   await openConsole();
   await screen.findByText('المستخدمين (4)');
-  expect(screen.getAllByText('$0.00')).toHaveLength(4);
+  expect(screen.getAllByText('—')).toHaveLength(4);
   await showSection('الرسائل');
   expect(screen.getByText('الرسائل والدعم (2)')).toBeTruthy();
   expect(screen.getAllByText('جديد')).toHaveLength(2);
@@ -322,7 +323,7 @@ test('withdrawal cards: amount, network, status label and colour, buttons only w
   const pending = within(screen.getByTestId('withdrawal-7'));
   expect(pending.getByText('Ali')).toBeTruthy();
   expect(pending.getByText('ali@x.co')).toBeTruthy();
-  expect(pending.getByText('-$100.00').props.style).toMatchObject({ color: '#EF4444' });
+  expect(pending.getByText('-$100').props.style).toMatchObject({ color: '#EF4444' });
   expect(pending.getByText('الشبكة: TRC20')).toBeTruthy();
   expect(pending.getByText('قيد الانتظار').props.style).toContainEqual({ color: '#FFD700' });
   expect(pending.getByLabelText('قبول')).toBeEnabled();
@@ -337,7 +338,7 @@ test('withdrawal cards: amount, network, status label and colour, buttons only w
   expect(copy).toHaveBeenCalledWith('TJRabPrwbZy45sbavfcjinPJC18kjpRTv8');
 
   const completed = within(screen.getByTestId('withdrawal-12'));
-  expect(completed.getByText('-$20.00')).toBeTruthy();
+  expect(completed.getByText('-$20')).toBeTruthy();
   // No address in the answer: no payout row.
   expect(completed.queryByRole('button', { name: 'نسخ العنوان' })).toBeNull();
   expect(completed.getByText('مكتملة').props.style).toContainEqual({ color: '#22C55E' });
@@ -345,7 +346,8 @@ test('withdrawal cards: amount, network, status label and colour, buttons only w
 
   const bare = within(screen.getByTestId('withdrawal-13'));
   expect(bare.getByText('مستخدم')).toBeTruthy();
-  expect(bare.getByText('-$0.00')).toBeTruthy();
+  // No amount in the answer: a dash, not a made-up $0.
+  expect(bare.getByText('—')).toBeTruthy();
   expect(bare.getByText('الشبكة: —')).toBeTruthy();
   expect(bare.getByText('مرفوضة').props.style).toContainEqual({ color: '#EF4444' });
   expect(bare.queryByLabelText('رفض')).toBeNull();

@@ -1,4 +1,3 @@
-import { seenLeftToRight } from '../readingOrder';
 import { act, fakeBackendForEachTest, fireEvent, pullToRefresh, renderRouter, requestsTo, ROUTES_DIR, screen, waitFor } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
@@ -16,9 +15,8 @@ test('a failed first load shows its failure, not "Loading..."; returning shows t
   expect(await screen.findByText('$1,000,000')).toBeTruthy();
   expect(screen.getByText('زوفار')).toBeTruthy();
   for (const title of ['سرعة التنفيذ', 'موثوقية تامة', 'تنوع الأصول', 'دعم 24/7']) expect(screen.getByText(title)).toBeTruthy();
-  // The daily gain reads "+5.2%" with its sign on the left, at the start (right) of the Arabic line.
-  const gain = screen.getByText(/5\.2%/).props.children as string;
-  expect(seenLeftToRight(gain, 'rtl')).toBe('مويلا +5.2%');
+  // No gain figure: the same "+5.2%" was shown to every account whatever its balance did.
+  expect(screen.queryByText(/[+-]\d+(\.\d+)?%/)).toBeNull();
   expect(summaryLoads()[0].headers?.Authorization).toBe('Bearer tok');
 });
 

@@ -57,7 +57,9 @@ test('the loading view, then the summary as it came', async () => {
   expect(screen.getAllByText('$1,234.5')).toHaveLength(2);
   expect(screen.getByText('$12.75')).toBeTruthy();
   expect(screen.getByText('07')).toBeTruthy();
-  for (const text of ['مستثمر ذهبي', '+5.2%', 'عوائد تصل لـ 25% سنوياً مع حماية ', 'أمان ', 'زوفار ذهبي', 'لماذا زوفار؟']) {
+  // No growth figure: the summary cannot tell it, and the fixed "+5.2%" was the same for every account.
+  expect(screen.queryByText(/[+-]\d+(\.\d+)?%/)).toBeNull();
+  for (const text of ['مستثمر ذهبي', 'عوائد تصل لـ 25% سنوياً مع حماية ', 'أمان ', 'زوفار ذهبي', 'لماذا زوفار؟']) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   for (const text of ['حماية ', 'سرعة فائقة', 'دعم 24/7', 'تنوع استثماري']) expect(screen.getByText(text)).toBeTruthy();
@@ -66,10 +68,10 @@ test('the loading view, then the summary as it came', async () => {
   expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
 });
 
-test('a balance sent as text is shown unchanged', async () => {
+test('a balance sent as text is shown in the one money form, like the number it spells', async () => {
   backend.onGet('/dashboard').reply(200, { ...SUMMARY, balance: '1000000' });
   await openDashboard();
-  expect(await screen.findAllByText('$1000000')).toHaveLength(2);
+  expect(await screen.findAllByText('$1,000,000')).toHaveLength(2);
 });
 
 test('the five most recent movements, in the order received, with their texts', async () => {
@@ -98,7 +100,7 @@ test('the five most recent movements, in the order received, with their texts', 
   expect(texts).toEqual([
     '💰 ربح | ✅ مكتمل | $5',
     '📤 سحب | ⏳ قيد الانتظار | $20',
-    '👥 إحالة | ✅ مكتمل | $1,000',
+    '📥 إيداع | ✅ مكتمل | $1,000',
     '👥 إحالة | ⏳ قيد الانتظار | $2.5',
     '👥 إحالة | ⏳ قيد الانتظار | $1',
   ]);

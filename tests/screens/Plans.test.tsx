@@ -66,8 +66,8 @@ test('shows the backend plans as they come: formats, descriptions by id and butt
   await openPlans();
   expect(await screen.findByText('خطة جديدة')).toBeTruthy();
   expect(screen.getByText('$1,000')).toBeTruthy();
-  // A numeric text is shown unchanged.
-  expect(screen.getByText('$7500')).toBeTruthy();
+  // A numeric text reads like the number it spells.
+  expect(screen.getByText('$7,500')).toBeTruthy();
   expect(screen.getByText('فوري')).toBeTruthy();
   expect(screen.getByText('30 أيام')).toBeTruthy();
   expect(screen.getByText('12%')).toBeTruthy();
@@ -79,7 +79,7 @@ test('shows the backend plans as they come: formats, descriptions by id and butt
   expect(screen.getByRole('button', { name: 'تواصل مع مستشار' })).toBeTruthy();
 });
 
-test('subscribing confirms with the unformatted minimum, sends numbers, then reports and reloads', async () => {
+test('subscribing confirms with the minimum in the money form of its card, sends numbers, then reports and reloads', async () => {
   const alerts = alertSpy();
   const log = captureDebugLog();
   backend.onGet('/plans').reply(200, [{ id: '2', name: 'المتميز', min_amount: '1000.50', expected_return: '25%', withdrawal_days: 1 }]);
@@ -89,7 +89,8 @@ test('subscribing confirms with the unformatted minimum, sends numbers, then rep
 
   expect(lastAlert(alerts)).toMatchObject({
     title: 'تأكيد الاشتراك',
-    message: 'هل تريد الاشتراك في "المتميز"؟\nسيتم خصم $1000.50 من رصيدك',
+    // The same money form as the card's "$1,000.5".
+    message: 'هل تريد الاشتراك في "المتميز"؟\nسيتم خصم $1,000.5 من رصيدك',
   });
   expect(lastAlert(alerts).buttons.map((b) => [b.text, b.style])).toEqual([
     ['إلغاء', 'cancel'],
@@ -115,7 +116,7 @@ test('the adviser button of plan 3 invests its minimum of 5000', async () => {
   backend.onPost('/investments').reply(200, { success: true });
   await openPlans();
   await fireEvent.press(await screen.findByRole('button', { name: 'تواصل مع مستشار' }));
-  expect(lastAlert(alerts).message).toBe('هل تريد الاشتراك في "خطة رأس المال"؟\nسيتم خصم $5000 من رصيدك');
+  expect(lastAlert(alerts).message).toBe('هل تريد الاشتراك في "خطة رأس المال"؟\nسيتم خصم $5,000 من رصيدك');
   await act(async () => pressAlertButton(alerts, 'نعم، اشترك'));
   await waitFor(() => expect(lastAlert(alerts).title).toBe('✅ تم بنجاح'));
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ plan_id: 3, amount: 5000 });

@@ -103,7 +103,6 @@ test('the side menu: its tiles push their route, the dimmed area only closes it'
 
   await fireEvent.press(screen.getByLabelText('القائمة'));
   expect(screen.getByText('مستثمر زوفار')).toBeTruthy();
-  expect(screen.getByText('UID: 928174')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('side-menu-backdrop'));
   await waitFor(() => expect(screen.queryByText('مستثمر زوفار')).toBeNull());
   expect(app.getPathname()).toBe('/');
@@ -113,6 +112,30 @@ test('the side menu: its tiles push their route, the dimmed area only closes it'
   await screen.findByText('screen:referrals');
   expect(app.getPathname()).toBe('/referrals');
   expect(screen.queryByText('مستثمر زوفار')).toBeNull();
+});
+
+test.each([
+  ['one account', 4821],
+  ['another', 77],
+])('the side menu names %s by its own number and claims no tier', async (_who, id) => {
+  storeToken('tok');
+  backend.onGet('/me').reply(200, { user: { id, name: 'Mona', email: 'mona@example.com', is_admin: false, kyc_status: 'pending', referral_code: 'ABC123' } });
+  await renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+  await fireEvent.press(screen.getByLabelText('القائمة'));
+  expect(await screen.findByText(`رقم الحساب: ${id}`)).toBeTruthy();
+  expect(screen.queryByText(/928174|VIP|Gold/)).toBeNull();
+});
+
+test('the side menu shows no number while the account is not known', async () => {
+  storeToken('tok');
+  backend.onGet('/me').reply(200, { user: 'nobody' });
+  await renderRouter(APP, { initialUrl: '/' });
+  await screen.findByText('screen:home');
+  await fireEvent.press(screen.getByLabelText('القائمة'));
+  await waitFor(() => expect(backend.history.get.some((request) => request.url === '/me')).toBe(true));
+  expect(screen.getByText('مستثمر زوفار')).toBeTruthy();
+  expect(screen.queryByText(/رقم الحساب|UID/)).toBeNull();
 });
 
 test('the side menu lists the nine tiles in order', async () => {
