@@ -21,8 +21,10 @@ focusManager.setEventListener((setFocused) => {
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: 0 },
-      mutations: { retry: false },
+      // Every load is sent even when the browser says it is offline: paused, it would spin for ever;
+      // sent, it fails, and the screen says it is offline with a retry.
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: 0, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
