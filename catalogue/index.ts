@@ -12,6 +12,7 @@ export { INFO } from './info';
 export { INVESTING } from './investing';
 export { LEAVING } from './leaving';
 export { NAVIGATION } from './navigation';
+export { NOTICES } from './notices';
 export { REWARDS } from './rewards';
 export { SECURITY } from './security';
 export { SESSIONS } from './sessions';

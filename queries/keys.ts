@@ -10,6 +10,9 @@ export const queryKeys = {
   myTickets: ['my-tickets'],
   signedInUser: ['signed-in-user'],
   sessions: ['sessions'],
+  notices: ['notices'],
+  unreadNotices: ['notices', 'unread'],
+  noticePreferences: ['notice-preferences'],
   depositStatus: (id: EntryId) => ['deposit-status', String(id)],
   admin: {
     users: ['admin', 'users'],

@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import { logout } from '../api/account';
 import { errorText } from '../api/failures';
 import { debugLog } from '../lib/debugLog';
+import { forgetPushToken } from './pushNotices';
 import { forgetSessionToken, readSessionToken, storeSessionToken } from './token';
 
 /**
@@ -33,6 +34,8 @@ export function useSession() {
   const signOut = useCallback(
     async (from: SignOutFrom) => {
       if (from !== 'deleted') {
+        // First, while the session still lets the phone remove its own push token.
+        await forgetPushToken();
         try {
           // The API client's time-out bounds the wait.
           await logout();

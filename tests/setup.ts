@@ -39,6 +39,9 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(async () => ({ success: true })),
 }));
 
+// Push on a phone: permission, token and taps, in memory (tests/fakeNotifications.ts).
+jest.mock('expo-notifications', () => ({ __esModule: true, ...jest.requireActual('./fakeNotifications') }));
+
 // Screenshot blocking is a window flag the test build has no window for: the calls are recorded.
 jest.mock('expo-screen-capture', () => ({
   __esModule: true,

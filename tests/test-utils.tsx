@@ -90,6 +90,14 @@ export function requestsTo(backend: MockAdapter, method: 'get' | 'post', url: st
   return backend.history[method].filter((request) => request.url === url);
 }
 
+/** The header's bell asks for its count on every screen of the tab group. */
+export const BELL_REQUEST = '/notices?limit=1';
+
+/** The GET requests a screen sent itself: the fake backend's history without the header's bell. */
+export function screenGets(backend: MockAdapter) {
+  return backend.history.get.filter((request) => request.url !== BELL_REQUEST);
+}
+
 /** The keystore's contents, as the token store sees them. */
 export function storedItems(): Map<string, string> {
   return (SecureStore as unknown as { __items: Map<string, string> }).__items;

@@ -9,6 +9,7 @@ import { BottomNav, TABS } from '../../components/BottomNav';
 import { SideMenu } from '../../components/SideMenu';
 import { colors } from '../../lib/theme';
 import { TabHeader } from '../../screens/Tabs/TabHeader';
+import { usePushNotices } from '../../session/pushNotices';
 import { readSessionToken } from '../../session/token';
 import { useSession } from '../../session/useSession';
 
@@ -37,6 +38,7 @@ export const SCREENS_WITHOUT_TAB = [
   'two-factor',
   'close-account',
   'sessions',
+  'notices',
 ] as const;
 
 export default function TabLayout() {
@@ -45,6 +47,8 @@ export default function TabLayout() {
   const insets = useSafeAreaInsets();
   const [checking, setChecking] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  usePushNotices(signedIn);
 
   // The group also lies beneath routes opened directly (sign-in, registration): it is
   // checked when it is first shown, so it never replaces a screen above it.
@@ -57,6 +61,7 @@ export default function TabLayout() {
     const checkAuth = async () => {
       // No token, an empty one or unreadable storage: signed out.
       if (!(await readSessionToken())) router.replace('/Login');
+      else setSignedIn(true);
       setChecking(false);
     };
     checkAuth();
@@ -73,6 +78,7 @@ export default function TabLayout() {
         top={insets.top}
         onOpenMenu={() => setMenuOpen(true)}
         onOpenProfile={() => router.push('/profile')}
+        onOpenNotices={() => router.push('/notices')}
       />
       {/* The screens sit below this layout's own header: it counts as theirs (keyboard offsets read it). */}
       <HeaderHeightContext.Provider value={headerHeight}>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { NAVIGATION } from '../../catalogue';
 import { Icon } from '../../components/Icon';
+import { NoticeBell } from '../../components/NoticeBell';
 import { colors, space } from '../../lib/theme';
 
 type Props = {
@@ -11,18 +12,22 @@ type Props = {
   top: number;
   onOpenMenu: () => void;
   onOpenProfile: () => void;
+  onOpenNotices: () => void;
 };
 
-/** The tab group's own header: the side menu's button at the start, the profile's at the end. */
-export function TabHeader({ height, top, onOpenMenu, onOpenProfile }: Props) {
+/** The tab group's own header: the side menu's button at the start, the bell and the profile's at the end. */
+export function TabHeader({ height, top, onOpenMenu, onOpenProfile, onOpenNotices }: Props) {
   return (
     <View style={[styles.header, { height, paddingTop: top }]}>
       <Pressable role="button" accessibilityLabel={NAVIGATION.menu} hitSlop={8} onPress={onOpenMenu}>
         <Icon name="menu" size={28} color={colors.gold} />
       </Pressable>
-      <Pressable role="button" accessibilityLabel={NAVIGATION.profile} hitSlop={8} onPress={onOpenProfile}>
-        <Icon name="person-circle-outline" size={30} color={colors.gold} />
-      </Pressable>
+      <View style={styles.end}>
+        <NoticeBell onPress={onOpenNotices} />
+        <Pressable role="button" accessibilityLabel={NAVIGATION.profile} hitSlop={8} onPress={onOpenProfile}>
+          <Icon name="person-circle-outline" size={30} color={colors.gold} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -36,4 +41,5 @@ const styles = StyleSheet.create({
     paddingBottom: space.md,
     backgroundColor: colors.background,
   },
+  end: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
 });

@@ -1,4 +1,4 @@
-import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
+import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, screenGets } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 
@@ -47,6 +47,6 @@ test.each([
   const positions = texts.map((text) => shown.indexOf(text));
   expect(positions.every((p) => p >= 0)).toBe(true);
   expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-  expect(backend.history.get.filter((r) => r.url !== '/dashboard')).toHaveLength(0);
+  expect(screenGets(backend).filter((r) => r.url !== '/dashboard')).toHaveLength(0);
   expect(backend.history.post).toHaveLength(0);
 });

@@ -12,6 +12,7 @@ import {
   ROUTES_DIR,
   screen,
   waitFor,
+  screenGets,
 } from '../test-utils';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -44,7 +45,7 @@ test('loads the link by a plain request, copies it and shares it on its own line
   await openScreen();
   expect(await screen.findByText(LINK)).toBeTruthy();
   expect(fetchMock).toHaveBeenCalledWith(fullUrl('/dashboard'), { headers: { Authorization: 'Bearer tok' } });
-  expect(backend.history.get).toHaveLength(0);
+  expect(screenGets(backend)).toHaveLength(0);
 
   await fireEvent.press(screen.getByRole('button', { name: 'نسخ الرابط' }));
   await waitFor(() => expect(lastAlert(alerts)).toMatchObject({ title: '✅ تم النسخ', message: 'تم نسخ رابط الإحالة' }));

@@ -10,6 +10,7 @@ import {
   ROUTES_DIR,
   screen,
   waitFor,
+  screenGets,
 } from '../test-utils';
 import { subscribeErrorText } from '../../lib/plans';
 
@@ -50,7 +51,7 @@ test('an empty list shows only the header', async () => {
   backend.onGet('/plans').reply(() => new Promise((resolve) => (answer = resolve)));
   await openPlans();
   expect(await screen.findByText('جاري تحميل الخطط...')).toBeTruthy();
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   await act(async () => answer([200, []]));
   expect(await screen.findByText('اختر الخطة المناسبة لهدفك المالي')).toBeTruthy();
   for (const name of BUILT_IN) expect(screen.queryByText(name)).toBeNull();
@@ -105,7 +106,7 @@ test('subscribing confirms with the minimum in the money form of its card, sends
   expect(lastAlert(alerts)).toMatchObject({ message: 'تم الاشتراك في "المتميز"', buttons: [{ text: 'موافق' }] });
   expect(JSON.parse(backend.history.post[0].data)).toEqual({ plan_id: 2, amount: 1000.5 });
   expect(backend.history.post[0].headers?.Authorization).toBe('Bearer tok');
-  await waitFor(() => expect(backend.history.get).toHaveLength(2));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(2));
   expect(log.map(([label]) => label)).toEqual(['SEND PAYLOAD:', 'SUCCESS RESPONSE:']);
   expect(log[0][1]).toEqual({ plan_id: 2, amount: 1000.5 });
 });
@@ -146,7 +147,7 @@ test.each([
   expect(lastAlert(alerts).message).toBe(expected);
   // The list stays, and the button is back.
   expect(screen.getAllByRole('button', { name: 'اشترك الآن' })[0]).toBeEnabled();
-  expect(backend.history.get).toHaveLength(1);
+  expect(screenGets(backend)).toHaveLength(1);
 });
 
 test('nothing usable at all gives the generic text', () => {

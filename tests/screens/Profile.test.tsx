@@ -8,6 +8,7 @@ import {
   ROUTES_DIR,
   screen,
   waitFor,
+  screenGets,
 } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
@@ -18,7 +19,7 @@ test('a spinner until the user arrives, then the card, loaded with its own Autho
   let answer: (value: [number, unknown]) => void = () => undefined;
   backend.onGet('/me').reply(() => new Promise((resolve) => (answer = resolve)));
   await renderRouter(ROUTES_DIR, { initialUrl: '/profile' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   expect(hostElement('spinner', (node) => node.type === 'ActivityIndicator')).toBeTruthy();
   expect(screen.queryByText(/^حالة التوثيق: /)).toBeNull();
   answer([200, { user: { name: 'Mona', email: 'mona@example.com', kyc_status: 'approved', referral_code: 'ABC123' } }]);
@@ -27,8 +28,8 @@ test('a spinner until the user arrives, then the card, loaded with its own Autho
   expect(screen.getByText('حالة التوثيق: موثق')).toBeTruthy();
   expect(screen.getByText('رمز الإحالة: ABC123')).toBeTruthy();
   for (const line of NOTES) expect(screen.getByText(line)).toBeTruthy();
-  expect(backend.history.get).toHaveLength(1);
-  expect(backend.history.get[0].headers?.Authorization).toBe('Bearer tok');
+  expect(screenGets(backend)).toHaveLength(1);
+  expect(screenGets(backend)[0]!.headers?.Authorization).toBe('Bearer tok');
 });
 
 test.each([

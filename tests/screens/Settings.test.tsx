@@ -9,6 +9,7 @@ import {
   ROUTES_DIR,
   screen,
   waitFor,
+  screenGets,
 } from '../test-utils';
 
 // The screen's module has not loaded yet: it will take this width as its scale.
@@ -55,7 +56,7 @@ test('the screen takes its sizes from the width at load and keeps them when the 
   await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
   await screen.findByText('الإعدادات والمساعدة');
   expectSizes(20, 14, 12);
-  expect(backend.history.get).toHaveLength(0);
+  expect(screenGets(backend)).toHaveLength(0);
 });
 
 test('the rows lead to terms, privacy and support', async () => {

@@ -8,6 +8,7 @@ import {
   ROUTES_DIR,
   screen,
   waitFor,
+  screenGets,
 } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
@@ -51,7 +52,7 @@ test.each([
 ])('%s shows the empty-history text', async (_name, body) => {
   backend.onGet('/dashboard').reply(200, body);
   await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   expect(await screen.findByText('لا توجد عمليات حتى الآن')).toBeTruthy();
 });
 
@@ -59,7 +60,7 @@ test('a verified account goes straight to the withdrawal screen', async () => {
   backend.onGet('/dashboard').reply(200, { kyc_status: 'approved', transactions: [] });
   const spy = alertSpy();
   const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   await waitFor(() => expect(screen.queryByText(BANNER)).toBeNull());
   await fireEvent.press(screen.getByText('سحب'));
   await waitFor(() => expect(app.getPathname()).toBe('/Withdraw'));
@@ -74,7 +75,7 @@ test.each([
   backend.onGet('/dashboard').reply(200, body);
   const spy = alertSpy();
   const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   expect(screen.getByText(BANNER)).toBeTruthy();
   await fireEvent.press(screen.getByText('سحب'));
   expect(lastAlert(spy)).toMatchObject({ title: 'تنبيه', message: '⚠️ يجب توثيق الحساب أولاً' });
@@ -99,7 +100,7 @@ test('a failed load says so in place of the history, alerts nobody, and the gate
 test('"إيداع" opens the deposit screen without parameters; coming back loads nothing again', async () => {
   backend.onGet('/dashboard').reply(200, { kyc_status: 'pending', transactions: [] });
   const app = await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
-  await waitFor(() => expect(backend.history.get).toHaveLength(1));
+  await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   await fireEvent.press(screen.getByText('إيداع'));
   await waitFor(() => expect(app.getPathname()).toBe('/Deposit'));
   expect(app.getSearchParams()).toEqual({});

@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NOTICES } from '../catalogue';
+import { formatCount } from '../lib/format';
+import { colors } from '../lib/theme';
+import { useUnreadNotices } from '../queries/notices';
+import { Icon } from './Icon';
+
+/** More than this shows as "99+": the badge keeps its size. */
+const SHOWN_MAX = 99;
+
+/** The header's bell: the count of unread notices on it, opening their list. */
+export function NoticeBell({ onPress }: { onPress: () => void }) {
+  const unread = useUnreadNotices().data ?? 0;
+  return (
+    <Pressable role="button" accessibilityLabel={unread > 0 ? NOTICES.bellUnread(unread) : NOTICES.bell} hitSlop={8} onPress={onPress}>
+      <Icon name={unread > 0 ? 'notifications' : 'notifications-outline'} size={27} color={colors.gold} />
+      {unread > 0 ? (
+        <View style={styles.badge} testID="notice-badge">
+          <Text style={styles.count}>{unread > SHOWN_MAX ? `${formatCount(SHOWN_MAX)}+` : formatCount(unread)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -4,
+    end: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.background,
+  },
+  count: { color: colors.white, fontSize: 11, fontWeight: '800' },
+});
