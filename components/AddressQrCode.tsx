@@ -1,14 +1,14 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import type { QRCodeProps } from 'react-native-qrcode-svg';
 
 import { debugLog } from '../lib/debugLog';
 import { onDemand } from '../lib/onDemand';
 import { colors } from '../lib/theme';
+import type QrCodeDrawing from './QrCodeDrawing';
 
-// The QR library and the SVG renderer under it are a large part of the web
-// download, and only an open deposit draws them.
-const loadQrCode = onDemand(() => import('react-native-qrcode-svg'));
+// The QR encoder is a part of the web download that only an open deposit
+// or a two-factor setup draws.
+const loadQrCode = onDemand(() => import('./QrCodeDrawing'));
 
 /** Starts fetching the QR library before a code is needed (the deposit screen opening). */
 export function preloadAddressQrCode(): void {
@@ -19,7 +19,7 @@ export function preloadAddressQrCode(): void {
 
 /** A black-on-white QR code of `value`; a spinner of the same size while the library loads. */
 export function AddressQrCode({ value, size }: { value: string; size: number }) {
-  const [QRCode, setQRCode] = useState<ComponentType<QRCodeProps> | null>(null);
+  const [QRCode, setQRCode] = useState<typeof QrCodeDrawing | null>(null);
 
   useEffect(() => {
     let mounted = true;

@@ -4,6 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { IconName } from './Icon';
 
+/** Nothing to fetch: the phone has the font on board. */
+export function preloadIconFont(): void {}
+
 export function FontIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return <Ionicons name={name} size={size} color={color} aria-hidden />;
 }

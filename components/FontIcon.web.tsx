@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
+import { onDemand } from '../lib/onDemand';
 import { Glyph } from './Glyph';
 import type { IconName } from './Icon';
 
@@ -9,7 +10,17 @@ import type { IconName } from './Icon';
 // icons: those few glyphs are drawn from the font's own outlines instead
 // (npx tsx bench/icon-outlines.ts NAME… prints them), and the font comes with the
 // first screen that draws any other.
-const Ionicons = lazy(() => import('@expo/vector-icons/Ionicons'));
+const loadIonicons = onDemand(() => import('@expo/vector-icons/Ionicons'));
+const Ionicons = lazy(loadIonicons);
+
+const loadFont = onDemand(() => loadIonicons().then((module) => module.default.loadFont()));
+
+/** Fetches the font and its loader ahead of the first screen that needs them; the signed-in tabs do. */
+export function preloadIconFont(): void {
+  loadFont().catch(() => {
+    // The icons ask again when they are drawn.
+  });
+}
 
 // The font's metrics in its units: the em, and the line box (ascent 454 + descent 71
 // + line gap 46) that a glyph of the font sits in, half the gap above the ascent.

@@ -5,6 +5,8 @@ import { View } from 'react-native';
 import { FontIcon } from './FontIcon';
 import { Glyph } from './Glyph';
 
+export { preloadIconFont } from './FontIcon';
+
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 export type DrawnIconName = keyof typeof DRAWN;
 

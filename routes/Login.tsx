@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText, failureBody, failureKind, failureMessage, isRequestFailure, loginCodeOffered, twoFactorRequired } from '../api/failures';
 import { AuthButton, AuthFooter, AuthLayout, AuthLink, CredentialFields } from '../components/AuthForm';
 import { AUTH, COMMON, TWO_FACTOR } from '../catalogue';
+import { preloadIconFont } from '../components/Icon';
 import { NO_CODE, type SecondFactorEntry } from '../components/SecondFactorField';
 import { showAlert } from '../lib/alert';
 import { debugLog } from '../lib/debugLog';
@@ -42,6 +43,12 @@ export default function Login() {
   const codeRequest = useRequestLoginCode();
   const busy = signingIn.isPending;
   const locked = busy || codeRequest.isPending;
+  // The tabs a sign-in opens draw icons from a font this form does without (190 KB on the
+  // web): fetched once the member starts on the form, autofill included, not with it.
+  const fill = (set: (text: string) => void) => (text: string) => {
+    preloadIconFont();
+    set(text);
+  };
 
   const handleLogin = async () => {
     // Only empty fields are refused here; the backend judges the rest.
@@ -108,9 +115,9 @@ export default function Login() {
       ) : null}
       <CredentialFields
         email={email}
-        onEmailChange={setEmail}
+        onEmailChange={fill(setEmail)}
         password={password}
-        onPasswordChange={setPassword}
+        onPasswordChange={fill(setPassword)}
         busy={busy}
       />
       <AuthLink label={AUTH.forgotPasswordLink} disabled={locked} onPress={() => router.push('/forgot-password')} />

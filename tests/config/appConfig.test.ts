@@ -148,11 +148,13 @@ describe('the generated Android app', () => {
       ...expoModules.modules.map((module: { packageName: string }) => module.packageName),
       ...Object.keys(reactNative.dependencies ?? {}),
     ];
-    // Web-only storage, the router's optional gesture and animation peers, a browser module.
+    // Web-only storage, the router's optional gesture and animation peers (and the worklets
+    // runtime under the animations), a browser module.
     for (const unused of [
       '@react-native-async-storage/async-storage',
       'react-native-gesture-handler',
       'react-native-reanimated',
+      'react-native-worklets',
       'expo-web-browser',
     ]) {
       expect(linked).not.toContain(unused);
