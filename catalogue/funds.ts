@@ -14,6 +14,8 @@ export const FUNDS = {
   history: 'سجل العمليات',
   noMovements: 'لا توجد عمليات حتى الآن',
   historyLoadFailed: 'تعذر تحميل سجل العمليات',
+  olderLoadFailed: 'تعذر تحميل العمليات الأقدم',
+  loadingOlder: 'جارٍ تحميل العمليات الأقدم',
   verificationLoadFailed: 'تعذر التحقق من حالة توثيق الحساب',
 
   // A movement's kind and status (a withdrawal and a deposit are named as above)

@@ -3,6 +3,8 @@ import type { EntryId } from '../lib/admin';
 // Every query's key, in one place: a mutation names the data it changes by these.
 export const queryKeys = {
   accountSummary: ['account-summary'],
+  // Under the summary's key: whatever loads the summary again loads these again too.
+  olderMovements: (start: string) => ['account-summary', 'older', start],
   plans: ['plans'],
   prices: ['prices'],
   referrals: ['referrals'],

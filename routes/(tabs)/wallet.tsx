@@ -13,10 +13,11 @@ import { useFadeIn } from '../../lib/motion';
 import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { isVerified } from '../../lib/summary';
 import { colors, fontSize, radius, space } from '../../lib/theme';
-import { useAccountSummary } from '../../queries/account';
+import { useAccountSummary, useMovementHistory } from '../../queries/account';
 import { loadState } from '../../queries/loadState';
 import { useOnLoaded, useOnLoadFailure } from '../../queries/screenQuery';
 import { MovementRow } from '../../screens/Wallet/MovementRow';
+import { OlderMovementsFooter } from '../../screens/Wallet/OlderMovements';
 
 const HISTORY_EASING = Easing.out(Easing.cubic);
 
@@ -28,7 +29,9 @@ export default function Wallet() {
   useOnLoaded(summaryQuery, (summary) => debugLog('Dashboard:', summary));
   useOnLoadFailure(summaryQuery, (error) => debugLog('Dashboard Error:', error));
   // A failed load keeps what was shown; an answer that is no summary shows an empty, unverified wallet.
-  const movements = summaryQuery.data?.transactions ?? [];
+  // The summary brings the recent movements; older ones load a page at a time as the list nears its end.
+  const history = useMovementHistory(summaryQuery.data);
+  const movements = history.movements;
   const verification = summaryQuery.data?.kyc_status ?? 'pending';
   const fade = useFadeIn(500, HISTORY_EASING);
   const load = loadState(summaryQuery);
@@ -82,10 +85,14 @@ export default function Wallet() {
           load.failure ? null : <Text style={styles.empty}>{FUNDS.noMovements}</Text>
         ) : (
           <FlatList
+            testID="wallet-movements"
             data={movements}
             keyExtractor={(item, index) => String(item.id ?? `row-${index}`)}
             renderItem={({ item }) => <MovementRow item={item} />}
             contentContainerStyle={styles.list}
+            onEndReached={history.loadOlder}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<OlderMovementsFooter loading={history.loadingOlder} load={loadState(history.olderLoad)} />}
           />
         )}
       </Animated.View>
