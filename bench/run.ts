@@ -10,8 +10,9 @@ import { openDatabase } from '../server/src/storage/db';
 import { redeemAll, load, type LoadResult } from './lib/backend';
 import { BLANK_TEXT, exportBlankApp } from './lib/blank-app';
 import { launchBrowser, median } from './lib/browser';
-import { run } from './lib/proc';
-import { printTable, readPrevious, type Row } from './lib/report';
+import { measureAndroid } from './lib/android';
+import { failureReason, run } from './lib/proc';
+import { printTable, readPrevious, skippedRow, type Row } from './lib/report';
 import { measureDurability, type CommitRuns } from './lib/durability';
 import { measureEngines, type EngineRuns } from './lib/engines';
 import { fetchedOfType, PHONE, phoneLoad, walletLoad, type PhoneLoad, type WalletLoad } from './lib/phone';
@@ -213,8 +214,12 @@ async function main() {
   const t1 = Date.now();
   scratch.push(await exportBlankApp(REPO, blankDir));
   const blankBuildMs = Date.now() - t1;
+  log('exporting the Android bundle, ours and the blank app');
+  const android = await measureAndroid(REPO, work);
+  scratch.push(...android.scratch);
   // Not shipped: copies of our client with a candidate mend each, measured beside it.
   const experiments: { name: string; label: string; port: number; dir: string }[] = [];
+  const skippedExperiments: Row[] = [];
   for (const [i, x] of EXPERIMENTS.entries()) {
     log(`exporting our web client, experiment: ${x.label}`);
     const dir = path.join(work, `web-${x.name}`);
@@ -223,8 +228,9 @@ async function main() {
       scratch.push(await exportVariant(REPO, dir, `http://localhost:${port}/api`, x.routerOptions, [], x.edits));
       experiments.push({ name: x.name, label: x.label, port, dir });
     } catch (err) {
-      // A screen edited since the experiment was written: report without it.
-      log(`experiment ${x.name} skipped: ${(err as Error).message.split('\n')[0]}`);
+      // A screen edited since the experiment was written: reported as skipped, with the reason.
+      skippedExperiments.push(skippedRow(`experiment, ${x.label}`, `the export failed: ${failureReason(err)}`));
+      log(`experiment ${x.name} skipped: ${failureReason(err)}`);
     }
   }
 
@@ -566,7 +572,9 @@ async function main() {
         met: null,
       },
       ...engines.rows,
+      ...android.rows,
       ...experimentRows,
+      ...skippedExperiments,
     ];
 
     const result = {
@@ -577,6 +585,7 @@ async function main() {
       rows,
       details: {
         build: { oursMs: oursBuildMs, blankMs: blankBuildMs },
+        android: android.sizes,
         scripts: js,
         coldStartMs: Object.fromEntries(Object.entries(cold).map(([name, c]) => [name, c.loads])),
         firstTextToReadyMs: Object.fromEntries(Object.entries(cold).map(([name, c]) => [name, median(c.firstTextToReady)])),

@@ -11,7 +11,7 @@ export const BLANK_TEXT = 'Hello';
  * The floor: a blank expo-router app with one route, built from the very
  * packages this project has installed (its node_modules is linked in).
  */
-export async function exportBlankApp(repoRoot: string, outDir: string, extraArgs: string[] = []): Promise<string> {
+export async function exportBlankApp(repoRoot: string, outDir: string, extraArgs: string[] = [], platform: 'web' | 'android' = 'web'): Promise<string> {
   const project = mkdtempSync(path.join(tmpdir(), 'bench-blank-'));
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   writeFileSync(
@@ -43,11 +43,11 @@ export async function exportBlankApp(repoRoot: string, outDir: string, extraArgs
     path.join(project, 'routes', 'index.tsx'),
     `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>${BLANK_TEXT}</Text>\n    </View>\n  );\n}\n`,
   );
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
+  await run('npx', ['expo', 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...extraArgs], {
     cwd: project,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   // Served as ours is: the build step's .br and .gz siblings.
-  await precompressDir(outDir);
+  if (platform === 'web') await precompressDir(outDir);
   return project;
 }

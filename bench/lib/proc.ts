@@ -14,3 +14,10 @@ export function run(cmd: string, args: string[], options: SpawnOptions = {}): Pr
     });
   });
 }
+
+/** The line of a failed command's output that says what went wrong, for a report; else its message's first line. */
+export function failureReason(err: unknown): string {
+  const text = (err instanceof Error ? err.message : String(err)).replace(/\x1b\[[0-9;]*m/g, '');
+  const lines = text.split('\n').map((l) => l.trim());
+  return lines.find((l) => /^(Error:|Unable to resolve|SyntaxError|TypeError|error:)/i.test(l)) ?? lines[0] ?? 'unknown';
+}

@@ -9,6 +9,13 @@ export interface Row {
   target: string;
   /** null: reported, no target */
   met: boolean | null;
+  /** why the figure was not measured this run; its numbers are then NaN */
+  skipped?: string;
+}
+
+/** A row for a figure the run could not measure, saying why, where its numbers would be. */
+export function skippedRow(figure: string, reason: string): Row {
+  return { figure, ours: NaN, base: NaN, baseLabel: '–', ratio: NaN, target: '–', met: null, skipped: reason };
 }
 
 // A recorded run keeps a figure that was not a number as null (JSON has no NaN).
@@ -26,12 +33,13 @@ export function readPrevious(file: string): Map<string, Row> {
 
 export function printTable(
   rows: Row[],
-  details: { backend: Record<string, { p50: number; p99: number; throughput: number }>; redemption: { throughput: number } },
+  details: { backend: Record<string, { p50: number; p99: number; throughput: number }>; redemption?: { throughput: number } },
   previous: Map<string, Row> = new Map(),
 ) {
   const head = ['figure', 'ours', 'against', 'ratio', 'target', 'met', 'recorded run: ours (ratio)'];
   const body = rows.map((r) => {
     const before = previous.get(r.figure);
+    if (r.skipped) return [r.figure, '–', '–', '–', `skipped: ${r.skipped}`, '–', before ? `${fmt(before.ours)} (${fmt(before.ratio)})` : 'new'];
     return [
       r.figure,
       fmt(r.ours),
@@ -48,7 +56,7 @@ export function printTable(
     ['route', 'req/s', 'p50 ms', 'p99 ms'],
     Object.entries(details.backend).map(([name, r]) => [name, fmt(r.throughput), fmt(r.p50), fmt(r.p99)]),
   );
-  console.log(`redemption throughput: ${fmt(details.redemption.throughput)} req/s`);
+  if (details.redemption) console.log(`redemption throughput: ${fmt(details.redemption.throughput)} req/s`);
 }
 
 function printGrid(head: string[], body: string[][]) {

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export const ADMIN = { email: 'admin@bench.test', password: 'bench-admin-password' };
+// Enrolled from the key at start: the console admits no administrator without the second factor.
+export const ADMIN = { email: 'admin@bench.test', password: 'bench-admin-password', totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' };
 
 export interface RunningServer {
   /** for node clients (loopback by number) */
@@ -39,6 +40,7 @@ export async function startServer(
       WEB_DIR: opts.webDir,
       ADMIN_EMAIL: ADMIN.email,
       ADMIN_PASSWORD: ADMIN.password,
+      ADMIN_TOTP_SECRET: ADMIN.totpSecret,
       // Every account here comes from one loopback address.
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       // Request logs would measure the logger, not the service.

@@ -1,11 +1,19 @@
-import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { precompressDir } from '../../server/src/operator/precompress';
 import { run } from './proc';
 
-// What the client is built from; everything else in the tree is left out of the copy.
-const CLIENT_PARTS = ['routes', 'screens', 'components', 'lib', 'api', 'common', 'assets', 'public', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package.json'];
+// Not part of the client: left out of the copy. Everything else is copied, so a folder
+// the screens start importing from is there without this list knowing of it.
+const NOT_CLIENT = new Set(['.git', '.expo', '.tools', '.ci', 'node_modules', 'server', 'bench', 'tests', 'e2e', 'e2e-artifacts', 'gallery', 'dist', 'data', 'docs', 'deploy']);
+
+/** The variables the web build runs under (WEB_EXPORT_ENV in scripts/lib.sh): ours is measured built that way. */
+function webExportEnv(repoRoot: string): Record<string, string> {
+  const out = execFileSync('bash', ['-c', 'source scripts/lib.sh; printf "%s\\n" "${WEB_EXPORT_ENV[@]}"'], { cwd: repoRoot, encoding: 'utf8' });
+  return Object.fromEntries(out.split('\n').filter(Boolean).map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]));
+}
 
 export interface SourceEdit {
   file: string;
@@ -28,7 +36,9 @@ export async function exportVariant(
   edits: SourceEdit[] = [],
 ): Promise<string> {
   const project = mkdtempSync(path.join(tmpdir(), 'bench-variant-'));
-  for (const part of CLIENT_PARTS) cpSync(path.join(repoRoot, part), path.join(project, part), { recursive: true });
+  for (const part of readdirSync(repoRoot)) {
+    if (!NOT_CLIENT.has(part)) cpSync(path.join(repoRoot, part), path.join(project, part), { recursive: true });
+  }
   for (const edit of edits) {
     const file = path.join(project, edit.file);
     const text = readFileSync(file, 'utf8');
@@ -43,7 +53,7 @@ export async function exportVariant(
   writeFileSync(path.join(project, 'app.json'), JSON.stringify(appJson, null, 2));
   await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
     cwd: project,
-    env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...webExportEnv(repoRoot), EXPO_PUBLIC_API_URL: apiUrl },
   });
   // Served as ours is: the build step's .br and .gz siblings.
   await precompressDir(outDir);

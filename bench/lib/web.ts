@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
 import { coldPage, heapUsed, median, stamp, stampWhen } from './browser';
 import { ADMIN } from './server';
 
@@ -78,18 +79,32 @@ export interface ListLoad {
   median: { toCards: number; fromLastAnswer: number; heapBytes: number };
 }
 
-/** Signs in as the administrator, lands on the console's users section, and times the first cards. */
+/**
+ * The administrator's session, from the password and a code of the enrolled key. Each code
+ * is taken once, so the loads share one session rather than each signing in on the form.
+ */
+async function adminToken(url: string): Promise<string> {
+  const totp = new TOTP({ secret: Secret.fromBase32(ADMIN.totpSecret), period: 30, digits: 6, algorithm: 'SHA1' }).generate();
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN.email, password: ADMIN.password, totp }),
+  });
+  if (!res.ok) throw new Error(`the administrator's sign-in was refused: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Opens the console's users section signed in as the administrator, and times the first cards. */
 export async function adminUsersList(browser: Browser, url: string, loads: number): Promise<ListLoad> {
   const toCards: number[] = [];
   const fromLastAnswer: number[] = [];
   const heapBytes: number[] = [];
+  const token = await adminToken(url);
   for (let i = 0; i < loads; i++) {
     const { context, page } = await coldPage(browser);
+    await page.addInitScript(`localStorage.setItem('token', ${JSON.stringify(token)});`);
     await stampWhen(page, 'cards', FIRST_USER_CARD);
-    await page.goto(`${url}/Login`);
-    await page.getByPlaceholder('Email').fill(ADMIN.email);
-    await page.getByPlaceholder('Password').fill(ADMIN.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.goto(`${url}/admin-dashboard`);
     const cards = await stamp(page, 'cards');
     const answers = await page.evaluate(() =>
       performance
