@@ -24,8 +24,9 @@ import { adminUsersList, coldLoad, FIRST_TEXT, scriptSizes, SIGN_IN_USABLE, type
 const REPO = path.resolve(__dirname, '..');
 const QUICK = process.env.BENCH_QUICK === '1';
 const ENGINES_ONLY = process.env.BENCH_ENGINES_ONLY === '1';
-// Loopback ports of the benchmark's own.
-const PORT = { ours: 8790, blank: 8791, backend: 8792, experiments: 8793 };
+// Loopback ports of the benchmark's own (BENCH_PORT moves them, beside another run).
+const PORT_BASE = Number(process.env.BENCH_PORT ?? 8790);
+const PORT = { ours: PORT_BASE, blank: PORT_BASE + 1, backend: PORT_BASE + 2, experiments: PORT_BASE + 3 };
 const COLD_LOADS = QUICK ? 3 : 9;
 // Throttled to the phone: each load is a first and a second visit.
 const PHONE_LOADS = QUICK ? 3 : 7;

@@ -28,6 +28,10 @@ export async function startServer(
   repoRoot: string,
   opts: { port: number; webDir: string; dataDir: string; logLevel?: string; entry?: string; env?: Record<string, string> },
 ): Promise<RunningServer> {
+  // Another process on the port would answer the health check below, and be measured instead.
+  if (await answers(`http://127.0.0.1:${opts.port}/api/health`)) {
+    throw new Error(`port ${opts.port} is taken by another process: stop it, or give the benchmark other ports (BENCH_PORT)`);
+  }
   const child: ChildProcess = spawn('npx', ['tsx', opts.entry ?? 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -91,5 +95,14 @@ function stopGroup(child: ChildProcess) {
     process.kill(-child.pid!, 'SIGTERM');
   } catch {
     // already gone
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
   }
 }
