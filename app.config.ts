@@ -68,14 +68,34 @@ export function appLinkFilters(apiUrl: string | undefined): IntentFilter[] {
   ];
 }
 
+/** Play's largest versionCode. */
+const VERSION_CODE_MAX = 2_100_000_000;
+
+/**
+ * The store's build number, from the build (ANDROID_VERSION_CODE, such as a CI
+ * run number) rather than edited by hand; unset: app.json's. EAS Build counts it
+ * itself (eas.json's remote version source) and ignores both.
+ */
+export function androidVersionCode(raw: string | undefined, fallback: number | undefined): number | undefined {
+  const value = (raw ?? '').trim();
+  if (value === '') return fallback;
+  if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > VERSION_CODE_MAX) {
+    throw new Error(`ANDROID_VERSION_CODE must be a whole number from 1 to ${VERSION_CODE_MAX}, got "${value}"`);
+  }
+  return Number(value);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   if (isReleaseBuild(process.env, process.argv)) {
     assertReleaseApiUrl(process.env.EXPO_PUBLIC_API_URL);
   }
   const links = appLinkFilters(process.env.EXPO_PUBLIC_API_URL);
-  if (links.length === 0) return config as ExpoConfig;
   return {
     ...config,
-    android: { ...config.android, intentFilters: [...(config.android?.intentFilters ?? []), ...links] },
+    android: {
+      ...config.android,
+      versionCode: androidVersionCode(process.env.ANDROID_VERSION_CODE, config.android?.versionCode),
+      ...(links.length > 0 ? { intentFilters: [...(config.android?.intentFilters ?? []), ...links] } : {}),
+    },
   } as ExpoConfig;
 };

@@ -119,6 +119,10 @@ describe('the generated Android app', () => {
     expect(config.android).not.toHaveProperty('edgeToEdgeEnabled');
   });
 
+  it("has no route sitemap: expo-router's /_sitemap would list every route, the console's included", () => {
+    expect((config as unknown as { extra: { router?: { sitemap?: unknown } } }).extra.router?.sitemap).toBe(false);
+  });
+
   it('removes the overlay permission from the merged manifest', () => {
     const WINDOW = 'android.permission.SYSTEM_ALERT_WINDOW';
     expect(config.android.permissions ?? []).not.toContain(WINDOW);
