@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { BALANCE_MAX_USDT } from './domain/money';
 import { isPlainMailAddress, PASSWORD_MAX, PASSWORD_MIN } from './domain/rules';
+import { EXPO_PUSH_URL, type PushSettings } from './push/expo';
 import { isAppVersion } from '@zovar/common/appVersion';
 
 export interface Config {
@@ -61,6 +62,8 @@ export interface Config {
   deletedLedgerRetentionDays: number;
   /** Lets a scraper off this machine read /metrics with `Authorization: Bearer <token>`; null: loopback only. */
   metricsToken: string | null;
+  /** Expo's push service (EXPO_PUSH_URL, a stand-in's in tests) and the optional EXPO_ACCESS_TOKEN. */
+  push: PushSettings;
   /** Where the dashboard's price board gets its figures. */
   priceFeed: PriceFeedConfig;
   /** The oldest app release served; an older one shows only "update the app". null: every release. */
@@ -259,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: mailFrom(env, smtp),
     deletedLedgerRetentionDays: positiveNumber(env, 'DELETED_LEDGER_RETENTION_DAYS', DELETED_LEDGER_RETENTION_DAYS, { integer: true, min: 1, max: 36500 }),
     metricsToken: metricsToken(env),
+    push: pushSettings(env),
     priceFeed: priceFeed(env),
     minAppVersion: minAppVersion(setting(env, 'MIN_APP_VERSION')),
     appStoreUrl: appStoreUrl(setting(env, 'APP_STORE_URL'), setting(env, 'ANDROID_PACKAGE') ?? 'com.zovar.invest'),
@@ -428,6 +432,22 @@ function chartHost(raw: string): string {
     throw new ConfigError(`CHART_HOST must be an http(s) origin such as https://www.tradingview.com, got "${raw}"`);
   }
   return url.origin;
+}
+
+// Expo's address, https (plain http only on this machine, for a stand-in); the token is taken as written.
+function pushSettings(env: Env): PushSettings {
+  const raw = setting(env, 'EXPO_PUSH_URL') ?? EXPO_PUSH_URL;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const allowed = url && url.username === '' && url.password === '' && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname.replace(/^\[|\]$/g, ''))));
+  if (!url || !allowed || !url.pathname.endsWith('/send')) {
+    throw new ConfigError(`EXPO_PUSH_URL must be an https address ending in /send, such as ${EXPO_PUSH_URL} (http only on loopback), got "${raw}"`);
+  }
+  return { url: url.href, accessToken: setting(env, 'EXPO_ACCESS_TOKEN') ?? null };
 }
 
 // A bearer token guessed is the whole protection: short ones are refused.
