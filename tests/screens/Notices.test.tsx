@@ -162,3 +162,45 @@ test('signing out first removes this phone\'s push token, with the session still
   expect(JSON.parse(backend.history.post[0]!.data)).toEqual({ token: notificationsFake.token });
   expect(await SecureStore.getItemAsync('pushToken')).toBeNull();
 });
+
+describe('the mail switches in the settings', () => {
+  const ALL_ON = {
+    deposit_credited: true,
+    deposit_failed: true,
+    withdrawal_approved: true,
+    withdrawal_rejected: true,
+    kyc_approved: true,
+    kyc_rejected: true,
+    support_reply: true,
+    referral_reward: true,
+  };
+
+  test('show each kind as the backend keeps it, and a switch sends only its own kind', async () => {
+    answerNotices([], 0);
+    backend.onGet('/notice-preferences').reply(200, { email: { ...ALL_ON, support_reply: false } });
+    backend.onPost('/notice-preferences').reply((config) => [200, { email: { ...ALL_ON, support_reply: false, ...JSON.parse(config.data).email } }]);
+    await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
+    expect(await screen.findByText('إشعارات البريد الإلكتروني')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'تم إيداع المبلغ' })).toBeChecked());
+    expect(screen.getByRole('switch', { name: 'رد جديد من الدعم' })).not.toBeChecked();
+    // The sign-in notice is always mailed: it has no switch.
+    expect(screen.queryByRole('switch', { name: 'تسجيل دخول من مكان جديد' })).toBeNull();
+
+    await fireEvent(screen.getByRole('switch', { name: 'رُفض طلب السحب' }), 'valueChange', false);
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'رُفض طلب السحب' })).not.toBeChecked());
+    expect(JSON.parse(backend.history.post.find((r) => r.url === '/notice-preferences')!.data)).toEqual({ email: { withdrawal_rejected: false } });
+    expect(screen.getByRole('switch', { name: 'تم إيداع المبلغ' })).toBeChecked();
+  });
+
+  test('a refused save says so and the switch goes back to what the backend keeps', async () => {
+    answerNotices([], 0);
+    backend.onGet('/notice-preferences').reply(200, { email: ALL_ON });
+    backend.onPost('/notice-preferences').reply(500, { message: 'x' });
+    const alerts = alertSpy();
+    await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'مكافأة إحالة' })).toBeChecked());
+    await fireEvent(screen.getByRole('switch', { name: 'مكافأة إحالة' }), 'valueChange', false);
+    await waitFor(() => expect(lastAlert(alerts)?.message).toBe('تعذر حفظ الإعداد. حاول مرة أخرى'));
+    expect(screen.getByRole('switch', { name: 'مكافأة إحالة' })).toBeChecked();
+  });
+});

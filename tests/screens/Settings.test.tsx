@@ -56,7 +56,8 @@ test('the screen takes its sizes from the width at load and keeps them when the 
   await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
   await screen.findByText('الإعدادات والمساعدة');
   expectSizes(20, 14, 12);
-  expect(screenGets(backend)).toHaveLength(0);
+  // The mail switches load what the member chose; nothing else is asked for.
+  expect(screenGets(backend).filter((r) => r.url !== '/notice-preferences')).toHaveLength(0);
 });
 
 test('the rows lead to terms, privacy and support', async () => {

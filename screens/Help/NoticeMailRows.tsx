@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { MailedKind } from '../../api/notices';
+import { MAILED_NOTICE_KINDS } from '@zovar/common/notices';
+import { COMMON, NOTICES } from '../../catalogue';
+import { showAlert } from '../../lib/alert';
+import { logError } from '../../lib/logError';
+import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
+import { useNoticePreferences, useSetNoticePreferences } from '../../queries/notices';
+
+/**
+ * Which notices are also mailed: a switch per kind, on until the member turns it off.
+ * A switch shows what the backend kept; one being saved shows its new place until the answer.
+ */
+export function NoticeMailRows({ labelSize = fontSize.body }: { labelSize?: number }) {
+  const preferences = useNoticePreferences();
+  const saving = useSetNoticePreferences();
+  const [pending, setPending] = useState<{ kind: MailedKind; on: boolean } | null>(null);
+
+  const change = (kind: MailedKind, on: boolean) => {
+    setPending({ kind, on });
+    saving.mutate(
+      { [kind]: on },
+      {
+        onError: (error) => {
+          logError(error);
+          showAlert(COMMON.error, NOTICES.mailFailed);
+        },
+        onSettled: () => setPending(null),
+      },
+    );
+  };
+
+  return (
+    <View style={styles.card}>
+      <Text style={[styles.title, { fontSize: labelSize }]}>{NOTICES.mailTitle}</Text>
+      <Text style={styles.explain}>{preferences.isError && !preferences.data ? NOTICES.mailLoadFailed : NOTICES.mailExplain}</Text>
+      {MAILED_NOTICE_KINDS.map((kind) => {
+        const on = pending?.kind === kind ? pending.on : preferences.data?.[kind] === true;
+        const label = NOTICES.kinds[kind].title;
+        return (
+          <View key={kind} style={styles.line}>
+            <Text style={[styles.label, { fontSize: labelSize }]}>{label}</Text>
+            <Switch
+              value={on}
+              disabled={!preferences.data || pending !== null}
+              onValueChange={(next) => change(kind, next)}
+              accessible
+              accessibilityLabel={label}
+              aria-checked={on}
+              trackColor={{ false: colors.border, true: colors.goldMuted }}
+              thumbColor={on ? colors.gold : colors.textSubtle}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    borderWidth: 1,
+    borderColor: colors.goldBorder,
+    backgroundColor: whiteAlpha(0.05),
+    borderRadius: radius.md,
+    padding: space.lg,
+    gap: space.sm,
+    marginTop: space.lg,
+  },
+  title: { color: colors.gold, fontWeight: '700' },
+  explain: { color: colors.textMuted, fontSize: fontSize.caption, lineHeight: 18 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md, minHeight: 40 },
+  label: { color: colors.text, fontWeight: '600', flexShrink: 1 },
+});
