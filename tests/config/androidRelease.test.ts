@@ -10,12 +10,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { androidVersionCode } from '../../app.config';
+import withUploadKeySigning from '../../plugins/withUploadKeySigning';
 
 const ROOT = resolve(__dirname, '../..');
-const { signWithUploadKey, UPLOAD_KEY_PROPERTIES } = require('../../plugins/withUploadKeySigning') as {
-  signWithUploadKey: (gradle: string) => string;
-  UPLOAD_KEY_PROPERTIES: string[];
-};
+const { signWithUploadKey, UPLOAD_KEY_PROPERTIES } = withUploadKeySigning;
 
 let project: string;
 let prebuild: ReturnType<typeof spawnSync>;
