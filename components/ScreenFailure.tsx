@@ -4,7 +4,31 @@ import { COMMON } from '../catalogue';
 import { colors, fontSize, radius, space } from '../lib/theme';
 import type { LoadState } from '../queries/loadState';
 import { Button } from './controls';
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
+
+type NoticeProps = {
+  icon: IconName;
+  title: string;
+  hint?: string;
+  onRetry: () => void;
+  busy?: boolean;
+  /** Laid over whatever the failure left drawn (an embedded page), rather than in the screen's flow. */
+  cover?: boolean;
+  testID?: string;
+};
+
+/** Something did not load: why, in words, and a way to try again, on the app's dark ground. */
+export function FailureNotice({ icon, title, hint, onRetry, busy = false, cover = false, testID }: NoticeProps) {
+  return (
+    <View style={[styles.ground, cover && styles.cover]} testID={testID} accessibilityRole="alert">
+      <Icon name={icon} size={44} color={colors.gold} />
+      <Text style={styles.title}>{title}</Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {/* No icon in the button: offline from the start, the icon font may never arrive. */}
+      <Button size="sm" label={COMMON.retry} busy={busy} onPress={onRetry} style={({ pressed }) => [styles.button, pressed && styles.pressed]} />
+    </View>
+  );
+}
 
 type Props = {
   load: LoadState;
@@ -29,14 +53,14 @@ function lines(load: LoadState, failedText: string): { title: string; hint?: str
 export function ScreenFailure({ load, failedText = COMMON.loadFailed, compact = false }: Props) {
   if (!load.failure) return null;
   const { title, hint } = lines(load, failedText);
-  const offline = load.failure.kind === 'offline';
+  if (!compact) {
+    const icon = load.failure.kind === 'offline' ? 'cloud-offline-outline' : 'alert-circle-outline';
+    return <FailureNotice icon={icon} title={title} hint={hint} onRetry={load.retry} busy={load.retrying} testID="screen-failure" />;
+  }
   return (
-    <View style={compact ? styles.line : styles.ground} testID="screen-failure" accessibilityRole="alert">
-      {compact ? null : <Icon name={offline ? 'cloud-offline-outline' : 'alert-circle-outline'} size={44} color={colors.gold} />}
-      <Text style={compact ? styles.lineTitle : styles.title}>{title}</Text>
-      {hint && !compact ? <Text style={styles.hint}>{hint}</Text> : null}
-      {/* No icon in the button: offline from the start, the icon font may never arrive. */}
-      <Button size="sm" variant={compact ? 'outline' : 'gold'} label={COMMON.retry} busy={load.retrying} onPress={load.retry} style={styles.button} />
+    <View style={styles.line} testID="screen-failure" accessibilityRole="alert">
+      <Text style={styles.lineTitle}>{title}</Text>
+      <Button size="sm" variant="outline" label={COMMON.retry} busy={load.retrying} onPress={load.retry} style={styles.button} />
     </View>
   );
 }
@@ -50,9 +74,12 @@ const styles = StyleSheet.create({
     padding: space.xl,
     backgroundColor: colors.background,
   },
+  // Opaque: it covers whatever the failed page left drawn.
+  cover: { ...StyleSheet.absoluteFill },
   title: { color: colors.text, fontSize: fontSize.label, fontWeight: '800', textAlign: 'center' },
   hint: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
   button: { marginTop: space.sm, paddingVertical: space.md, paddingHorizontal: 22, minHeight: 44 },
+  pressed: { opacity: 0.8 },
   line: {
     alignItems: 'center',
     gap: space.sm,

@@ -34,3 +34,20 @@ test('with the network cut the wallet says it is offline, not that there are no 
   await expect(history.getByText('$250', { exact: true })).toBeVisible();
   await expect(history.getByText('لا يوجد اتصال بالإنترنت')).toHaveCount(0);
 });
+
+test('a screen never opened before, opened offline, says it is offline; back online, retry opens it', async ({ page, context, request }) => {
+  const member = { name: 'Omar Offline', email: uniqueEmail('offline-code'), password: 'offline-pass' };
+  const { token } = await registerThroughApi(request, member);
+  await useToken(page, token);
+  await page.goto('/');
+  await expect(page.getByText('$0', { exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByLabel('الخطط').first().click();
+  await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toBeVisible();
+  await expect(page.getByText('حدث خطأ غير متوقع')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(page.getByText('خطة النمو المتوازن')).toBeVisible();
+});

@@ -78,3 +78,14 @@ test('a long message and stack are cut to their bounds', async () => {
   const body = JSON.parse(String(reports()[0]![1]?.body));
   expect([body.message.length, body.stack.length, body.route.length]).toEqual([500, 4000, 200]);
 });
+
+test('a screen that failed for want of the network says so, and sends nothing', async () => {
+  const offlineWallet = () => {
+    throw new TypeError('Network request failed');
+  };
+  await renderRouter({ appDir: ROUTES_DIR, overrides: { '(tabs)/wallet': offlineWallet } }, { initialUrl: '/wallet' });
+  expect(await screen.findByText('لا يوجد اتصال بالإنترنت')).toBeTruthy();
+  expect(screen.queryByText('حدث خطأ غير متوقع')).toBeNull();
+  await act(async () => undefined);
+  expect(reports()).toHaveLength(0);
+});
