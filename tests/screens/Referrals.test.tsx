@@ -1,4 +1,4 @@
-import { captureDebugLog, fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
+import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen } from '../test-utils';
 
 const backend = fakeBackendForEachTest();
 
@@ -33,16 +33,11 @@ test('an empty list shows only the header and the count', async () => {
 });
 
 test.each([
-  ['a malformed answer', () => backend.onGet('/referrals').reply(200, { users: 'many', count: { n: 1 } }), false],
-  ['entries that are not objects', () => backend.onGet('/referrals').reply(200, { users: [null, 3], count: 2 }), false],
-])('%s shows the header without cards and does not crash', async (_name, arrange, failed) => {
-  const log = captureDebugLog();
+  ['a malformed answer', () => backend.onGet('/referrals').reply(200, { users: 'many', count: { n: 1 } })],
+  ['entries that are not objects', () => backend.onGet('/referrals').reply(200, { users: [null, 3], count: 2 })],
+])('%s shows the header without cards and does not crash', async (_name, arrange) => {
   arrange();
   await renderRouter(ROUTES_DIR, { initialUrl: '/referrals' });
   expect(await screen.findByText(/^عددهم: /)).toBeTruthy();
   expect(screen.queryByText(/^Joined: /)).toBeNull();
-  if (failed) {
-    expect(screen.getByText('عددهم: 0')).toBeTruthy();
-    expect(log.some(([label]) => label === '')).toBe(true);
-  }
 });
