@@ -36,6 +36,7 @@ describe('configuration', () => {
       mailFrom: { name: 'زوفار', address: 'no-reply@localhost' },
       deletedLedgerRetentionDays: 3650,
       metricsToken: null,
+      push: { url: 'https://exp.host/--/api/v2/push/send', accessToken: null },
       backupKey: null,
       priceFeed: { name: 'simulated' },
       minAppVersion: null,
