@@ -534,7 +534,7 @@ function priceFeed(env: Env): PriceFeedConfig {
   if (name !== 'frankfurter') throw new ConfigError(`PRICE_FEED must be one of ${PRICE_FEEDS.join(', ')}, got "${name}"`);
   const raw = rawUrl ?? 'https://api.frankfurter.dev/v2';
   const url = URL.parse(raw);
-  const loopback = url !== null && (['localhost', '[::1]'].includes(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname));
+  const loopback = url !== null && isLoopback(url.hostname.replace(/^\[(.*)\]$/, '$1'));
   if (url === null || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) || url.username || url.password || url.search || url.hash) {
     throw new ConfigError(`PRICE_FEED_URL must be a plain https:// address such as https://api.frankfurter.dev/v2 (http:// only for this machine), got "${raw}"`);
   }

@@ -206,6 +206,19 @@ describe('the market source (Frankfurter)', () => {
     standIn.behaviour = 'rates';
   });
 
+  test('an answer older than the kept rates (a lagging mirror) changes nothing', async () => {
+    standIn.behaviour = 'rates';
+    t.clock.advance(MARKET_FETCH_INTERVAL_MS);
+    const kept = await prices(t, token);
+    const keptDate = standIn.date;
+    standIn.date = '2024-12-01';
+    t.clock.advance(MARKET_FETCH_INTERVAL_MS);
+    const before = standIn.requests.length;
+    assert.deepEqual(await prices(t, token), kept);
+    assert.equal(standIn.requests.length, before + 1, 'it was asked');
+    standIn.date = keptDate;
+  });
+
   test('a source that has never answered leaves the board empty rather than invent a figure', async () => {
     const fresh = createTestApp({ config: { priceFeed: feed } });
     try {

@@ -5,7 +5,7 @@ import type { PriceFeedConfig } from '../config';
 import type { PriceQuotesRepo, PriceQuoteRow } from '../domain/repos/price-quotes';
 import type { RateLimiter } from '../domain/repos/rate-limits';
 import { fetchMarketRates } from './frankfurter';
-import { simulatedQuotes } from './simulated';
+import { round2, simulatedQuotes } from './simulated';
 
 /** At most one request upstream this often, counted across every worker. */
 export const MARKET_FETCH_INTERVAL_MS = 30_000;
@@ -15,8 +15,6 @@ const FETCH_BUCKET = 'price-feed:fetch';
 export interface PriceBoard {
   quotes(log: FastifyBaseLogger): Promise<PriceQuoteRecord[]>;
 }
-
-const round2 = (value: number) => Math.round(value * 100) / 100;
 
 export function toQuoteRecord(row: PriceQuoteRow): PriceQuoteRecord {
   const previous = row.previous_price;

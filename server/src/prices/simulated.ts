@@ -16,7 +16,8 @@ export const BASE_PRICES: Readonly<Record<LivePriceSymbol, number>> = {
 /** A new figure per pair this often: the board asks every 3 s. */
 export const SIMULATION_WINDOW_MS = 3000;
 
-const round2 = (value: number) => Math.round(value * 100) / 100;
+/** To two decimals, as the board has always shown figures and changes. */
+export const round2 = (value: number) => Math.round(value * 100) / 100;
 
 /** FNV-1a of the text: the seed of one pair's window. */
 function seedOf(text: string): number {
