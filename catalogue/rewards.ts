@@ -1,3 +1,5 @@
+import { formatUsd } from '../lib/format';
+
 // Redeeming a gift code.
 export const REWARDS = {
   title: 'كود المكافأة',
@@ -7,5 +9,5 @@ export const REWARDS = {
   redeeming: 'جاري التفعيل...',
   codeMissing: '⚠️ أدخل الكود أولاً',
   activated: '🎉 تم تفعيل الكود بنجاح',
-  credited: (amount: number | string) => `🎉 تم إضافة ${amount} إلى رصيدك`,
+  credited: (amount: number | string) => `🎉 تم إضافة ${formatUsd(amount)} إلى رصيدك`,
 } as const;

@@ -103,7 +103,7 @@ test('an administrator creates a campaign of five codes and a member redeems one
   await user.goto('/rewards');
   await user.getByPlaceholder('ENTER CODE').fill(code);
   await user.getByRole('button', { name: 'تفعيل الكود' }).click();
-  await expect(user.getByText('🎉 تم إضافة 7.5 إلى رصيدك')).toBeVisible();
+  await expect(user.getByText('🎉 تم إضافة $7.5 إلى رصيدك')).toBeVisible();
   await user.goto('/');
   await expect(user.getByText('$7.5', { exact: true })).toBeVisible();
 });

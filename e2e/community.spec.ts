@@ -124,7 +124,7 @@ test('a gift code credits the balance once, in green; a second try is refused in
 
   await page.getByPlaceholder('ENTER CODE').fill(code);
   await page.getByRole('button', { name: 'تفعيل الكود' }).click();
-  const credited = page.getByText('🎉 تم إضافة 7.5 إلى رصيدك');
+  const credited = page.getByText('🎉 تم إضافة $7.5 إلى رصيدك');
   await expect(credited).toBeVisible();
   expect(await credited.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(34, 197, 94)');
   await expect(page.getByPlaceholder('ENTER CODE')).toHaveValue('');

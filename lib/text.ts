@@ -12,11 +12,11 @@ export function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-const KYC_STATUSES: Readonly<Record<string, string>> = ACCOUNT.kycStatuses;
-
 /** The identity status in words; a status the app does not know, or none, is "not set" rather than the backend's code. */
 export function kycText(status: unknown): string {
-  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(KYC_STATUSES, status) ? KYC_STATUSES[status]! : ACCOUNT.kycUnset;
+  // Read here, not at load: the catalogue and this module import each other.
+  const words: Readonly<Record<string, string>> = ACCOUNT.kycStatuses;
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(words, status) ? words[status]! : ACCOUNT.kycUnset;
 }
 
 // Unicode isolates keep a run in its own reading order inside text of the

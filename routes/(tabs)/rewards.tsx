@@ -9,7 +9,7 @@ import { colors, fontSize, radius, space } from '../../lib/theme';
 import { useRedeemGiftCode } from '../../queries/community';
 import { RedeemButton } from '../../screens/Rewards/RedeemButton';
 
-/** The line after a success: the amount as the backend sent it. */
+/** The line after a success: the amount in the app's one money form. */
 function creditedText(amount: number | string | undefined): string {
   // An answer without an amount still means the code was taken: never print "undefined".
   if (amount === undefined) return REWARDS.activated;

@@ -59,7 +59,7 @@ test.each([
   ["a console list's heading", ADMIN.sectionHeading(ADMIN.users, 3), 'المستخدمين (3)'],
   ['the member count', COMMUNITY.memberCount(4), 'عددهم: 4'],
   ['the shared invitation', COMMUNITY.invitation('https://x.example/r/1'), 'انضم عبر رابط الإحالة الخاص بي:\nhttps://x.example/r/1'],
-  ['a credited gift code', REWARDS.credited(25), '🎉 تم إضافة 25 إلى رصيدك'],
+  ['a credited gift code', REWARDS.credited(25), '🎉 تم إضافة $25 إلى رصيدك'],
   ['an identity status not set', ACCOUNT.kycLine(ACCOUNT.kycUnset), 'حالة التوثيق: غير محدد'],
 ])('%s reads as before', (_what, text, expected) => {
   expect(text).toBe(expected);

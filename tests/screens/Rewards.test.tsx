@@ -50,9 +50,9 @@ test('success: a plain request with its three headers and the code as typed, the
   await openScreen();
   await fireEvent.changeText(field(), ' gift-Code ');
   await press();
-  const line = await screen.findByText('🎉 تم إضافة 25 إلى رصيدك');
+  const line = await screen.findByText('🎉 تم إضافة $25 إلى رصيدك');
   expect(line).toBeTruthy();
-  expect(colorOf('🎉 تم إضافة 25 إلى رصيدك')).toBe(colors.green);
+  expect(colorOf('🎉 تم إضافة $25 إلى رصيدك')).toBe(colors.green);
   expect(field().props.value).toBe('');
   expect(fetchMock).toHaveBeenCalledTimes(1);
   const [url, init] = fetchMock.mock.calls[0];
@@ -116,7 +116,7 @@ test('the button stays enabled while busy: each press sends, and the last answer
   await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
   pending[0]!(answer(200, '{"amount": 5}'));
   await first.ended();
-  await screen.findByText('🎉 تم إضافة 5 إلى رصيدك');
+  await screen.findByText('🎉 تم إضافة $5 إلى رصيدك');
   // The busy look ends with the first answer.
   expect(screen.getByText('تفعيل الكود')).toBeTruthy();
   pending[1]!(answer(409, '{"message": "⚠️ لقد استخدمت هذا الكود من قبل"}'));
@@ -163,7 +163,7 @@ test('a credited code loads again the balance the home tab shows, a refused one 
   expect(summaryLoads()).toBe(1);
 
   await press();
-  await screen.findByText('🎉 تم إضافة 25 إلى رصيدك');
+  await screen.findByText('🎉 تم إضافة $25 إلى رصيدك');
   await waitFor(() => expect(summaryLoads()).toBe(2));
   // The home tab, still mounted behind the rewards, draws the new balance.
   expect(await screen.findByText('$125', { includeHiddenElements: true })).toBeTruthy();
