@@ -61,6 +61,8 @@ export default defineConfig({
       // Every account here comes from one loopback address.
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0',
       PAYMENT_IPN_SECRET: E2E_PAYMENT_IPN_SECRET,
+      // The push journey's stand-in for Expo's service (e2e/notices.spec.ts); the port after the app's is the price board's.
+      EXPO_PUSH_URL: `http://127.0.0.1:${port + 2}/--/api/v2/push/send`,
     },
   },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MailedKind } from '../../api/notices';
 import { MAILED_NOTICE_KINDS } from '@zovar/common/notices';
@@ -42,20 +42,32 @@ export function NoticeMailRows({ labelSize = fontSize.body }: { labelSize?: numb
         return (
           <View key={kind} style={styles.line}>
             <Text style={[styles.label, { fontSize: labelSize }]}>{label}</Text>
-            <Switch
-              value={on}
-              disabled={!preferences.data || pending !== null}
-              onValueChange={(next) => change(kind, next)}
-              accessible
-              accessibilityLabel={label}
-              aria-checked={on}
-              trackColor={{ false: colors.border, true: colors.goldMuted }}
-              thumbColor={on ? colors.gold : colors.textSubtle}
-            />
+            <Toggle on={on} label={label} disabled={!preferences.data || pending !== null} onChange={(next) => change(kind, next)} />
           </View>
         );
       })}
     </View>
+  );
+}
+
+/**
+ * A switch drawn here rather than the platform's: react-native-web's puts its thumb
+ * outside the track in a right-to-left page. Mirrored as the page is: on is the far side.
+ */
+function Toggle({ on, label, disabled, onChange }: { on: boolean; label: string; disabled: boolean; onChange: (next: boolean) => void }) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={on}
+      aria-disabled={disabled}
+      accessibilityLabel={label}
+      disabled={disabled}
+      hitSlop={8}
+      onPress={() => onChange(!on)}
+      style={[styles.track, on && styles.trackOn, disabled && styles.disabled]}
+    >
+      <View style={[styles.thumb, on && styles.thumbOn]} />
+    </Pressable>
   );
 }
 
@@ -74,4 +86,17 @@ const styles = StyleSheet.create({
   explain: { color: colors.textMuted, fontSize: fontSize.caption, lineHeight: 18 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md, minHeight: 40 },
   label: { color: colors.text, fontWeight: '600', flexShrink: 1 },
+  track: {
+    width: 46,
+    height: 26,
+    borderRadius: 13,
+    padding: 3,
+    backgroundColor: colors.border,
+    flexDirection: 'row',
+    justifyContent: 'flex-start',
+  },
+  trackOn: { backgroundColor: colors.goldMuted, justifyContent: 'flex-end' },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.textSubtle },
+  thumbOn: { backgroundColor: colors.gold },
+  disabled: { opacity: 0.5 },
 });

@@ -186,7 +186,7 @@ describe('the mail switches in the settings', () => {
     // The sign-in notice is always mailed: it has no switch.
     expect(screen.queryByRole('switch', { name: 'تسجيل دخول من مكان جديد' })).toBeNull();
 
-    await fireEvent(screen.getByRole('switch', { name: 'رُفض طلب السحب' }), 'valueChange', false);
+    await fireEvent.press(screen.getByRole('switch', { name: 'رُفض طلب السحب' }));
     await waitFor(() => expect(screen.getByRole('switch', { name: 'رُفض طلب السحب' })).not.toBeChecked());
     expect(JSON.parse(backend.history.post.find((r) => r.url === '/notice-preferences')!.data)).toEqual({ email: { withdrawal_rejected: false } });
     expect(screen.getByRole('switch', { name: 'تم إيداع المبلغ' })).toBeChecked();
@@ -199,7 +199,7 @@ describe('the mail switches in the settings', () => {
     const alerts = alertSpy();
     await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
     await waitFor(() => expect(screen.getByRole('switch', { name: 'مكافأة إحالة' })).toBeChecked());
-    await fireEvent(screen.getByRole('switch', { name: 'مكافأة إحالة' }), 'valueChange', false);
+    await fireEvent.press(screen.getByRole('switch', { name: 'مكافأة إحالة' }));
     await waitFor(() => expect(lastAlert(alerts)?.message).toBe('تعذر حفظ الإعداد. حاول مرة أخرى'));
     expect(screen.getByRole('switch', { name: 'مكافأة إحالة' })).toBeChecked();
   });
