@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { I18nManager, Platform, useColorScheme } from 'react-native';
 
+import headerBackRtl from '../assets/images/header-back.png';
 import { NAVIGATION } from '../catalogue';
 import { AlertHost } from '../components/AlertHost';
 import { AppLockGate } from '../components/AppLock';
@@ -45,6 +46,9 @@ export default function RootLayout() {
                 headerTitleStyle: { color: colors.gold },
                 headerShadowVisible: false,
                 contentStyle: { backgroundColor: colors.background },
+                // Phones mirror their own back arrow in a right-to-left layout; the web's header
+                // knows no direction of the page, so it gets the arrow already pointing right.
+                ...(Platform.OS === 'web' ? { headerBackImageSource: headerBackRtl } : {}),
               }}
             >
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

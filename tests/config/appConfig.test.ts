@@ -119,6 +119,17 @@ describe('the generated Android app', () => {
     expect(config.android).not.toHaveProperty('edgeToEdgeEnabled');
   });
 
+  it("gives the text cursor, selection, switches and native alerts the app's gold, not the template's teal", () => {
+    const colors = android().colors.resources.color;
+    expect(resource(colors, 'colorAccent')).toEqual(['#FFD700']);
+    expect(resource(colors, 'colorControlActivated')).toEqual(['#FFD700']);
+    expect(resource(colors, 'textSelectionHighlight')).toEqual(['#66FFD700']);
+    const theme = named(android().styles.resources.style, 'AppTheme')[0]!;
+    expect(resource(theme.item ?? [], 'colorAccent')).toEqual(['@color/colorAccent']);
+    expect(resource(theme.item ?? [], 'colorControlActivated')).toEqual(['@color/colorControlActivated']);
+    expect(resource(theme.item ?? [], 'android:textColorHighlight')).toEqual(['@color/textSelectionHighlight']);
+  });
+
   it("has no route sitemap: expo-router's /_sitemap would list every route, the console's included", () => {
     expect((config as unknown as { extra: { router?: { sitemap?: unknown } } }).extra.router?.sitemap).toBe(false);
   });
