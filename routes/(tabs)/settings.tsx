@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { INFO } from '../../catalogue';
 import { TabScreen } from '../../components/TabScreen';
@@ -9,11 +10,12 @@ import { AppLockRow } from '../../screens/Help/AppLockRow';
 import { HelpLinks, NotesCard } from '../../screens/Help/HelpSection';
 import { NoticeMailRows } from '../../screens/Help/NoticeMailRows';
 
-// Taken once, when this module loads: later changes of the window's width do not follow.
-const SIZES = settingsSizes(Dimensions.get('window').width);
-
 export default function Settings() {
   const router = useRouter();
+  // Follows the window: a foldable opened or closed, a phone turned.
+  const { width } = useWindowDimensions();
+  const SIZES = useMemo(() => settingsSizes(width), [width]);
+  const styles = useMemo(() => stylesFor(SIZES), [SIZES]);
 
   return (
     <TabScreen gap={SIZES.paddingBottom} contentContainerStyle={styles.content}>
@@ -26,7 +28,8 @@ export default function Settings() {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: SIZES.padding },
-  title: { color: colors.gold, fontSize: SIZES.title, fontWeight: '800', textAlign: 'center', marginVertical: space.lg },
-});
+const stylesFor = (sizes: ReturnType<typeof settingsSizes>) =>
+  StyleSheet.create({
+    content: { padding: sizes.padding },
+    title: { color: colors.gold, fontSize: sizes.title, fontWeight: '800', textAlign: 'center', marginVertical: space.lg },
+  });

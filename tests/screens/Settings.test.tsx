@@ -12,7 +12,7 @@ import {
   screenGets,
 } from '../test-utils';
 
-// The screen's module has not loaded yet: it will take this width as its scale.
+// A phone of the reference width.
 const phone = { width: 375, height: 812, scale: 2, fontScale: 1 };
 Dimensions.set({ window: phone, screen: phone });
 
@@ -24,38 +24,43 @@ const NOTE_LINES = ['• تأكد من اختيار الشبكة الصحيحة 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 function expectSizes(title: number, label: number, note: number) {
-  expect(styleOf('الإعدادات والمساعدة').fontSize).toBe(title);
-  for (const row of ROWS) expect(styleOf(row).fontSize).toBe(label);
-  expect(styleOf('📌 ملاحظات').fontSize).toBe(label);
-  for (const line of NOTE_LINES) expect(styleOf(line)).toMatchObject({ fontSize: note, lineHeight: 18 });
+  expect(styleOf('الإعدادات والمساعدة').fontSize).toBeCloseTo(title, 5);
+  for (const row of ROWS) expect(styleOf(row).fontSize).toBeCloseTo(label, 5);
+  expect(styleOf('📌 ملاحظات').fontSize).toBeCloseTo(label, 5);
+  for (const line of NOTE_LINES) {
+    expect(styleOf(line).fontSize).toBeCloseTo(note, 5);
+    expect(styleOf(line).lineHeight).toBe(18);
+  }
 }
 
+// [window width, title, row label, note line, padding]
 test.each([
   [375, 20, 14, 12, 15],
-  [750, 40, 28, 24, 30],
+  [412, 21.973, 15.381, 13.184, 16.48],
+  // An unfolded foldable or a tablet: the scale stops at 1.2, the padding at 24.
+  [750, 24, 16.8, 14.4, 24],
+  [884, 24, 16.8, 14.4, 24],
+  // A narrow phone: the scale stops at 0.85.
+  [280, 17, 11.9, 10.2, 11.2],
 ])('the size table on a window %i wide', (width, title, label, note, padding) => {
-  expect(settingsSizes(width)).toEqual({
-    title,
-    rowLabel: label,
-    notesTitle: label,
-    noteLine: note,
-    noteLineHeight: 18,
-    padding,
-    paddingBottom: 40,
-  });
+  const sizes = settingsSizes(width);
+  const expected = { title, rowLabel: label, notesTitle: label, noteLine: note, noteLineHeight: 18, padding, paddingBottom: 40 };
+  for (const [key, value] of Object.entries(expected)) expect(sizes[key as keyof typeof sizes]).toBeCloseTo(value, 2);
 });
 
-test('the screen takes its sizes from the width at load and keeps them when the width changes', async () => {
-  const app = await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
-  await screen.findByText('الإعدادات والمساعدة');
-  expectSizes(20, 14, 12);
-
-  const tablet = { width: 750, height: 1334, scale: 2, fontScale: 1 };
-  await act(() => Dimensions.set({ window: tablet, screen: tablet }));
-  await app.unmount();
+test('the screen follows the window as it changes, within the scale range', async () => {
   await renderRouter(ROUTES_DIR, { initialUrl: '/settings' });
   await screen.findByText('الإعدادات والمساعدة');
   expectSizes(20, 14, 12);
+
+  // Unfolded: 2.2 times the phone's width, and the text grows by a fifth, at once.
+  const unfolded = { width: 825, height: 1334, scale: 2, fontScale: 1 };
+  await act(() => Dimensions.set({ window: unfolded, screen: unfolded }));
+  await waitFor(() => expectSizes(24, 16.8, 14.4));
+
+  // Folded again: back to the phone's sizes.
+  await act(() => Dimensions.set({ window: phone, screen: phone }));
+  await waitFor(() => expectSizes(20, 14, 12));
   // The mail switches load what the member chose; nothing else is asked for.
   expect(screenGets(backend).filter((r) => r.url !== '/notice-preferences')).toHaveLength(0);
 });
