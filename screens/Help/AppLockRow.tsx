@@ -4,7 +4,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { COMMON, SECURITY } from '../../catalogue';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
-import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
+import { colors, fontSize, space } from '../../lib/theme';
+import { settingsCard, settingsExplain } from './settingsCard';
 import {
   APP_LOCK_SUPPORTED,
   confirmDeviceOwner,
@@ -87,17 +88,9 @@ export function AppLockRow({ labelSize = fontSize.body }: { labelSize?: number }
 }
 
 const styles = StyleSheet.create({
-  row: {
-    width: '100%',
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    backgroundColor: whiteAlpha(0.05),
-    borderRadius: radius.md,
-    padding: space.lg,
-    gap: space.sm,
-  },
+  row: settingsCard,
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
   label: { color: colors.text, fontWeight: '600', flexShrink: 1 },
-  explain: { color: colors.textMuted, fontSize: fontSize.caption, lineHeight: 18 },
+  explain: settingsExplain,
   problem: { color: colors.red, fontSize: fontSize.caption, lineHeight: 18 },
 });

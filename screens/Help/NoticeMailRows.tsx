@@ -6,8 +6,9 @@ import { MAILED_NOTICE_KINDS } from '@zovar/common/notices';
 import { COMMON, NOTICES } from '../../catalogue';
 import { showAlert } from '../../lib/alert';
 import { logError } from '../../lib/logError';
-import { colors, fontSize, radius, space, whiteAlpha } from '../../lib/theme';
+import { colors, fontSize, space } from '../../lib/theme';
 import { useNoticePreferences, useSetNoticePreferences } from '../../queries/notices';
+import { settingsCard, settingsExplain } from './settingsCard';
 
 /**
  * Which notices are also mailed: a switch per kind, on until the member turns it off.
@@ -72,18 +73,9 @@ function Toggle({ on, label, disabled, onChange }: { on: boolean; label: string;
 }
 
 const styles = StyleSheet.create({
-  card: {
-    width: '100%',
-    borderWidth: 1,
-    borderColor: colors.goldBorder,
-    backgroundColor: whiteAlpha(0.05),
-    borderRadius: radius.md,
-    padding: space.lg,
-    gap: space.sm,
-    marginTop: space.lg,
-  },
+  card: { ...settingsCard, marginTop: space.lg },
   title: { color: colors.gold, fontWeight: '700' },
-  explain: { color: colors.textMuted, fontSize: fontSize.caption, lineHeight: 18 },
+  explain: settingsExplain,
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md, minHeight: 40 },
   label: { color: colors.text, fontWeight: '600', flexShrink: 1 },
   track: {

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { beforeEach, afterEach, test } from 'node:test';
-import { toMicro } from '../src/domain/money';
-import { bearer, createTestApp, creditAccount, registerUser, type Registered, type TestApp, makeAdministrator } from './fixtures';
+import {
+  bearer,
+  createTestApp,
+  creditAccount,
+  holdWithdrawal as holdWithdrawalIn,
+  registerUser,
+  type Registered,
+  type TestApp,
+  makeAdministrator,
+} from './fixtures';
 
 let t: TestApp;
 let admin: Registered;
@@ -16,17 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-// What a withdrawal request leaves behind: the amount held off the balance and a pending movement.
-async function holdWithdrawal(userId: number, usdt: number): Promise<number> {
-  return t.sql.transaction(async (tx) => {
-    await tx.run('UPDATE users SET balance_micro = balance_micro - ? WHERE id = ?', [toMicro(usdt), userId]);
-    const row = await tx.get<{ id: number }>(
-      "INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at) VALUES (?, 'withdrawal', 'pending', ?, 'TRC20', 0) RETURNING id",
-      [userId, toMicro(usdt)],
-    );
-    return row!.id;
-  });
-}
+const holdWithdrawal = (userId: number, usdt: number) => holdWithdrawalIn(t.sql, userId, usdt);
 
 function decide(id: number, decision: 'approve' | 'reject', token = admin.token) {
   return t.app.inject({ method: 'POST', url: `/api/admin/transaction/${id}/${decision}`, headers: bearer(token) });

@@ -295,6 +295,18 @@ export async function allowWithdrawals(sql: Sql, userId: number): Promise<void> 
   await sql.run("UPDATE users SET kyc_status = 'approved', email_verified_at = 1 WHERE id = ?", [userId]);
 }
 
+/** What a withdrawal request leaves behind: the amount held off the balance and a pending movement. */
+export function holdWithdrawal(sql: Sql, userId: number, usdt: number): Promise<number> {
+  return sql.transaction(async (tx) => {
+    await tx.run('UPDATE users SET balance_micro = balance_micro - ? WHERE id = ?', [toMicro(usdt), userId]);
+    const row = await tx.get<{ id: number }>(
+      "INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at) VALUES (?, 'withdrawal', 'pending', ?, 'TRC20', 0) RETURNING id",
+      [userId, toMicro(usdt)],
+    );
+    return row!.id;
+  });
+}
+
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }

@@ -13,6 +13,7 @@ import {
   bearer,
   creditAccount,
   createTestApp,
+  holdWithdrawal as holdWithdrawalIn,
   login,
   makeAdministrator,
   registerUser,
@@ -62,14 +63,7 @@ async function openDeposit(who: Registered, amount = '100'): Promise<number> {
 
 async function holdWithdrawal(userId: number, usdt: number): Promise<number> {
   await creditAccount(t, userId, usdt);
-  return t.sql.transaction(async (tx) => {
-    await tx.run('UPDATE users SET balance_micro = balance_micro - ? WHERE id = ?', [toMicro(usdt), userId]);
-    const row = await tx.get<{ id: number }>(
-      "INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at) VALUES (?, 'withdrawal', 'pending', ?, 'TRC20', 0) RETURNING id",
-      [userId, toMicro(usdt)],
-    );
-    return row!.id;
-  });
+  return holdWithdrawalIn(t.sql, userId, usdt);
 }
 
 const submitKyc = async (userId: number) =>

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import { MINUTE_MS } from '../clock';
 import type { ClaimedMail, Outbox } from '../domain/repos/outbox';
+import { createPolling } from '../polling';
 import { timer, type Wait } from '../shutdown';
 import type { MailLog, MailTransport } from './transport';
 
@@ -59,11 +60,6 @@ export interface MailSenderOptions {
 }
 
 export function createMailSender({ outbox, transport, clock, log, pollMs = POLL_MS, wait = timer }: MailSenderOptions): MailSender {
-  let stopped = false;
-  let loop: Promise<void> | undefined;
-  let round: Promise<{ sent: number; failed: number }> | undefined;
-  let woken = false;
-  let interrupt: (() => void) | undefined;
 
   const attempt = async (mail: ClaimedMail): Promise<boolean> => {
     try {
@@ -88,7 +84,7 @@ export function createMailSender({ outbox, transport, clock, log, pollMs = POLL_
   const sendDue = async () => {
     let sent = 0;
     let failed = 0;
-    while (!stopped) {
+    while (!polling.stopping()) {
       const mail = await outbox.claim();
       if (!mail) break;
       if (await attempt(mail)) sent++;
@@ -100,46 +96,20 @@ export function createMailSender({ outbox, transport, clock, log, pollMs = POLL_
     return { sent, failed };
   };
 
-  const pause = () =>
-    new Promise<void>((resolve) => {
-      const pending = wait(pollMs);
-      interrupt = () => {
-        pending.cancel();
-        resolve();
-      };
-      void pending.done.then(resolve);
-    }).finally(() => (interrupt = undefined));
-
-  const run = async () => {
-    while (!stopped) {
-      woken = false;
-      try {
-        await sender.sendDue();
-      } catch (err) {
-        // The database, most likely: the mail stays where it is, and the lease of one in hand runs out.
-        log.error({ err }, 'the mail outbox could not be worked through: trying again shortly');
-      }
-      if (!stopped && !woken) await pause();
-    }
-  };
+  const polling = createPolling({
+    work: sendDue,
+    pollMs,
+    wait,
+    // The database, most likely: the mail stays where it is, and the lease of one in hand runs out.
+    onError: (err) => log.error({ err }, 'the mail outbox could not be worked through: trying again shortly'),
+  });
 
   const sender: MailSender = {
-    start() {
-      if (!stopped) loop ??= run();
-    },
-    wake() {
-      woken = true;
-      interrupt?.();
-    },
-    sendDue() {
-      round ??= sendDue().finally(() => (round = undefined));
-      return round;
-    },
+    start: polling.start,
+    wake: polling.wake,
+    sendDue: polling.round,
     async stop() {
-      stopped = true;
-      interrupt?.();
-      await loop;
-      await round?.catch(() => {});
+      await polling.stop();
       transport.close();
     },
   };

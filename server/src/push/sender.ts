@@ -4,6 +4,7 @@ import type { ClaimedPush, PushOutbox } from '../domain/repos/push-outbox';
 import { RECEIPT_KEPT_MS } from '../domain/repos/push-outbox';
 import { retryDelayMs } from '../mail/sender';
 import type { MailLog } from '../mail/transport';
+import { createPolling } from '../polling';
 import { timer, type Wait } from '../shutdown';
 import { fetchReceipts, PushRefused, PushUnavailable, sendPushes, type PushSettings } from './expo';
 
@@ -38,11 +39,6 @@ export interface PushSenderOptions {
 }
 
 export function createPushSender({ outbox, settings, clock, log, pollMs = PUSH_POLL_MS, wait = timer }: PushSenderOptions): PushSender {
-  let stopped = false;
-  let loop: Promise<void> | undefined;
-  let current: Promise<{ sent: number; failed: number; delivered: number }> | undefined;
-  let woken = false;
-  let interrupt: (() => void) | undefined;
 
   const later = (batch: readonly ClaimedPush[], err: PushUnavailable) => {
     const attempts = Math.max(...batch.map((p) => p.attempts));
@@ -94,7 +90,7 @@ export function createPushSender({ outbox, settings, clock, log, pollMs = PUSH_P
 
   const checkReceipts = async (): Promise<number> => {
     let delivered = 0;
-    while (!stopped) {
+    while (!polling.stopping()) {
       const due = await outbox.claimReceipts();
       if (due.length === 0) break;
       const leaseToken = due[0]!.leaseToken;
@@ -130,7 +126,7 @@ export function createPushSender({ outbox, settings, clock, log, pollMs = PUSH_P
 
   const round = async () => {
     const counts = { sent: 0, failed: 0 };
-    while (!stopped) {
+    while (!polling.stopping()) {
       const batch = await outbox.claim();
       if (batch.length === 0) break;
       if (!(await sendBatch(batch, counts))) break;
@@ -140,46 +136,12 @@ export function createPushSender({ outbox, settings, clock, log, pollMs = PUSH_P
     return { ...counts, delivered };
   };
 
-  const pause = () =>
-    new Promise<void>((resolve) => {
-      const pending = wait(pollMs);
-      interrupt = () => {
-        pending.cancel();
-        resolve();
-      };
-      void pending.done.then(resolve);
-    }).finally(() => (interrupt = undefined));
-
-  const run = async () => {
-    while (!stopped) {
-      woken = false;
-      try {
-        await sender.round();
-      } catch (err) {
-        log.error({ err }, 'the push outbox could not be worked through: trying again shortly');
-      }
-      if (!stopped && !woken) await pause();
-    }
-  };
-
-  const sender: PushSender = {
-    start() {
-      if (!stopped) loop ??= run();
-    },
-    wake() {
-      woken = true;
-      interrupt?.();
-    },
-    round() {
-      current ??= round().finally(() => (current = undefined));
-      return current;
-    },
-    async stop() {
-      stopped = true;
-      interrupt?.();
-      await loop;
-      await current?.catch(() => {});
-    },
-  };
+  const polling = createPolling({
+    work: round,
+    pollMs,
+    wait,
+    onError: (err) => log.error({ err }, 'the push outbox could not be worked through: trying again shortly'),
+  });
+  const sender: PushSender = { start: polling.start, wake: polling.wake, round: polling.round, stop: polling.stop };
   return sender;
 }
