@@ -16,6 +16,7 @@ import { colors, fontSize, gradients, radius, space } from '../lib/theme';
 import { Button } from './controls';
 import { Icon, type IconName } from './Icon';
 import { KeyboardAvoider } from './KeyboardAvoider';
+import { touchTarget } from '../lib/a11y';
 
 // The sign-in, registration and password recovery screens share one layout and look.
 
@@ -90,7 +91,7 @@ export function AuthField({ icon, email = false, secret, placeholder, ...input }
           accessibilityLabel={secret.visible ? AUTH.hidePassword : AUTH.showPassword}
           disabled={secret.disabled}
           onPress={secret.onToggle}
-          hitSlop={8}
+          style={touchTarget}
         >
           <Icon name={secret.visible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
         </Pressable>

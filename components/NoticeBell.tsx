@@ -5,6 +5,7 @@ import { formatCount } from '../lib/format';
 import { colors } from '../lib/theme';
 import { useUnreadNotices } from '../queries/notices';
 import { Icon } from './Icon';
+import { touchTarget } from '../lib/a11y';
 
 /** More than this shows as "99+": the badge keeps its size. */
 const SHOWN_MAX = 99;
@@ -13,7 +14,7 @@ const SHOWN_MAX = 99;
 export function NoticeBell({ onPress }: { onPress: () => void }) {
   const unread = useUnreadNotices().data ?? 0;
   return (
-    <Pressable role="button" accessibilityLabel={unread > 0 ? NOTICES.bellUnread(unread) : NOTICES.bell} hitSlop={8} onPress={onPress}>
+    <Pressable role="button" accessibilityLabel={unread > 0 ? NOTICES.bellUnread(unread) : NOTICES.bell} style={touchTarget} onPress={onPress}>
       <Icon name={unread > 0 ? 'notifications' : 'notifications-outline'} size={27} color={colors.gold} />
       {unread > 0 ? (
         <View style={styles.badge} testID="notice-badge">

@@ -8,6 +8,7 @@ import { COMMON } from '../catalogue';
 import { colors, fontSize, space } from '../lib/theme';
 import { Button } from './controls';
 import { Icon } from './Icon';
+import { TOUCH_TARGET_MIN } from '../lib/a11y';
 
 /**
  * Whether the screen failed for want of the network rather than a fault of its own: in the
@@ -44,5 +45,5 @@ const styles = StyleSheet.create({
   ground: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, padding: space.xl, backgroundColor: colors.background },
   title: { color: colors.gold, fontSize: fontSize.heading, fontWeight: '800', textAlign: 'center' },
   hint: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center', lineHeight: 22 },
-  button: { marginTop: space.sm, paddingVertical: space.md, paddingHorizontal: 28, minHeight: 44 },
+  button: { marginTop: space.sm, paddingVertical: space.md, paddingHorizontal: 28, minHeight: TOUCH_TARGET_MIN },
 });

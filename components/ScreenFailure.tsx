@@ -5,6 +5,7 @@ import { colors, fontSize, radius, space } from '../lib/theme';
 import type { LoadState } from '../queries/loadState';
 import { Button } from './controls';
 import { Icon, type IconName } from './Icon';
+import { TOUCH_TARGET_MIN } from '../lib/a11y';
 
 type NoticeProps = {
   icon: IconName;
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill },
   title: { color: colors.text, fontSize: fontSize.label, fontWeight: '800', textAlign: 'center' },
   hint: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
-  button: { marginTop: space.sm, paddingVertical: space.md, paddingHorizontal: 22, minHeight: 44 },
+  button: { marginTop: space.sm, paddingVertical: space.md, paddingHorizontal: 22, minHeight: TOUCH_TARGET_MIN },
   pressed: { opacity: 0.8 },
   line: {
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ADMIN } from '../../catalogue';
 import { space } from '../../lib/theme';
 import { Button } from '../controls';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 
 type Props = { busy: boolean; onApprove: () => void; onReject: () => void };
 
@@ -18,5 +19,5 @@ export function DecisionButtons({ busy, onApprove, onReject }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
-  button: { flex: 1, minHeight: 42, gap: space.xs },
+  button: { flex: 1, minHeight: TOUCH_TARGET_MIN, gap: space.xs },
 });

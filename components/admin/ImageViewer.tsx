@@ -6,6 +6,7 @@ import { useReducedMotion } from '../../lib/reducedMotion';
 import { blackAlpha, colors, space, whiteAlpha } from '../../lib/theme';
 import { Icon } from '../Icon';
 import { useBackToClose } from '../useBackToClose';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 
 const FRAME_HEIGHT = 520;
 const MARGIN = space.xl;
@@ -51,9 +52,9 @@ const styles = StyleSheet.create({
   },
   topBar: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', paddingHorizontal: space.lg },
   close: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: TOUCH_TARGET_MIN,
+    height: TOUCH_TARGET_MIN,
+    borderRadius: TOUCH_TARGET_MIN / 2,
     backgroundColor: whiteAlpha(0.15),
     alignItems: 'center',
     justifyContent: 'center',

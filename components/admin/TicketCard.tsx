@@ -9,6 +9,7 @@ import { colors, fontSize, greenAlpha, radius, space, whiteAlpha } from '../../l
 import { Icon } from '../Icon';
 import { Avatar } from './Avatar';
 import { cardStyles } from './cardStyles';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 
 type Props = {
   entry: Received<AdminTicketRecord>;
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
   replyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, marginTop: space.md },
   replyInput: {
     flex: 1,
-    minHeight: 44,
+    minHeight: TOUCH_TARGET_MIN,
     maxHeight: 120,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   },
   send: {
     minWidth: 84,
-    height: 44,
+    height: TOUCH_TARGET_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

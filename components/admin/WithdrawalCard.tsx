@@ -10,6 +10,7 @@ import type { AdminTransactionRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { cardStyles } from './cardStyles';
 import { DecisionButtons } from './DecisionButtons';
+import { touchTarget } from '../../lib/a11y';
 
 const TONES = { green: colors.green, gold: colors.gold, red: colors.red } as const;
 
@@ -61,7 +62,7 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
           <Text style={styles.address} selectable>
             {address}
           </Text>
-          <Pressable role="button" onPress={copyAddress} style={styles.copy} hitSlop={6}>
+          <Pressable role="button" onPress={copyAddress} style={styles.copy}>
             <Text style={styles.copyText}>{ADMIN.copyAddress}</Text>
           </Pressable>
         </View>
@@ -93,6 +94,7 @@ const styles = StyleSheet.create({
   // An address reads left to right whatever the layout; it keeps its own direction.
   address: { color: colors.text, fontFamily: MONOSPACE, fontSize: fontSize.small, writingDirection: 'ltr' },
   copy: {
+    ...touchTarget,
     alignSelf: 'flex-start',
     paddingHorizontal: space.md,
     paddingVertical: space.sm,

@@ -7,6 +7,7 @@ import { SectionBar, type SectionEntry, type SectionId } from '../../components/
 import { StatCard } from '../../components/admin/StatCard';
 import { colors, fontSize, redAlpha, space } from '../../lib/theme';
 import type { ConsoleLists } from './sections';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 
 type Props = {
   lists: ConsoleLists;
@@ -55,9 +56,9 @@ const styles = StyleSheet.create({
   title: { color: colors.gold, fontSize: fontSize.headline, fontWeight: '800' },
   greeting: { color: colors.textMuted, fontSize: fontSize.body },
   logout: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: TOUCH_TARGET_MIN,
+    height: TOUCH_TARGET_MIN,
+    borderRadius: TOUCH_TARGET_MIN / 2,
     backgroundColor: colors.redFaint,
     borderWidth: 1,
     borderColor: redAlpha(0.35),

@@ -7,6 +7,7 @@ import { showAlert } from '../../lib/alert';
 import type { GiftCodeRecord, Received } from '@zovar/common/records';
 import { TEXT_START } from '../../lib/textAlign';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { touchTarget } from '../../lib/a11y';
 
 type Props = { entry: Received<GiftCodeRecord>; onCopy: (code: string) => void };
 
@@ -22,10 +23,10 @@ export const CodeBox = memo(function CodeBox({ entry, onCopy }: Props) {
       <Text style={styles.codeLine}>{ADMIN.codeUsage(used, textOf(entry.max_uses))}</Text>
       <Text style={styles.codeLine}>{ADMIN.codeUsers(used)}</Text>
       <View style={styles.codeActions}>
-        <Pressable role="button" onPress={() => onCopy(code)} hitSlop={8}>
+        <Pressable role="button" onPress={() => onCopy(code)} style={touchTarget}>
           <Text style={[styles.codeAction, { color: colors.green }]}>{COMMON.copy}</Text>
         </Pressable>
-        <Pressable role="button" onPress={() => showAlert(ADMIN.codeUsersTitle, ADMIN.codeUsersHint)} hitSlop={8}>
+        <Pressable role="button" onPress={() => showAlert(ADMIN.codeUsersTitle, ADMIN.codeUsersHint)} style={touchTarget}>
           <Text style={[styles.codeAction, { color: colors.blue }]}>{ADMIN.users}</Text>
         </Pressable>
       </View>

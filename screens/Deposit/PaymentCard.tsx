@@ -5,6 +5,7 @@ import { AddressQrCode } from '../../components/AddressQrCode';
 import type { Payment } from '../../api/funds';
 import { formatAmountIn } from '../../lib/format';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { touchTarget } from '../../lib/a11y';
 
 /** Where to send an open deposit: the address with its copy button, the amount, and the address as a QR code. */
 export function PaymentCard({ payment, onCopy }: { payment: Payment; onCopy: () => void }) {
@@ -14,7 +15,7 @@ export function PaymentCard({ payment, onCopy }: { payment: Payment; onCopy: () 
       <Text style={styles.address} selectable>
         {payment.address}
       </Text>
-      <Pressable role="button" onPress={onCopy} hitSlop={8}>
+      <Pressable role="button" onPress={onCopy} style={touchTarget}>
         <Text style={styles.copy}>{FUNDS.copyPaymentAddress}</Text>
       </Pressable>
 

@@ -9,6 +9,7 @@ import { logError } from '../../lib/logError';
 import { colors, fontSize, space } from '../../lib/theme';
 import { useNoticePreferences, useSetNoticePreferences } from '../../queries/notices';
 import { settingsCard, settingsExplain } from './settingsCard';
+import { TOUCH_TARGET_MIN, touchTarget } from '../../lib/a11y';
 
 /**
  * Which notices are also mailed: a switch per kind, on until the member turns it off.
@@ -63,11 +64,13 @@ function Toggle({ on, label, disabled, onChange }: { on: boolean; label: string;
       aria-disabled={disabled}
       accessibilityLabel={label}
       disabled={disabled}
-      hitSlop={8}
       onPress={() => onChange(!on)}
-      style={[styles.track, on && styles.trackOn, disabled && styles.disabled]}
+      // A finger's size by its bounds; the track drawn inside it.
+      style={touchTarget}
     >
-      <View style={[styles.thumb, on && styles.thumbOn]} />
+      <View style={[styles.track, on && styles.trackOn, disabled && styles.disabled]}>
+        <View style={[styles.thumb, on && styles.thumbOn]} />
+      </View>
     </Pressable>
   );
 }
@@ -76,7 +79,7 @@ const styles = StyleSheet.create({
   card: { ...settingsCard, marginTop: space.lg },
   title: { color: colors.gold, fontWeight: '700' },
   explain: settingsExplain,
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md, minHeight: 40 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md, minHeight: TOUCH_TARGET_MIN },
   label: { color: colors.text, fontWeight: '600', flexShrink: 1 },
   track: {
     width: 46,

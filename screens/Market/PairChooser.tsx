@@ -2,7 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { COMMON, INVESTING } from '../../catalogue';
 import { Icon } from '../../components/Icon';
-import { selectedState } from '../../lib/a11y';
+import { selectedState, touchTarget } from '../../lib/a11y';
 import { shortCode } from '../../lib/market';
 import { useReducedMotion } from '../../lib/reducedMotion';
 import { TEXT_START } from '../../lib/textAlign';
@@ -36,7 +36,7 @@ export function PairChooser({ visible, search, onSearch, pairs, selectedPair, on
         <View style={styles.panel}>
           <View style={styles.panelHeader}>
             <Text style={styles.panelTitle}>{INVESTING.choosePair}</Text>
-            <Pressable role="button" accessibilityLabel={COMMON.close} hitSlop={8} onPress={onClose}>
+            <Pressable role="button" accessibilityLabel={COMMON.close} style={touchTarget} onPress={onClose}>
               <Icon name="close" size={24} color={colors.gold} />
             </Pressable>
           </View>

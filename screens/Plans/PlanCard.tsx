@@ -7,6 +7,7 @@ import { formatUsd } from '../../lib/format';
 import { isPopular, planDescription, subscribeLabel, withdrawalText } from '../../lib/plans';
 import type { PlanRecord, Received } from '@zovar/common/records';
 import { colors, fontSize, radius, space } from '../../lib/theme';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 
 type Props = { plan: Received<PlanRecord>; busy: boolean; onSubscribe: () => void };
 
@@ -75,5 +76,5 @@ const styles = StyleSheet.create({
   rowLabel: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   rowLabelText: { color: colors.textMuted, fontSize: fontSize.body },
   rowValue: { color: colors.text, fontSize: fontSize.bodyLarge, fontWeight: '700' },
-  button: { marginTop: space.lg, paddingVertical: space.md, minHeight: 46 },
+  button: { marginTop: space.lg, paddingVertical: space.md, minHeight: TOUCH_TARGET_MIN },
 });

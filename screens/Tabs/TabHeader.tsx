@@ -4,6 +4,7 @@ import { NAVIGATION } from '../../catalogue';
 import { Icon } from '../../components/Icon';
 import { NoticeBell } from '../../components/NoticeBell';
 import { colors, space } from '../../lib/theme';
+import { touchTarget } from '../../lib/a11y';
 
 type Props = {
   /** The whole bar, status bar inset included. */
@@ -19,12 +20,12 @@ type Props = {
 export function TabHeader({ height, top, onOpenMenu, onOpenProfile, onOpenNotices }: Props) {
   return (
     <View style={[styles.header, { height, paddingTop: top }]}>
-      <Pressable role="button" accessibilityLabel={NAVIGATION.menu} hitSlop={8} onPress={onOpenMenu}>
+      <Pressable role="button" accessibilityLabel={NAVIGATION.menu} style={touchTarget} onPress={onOpenMenu}>
         <Icon name="menu" size={28} color={colors.gold} />
       </Pressable>
       <View style={styles.end}>
         <NoticeBell onPress={onOpenNotices} />
-        <Pressable role="button" accessibilityLabel={NAVIGATION.profile} hitSlop={8} onPress={onOpenProfile}>
+        <Pressable role="button" accessibilityLabel={NAVIGATION.profile} style={touchTarget} onPress={onOpenProfile}>
           <Icon name="person-circle-outline" size={30} color={colors.gold} />
         </Pressable>
       </View>
@@ -37,9 +38,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-end',
-    paddingHorizontal: space.lg,
-    paddingBottom: space.md,
+    // The buttons' own 48 dp boxes hold the icons off the edges.
+    paddingHorizontal: space.xs,
+    paddingBottom: space.xs,
     backgroundColor: colors.background,
   },
-  end: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  end: { flexDirection: 'row', alignItems: 'center' },
 });
