@@ -65,6 +65,8 @@ export function fakeBackendForEachTest({ token = 'tok', fakeTimers = false }: { 
   beforeEach(() => {
     if (fakeTimers) jest.useFakeTimers();
     current = mockBackend();
+    // The header's bell, on every screen of the tab group, finds nothing unread unless a test answers it itself.
+    current.onGet(BELL_REQUEST).reply(200, { notices: [], unread: 0, next: null });
     storedItems().clear();
     if (token !== null) storeToken(token);
   });
