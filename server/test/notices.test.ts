@@ -333,3 +333,17 @@ test('bad requests are refused with an Arabic message and change nothing', async
   assert.equal(await t.sql.get<{ n: number }>('SELECT count(*) AS n FROM push_tokens').then((r) => Number(r!.n)), 0);
   assert.equal(Object.values(((await call('GET', '/api/notice-preferences', member.token)).json() as { email: Record<string, boolean> }).email).every(Boolean), true);
 });
+
+test('an account that leaves takes its notices, phones, switches and pushes with it', async () => {
+  await call('POST', '/api/push-tokens', member.token, { token: TOKEN, platform: 'android' });
+  await call('POST', '/api/notice-preferences', member.token, { email: { support_reply: false } });
+  const id = await submitKyc(member.user.id);
+  await call('POST', `/api/admin/kyc/${id}/reject`, admin.token);
+  assert.equal((await noticeRows(member.user.id)).length, 1);
+  const left = await call('POST', '/api/account/delete', member.token, { password: member.password });
+  assert.equal(left.statusCode, 200, left.body);
+  for (const table of ['notices', 'push_tokens', 'notice_preferences', 'push_outbox']) {
+    const row = await t.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, [member.user.id]);
+    assert.equal(Number(row!.n), 0, table);
+  }
+});
