@@ -1,12 +1,14 @@
 // The performance benchmark: measures and reports ratios against the targets, asserts nothing.
 // Run from the repository root: npx tsx bench/run.ts  (BENCH_QUICK=1: fewer loads and requests; BENCH_KEEP=1: keep the builds;
-// BENCH_ENGINES_ONLY=1: only the PostgreSQL and worker rows, no builds or browser)
+// BENCH_ENGINES_ONLY=1: only the PostgreSQL, worker and /dashboard rows, no builds or browser)
 import { execFileSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { movementCursorText } from '../server/src/domain/movement-cursor';
 import { openDatabase } from '../server/src/storage/db';
+import type { Sql } from '../server/src/storage/sql/types';
 import { redeemAll, load, type LoadResult } from './lib/backend';
 import { BLANK_TEXT, exportBlankApp } from './lib/blank-app';
 import { launchBrowser, median } from './lib/browser';
@@ -49,6 +51,84 @@ const EXPERIMENTS: { name: string; label: string; routerOptions: Record<string, 
 ];
 
 const ratio = (a: number, b: number) => (b === 0 ? NaN : a / b);
+// Of SQLite with one process: PostgreSQL must not cost much on one worker, and must scale on four.
+const ENGINE_TARGETS = { '1 worker': 0.6, '4 workers': 1.5 } as const;
+
+/** The account summaries and a page of history under load, and /health beside them. */
+interface DashboardSeed {
+  small: string;
+  large: string;
+  /** where the page of the 20 oldest of the 10,000 movements starts */
+  oldestPage: string;
+}
+
+async function seedDashboards(sql: Sql): Promise<DashboardSeed> {
+  const [small, large] = await seedUsers(sql, 2, 'account');
+  await seedMovements(sql, small!, 10);
+  await seedMovements(sql, large!, 10_000);
+  const start = await sql.get<{ id: number; created_at: number }>(
+    'SELECT id, created_at FROM transactions WHERE user_id = ? ORDER BY created_at, id LIMIT 1 OFFSET 20',
+    [large!],
+  );
+  return { small: await signInDirectly(sql, small!), large: await signInDirectly(sql, large!), oldestPage: movementCursorText(start!) };
+}
+
+async function loadDashboards(url: string, seeded: DashboardSeed, log: (line: string) => void): Promise<Record<string, LoadResult>> {
+  const api: Record<string, LoadResult> = {};
+  log('load: /api/health');
+  api.health = await load(`${url}/api/health`, null, REQUESTS);
+  log('load: /api/dashboard, 10 movements');
+  api.dashboard10 = await load(`${url}/api/dashboard`, seeded.small, REQUESTS);
+  log('load: /api/dashboard, 10,000 movements');
+  api.dashboard10k = await load(`${url}/api/dashboard`, seeded.large, REQUESTS);
+  log('load: /api/dashboard, 10,000 movements, brotli');
+  api.dashboard10kBrotli = await load(`${url}/api/dashboard`, seeded.large, REQUESTS, 32, undefined, { 'accept-encoding': 'br' });
+  log('load: /api/transactions, the oldest page of 10,000 movements');
+  api.oldestPage10k = await load(`${url}/api/transactions?before=${seeded.oldestPage}`, seeded.large, REQUESTS);
+  return api;
+}
+
+function dashboardRows(api: Record<string, LoadResult>): Row[] {
+  const slowdown = ratio(api.dashboard10!.throughput, api.dashboard10k!.throughput);
+  return [
+    {
+      figure: '/dashboard, 10 movements (req/s)',
+      ours: api.dashboard10!.throughput,
+      base: api.health!.throughput,
+      baseLabel: '/health',
+      ratio: ratio(api.dashboard10!.throughput, api.health!.throughput),
+      target: '≥ 0.33×',
+      met: ratio(api.dashboard10!.throughput, api.health!.throughput) >= 1 / 3,
+    },
+    {
+      figure: '/dashboard, 10,000 movements (req/s)',
+      ours: api.dashboard10k!.throughput,
+      base: api.dashboard10!.throughput,
+      baseLabel: '10 movements',
+      ratio: slowdown,
+      target: 'slowdown ≤ 1.5×',
+      met: slowdown <= 1.5,
+    },
+    {
+      figure: '/transactions, the oldest page of 10,000 movements (req/s)',
+      ours: api.oldestPage10k!.throughput,
+      base: api.dashboard10k!.throughput,
+      baseLabel: '/dashboard, 10,000',
+      ratio: ratio(api.oldestPage10k!.throughput, api.dashboard10k!.throughput),
+      target: '(reported)',
+      met: null,
+    },
+    {
+      figure: '/dashboard, 10,000 movements, brotli (req/s)',
+      ours: api.dashboard10kBrotli!.throughput,
+      base: api.dashboard10k!.throughput,
+      baseLabel: 'uncompressed',
+      ratio: ratio(api.dashboard10kBrotli!.throughput, api.dashboard10k!.throughput),
+      target: '(reported)',
+      met: null,
+    },
+  ];
+}
 
 /** The PostgreSQL and several-worker rows; none when PostgreSQL could not be started (the reason is printed). */
 async function engineRows(work: string, webDir: string, log: (line: string) => void): Promise<{ rows: Row[]; runs: EngineRuns | null }> {
@@ -68,8 +148,8 @@ async function engineRows(work: string, webDir: string, log: (line: string) => v
       base: sqlite1.throughput,
       baseLabel: 'SQLite, 1 worker',
       ratio: ratio(run.throughput, sqlite1.throughput),
-      target: '(reported)',
-      met: null,
+      target: `≥ ${ENGINE_TARGETS[label]}×`,
+      met: ratio(run.throughput, sqlite1.throughput) >= ENGINE_TARGETS[label],
     })),
     {
       figure: `PostgreSQL, 4 workers, redeem: ${REDEEMERS} at once, code of ${CODE_USES} uses (succeeded)`,
@@ -186,9 +266,19 @@ async function enginesOnly() {
   const log = (line: string) => console.error(`› ${line}`);
   try {
     // No web client: these rows load the API only.
-    const { rows, runs } = await engineRows(work, path.join(work, 'no-web-client'), log);
+    const noClient = path.join(work, 'no-web-client');
+    const dataDir = freshDataDir('backend', work);
+    const seeded = await withDatabase(dataDir, seedDashboards);
+    const server = await startServer(REPO, { port: PORT.backend, webDir: noClient, dataDir });
+    let api: Record<string, LoadResult>;
+    try {
+      api = await loadDashboards(server.url, seeded, log);
+    } finally {
+      await server.stop();
+    }
+    const { rows, runs } = await engineRows(work, noClient, log);
+    printTable([...dashboardRows(api), ...rows], { backend: { ...api, ...engineLoads(runs) }, ...(runs ? { redemption: runs.redemption } : {}) }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
     if (!runs) return;
-    printTable(rows, { backend: engineLoads(runs), redemption: runs.redemption }, readPrevious(path.join(REPO, 'bench', 'results', 'last-run.json')));
     const rounds = Object.entries(runs.dashboard.rounds).map(([name, r]) => `${name} ${r.map((x) => Math.round(x.throughput)).join(', ')}`);
     console.log(`dashboard rounds (req/s): ${rounds.join('; ')}`);
     console.log(`crash load: ${JSON.stringify({ ...runs.crash, problems: undefined })}`);
@@ -323,16 +413,15 @@ async function main() {
     log('seeding the backend database');
     const dataDir = freshDataDir('backend', work);
     const seeded = await withDatabase(dataDir, async (sql) => {
-      const [small, large] = await seedUsers(sql, 2, 'account');
-      await seedMovements(sql, small!, 10);
-      await seedMovements(sql, large!, 10_000);
-      await seedTickets(sql, small!, 10);
+      const dashboards = await seedDashboards(sql);
+      const [ticketer] = await seedUsers(sql, 1, 'tickets');
+      await seedTickets(sql, ticketer!, 10);
       const redeemers = await seedUsers(sql, REDEEMERS, 'redeemer');
       const tokens: string[] = [];
       for (const id of redeemers) tokens.push(await signInDirectly(sql, id));
       return {
-        small: await signInDirectly(sql, small!),
-        large: await signInDirectly(sql, large!),
+        ...dashboards,
+        ticketer: await signInDirectly(sql, ticketer!),
         redeemers: tokens,
         redeemerIds: redeemers,
         code: await createCode(sql, CODE_USES, 5),
@@ -342,16 +431,9 @@ async function main() {
     const api: Record<string, LoadResult> = {};
     let redemption;
     try {
-      log('load: /api/health');
-      api.health = await load(`${server.url}/api/health`, null, REQUESTS);
-      log('load: /api/dashboard, 10 movements');
-      api.dashboard10 = await load(`${server.url}/api/dashboard`, seeded.small, REQUESTS);
-      log('load: /api/dashboard, 10,000 movements');
-      api.dashboard10k = await load(`${server.url}/api/dashboard`, seeded.large, REQUESTS);
-      log('load: /api/dashboard, 10,000 movements, brotli');
-      api.dashboard10kBrotli = await load(`${server.url}/api/dashboard`, seeded.large, REQUESTS, 32, undefined, { 'accept-encoding': 'br' });
+      Object.assign(api, await loadDashboards(server.url, seeded, log));
       log('load: /api/my-tickets');
-      api.myTickets = await load(`${server.url}/api/my-tickets`, seeded.small, REQUESTS);
+      api.myTickets = await load(`${server.url}/api/my-tickets`, seeded.ticketer, REQUESTS);
       log(`redemption: ${REDEEMERS} at once, ${CODE_USES} uses`);
       redemption = await redeemAll(server.url, seeded.code, seeded.redeemers);
     } finally {
@@ -478,24 +560,7 @@ async function main() {
         target: '≤ 3×',
         met: ratio(lists[10_000]!.median.heapBytes, lists[100]!.median.heapBytes) <= 3,
       },
-      {
-        figure: '/dashboard, 10 movements (req/s)',
-        ours: api.dashboard10!.throughput,
-        base: api.health!.throughput,
-        baseLabel: '/health',
-        ratio: ratio(api.dashboard10!.throughput, api.health!.throughput),
-        target: '≥ 0.33×',
-        met: ratio(api.dashboard10!.throughput, api.health!.throughput) >= 1 / 3,
-      },
-      {
-        figure: '/dashboard, 10,000 movements (req/s)',
-        ours: api.dashboard10k!.throughput,
-        base: api.dashboard10!.throughput,
-        baseLabel: '10 movements',
-        ratio: ratio(api.dashboard10!.throughput, api.dashboard10k!.throughput),
-        target: 'slowdown ≤ 10×',
-        met: ratio(api.dashboard10!.throughput, api.dashboard10k!.throughput) <= 10,
-      },
+      ...dashboardRows(api),
       {
         figure: '/my-tickets, 10 tickets (req/s)',
         ours: api.myTickets!.throughput,
@@ -542,8 +607,8 @@ async function main() {
         base: walletMedian(10, 'toRows'),
         baseLabel: '10 movements',
         ratio: ratio(walletMedian(10000, 'toRows'), walletMedian(10, 'toRows')),
-        target: '≤ 3×',
-        met: ratio(walletMedian(10000, 'toRows'), walletMedian(10, 'toRows')) <= 3,
+        target: '≤ 1.2×',
+        met: ratio(walletMedian(10000, 'toRows'), walletMedian(10, 'toRows')) <= 1.2,
       },
       {
         figure: 'phone: wallet, JS heap (MiB)',
@@ -551,8 +616,8 @@ async function main() {
         base: walletMedian(10, 'heapBytes') / 2 ** 20,
         baseLabel: '10 movements',
         ratio: ratio(walletMedian(10000, 'heapBytes'), walletMedian(10, 'heapBytes')),
-        target: '≤ 3×',
-        met: ratio(walletMedian(10000, 'heapBytes'), walletMedian(10, 'heapBytes')) <= 3,
+        target: '≤ 1.2×',
+        met: ratio(walletMedian(10000, 'heapBytes'), walletMedian(10, 'heapBytes')) <= 1.2,
       },
       {
         figure: 'phone: wallet, bytes on the wire (KiB)',
@@ -560,17 +625,8 @@ async function main() {
         base: walletMedian(10, 'bytes') / 1024,
         baseLabel: '10 movements',
         ratio: ratio(walletMedian(10000, 'bytes'), walletMedian(10, 'bytes')),
-        target: '(reported)',
-        met: null,
-      },
-      {
-        figure: '/dashboard, 10,000 movements, brotli (req/s)',
-        ours: api.dashboard10kBrotli!.throughput,
-        base: api.dashboard10k!.throughput,
-        baseLabel: 'uncompressed',
-        ratio: ratio(api.dashboard10kBrotli!.throughput, api.dashboard10k!.throughput),
-        target: '(reported)',
-        met: null,
+        target: '≤ 2×',
+        met: ratio(walletMedian(10000, 'bytes'), walletMedian(10, 'bytes')) <= 2,
       },
       ...engines.rows,
       ...android.rows,

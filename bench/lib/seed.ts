@@ -60,7 +60,7 @@ export async function seedTickets(sql: Sql, userId: number, count: number): Prom
 }
 
 export function signInDirectly(sql: Sql, userId: number): Promise<string> {
-  return createSessionsRepo(sql, systemClock, 30).create(userId);
+  return createSessionsRepo(sql, systemClock, 30).create(userId, { device: 'bench', address: '127.0.0.1' });
 }
 
 export async function createCode(sql: Sql, maxUses: number, usdt: number): Promise<string> {

@@ -132,7 +132,7 @@ class Slot {
  * on SQLite does, which the requests every screen makes feel. `build` may use
  * its arguments only as values (in a comparison, a SET, VALUES, LIMIT), never
  * to choose the statement's shape (`$if`, a list for IN), since it runs once
- * with stand-ins.
+ * with stand-ins. PostgreSQL keeps it parsed and planned on each connection too.
  */
 export function prepared<A extends unknown[], O>(build: (db: QueryDb, ...args: A) => Compilable<O>) {
   const compiled = new WeakMap<QueryDb, CompiledQuery<O>>();
@@ -148,7 +148,7 @@ export function prepared<A extends unknown[], O>(build: (db: QueryDb, ...args: A
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value));
     // Straight to the runner (every builder is one of queryDbOver's): no plugin is
     // set, so Kysely's executor would hand the rows back as they are.
-    return (await runners.get(db)!.query<O>(query.sql, parameters as SqlValue[])).rows;
+    return (await runners.get(db)!.query<O>(query.sql, parameters as SqlValue[], { keep: true })).rows;
   };
 }
 

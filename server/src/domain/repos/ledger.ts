@@ -100,6 +100,10 @@ function newestFirst(on: QueryDb, userId: number, before: MovementCursor | undef
     .limit(limit);
 }
 
+// A page of the wallet's history, from the newest or older than a cursor.
+const newestPage = prepared((on, userId: number, limit: number) => newestFirst(on, userId, undefined, limit));
+const olderPage = prepared((on, userId: number, at: number, id: number, limit: number) => newestFirst(on, userId, { at, id }, limit));
+
 // The account summary in one statement each (one snapshot, one round trip):
 // the head on every read, and the head with the recent movements and their
 // totals when the kept list is not of the account's current version.
@@ -286,7 +290,7 @@ export function createLedger(sql: Sql, clock: Clock) {
      */
     movementsPage: async (userId: number, before: MovementCursor | undefined, limit: number): Promise<{ rows: MovementRow[]; before: string | null }> => {
       // One more than asked tells whether another page follows.
-      const rows = await newestFirst(db, userId, before, limit + 1).execute();
+      const rows = before ? await olderPage(db, userId, before.at, before.id, limit + 1) : await newestPage(db, userId, limit + 1);
       const more = rows.length > limit;
       if (more) rows.pop();
       return { rows, before: more ? movementCursorText(rows.at(-1)!) : null };

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { numberedPlaceholders } from './placeholders';
-import type { QueryOutcome, RunResult, Sql, SqlRunner, SqlValue, TransactionOptions } from './types';
+import type { QueryOptions, QueryOutcome, RunResult, Sql, SqlRunner, SqlValue, TransactionOptions } from './types';
 
 // BIGINT columns, COUNT(*) and SUM(bigint) arrive as text by default. Every
 // number this backend keeps (micro-USDT up to the balance ceiling, epoch
@@ -54,6 +54,18 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
     return out;
   };
 
+  // Statements kept parsed on each connection, by name (PostgreSQL plans a
+  // kept one again by itself when its tables change).
+  const names = new Map<string, string>();
+  const kept = (client: pg.Pool | pg.PoolClient, text: string, values: SqlValue[]) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `kept_${names.size}`;
+      names.set(text, name);
+    }
+    return client.query({ name, text, values });
+  };
+
   // The same runner for a pooled connection each time it is taken, so whatever is kept per runner is made once.
   const runners = new WeakMap<pg.Pool | pg.PoolClient, SqlRunner>();
   const runnerOn = (client: pg.Pool | pg.PoolClient): SqlRunner => {
@@ -66,8 +78,9 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
   };
   const runnerFor = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     engine: 'postgres',
-    async query<T>(text: string, params: readonly SqlValue[] = []): Promise<QueryOutcome<T>> {
-      const result = await client.query(numbered(text), params as SqlValue[]);
+    async query<T>(text: string, params: readonly SqlValue[] = [], options: QueryOptions = {}): Promise<QueryOutcome<T>> {
+      const values = params as SqlValue[];
+      const result = options.keep ? await kept(client, numbered(text), values) : await client.query(numbered(text), values);
       return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
     },
     async all<T>(text: string, params: readonly SqlValue[] = []) {

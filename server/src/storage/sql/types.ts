@@ -24,9 +24,18 @@ export interface TransactionOptions {
   isolation?: 'repeatable read';
 }
 
+export interface QueryOptions {
+  /**
+   * A statement run on every request (a prepared builder's): PostgreSQL keeps
+   * it parsed and planned on each connection instead of doing both every
+   * time. Only for texts of a bounded set; SQLite keeps every statement anyway.
+   */
+  keep?: boolean;
+}
+
 export interface SqlRunner {
   readonly engine: Engine;
-  query<T>(text: string, params?: readonly SqlValue[]): Promise<QueryOutcome<T>>;
+  query<T>(text: string, params?: readonly SqlValue[], options?: QueryOptions): Promise<QueryOutcome<T>>;
   all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
