@@ -112,7 +112,8 @@ export default function Withdraw() {
 
       <Text style={styles.label}>{FUNDS.walletAddress}</Text>
       <TextInput
-        style={[formStyles.input, styles.address]}
+        // The Latin address reads from the left; the Arabic placeholder, while it shows, from the right.
+        style={[formStyles.input, styles.address, walletAddress === '' && styles.addressPlaceholder]}
         placeholder={FUNDS.walletAddressPlaceholder}
         accessibilityLabel={FUNDS.walletAddressPlaceholder}
         placeholderTextColor={colors.textFaint}

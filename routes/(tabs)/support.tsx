@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COMMON, COMMUNITY } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
+import { useKeyboardShown } from '../../lib/keyboard';
+import { TEXT_START } from '../../lib/textAlign';
 import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { logError } from '../../lib/logError';
@@ -20,10 +22,14 @@ const RELOAD_EVERY_MS = 5000;
 const SCROLL_AFTER_SEND_MS = 150;
 // The chat ends this far above the tab bar: room for the input bar pinned there.
 const INPUT_BAR_ROOM = 95;
+// Pinned this far above the bottom edge while the keyboard is down (an absolute child ignores the
+// screen's own bottom room), so the field and button clear the tab bar (80 + inset).
+const TAB_BAR_ROOM = 85;
 const NO_ROWS: ChatRow[] = [];
 
 export default function Support() {
   const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
   const chat = useMyTickets({ everyMs: RELOAD_EVERY_MS });
   // A failed load keeps the last list; the next tick tries again.
   useOnLoadFailure(chat, logError);
@@ -61,11 +67,18 @@ export default function Support() {
           keyExtractor={chatRowKey}
           renderItem={renderChatRow}
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={[styles.list, { paddingTop: insets.top + space.md }]}
+          // Under the tab group's header, which has taken the status bar's inset already.
+          contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={load.failure ? <ScreenFailure load={load} failedText={COMMUNITY.chatLoadFailed} compact /> : undefined}
         />
-        <View style={[styles.inputBar, { paddingBottom: insets.bottom + space.md }]}>
+        <View
+          style={[
+            styles.inputBar,
+            // With the keyboard up the screen ends at its top, the tab bar and the bottom inset behind it.
+            keyboardShown ? { bottom: space.sm, paddingBottom: space.md } : { bottom: TAB_BAR_ROOM, paddingBottom: insets.bottom + space.md },
+          ]}
+        >
           <TextInput
             value={typed}
             onChangeText={setTyped}
@@ -83,14 +96,11 @@ export default function Support() {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: space.md },
-  // Pinned 85 above the bottom edge (an absolute child ignores the screen's own bottom room),
-  // so the field and button clear the tab bar (80 + inset).
+  list: { paddingHorizontal: space.md, paddingTop: space.md },
   inputBar: {
     position: 'absolute',
     left: space.md,
     right: space.md,
-    bottom: 85,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
@@ -104,6 +114,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     color: colors.text,
+    textAlign: TEXT_START,
     fontSize: fontSize.bodyLarge,
     backgroundColor: colors.background,
     borderRadius: radius.lg,

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet } from 'react-native';
 
-import { TEXT_END } from '../../lib/textAlign';
+import { TEXT_END, TEXT_START } from '../../lib/textAlign';
 import { colors, fontSize, greenAlpha, radius, space } from '../../lib/theme';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -19,6 +19,7 @@ export const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: fontSize.body, marginTop: space.sm },
   // A Latin address reads from the left edge, as the web shows it.
   address: { fontFamily: MONOSPACE, fontSize: fontSize.body, textAlign: TEXT_END, writingDirection: 'ltr' },
+  addressPlaceholder: { textAlign: TEXT_START, writingDirection: 'rtl' },
   button: { marginTop: space.lg },
   buttonDisabled: { backgroundColor: colors.textDisabled },
   buttonTextDisabled: { color: colors.textSubtle },

@@ -1,5 +1,8 @@
+import { Keyboard, StyleSheet } from 'react-native';
+
+import { TEXT_START } from '../../lib/textAlign';
 import { TAB_HEADER_HEIGHT } from '../../routes/(tabs)/_layout';
-import { fakeBackendForEachTest, renderRouter, ROUTES_DIR, screen, type HostElement } from '../test-utils';
+import { act, fakeBackendForEachTest, hostElement, renderRouter, ROUTES_DIR, screen, type HostElement } from '../test-utils';
 
 // A phone with a status bar and three-button navigation.
 const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
@@ -67,4 +70,34 @@ test('the support chat shrinks by the keyboard, counting the tab header above it
   expect(avoider?.props.behavior).toBe('height');
   expect(avoider?.props.keyboardVerticalOffset).toBe(TAB_HEADER);
   expect(avoiderOf(screen.getByRole('button', { name: 'إرسال' }))).toBe(avoider);
+});
+
+test("the chat's message bar sits right above the keyboard, and above the tab bar without it", async () => {
+  const listeners = new Map<string, () => void>();
+  const listen = jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: () => void) => {
+    listeners.set(event, handler);
+    return { remove: () => listeners.delete(event) };
+  }) as unknown as typeof Keyboard.addListener);
+  try {
+    await renderRouter(ROUTES_DIR, { initialUrl: '/support' });
+    const bar = () => StyleSheet.flatten(screen.getByPlaceholderText('اكتب رسالتك...').parent!.props.style);
+    // Above the tab bar, its inset counted.
+    expect(bar()).toMatchObject({ bottom: 85, paddingBottom: INSETS.bottom + 12 });
+    // The Arabic placeholder and message start at the right.
+    expect(StyleSheet.flatten(screen.getByPlaceholderText('اكتب رسالتك...').props.style).textAlign).toBe(TEXT_START);
+    await act(async () => listeners.get('keyboardDidShow')!());
+    // The tab bar and the inset are behind the keyboard: the bar comes down to its top.
+    expect(bar()).toMatchObject({ bottom: 8, paddingBottom: 12 });
+    await act(async () => listeners.get('keyboardDidHide')!());
+    expect(bar()).toMatchObject({ bottom: 85, paddingBottom: INSETS.bottom + 12 });
+  } finally {
+    listen.mockRestore();
+  }
+});
+
+test("the chat's list starts under the header, which has taken the status bar's inset already", async () => {
+  await renderRouter(ROUTES_DIR, { initialUrl: '/support' });
+  await screen.findByPlaceholderText('اكتب رسالتك...');
+  const list = hostElement('the chat list', (node) => node.props.keyboardShouldPersistTaps === 'handled' && node.props.contentContainerStyle !== undefined);
+  expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingTop).toBe(12);
 });

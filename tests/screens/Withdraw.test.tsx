@@ -1,4 +1,6 @@
 import { act, beginPress, fakeBackendForEachTest, fireEvent, mockBackend, renderRouter, requestsTo, ROUTES_DIR, screen, waitFor } from '../test-utils';
+import { StyleSheet } from 'react-native';
+import { TEXT_END, TEXT_START } from '../../lib/textAlign';
 
 const backend = fakeBackendForEachTest();
 
@@ -56,6 +58,10 @@ test('the form: labels, keyboards, the monospaced address field and the three ne
   const address = screen.getByPlaceholderText('أدخل عنوان محفظتك');
   expect(address.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
   expect(JSON.stringify(address.props.style)).toContain('monospace');
+  // The Arabic placeholder starts at the right, as the page does; the Latin address, once typed, at the left.
+  expect(StyleSheet.flatten(address.props.style)).toMatchObject({ textAlign: TEXT_START, writingDirection: 'rtl' });
+  await fireEvent.changeText(address, ADDRESS);
+  expect(StyleSheet.flatten(screen.getByPlaceholderText('أدخل عنوان محفظتك').props.style)).toMatchObject({ textAlign: TEXT_END, writingDirection: 'ltr' });
   const networks = [
     ['🟢 TRC20 (رسوم منخفضة)', 'TRC20'],
     ['🟡 BEP20', 'BEP20'],
