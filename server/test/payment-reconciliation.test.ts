@@ -174,6 +174,21 @@ describe('npm run payments -- credit | hold', () => {
     });
   }
 
+  test('a credit by the operator tells the member, as the gateway\'s would', async () => {
+    const late = await openDeposit();
+    t.clock.advance(t.config.depositTtlMinutes * MINUTE_MS + 1);
+    assert.equal((await pay(late)).statusCode, 409);
+    const surplus = await openDeposit();
+    assert.equal((await pay(surplus, '50')).statusCode, 200);
+    const credited = async () =>
+      (await t.sql.all<{ payload: string }>("SELECT payload FROM notices WHERE user_id = ? AND kind = 'deposit_credited' ORDER BY id", [member.user.id])).map(
+        (row) => JSON.parse(row.payload) as { deposit_id: number },
+      );
+    const before = (await credited()).length;
+    for (const id of [late, surplus]) assert.equal((await payments('credit', String(id), '--reason', 'checked')).code, 0);
+    assert.deepEqual((await credited()).slice(before).map((notice) => notice.deposit_id), [late, surplus]);
+  });
+
   test("a late first deposit credited by the operator pays the inviter's reward, as one in time would", async () => {
     const inviter = await registerUser(t.app);
     member = await registerUser(t.app, { ref: inviter.user.referral_code });

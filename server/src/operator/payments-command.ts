@@ -2,6 +2,8 @@ import { systemClock, type Clock } from '../clock';
 import { loadConfig } from '../config';
 import { fromMicro } from '../domain/money';
 import { createAuditTrail } from '../domain/repos/audit';
+import { createNoticesRepo } from '../domain/repos/notices';
+import { createOutbox } from '../domain/repos/outbox';
 import { createReconciliation, type Decision, type ListedReport } from '../domain/repos/reconciliation';
 import { openStore } from '../storage/db';
 import { operatorName } from './administrators';
@@ -71,7 +73,9 @@ export async function runPaymentsCommand(args: string[], env = process.env, prin
   const config = loadConfig(env);
   const sql = await openStore(config, { poolSize: 1 });
   try {
-    const reconciliation = createReconciliation(sql, clock, config, createAuditTrail(sql, clock));
+    // The member hears of a credit as of the gateway's own: the running server sends the push and mail.
+    const notices = createNoticesRepo(sql, clock, createOutbox(sql, clock, config.mailFrom));
+    const reconciliation = createReconciliation(sql, clock, config, createAuditTrail(sql, clock), notices);
     if (listing) {
       const reports = await reconciliation.list(all);
       if (reports.length === 0) {

@@ -7,6 +7,7 @@ import { lockAccount } from './account-lock';
 import type { Actor, AuditTrail } from './audit';
 import { createDepositsRepo } from './deposits';
 import { BalanceCeilingError, createLedger } from './ledger';
+import type { NoticesRepo } from './notices';
 import type { PaymentReportRow } from './payment-reports';
 
 // The operator's side of payments the gateway's news could not settle: the
@@ -42,10 +43,17 @@ class Refused extends Error {
 
 const AUDIT_ACTIONS = { credit: 'payment_credit_by_operator', hold: 'payment_hold_by_operator' } as const;
 
-export function createReconciliation(sql: Sql, clock: Clock, config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>, trail: AuditTrail) {
+export function createReconciliation(
+  sql: Sql,
+  clock: Clock,
+  config: Pick<Config, 'depositTtlMinutes' | 'referralRewardPercent'>,
+  trail: AuditTrail,
+  /** Tells the member of a credit, as the gateway's own would. */
+  notices?: Pick<NoticesRepo, 'notify'>,
+) {
   const store = storeOver(sql);
   const ledger = createLedger(sql, clock);
-  const deposits = createDepositsRepo(sql, clock, config, ledger);
+  const deposits = createDepositsRepo(sql, clock, config, ledger, notices);
 
   /** Applies one decision to one open report; returns the movement it made, if any. */
   const apply = async (tx: QueryDb, report: PaymentReportRow, decision: Decision, now: number): Promise<number | null> => {
@@ -75,6 +83,7 @@ export function createReconciliation(sql: Sql, clock: Clock, config: Pick<Config
         network: deposit.network,
         depositId: deposit.id,
       });
+      await notices?.notify(tx, deposit.user_id, 'deposit_credited', { depositId: deposit.id, amountMicro: report.amount_micro });
       return movement.id;
     } catch (error) {
       if (error instanceof BalanceCeilingError) throw new Refused({ kind: 'ceiling', userId: deposit.user_id });
