@@ -30,7 +30,7 @@ export const KycCard = memo(function KycCard({ entry: request, busy, onOpenImage
           <Text style={cardStyles.name} numberOfLines={1}>
             {textOf(request.name)}
           </Text>
-          <Text style={cardStyles.email} numberOfLines={1}>
+          <Text style={cardStyles.email} numberOfLines={1} ellipsizeMode="middle">
             {textOf(request.email)}
           </Text>
         </View>

@@ -34,7 +34,7 @@ export const TicketCard = memo(function TicketCard({ entry: ticket, busy, ownsRe
           <Text style={cardStyles.name} numberOfLines={1}>
             {textOf(ticket.user?.name) || ADMIN.unnamedUser}
           </Text>
-          <Text style={cardStyles.email} numberOfLines={1}>
+          <Text style={cardStyles.email} numberOfLines={1} ellipsizeMode="middle">
             {textOf(ticket.subject) || ADMIN.noSubject}
           </Text>
         </View>

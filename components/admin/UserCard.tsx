@@ -20,7 +20,7 @@ export const UserCard = memo(function UserCard({ entry: user }: { entry: Receive
           <Text style={cardStyles.name} numberOfLines={1}>
             {textOf(user.name)}
           </Text>
-          <Text style={cardStyles.email} numberOfLines={1}>
+          <Text style={cardStyles.email} numberOfLines={1} ellipsizeMode="middle">
             {textOf(user.email)}
           </Text>
         </View>

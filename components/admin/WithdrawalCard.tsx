@@ -43,7 +43,7 @@ export const WithdrawalCard = memo(function WithdrawalCard({ entry: withdrawal, 
           <Text style={cardStyles.name} numberOfLines={1}>
             {textOf(withdrawal.user?.name) || ADMIN.unnamedUser}
           </Text>
-          <Text style={cardStyles.email} numberOfLines={1}>
+          <Text style={cardStyles.email} numberOfLines={1} ellipsizeMode="middle">
             {textOf(withdrawal.user?.email)}
           </Text>
         </View>

@@ -53,7 +53,8 @@ function Figure({ icon, label, value }: { icon: IconName; label: string; value: 
       <View style={styles.figure}>
         <Icon name={icon} size={20} color={colors.gold} />
         <Text style={styles.figureLabel}>{label}</Text>
-        <Text style={styles.figureValue} numberOfLines={1} adjustsFontSizeToFit>
+        {/* A figure is never cut: it shrinks to fit its third of the row, then takes a second line. */}
+        <Text style={styles.figureValue} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.6}>
           {value}
         </Text>
       </View>
