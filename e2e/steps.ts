@@ -105,12 +105,13 @@ export function watchForPageErrors(page: Page): string[] {
 
 /**
  * Credits a deposit to an account of the test backend, through the backend's
- * own ledger code on its database (there is no shipped route that funds accounts).
+ * own ledger code on its database (there is no shipped route that funds accounts);
+ * with `times`, that many deposits of usdt, usdt + 1, … in that order.
  */
-export function fundAccount(email: string, usdt: number): void {
+export function fundAccount(email: string, usdt: number, times = 1): void {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  execFileSync('npx', ['tsx', 'server/test/fund-account.ts', dataDir, email, String(usdt)], { stdio: 'pipe' });
+  execFileSync('npx', ['tsx', 'server/test/fund-account.ts', dataDir, email, String(usdt), String(times)], { stdio: 'pipe' });
 }
 
 /** The identity photos the backend keeps, wherever its engine keeps them (files, or the database). */

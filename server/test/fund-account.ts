@@ -1,16 +1,17 @@
 // Test-only: credits a deposit to an account of a running backend's database,
 // through the ledger, so browser tests can start from a funded account before
 // deposits exist. Never shipped as a route.
-//   npx tsx server/test/fund-account.ts <dataDir> <email> <usdt>
+//   npx tsx server/test/fund-account.ts <dataDir> <email> <usdt> [times]
+// With times, that many deposits of usdt, usdt + 1, … one after the other.
 import { systemClock } from '../src/clock';
 import { openStore } from '../src/storage/db';
 import { toMicro } from '../src/domain/money';
 import { createLedger } from '../src/domain/repos/ledger';
 import { createUsersRepo } from '../src/domain/repos/users';
 
-const [dataDir, email, usdt] = process.argv.slice(2);
-if (!dataDir || !email || !usdt) {
-  console.error('usage: fund-account.ts <dataDir> <email> <usdt>');
+const [dataDir, email, usdt, times = '1'] = process.argv.slice(2);
+if (!dataDir || !email || !usdt || !/^[1-9][0-9]*$/.test(times)) {
+  console.error('usage: fund-account.ts <dataDir> <email> <usdt> [times]');
   process.exit(2);
 }
 
@@ -21,7 +22,8 @@ const main = async (): Promise<void> => {
   try {
     const user = await createUsersRepo(sql, systemClock).findByEmail(email);
     if (!user) throw new Error(`no account for ${email}`);
-    await createLedger(sql, systemClock).credit({ userId: user.id, type: 'deposit', amountMicro: toMicro(usdt) });
+    const ledger = createLedger(sql, systemClock);
+    for (let i = 0; i < Number(times); i++) await ledger.credit({ userId: user.id, type: 'deposit', amountMicro: toMicro(usdt) + i * 1_000_000 });
   } finally {
     await sql.close();
   }
