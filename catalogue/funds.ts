@@ -21,6 +21,7 @@ export const FUNDS = {
   // A movement's kind and status (a withdrawal and a deposit are named as above)
   profit: 'ربح',
   referral: 'إحالة',
+  gift: 'هدية',
   completed: '✅ مكتمل',
   pending: '⏳ قيد الانتظار',
   rejected: '❌ مرفوض',

@@ -41,4 +41,5 @@ export const HOME = {
   movementWithdrawal: '📤 سحب',
   movementDeposit: '📥 إيداع',
   movementReferral: '👥 إحالة',
+  movementGift: '🎁 هدية',
 } as const;

@@ -11,13 +11,14 @@ export function recentMovements(
   return (transactions ?? []).slice(0, RECENT_MOVEMENTS);
 }
 
-export type MovementKind = 'profit' | 'withdrawal' | 'deposit' | 'referral';
+export type MovementKind = 'profit' | 'withdrawal' | 'deposit' | 'referral' | 'gift';
 
-/** Every other type (a referral reward, a gift code, one not known yet) is grouped with referrals on this screen. */
+/** A redeemed gift code is its own kind; any type not known yet is grouped with referrals on this screen. */
 export function movementKind(type: unknown): MovementKind {
   if (type === 'profit') return 'profit';
   if (type === 'withdrawal') return 'withdrawal';
   if (type === 'deposit') return 'deposit';
+  if (type === 'gift') return 'gift';
   return 'referral';
 }
 
@@ -26,6 +27,7 @@ export const MOVEMENT_TEXT: Record<MovementKind, string> = {
   withdrawal: HOME.movementWithdrawal,
   deposit: HOME.movementDeposit,
   referral: HOME.movementReferral,
+  gift: HOME.movementGift,
 };
 
 export function movementStatusText(status: unknown): string {

@@ -8,16 +8,19 @@ const TYPE_LABELS: Record<string, string> = {
   withdrawal: FUNDS.withdraw,
   deposit: FUNDS.deposit,
   referral: FUNDS.referral,
+  // A redeemed gift code.
+  gift: FUNDS.gift,
 };
 
 /** The icons a movement is drawn with: names of the app's icon set. */
-export type MovementIcon = 'arrow-up' | 'arrow-down' | 'people' | 'ellipse';
+export type MovementIcon = 'arrow-up' | 'arrow-down' | 'people' | 'gift-outline' | 'ellipse';
 
 const TYPE_ICONS: Record<string, MovementIcon> = {
   profit: 'arrow-up',
   withdrawal: 'arrow-down',
   deposit: 'arrow-down',
   referral: 'people',
+  gift: 'gift-outline',
 };
 
 const STATUS_LABELS: Record<string, string> = {

@@ -14,6 +14,7 @@ const MOVEMENT_ICONS: Record<MovementKind, IconName> = {
   withdrawal: 'arrow-down',
   deposit: 'wallet',
   referral: 'people',
+  gift: 'gift-outline',
 };
 
 /** The latest movements, in the order received, or a line saying there are none. */

@@ -5,7 +5,8 @@ test.each([
   ['withdrawal', 'سحب', 'arrow-down'],
   ['deposit', 'إيداع', 'arrow-down'],
   ['referral', 'إحالة', 'people'],
-  ['gift', 'إحالة', 'ellipse'],
+  // A redeemed gift code is a gift, not a referral.
+  ['gift', 'هدية', 'gift-outline'],
   ['Deposit', 'إحالة', 'ellipse'],
   ['constructor', 'إحالة', 'ellipse'],
   [undefined, 'إحالة', 'ellipse'],

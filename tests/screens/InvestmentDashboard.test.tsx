@@ -102,7 +102,8 @@ test('the five most recent movements, in the order received, with their texts', 
     '📤 سحب | ⏳ قيد الانتظار | $20',
     '📥 إيداع | ✅ مكتمل | $1,000',
     '👥 إحالة | ⏳ قيد الانتظار | $2.5',
-    '👥 إحالة | ⏳ قيد الانتظار | $1',
+    // A redeemed gift code, labelled as one.
+    '🎁 هدية | ⏳ قيد الانتظار | $1',
   ]);
   expect(screen.queryByText('$999')).toBeNull();
 });

@@ -35,9 +35,9 @@ test('shows every movement in the order received with its labels and amount', as
   await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
   await screen.findByText('$12.5');
   expect(screen.getAllByText('$1,500')).toHaveLength(2);
-  const types = screen.getAllByText(/^(ربح|سحب|إيداع|إحالة)$/).map((n) => n.props.children);
-  // The buttons "إيداع" and "سحب" come first on the screen.
-  expect(types.slice(2)).toEqual(['ربح', 'سحب', 'إيداع', 'إحالة', 'إحالة', 'إحالة', 'ربح', 'ربح']);
+  const types = screen.getAllByText(/^(ربح|سحب|إيداع|إحالة|هدية)$/).map((n) => n.props.children);
+  // The buttons "إيداع" and "سحب" come first on the screen; a redeemed gift code reads as a gift.
+  expect(types.slice(2)).toEqual(['ربح', 'سحب', 'إيداع', 'إحالة', 'هدية', 'إحالة', 'ربح', 'ربح']);
   const states = screen.getAllByText(/^(✅ مكتمل|⏳ قيد الانتظار|❌ مرفوض)$/).map((n) => n.props.children);
   expect(states).toEqual(['✅ مكتمل', '⏳ قيد الانتظار', '❌ مرفوض', '✅ مكتمل', '❌ مرفوض', '❌ مرفوض', '✅ مكتمل', '✅ مكتمل']);
   expect(screen.queryByText(BANNER)).toBeNull();
