@@ -15,6 +15,24 @@ export function ownerOf(source: string): string {
   return top ? `(app) ${top}` : '(generated)';
 }
 
+/** What Metro writes for a tree-shaken export: one section per module, at its offset in the bundle. */
+interface IndexMap {
+  sections: { offset: { line: number; column: number }; map: { sources?: (string | null)[] } }[];
+}
+
+/** Each section's code, from its offset to the next one's, counted for the module it maps. */
+function addSections(map: IndexMap, code: string, add: (owner: string, text: string) => void) {
+  const lineStarts = [0];
+  for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const at = (o: { line: number; column: number }) => (lineStarts[o.line] ?? code.length) + o.column;
+  map.sections.forEach((section, i) => {
+    const next = map.sections[i + 1];
+    const text = code.slice(at(section.offset), next ? at(next.offset) : code.length);
+    const source = section.map.sources?.find((s): s is string => !!s);
+    if (text) add(source ? ownerOf(source) : '(generated)', text);
+  });
+}
+
 /**
  * Minified bytes per owner across every script of an export made with
  * --source-maps: each mapped span of generated code counts for the file it came from.
@@ -26,11 +44,15 @@ export function bytesByOwner(webDir: string): Map<string, { bytes: number; gzip:
     const code = readFileSync(path.join(jsDir, file), 'utf8');
     const lines = code.split('\n');
     const mapFile = path.join(jsDir, `${file}.map`);
-    let raw: RawSourceMap;
+    let raw: RawSourceMap | IndexMap;
     try {
       raw = JSON.parse(readFileSync(mapFile, 'utf8'));
     } catch {
       spans.set('(unmapped)', [...(spans.get('(unmapped)') ?? []), code]);
+      continue;
+    }
+    if ('sections' in raw) {
+      addSections(raw, code, (owner, text) => spans.set(owner, [...(spans.get(owner) ?? []), text]));
       continue;
     }
     const consumer = new SourceMapConsumer(raw);
