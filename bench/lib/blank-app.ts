@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { precompressDir } from '../../server/src/operator/precompress';
@@ -43,10 +43,16 @@ export async function exportBlankApp(repoRoot: string, outDir: string, extraArgs
     path.join(project, 'routes', 'index.tsx'),
     `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View>\n      <Text>${BLANK_TEXT}</Text>\n    </View>\n  );\n}\n`,
   );
-  await run('npx', ['expo', 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...extraArgs], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  try {
+    await run('npx', ['expo', 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...extraArgs], {
+      cwd: project,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  } catch (err) {
+    // The caller gets no folder to remove when the export fails.
+    rmSync(project, { recursive: true, force: true });
+    throw err;
+  }
   // Served as ours is: the build step's .br and .gz siblings.
   if (platform === 'web') await precompressDir(outDir);
   return project;

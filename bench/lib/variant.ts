@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { precompressDir } from '../../server/src/operator/precompress';
@@ -36,26 +36,32 @@ export async function exportVariant(
   edits: SourceEdit[] = [],
 ): Promise<string> {
   const project = mkdtempSync(path.join(tmpdir(), 'bench-variant-'));
-  for (const part of readdirSync(repoRoot)) {
-    if (!NOT_CLIENT.has(part)) cpSync(path.join(repoRoot, part), path.join(project, part), { recursive: true });
+  try {
+    for (const part of readdirSync(repoRoot)) {
+      if (!NOT_CLIENT.has(part)) cpSync(path.join(repoRoot, part), path.join(project, part), { recursive: true });
+    }
+    for (const edit of edits) {
+      const file = path.join(project, edit.file);
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes(edit.from)) throw new Error(`${edit.file} no longer holds: ${edit.from}`);
+      writeFileSync(file, text.replace(edit.from, edit.to));
+    }
+    symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const appJson = JSON.parse(readFileSync(path.join(repoRoot, 'app.json'), 'utf8'));
+    appJson.expo.plugins = appJson.expo.plugins.map((plugin: unknown) =>
+      Array.isArray(plugin) && plugin[0] === 'expo-router' ? ['expo-router', { ...plugin[1], ...routerOptions }] : plugin,
+    );
+    writeFileSync(path.join(project, 'app.json'), JSON.stringify(appJson, null, 2));
+    await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
+      cwd: project,
+      env: { ...process.env, ...webExportEnv(repoRoot), EXPO_PUBLIC_API_URL: apiUrl },
+    });
+    // Served as ours is: the build step's .br and .gz siblings.
+    await precompressDir(outDir);
+    return project;
+  } catch (err) {
+    // The caller gets no folder to remove when the export fails.
+    rmSync(project, { recursive: true, force: true });
+    throw err;
   }
-  for (const edit of edits) {
-    const file = path.join(project, edit.file);
-    const text = readFileSync(file, 'utf8');
-    if (!text.includes(edit.from)) throw new Error(`${edit.file} no longer holds: ${edit.from}`);
-    writeFileSync(file, text.replace(edit.from, edit.to));
-  }
-  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  const appJson = JSON.parse(readFileSync(path.join(repoRoot, 'app.json'), 'utf8'));
-  appJson.expo.plugins = appJson.expo.plugins.map((plugin: unknown) =>
-    Array.isArray(plugin) && plugin[0] === 'expo-router' ? ['expo-router', { ...plugin[1], ...routerOptions }] : plugin,
-  );
-  writeFileSync(path.join(project, 'app.json'), JSON.stringify(appJson, null, 2));
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
-    cwd: project,
-    env: { ...process.env, ...webExportEnv(repoRoot), EXPO_PUBLIC_API_URL: apiUrl },
-  });
-  // Served as ours is: the build step's .br and .gz siblings.
-  await precompressDir(outDir);
-  return project;
 }
