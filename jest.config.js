@@ -10,4 +10,10 @@ module.exports = {
   // On a fresh clone every worker transforms the whole route tree for its first render at
   // once, with a cold cache: on a loaded machine that alone took over 15 s.
   testTimeout: 30000,
+  // jest-expo's list, and the ESM-only packages the statement and liability checks run on.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble|canonicalize))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
 };
