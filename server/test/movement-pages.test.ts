@@ -182,4 +182,20 @@ describe('GET /api/transactions: the wallet history in pages', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/transactions' });
     assert.equal(res.statusCode, 401);
   });
+
+  // The summary's figures are read with the session's user, in one statement.
+  test('the summary counts invitations and the version of the movements with the sign-in, and an ended session gets none', async () => {
+    const inviter = await registerUser(t.app);
+    const first = await summary(inviter.token);
+    for (let i = 0; i < 2; i++) await registerUser(t.app, { ref: inviter.user.referral_code });
+    await creditAccount(t, inviter.user.id, 3, 'deposit');
+    const after = (await get(inviter.token, '/api/dashboard')).json() as Summary & { referrals_count: number; balance: number };
+    assert.equal((first as Summary & { referrals_count: number }).referrals_count, 0);
+    assert.equal(after.referrals_count, 2);
+    assert.equal(after.balance, 3);
+    assert.equal(after.transactions_count, 1);
+    const out = await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(inviter.token) });
+    assert.equal(out.statusCode, 200, out.body);
+    for (const url of ['/api/dashboard', '/api/transactions']) assert.equal((await get(inviter.token, url)).statusCode, 401, url);
+  });
 });

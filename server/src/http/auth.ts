@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
 import type { Actor } from '../domain/repos/audit';
-import type { SessionsRepo } from '../domain/repos/sessions';
+import type { SessionsRepo, SummaryFigures } from '../domain/repos/sessions';
 import type { UserRow } from '../domain/repos/users';
 import { hashToken, SESSION_TOKEN_PATTERN } from '../domain/tokens';
 
@@ -22,24 +22,45 @@ export const AUTH_MESSAGES = {
 export interface Auth {
   /** onRequest hook: Bearer token → request.user, else 401. */
   authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The same for the account summary, with its figures read beside the user (summaryFiguresOf). */
+  authenticateForSummary(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** Hook for admin routes; runs after `authenticate` (onRequest, so before the body is read). */
   requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
+const summaryFigures = new WeakMap<FastifyRequest, SummaryFigures>();
+
+/** The figures `authenticateForSummary` read beside the user. */
+export function summaryFiguresOf(request: FastifyRequest): SummaryFigures {
+  const figures = summaryFigures.get(request);
+  if (!figures) throw new Error(`route ${request.url} reads the summary figures without the authenticateForSummary hook`);
+  return figures;
+}
+
 export function createAuth(sessions: SessionsRepo): Auth {
+  /** The session's user, looked up by `lookup`, on the request; else 401. */
+  const signIn = async <T>(request: FastifyRequest, reply: FastifyReply, lookup: (tokenHash: string) => Promise<T | undefined>, userOf: (found: T) => UserRow) => {
+    const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+    const token = match?.[1];
+    // A malformed token cannot be one we issued: skip the lookup.
+    const tokenHash = token && SESSION_TOKEN_PATTERN.test(token) ? hashToken(token) : null;
+    const found = tokenHash ? await lookup(tokenHash) : undefined;
+    if (!tokenHash || found === undefined) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new ApiError(401, AUTH_MESSAGES.signInRequired);
+    }
+    request.user = userOf(found);
+    request.sessionTokenHash = tokenHash;
+    return found;
+  };
   return {
     async authenticate(request, reply) {
-      const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
-      const token = match?.[1];
-      // A malformed token cannot be one we issued: skip the lookup.
-      const tokenHash = token && SESSION_TOKEN_PATTERN.test(token) ? hashToken(token) : null;
-      const user = tokenHash ? await sessions.authenticate(tokenHash) : undefined;
-      if (!tokenHash || !user) {
-        reply.header('WWW-Authenticate', 'Bearer');
-        throw new ApiError(401, AUTH_MESSAGES.signInRequired);
-      }
-      request.user = user;
-      request.sessionTokenHash = tokenHash;
+      await signIn(request, reply, sessions.authenticate, (user) => user);
+    },
+
+    async authenticateForSummary(request, reply) {
+      const { figures } = await signIn(request, reply, sessions.authenticateForSummary, (found) => found.user);
+      summaryFigures.set(request, figures);
     },
 
     async requireAdmin(request) {

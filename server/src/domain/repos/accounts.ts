@@ -198,13 +198,12 @@ export function createAccountsRepo(deps: {
         return true;
       }),
     /**
-     * Balance, invitations and the recent movements of the account: one
-     * statement when the kept list is of the current version, else a second
-     * that reads them all again at one moment.
+     * Balance, invitations and the recent movements of the account: nothing
+     * to read when the kept list is of the version in `head` (read with the
+     * signed-in user), else one statement that reads them all again at one
+     * moment.
      */
-    standing: async (id: number): Promise<AccountStanding> => {
-      const head = await ledger.summaryHead(id);
-      if (!head) throw new Error(`no account ${id}`);
+    standing: async (id: number, head: SummaryHead): Promise<AccountStanding> => {
       const kept = movementLists.find(id, head.version);
       if (kept) return { head, list: kept };
       const read = await ledger.summaryWithRecent(id);

@@ -104,24 +104,10 @@ function newestFirst(on: QueryDb, userId: number, before: MovementCursor | undef
 const newestPage = prepared((on, userId: number, limit: number) => newestFirst(on, userId, undefined, limit));
 const olderPage = prepared((on, userId: number, at: number, id: number, limit: number) => newestFirst(on, userId, { at, id }, limit));
 
-// The account summary in one statement each (one snapshot, one round trip):
-// the head on every read, and the head with the recent movements and their
-// totals when the kept list is not of the account's current version.
-// Subqueries name the account by the parameter, not the outer row, so each
-// engine runs them once.
-const summaryHeadOf = prepared((on, userId: number) =>
-  on
-    .selectFrom('users')
-    .select((s) => [
-      'balance_micro',
-      'referral_code',
-      'kyc_status',
-      s.selectFrom('movement_versions').select('version').where('user_id', '=', userId).as('version'),
-      s.selectFrom('users as r').select(s.fn.countAll<number>().as('n')).where('r.referred_by', '=', userId).as('referrals_count'),
-    ])
-    .where('id', '=', userId),
-);
-
+// The account summary's head, its recent movements and their totals, in one
+// statement (one snapshot, one round trip), when the kept list is not of the
+// account's current version. Subqueries name the account by the parameter,
+// not the outer row, so each engine runs them once.
 const summaryWithRecentOf = prepared((on, userId: number) =>
   on
     .selectFrom('users as u')
@@ -295,12 +281,7 @@ export function createLedger(sql: Sql, clock: Clock) {
       if (more) rows.pop();
       return { rows, before: more ? movementCursorText(rows.at(-1)!) : null };
     },
-    /** The summary's figures and the version of the account's movements; undefined for no account. */
-    summaryHead: async (userId: number): Promise<SummaryHead | undefined> => {
-      const row = (await summaryHeadOf(db, userId))[0];
-      return row && headOf(row);
-    },
-    /** The same with the recent movements and the totals of them all, read at one moment. */
+    /** The summary's figures with the recent movements and the totals of them all, read at one moment; undefined for no account. */
     summaryWithRecent: async (userId: number): Promise<SummaryWithRecent | undefined> => {
       const rows = await summaryWithRecentOf(db, userId);
       const first = rows[0];

@@ -45,7 +45,7 @@ const signedInUser = prepared((on, tokenHash: string, now: number) =>
 
 // The same, with when the session was last used, so that authenticating
 // writes only when that is a step old.
-const signedInUserAndUse = prepared((on, tokenHash: string, now: number) =>
+const userAndUse = (on: QueryDb, tokenHash: string, now: number) =>
   on
     .selectFrom('users')
     .selectAll()
@@ -57,14 +57,41 @@ const signedInUserAndUse = prepared((on, tokenHash: string, now: number) =>
         .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', now),
-    ),
+    );
+const signedInUserAndUse = prepared(userAndUse);
+
+// For the account summary, the most asked for answer: the same row with the
+// figures the summary shows beside it, in the same statement (one round trip
+// to PostgreSQL instead of two, and one moment for them all).
+const signedInUserWithSummary = prepared((on, tokenHash: string, now: number) =>
+  userAndUse(on, tokenHash, now).select((eb) => [
+    eb.selectFrom('movement_versions').select('movement_versions.version').whereRef('movement_versions.user_id', '=', 'users.id').as('movements_version'),
+    eb.selectFrom('users as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.referred_by', '=', 'users.id').as('referrals_count'),
+  ]),
 );
+
+/** Beside the signed-in user, for the account summary: its movements' version (0 before the first) and its invitations. */
+export interface SummaryFigures {
+  movementsVersion: number;
+  referralsCount: number;
+}
 
 const liveSessions = (on: QueryDb, userId: number, now: number) =>
   on.selectFrom('sessions').where('user_id', '=', userId).where('revoked_at', 'is', null).where('expires_at', '>', now);
 
 export function createSessionsRepo(sql: Sql, clock: Clock, ttlDays: number) {
   const { db } = storeOver(sql);
+  // Notes the session's use when the last one noted is a step old.
+  const noteUse = async (tokenHash: string, usedAt: number | null, now: number) => {
+    if (usedAt !== null && now - Number(usedAt) < LAST_USE_STEP_MS) return;
+    // Conditional again: another worker may have noted the same step meanwhile.
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', now - LAST_USE_STEP_MS)]))
+      .execute();
+  };
   return {
     /** Returns the plaintext token; only its hash is kept. */
     async create(userId: number, origin: SessionOrigin, on: QueryDb = db): Promise<string> {
@@ -95,17 +122,19 @@ export function createSessionsRepo(sql: Sql, clock: Clock, ttlDays: number) {
       const row = (await signedInUserAndUse(db, tokenHash, now))[0];
       if (!row) return undefined;
       const { session_used_at: usedAt, ...user } = row;
-      if (usedAt === null || now - Number(usedAt) >= LAST_USE_STEP_MS) {
-        // Conditional again: another worker may have noted the same step meanwhile.
-        await db
-          .updateTable('sessions')
-          .set({ last_used_at: now })
-          .where('token_hash', '=', tokenHash)
-          .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', now - LAST_USE_STEP_MS)]))
-          .execute();
-      }
+      await noteUse(tokenHash, usedAt, now);
       return user;
     },
+    /** authenticate, with the figures the account summary shows beside the user, read with it. */
+    async authenticateForSummary(tokenHash: string): Promise<{ user: UserRow; figures: SummaryFigures } | undefined> {
+      const now = clock.now();
+      const row = (await signedInUserWithSummary(db, tokenHash, now))[0];
+      if (!row) return undefined;
+      const { session_used_at: usedAt, movements_version: version, referrals_count: referrals, ...user } = row;
+      await noteUse(tokenHash, usedAt, now);
+      return { user, figures: { movementsVersion: Number(version ?? 0), referralsCount: Number(referrals ?? 0) } };
+    },
+
     /** The account's live sessions, the one last used first. */
     async listFor(userId: number, currentTokenHash: string, on: QueryDb = db): Promise<SessionEntry[]> {
       const rows = await liveSessions(on, userId, clock.now())

@@ -7,7 +7,7 @@ import {
   movementsPageQuery,
   movementsPageSchema,
 } from '@zovar/common/records';
-import { signedInUser } from '../auth';
+import { signedInUser, summaryFiguresOf } from '../auth';
 import { referralLink } from '../../config';
 import type { AppContext } from '../../context';
 import { fromMicro } from '../../domain/money';
@@ -36,8 +36,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The body is put together around the kept movement list rather than
   // serialized from the schema; a backend test checks it against the schema.
   // Registered untyped: the answer is bytes, not an object.
-  app.get('/dashboard', { onRequest: ctx.auth.authenticate, schema: { response: { 200: accountSummarySchema } } }, async (request, reply) => {
-    const { head: h, list } = await ctx.accounts.standing(signedInUser(request).id);
+  app.get('/dashboard', { onRequest: ctx.auth.authenticateForSummary, schema: { response: { 200: accountSummarySchema } } }, async (request, reply) => {
+    const user = signedInUser(request);
+    const figures = summaryFiguresOf(request);
+    const { head: h, list } = await ctx.accounts.standing(user.id, {
+      balance_micro: user.balance_micro,
+      referral_code: user.referral_code,
+      kyc_status: user.kyc_status,
+      version: figures.movementsVersion,
+      referrals_count: figures.referralsCount,
+    });
     const head = JSON.stringify({
       balance: fromMicro(h.balance_micro),
       total_profit: fromMicro(list.profitMicro),
