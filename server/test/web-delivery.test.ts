@@ -11,6 +11,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/http/compression';
 import { IMMUTABLE, REVALIDATE } from '../src/http/web';
 import { bearer, createTestApp, creditAccount, emptyDir, registerUser, type TestApp } from './fixtures';
+import { SUMMARY_MOVEMENTS } from '@zovar/common/records';
 
 const REPO = path.resolve(__dirname, '../..');
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -224,7 +225,9 @@ describe('compressed API answers', () => {
       assert.equal(res.headers['cache-control'], 'no-store');
       const body = decoded(res);
       assert.ok(body.length > COMPRESS_THRESHOLD_BYTES, `the summary is only ${body.length} bytes`);
-      assert.equal((JSON.parse(body.toString()) as { transactions: unknown[] }).transactions.length, 40);
+      const summary = JSON.parse(body.toString()) as { transactions: unknown[]; transactions_count: number };
+      assert.equal(summary.transactions.length, SUMMARY_MOVEMENTS);
+      assert.equal(summary.transactions_count, 40);
       if (encoding) {
         assert.ok(res.rawPayload.length < body.length / 2);
         assert.match(String(res.headers.vary), /accept-encoding/i);
