@@ -27,9 +27,10 @@ export function NoticeBell({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   badge: {
+    // On the bell's corner, inside the button's 48 dp box.
     position: 'absolute',
-    top: -4,
-    end: -6,
+    top: 5,
+    end: 3,
     minWidth: 18,
     height: 18,
     borderRadius: 9,
