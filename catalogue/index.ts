@@ -13,6 +13,7 @@ export { INVESTING } from './investing';
 export { LEAVING } from './leaving';
 export { NAVIGATION } from './navigation';
 export { NOTICES } from './notices';
+export { PROOFS } from './proofs';
 export { REWARDS } from './rewards';
 export { SECURITY } from './security';
 export { SESSIONS } from './sessions';

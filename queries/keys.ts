@@ -15,6 +15,10 @@ export const queryKeys = {
   notices: ['notices'],
   unreadNotices: ['notices', 'unread'],
   noticePreferences: ['notice-preferences'],
+  statement: (from: string, to: string) => ['statement', from, to],
+  publishedKeys: ['published-keys'],
+  liabilities: ['liabilities'],
+  inclusionProof: (snapshotId: number) => ['liabilities', 'proof', snapshotId],
   depositStatus: (id: EntryId) => ['deposit-status', String(id)],
   admin: {
     users: ['admin', 'users'],

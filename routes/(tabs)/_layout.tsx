@@ -39,6 +39,8 @@ export const SCREENS_WITHOUT_TAB = [
   'close-account',
   'sessions',
   'notices',
+  'statement',
+  'proof',
 ] as const;
 
 export default function TabLayout() {

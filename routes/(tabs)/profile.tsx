@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { LEAVING, SESSIONS, TWO_FACTOR } from '../../catalogue';
+import { LEAVING, PROOFS, SESSIONS, TWO_FACTOR } from '../../catalogue';
 import { EmailVerificationCard } from '../../components/EmailVerificationCard';
 import { Icon } from '../../components/Icon';
 import { LoadingScreen } from '../../components/LoadingScreen';
@@ -40,6 +40,7 @@ export default function Profile() {
       <EmailVerificationCard user={user} />
       <ProfileLink icon="shield-checkmark-outline" label={TWO_FACTOR.title} to="/two-factor" />
       <ProfileLink icon="phone-portrait-outline" label={SESSIONS.title} to="/sessions" />
+      <ProfileLink icon="checkmark-done-circle-outline" label={PROOFS.openProof} to="/proof" />
       <HelpLinks onOpen={(route) => router.push(route)} />
       <NotesCard />
       <ProfileLink icon="trash-outline" label={LEAVING.title} to="/close-account" last />

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Animated, Easing, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { COMMON, FUNDS } from '../../catalogue';
+import { COMMON, FUNDS, PROOFS } from '../../catalogue';
 import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { ScreenFailure } from '../../components/ScreenFailure';
@@ -53,6 +53,14 @@ export default function Wallet() {
         <Icon name="wallet" size={40} color={colors.gold} />
         <Text style={styles.title}>{FUNDS.walletTitle}</Text>
         <Text style={styles.subtitle}>{FUNDS.walletSubtitle}</Text>
+        <Button
+          variant="outline"
+          size="sm"
+          icon="document-text-outline"
+          label={PROOFS.openStatement}
+          onPress={() => router.push('/statement')}
+          style={styles.statement}
+        />
       </View>
 
       {!isVerified(verification) && (
@@ -105,6 +113,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: space.lg, gap: space.xs },
   title: { color: colors.gold, fontSize: fontSize.display, fontWeight: '800', marginTop: space.xs },
   subtitle: { color: colors.textMuted, fontSize: fontSize.body },
+  statement: { marginTop: space.sm, paddingHorizontal: space.lg },
   banner: {
     borderWidth: 1,
     borderColor: colors.red,
