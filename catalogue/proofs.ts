@@ -55,7 +55,8 @@ export const PROOFS = {
   downloadJson: 'تنزيل الكشف (JSON)',
   exportFailed: 'تعذر تجهيز الملف، حاول مرة أخرى',
   pdfTitle: (account: string, period: string) => `كشف حساب ${account} — ${period}`,
-  pdfCheck: 'يمكن التحقق من التوقيع بمفتاح المنصة المنشور في /.well-known/zovar-keys.json',
+  // Followed by the address of the published keys.
+  pdfCheck: 'يمكن التحقق من التوقيع بمفتاح المنصة المنشور في:',
 
   // Proof of liabilities
   proofTitle: 'إثبات الرصيد',

@@ -4,7 +4,7 @@ import type { StatementFault } from '@zovar/common/proofs/statement';
 import { isPlainObject } from '@zovar/common/records';
 
 import { PROOFS } from '../catalogue';
-import { formatMoment, formatUsd, NO_AMOUNT } from './format';
+import { formatDate, formatMoment, formatUsd, NO_AMOUNT } from './format';
 
 // How the signed statement and the liabilities snapshot read on screen and on
 // paper. Only what the device checked is trusted; these readers draw whatever
@@ -48,6 +48,9 @@ export function formatMicroUsd(text: unknown, { signed = false }: { signed?: boo
 
 const textField = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : NO_AMOUNT);
 const momentField = (value: unknown): string => (typeof value === 'string' ? formatMoment(value) : NO_AMOUNT);
+// The period's end is its first moment left out: the last day in it is the one before.
+const dayField = (value: unknown, shift: number): string =>
+  typeof value === 'string' && Number.isFinite(Date.parse(value)) ? formatDate(Date.parse(value) + shift) : NO_AMOUNT;
 
 export const movementKindText = (kind: unknown): string =>
   typeof kind === 'string' && Object.prototype.hasOwnProperty.call(PROOFS.movementKinds, kind) ? PROOFS.movementKinds[kind]! : textField(kind);
@@ -73,7 +76,7 @@ export function readStatement(signed: unknown): StatementView | null {
   const movements = Array.isArray(doc.movements) ? (doc.movements as unknown[]) : [];
   return {
     account: PROOFS.accountNumber(textField(doc.account_id)),
-    period: PROOFS.periodRange(momentField(period.from), momentField(period.to)),
+    period: PROOFS.periodRange(dayField(period.from, 0), dayField(period.to, -1)),
     opening: formatMicroUsd(doc.opening_balance_micro),
     closing: formatMicroUsd(doc.closing_balance_micro),
     movements: movements.map((entry, index) => {

@@ -8,7 +8,7 @@ import type { StatementView } from './proofs';
 const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function statementHtml(view: StatementView, periodName: string, verdict: { valid: boolean; text: string }): string {
+export function statementHtml(view: StatementView, periodName: string, verdict: { valid: boolean; text: string }, keysUrl: string): string {
   const rows = view.movements
     .map(
       (line) =>
@@ -62,6 +62,7 @@ ${movements}
 <h3>${escape(PROOFS.signature)}</h3>
 <p class="mono">${escape(view.signature)}</p>
 <p class="muted">${escape(PROOFS.pdfCheck)}</p>
+<p class="mono">${escape(keysUrl)}</p>
 </body>
 </html>`;
 }

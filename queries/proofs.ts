@@ -7,6 +7,9 @@ import { getInclusionProof, getLatestSnapshot, getPublishedKeys, getSignedStatem
 import { snapshotId } from '../lib/proofs';
 import { queryKeys } from './keys';
 
+// Printed with a statement, for whoever checks the paper copy.
+export { PUBLISHED_KEYS_URL } from '../api/proofs';
+
 // What the platform signs, and the device's own check of it: nothing here takes
 // the backend's word that a document is sound.
 

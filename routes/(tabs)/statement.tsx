@@ -7,6 +7,7 @@ import { Button } from '../../components/controls';
 import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
 import { showAlert } from '../../lib/alert';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 import { logError } from '../../lib/logError';
 import { periodLabel, readStatement, recentMonths, statementFaultText, type StatementView } from '../../lib/proofs';
 import { savePdf, shareJson } from '../../lib/statementExport';
@@ -15,7 +16,7 @@ import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { leftToRight } from '../../lib/text';
 import { colors, fontSize, radius, space } from '../../lib/theme';
 import { loadState } from '../../queries/loadState';
-import { useCheckedStatement } from '../../queries/proofs';
+import { PUBLISHED_KEYS_URL, useCheckedStatement } from '../../queries/proofs';
 import { Card, Figure, HexValue, proofStyles, ScreenHeading, Verdict } from '../../screens/Proofs/parts';
 import { PeriodChooser } from '../../screens/Proofs/PeriodChooser';
 
@@ -51,7 +52,10 @@ export default function Statement() {
   };
   const exportPdf = (shown: StatementView) =>
     run('pdf', () =>
-      savePdf(statementHtml(shown, name, fault ? { valid: false, text: `${verdict.text} — ${statementFaultText(fault)}` } : verdict), PROOFS.pdfTitle(shown.account, name)),
+      savePdf(
+        statementHtml(shown, name, fault ? { valid: false, text: `${verdict.text} — ${statementFaultText(fault)}` } : verdict, PUBLISHED_KEYS_URL),
+        PROOFS.pdfTitle(shown.account, name),
+      ),
     );
   const exportJson = () =>
     run('json', () => shareJson(JSON.stringify(statement.data, null, 2), `zovar-statement-${period.year}-${String(period.month + 1).padStart(2, '0')}.json`));
@@ -75,6 +79,7 @@ export default function Statement() {
                 busy={exporting === 'pdf'}
                 disabled={exporting !== null}
                 onPress={() => void exportPdf(view)}
+                style={styles.action}
               />
               <Button
                 variant="outline"
@@ -83,6 +88,7 @@ export default function Statement() {
                 busy={exporting === 'json'}
                 disabled={exporting !== null}
                 onPress={() => void exportJson()}
+                style={styles.action}
               />
             </View>
           ) : null}
@@ -126,6 +132,7 @@ function StatementBody({ view }: { view: StatementView }) {
 
 const styles = StyleSheet.create({
   loading: { marginVertical: space.xxl },
+  action: { minHeight: TOUCH_TARGET_MIN, paddingVertical: space.md },
   movement: {
     flexDirection: 'row',
     alignItems: 'center',

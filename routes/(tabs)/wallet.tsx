@@ -7,6 +7,7 @@ import { Button } from '../../components/controls';
 import { Icon } from '../../components/Icon';
 import { ScreenFailure } from '../../components/ScreenFailure';
 import { TabScreen } from '../../components/TabScreen';
+import { TOUCH_TARGET_MIN } from '../../lib/a11y';
 import { showAlert } from '../../lib/alert';
 import { debugLog } from '../../lib/debugLog';
 import { useFadeIn } from '../../lib/motion';
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: space.lg, gap: space.xs },
   title: { color: colors.gold, fontSize: fontSize.display, fontWeight: '800', marginTop: space.xs },
   subtitle: { color: colors.textMuted, fontSize: fontSize.body },
-  statement: { marginTop: space.sm, paddingHorizontal: space.lg },
+  statement: { marginTop: space.xs, paddingHorizontal: space.lg, minHeight: TOUCH_TARGET_MIN },
   banner: {
     borderWidth: 1,
     borderColor: colors.red,

@@ -33,7 +33,7 @@ test("the printed page escapes what the statement says, so a movement's kind can
     statement: { account_id: 7, movements: [{ id: 'x', at: '2027-01-02T00:00:00Z', kind: '<img src=x onerror=alert(1)>', amount_micro: '1000000' }] },
     signature: 'ab',
   })!;
-  const html = statementHtml(view, 'يناير 2027', { valid: false, text: 'x' });
+  const html = statementHtml(view, 'يناير 2027', { valid: false, text: 'x' }, 'https://example.com/.well-known/zovar-keys.json');
   expect(html).not.toContain('<img');
   expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
 });

@@ -107,6 +107,7 @@ test('the PDF is printed from a page carrying the key id and the signature, then
   expect(html).toContain('dir="rtl"');
   expect(html).toContain(signature);
   expect(html).toContain(signer.keyId);
+  expect(html).toContain(PUBLISHED_KEYS_URL);
   expect(html).toContain(VALID);
   expect(html).toContain('+$2,500');
   expect(shareAsync.mock.calls[0]![0]).toBe('file:///cache/statement.pdf');
