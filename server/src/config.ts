@@ -32,6 +32,8 @@ export interface Config {
   paymentIpnSecret: string | null;
   /** The HMAC key backups are signed with and restore checks; null: the backup command refuses. */
   backupKey: string | null;
+  /** The Ed25519 secret statements and snapshots are signed with (hex); null: one is generated and kept sealed in the database. */
+  statementSigningKey: string | null;
   /** Who issues deposit addresses and confirms payments: the built-in simulation unless a provider is chosen. */
   paymentProvider: PaymentProviderConfig;
   /** Origin of the market's chart page, the one outside page the web client may frame. */
@@ -246,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     paymentProvider: paymentProvider(env),
     chartHost: chartHost(setting(env, 'CHART_HOST') ?? 'https://www.tradingview.com'),
     backupKey: backupKeySetting(env),
+    statementSigningKey: statementKeySetting(env),
     minFreeDiskMb: positiveNumber(env, 'MIN_FREE_DISK_MB', 512, { integer: true, min: 0, max: 1_000_000 }),
     requestTimeoutSeconds: positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, { integer: true, min: 1, max: 3600 }),
     registrationsPerAddressPerHour: positiveNumber(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20, { integer: true, min: 0, max: 1_000_000 }),
@@ -472,6 +475,14 @@ function backupKeySetting(env: Env): string | null {
   if (raw === undefined || raw === '') return null;
   if (raw.length < 32) throw new ConfigError('BACKUP_KEY must be at least 32 characters long');
   return raw;
+}
+
+// A 32-byte Ed25519 secret as 64 hex digits, such as `openssl rand -hex 32` prints.
+function statementKeySetting(env: Env): string | null {
+  const raw = env.STATEMENT_SIGNING_KEY?.trim();
+  if (raw === undefined || raw === '') return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError('STATEMENT_SIGNING_KEY must be an Ed25519 secret key of 64 hex digits (openssl rand -hex 32)');
+  return raw.toLowerCase();
 }
 
 function paymentProvider(env: Env): PaymentProviderConfig {

@@ -32,6 +32,9 @@ import type { Sql } from './storage/sql/types';
 import { fileDocumentStore, type DocumentStore } from './storage/document-store';
 import { databaseDocumentStore } from './domain/repos/kyc-documents';
 import { createDocumentSigner, documentSigningKey, type DocumentSigner } from './storage/signed-addresses';
+import { createStatementKeys, type StatementKeys } from './domain/repos/statement-keys';
+import { createStatementsRepo, type StatementsRepo } from './domain/repos/statements';
+import { createLiabilities, type Liabilities } from './domain/repos/liabilities';
 
 /**
  * Everything a route group needs, built once per app and passed explicitly.
@@ -87,6 +90,12 @@ export interface AppContext {
   twoFactor: TwoFactorRepo;
   /** The bell's notices, their pushes and mails, written in the transaction of each change they tell of. */
   notices: NoticesRepo;
+  /** The keys statements and snapshots are signed with, every one ever used. */
+  statementKeys: StatementKeys;
+  /** Members' signed statements. */
+  statements: StatementsRepo;
+  /** The signed snapshots of every balance, and each member's proof in them. */
+  liabilities: Liabilities;
 }
 
 export function createContext(deps: {
@@ -112,6 +121,7 @@ export function createContext(deps: {
   const twoFactor = createTwoFactorRepo({ sql, clock, sealKey: twoFactorSealKey(serverKey), outbox, limits });
   const documentStore = documentStoreFor(config, sql, clock);
   const notices = createNoticesRepo(sql, clock, outbox);
+  const statementKeys = createStatementKeys({ sql, clock, serverKey, configuredSecret: config.statementSigningKey });
   return {
     config,
     sql,
@@ -144,6 +154,9 @@ export function createContext(deps: {
     twoFactor,
     secondFactor: twoFactor.asSecondFactor(),
     notices,
+    statementKeys,
+    statements: createStatementsRepo(sql, statementKeys),
+    liabilities: createLiabilities({ sql, clock, keys: statementKeys, limits }),
   };
 }
 

@@ -109,6 +109,11 @@ async function main(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   sweeping = setInterval(() => {
     app.housekeeping.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+    // Every worker asks; the one that takes the shared hour's turn takes the day's snapshot.
+    app.liabilities
+      .takeIfDue()
+      .then((taken) => taken && app.log.info({ snapshot: taken.snapshot.snapshot_id, total: taken.snapshot.total_micro }, 'liabilities snapshot taken'))
+      .catch((err: unknown) => app.log.error({ err }, 'liabilities snapshot failed'));
   }, HOUR_MS);
   sweeping.unref();
   mail.start();

@@ -38,6 +38,7 @@ describe('configuration', () => {
       metricsToken: null,
       push: { url: 'https://exp.host/--/api/v2/push/send', accessToken: null },
       backupKey: null,
+      statementSigningKey: null,
       priceFeed: { name: 'simulated' },
       minAppVersion: null,
       appStoreUrl: 'https://play.google.com/store/apps/details?id=com.zovar.invest',
@@ -200,6 +201,8 @@ describe('configuration', () => {
     ['MAIL_FROM with an unclosed bracket', { MAIL_FROM: 'Zovar <no-reply@example.com' }],
     ['MAIL_FROM with a quote in the name', { MAIL_FROM: 'Zo"var <no-reply@example.com>' }],
     ['MAIL_FROM with a line break in the name', { MAIL_FROM: 'Zovar\r\nBcc: x@evil.example <no-reply@example.com>' }],
+    ['STATEMENT_SIGNING_KEY too short', { STATEMENT_SIGNING_KEY: 'ab'.repeat(31) }],
+    ['STATEMENT_SIGNING_KEY not hex', { STATEMENT_SIGNING_KEY: 'zz'.repeat(32) }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env), ConfigError));

@@ -13,16 +13,20 @@ import { createPasswordHasher, type PasswordHasher } from '../domain/passwords';
 import type { Housekeeping } from '../domain/repos/housekeeping';
 import { apiRoutes } from './routes';
 import { leavingPageRoutes } from './routes/leaving';
+import { proofPageRoutes } from './routes/proofs';
 import type { Sql } from '../storage/sql/types';
 import { storageRoutes, type DocumentSigner } from '../storage/signed-addresses';
 import { isBackendPath, registerWebClient, sendClientIndex, webClientPolicy } from './web';
 import { registerMetrics } from './metrics';
 import { createBacklogs } from '../domain/repos/backlogs';
 import { poolLoad } from '../storage/sql/postgres';
+import type { Liabilities } from '../domain/repos/liabilities';
 
 declare module 'fastify' {
   interface FastifyInstance {
     housekeeping: Housekeeping;
+    /** main.ts asks it hourly for the daily snapshot of liabilities. */
+    liabilities: Liabilities;
   }
 }
 
@@ -139,6 +143,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     await ctx.housekeeping.sweep();
   });
   app.decorate('housekeeping', ctx.housekeeping);
+  app.decorate('liabilities', ctx.liabilities);
 
   app.decorate('lifecycle', { shuttingDown: false });
   app.addHook('preClose', async () => {
@@ -185,6 +190,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register((storage) => storageRoutes(storage, ctx), { prefix: '/storage' });
   appLinkRoutes(app, ctx.config);
   app.register((page) => leavingPageRoutes(page, ctx));
+  app.register((page) => proofPageRoutes(page, ctx));
   registerWebClient(app, ctx.config.webDir);
 
   app.setNotFoundHandler((request, reply) => {

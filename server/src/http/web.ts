@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Paths the backend owns; the web client never shadows them. The page on
-// deleting an account is the backend's own, at the root where the store links to it.
+// deleting an account is the backend's own, at the root where the store links to it,
+// and so is the public list of liability snapshots.
 export function isBackendPath(pathname: string): boolean {
-  return ['/api', '/storage', '/delete-account'].some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
+  return ['/api', '/storage', '/delete-account', '/liabilities'].some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
 }
 
 /**

@@ -61,6 +61,8 @@ export interface TransactionsTable {
   amount_micro: number;
   network: string | null;
   created_at: number;
+  /** A withdrawal's decision: a rejection gives the amount back at this time. */
+  decided_at: Generated<number | null>;
 }
 
 /** Whom a sign-in limit counts against: 'account:<id>', or 'email:<key>' for an address that names no account. */
@@ -336,6 +338,44 @@ export interface PriceQuotesTable {
   fetched_at: number;
 }
 
+/** Every key statements and snapshots were signed with; the secret sealed, or null when it is in the settings. */
+export interface StatementKeysTable {
+  key_id: string;
+  public_key: string;
+  sealed_secret: string | null;
+  valid_from: number;
+  valid_until: number | null;
+}
+
+/** A signed proof of liabilities; only ever added. */
+export interface LiabilitySnapshotsTable {
+  snapshot_id: number;
+  taken_at: number;
+  root_hash: string;
+  total_micro: string;
+  size: number;
+  key_id: string;
+  signature: string;
+}
+
+/** An account's balance and salt in a snapshot: for the platform and that member only. */
+export interface LiabilityLeavesTable {
+  snapshot_id: number;
+  account_id: number;
+  position: number;
+  salt: string;
+  balance_micro: number;
+}
+
+/** A node of a snapshot's tree (level 0: the leaves) that some member's path needs. */
+export interface LiabilityNodesTable {
+  snapshot_id: number;
+  level: number;
+  position: number;
+  hash: string;
+  sum_micro: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -365,6 +405,10 @@ export interface Database {
   notice_preferences: NoticePreferencesTable;
   push_outbox: PushOutboxTable;
   price_quotes: PriceQuotesTable;
+  statement_keys: StatementKeysTable;
+  liability_snapshots: LiabilitySnapshotsTable;
+  liability_leaves: LiabilityLeavesTable;
+  liability_nodes: LiabilityNodesTable;
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>;

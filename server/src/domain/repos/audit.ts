@@ -30,7 +30,11 @@ export type AdminAction =
   /** The operator credited a payment the gateway's news left unsettled (npm run payments -- credit). */
   | 'payment_credit_by_operator'
   /** The operator kept such a payment off the balance, or took back a refunded credit (npm run payments -- hold). */
-  | 'payment_hold_by_operator';
+  | 'payment_hold_by_operator'
+  /** The operator retired the statement signing key and started a new one (npm run statement-key -- rotate); the target is the new key's row count. */
+  | 'statement_key_rotate'
+  /** The operator took a snapshot of liabilities by hand (npm run liabilities -- snapshot); the target is its number. */
+  | 'liabilities_snapshot';
 
 /** The administrator acting, as the request's session names them (for 'account_delete', the leaving member). */
 export interface Actor {

@@ -187,6 +187,8 @@ export async function purgeLeftAccounts(tx: QueryDb, before: number): Promise<nu
   await tx.deleteFrom('deposits').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('transactions').where('user_id', 'in', gone).execute();
   await tx.deleteFrom('movement_versions').where('user_id', 'in', gone).execute();
+  // Its balances in past snapshots; the tree's anonymous nodes stay, so every other member's proof still reads.
+  await tx.deleteFrom('liability_leaves').where('account_id', 'in', gone).execute();
   for (const table of ['investments', 'kyc_requests', 'support_tickets', 'kyc_sessions', 'sessions', 'account_codes', 'recovery_codes'] as const) {
     await tx.deleteFrom(table).where('user_id', 'in', gone).execute();
   }

@@ -47,7 +47,7 @@ export function createWithdrawalsRepo(
       // Conditional on the old status: of two simultaneous decisions one changes the row.
       const decided = await tx
         .updateTable('transactions')
-        .set({ status })
+        .set({ status, decided_at: clock.now() })
         .where('id', '=', id)
         .where('type', '=', 'withdrawal')
         .where('status', '=', 'pending')

@@ -15,6 +15,7 @@ import { leavingRoutes } from './leaving';
 import { noticeRoutes } from './notices';
 import { paymentCallbackRoutes } from './payment-callback';
 import { priceRoutes } from './prices';
+import { proofRoutes } from './proofs';
 import { sessionRoutes } from './sessions';
 import { twoFactorRoutes } from './two-factor';
 import { withdrawalRoutes } from './withdrawals';
@@ -38,6 +39,7 @@ export const API_ROUTE_GROUPS: RouteGroup[] = [
   kycRoutes,
   communityRoutes,
   noticeRoutes,
+  proofRoutes,
   leavingRoutes,
   adminRoutes,
   clientErrorRoutes,

@@ -11,6 +11,7 @@ import * as paymentReports from './0019_payment_reports';
 import * as notices from './0020_notices';
 import * as priceQuotes from './0021_price_quotes';
 import * as movementPages from './0022_movement_pages';
+import * as statementKeys from './0023_statement_keys';
 
 // The schema's history, one list for both engines, applied in order by
 // Kysely's Migrator, once each. A name starts with its schema version: the
@@ -38,4 +39,5 @@ export const MIGRATIONS: Readonly<Record<string, SchemaStep>> = {
   '0020_notices': notices,
   '0021_price_quotes': priceQuotes,
   '0022_movement_pages': movementPages,
+  '0023_statement_keys': statementKeys,
 };
