@@ -30,8 +30,13 @@ export async function getLatestSnapshot(): Promise<{ signed: unknown } | null> {
   return snapshots.length === 0 ? null : { signed: snapshots[0] as unknown };
 }
 
-/** GET "/liabilities/{id}/proof": the member's inclusion proof in that snapshot, as sent. */
+/**
+ * GET "/liabilities/{id}/proof": the member's inclusion proof in that snapshot, as sent. The answer
+ * carries the snapshot beside it; the proof is checked against the published list's instead, so a
+ * snapshot made for one member alone cannot pass.
+ */
 export async function getInclusionProof(snapshotId: number): Promise<unknown> {
   const response = await ApiClient.get(`/liabilities/${snapshotId}/proof`, await authHeader());
-  return response.data ?? null;
+  const body: unknown = response.data ?? null;
+  return isPlainObject(body) && 'proof' in body ? (body.proof ?? null) : body;
 }

@@ -14,7 +14,7 @@ import { savePdf, shareJson } from '../../lib/statementExport';
 import { statementHtml } from '../../lib/statementPdf';
 import { usePrivateScreen } from '../../lib/screenPrivacy';
 import { leftToRight } from '../../lib/text';
-import { colors, fontSize, radius, space } from '../../lib/theme';
+import { colors, fontSize, space } from '../../lib/theme';
 import { loadState } from '../../queries/loadState';
 import { PUBLISHED_KEYS_URL, useCheckedStatement } from '../../queries/proofs';
 import { Card, Figure, HexValue, proofStyles, ScreenHeading, Verdict } from '../../screens/Proofs/parts';
@@ -133,14 +133,8 @@ function StatementBody({ view }: { view: StatementView }) {
 const styles = StyleSheet.create({
   loading: { marginVertical: space.xxl },
   action: { minHeight: TOUCH_TARGET_MIN, paddingVertical: space.md },
-  movement: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.md,
-    padding: space.md,
-  },
+  // Ruled lines, as on the printed page.
+  movement: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingBottom: space.md, borderBottomWidth: 1, borderBottomColor: colors.divider },
   movementText: { flex: 1, gap: space.xxs },
   kind: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
   when: { color: colors.textMuted, fontSize: fontSize.small },

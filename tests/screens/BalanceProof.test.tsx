@@ -17,8 +17,9 @@ beforeEach(() => {
 
 /** The first handler that matches answers: a test's own failures are set before these. */
 function answer({ signed = published.signed as unknown, proof = published.proof as unknown, keys = signer.keys as unknown } = {}) {
-  backend.onGet('/liabilities').reply(200, { snapshots: [signed] });
-  backend.onGet(PROOF).reply(200, proof);
+  backend.onGet('/liabilities').reply(200, { snapshots: [signed], next: null });
+  // The proof comes with its snapshot beside it, as the backend sends it.
+  backend.onGet(PROOF).reply(200, { proof, snapshot: published.signed });
   backend.onGet(PUBLISHED_KEYS_URL).reply(200, keys);
 }
 
@@ -58,6 +59,25 @@ test.each<[string, (p: Published) => Parameters<typeof answer>[0], string]>([
   expect(await screen.findByText(reason)).toBeTruthy();
   expect(screen.getByText(NOT_VERIFIED)).toBeTruthy();
   expect(screen.queryByText(INCLUDED)).toBeNull();
+});
+
+test("the snapshot sent beside the proof does not stand in for the published one", async () => {
+  // Another tree under the same number and key, which the proof sent does lead to.
+  const other = liabilitiesFor(signer, 7, 3);
+  backend.onGet('/liabilities').reply(200, { snapshots: [published.signed], next: null });
+  backend.onGet(PROOF).reply(200, { proof: other.proof, snapshot: other.signed });
+  backend.onGet(PUBLISHED_KEYS_URL).reply(200, signer.keys);
+  await openProof();
+  expect(await screen.findByText('مسار الإثبات لا يؤدي إلى الجذر الموقّع')).toBeTruthy();
+  expect(screen.queryByText(INCLUDED)).toBeNull();
+});
+
+test('a proof sent bare, without its snapshot, is read too', async () => {
+  backend.onGet('/liabilities').reply(200, { snapshots: [published.signed], next: null });
+  backend.onGet(PROOF).reply(200, published.proof);
+  backend.onGet(PUBLISHED_KEYS_URL).reply(200, signer.keys);
+  await openProof();
+  expect(await screen.findByText(INCLUDED)).toBeTruthy();
 });
 
 test('with no snapshot published yet the screen says so and asks for no proof', async () => {
