@@ -197,8 +197,25 @@ for (const [engine, make] of engines) {
               assert.equal(when, null, column);
               return row;
             });
+          // A decided withdrawal takes its decision's time from the audit trail; the write counts as one of its account's movements.
+          const decidedAt = new Map(
+            before.admin_audit!.filter((row) => /^withdrawal[._](approve|reject)$/.test(String(row.action))).map((row) => [row.target_id, row.at]),
+          );
+          assert.ok(decidedAt.size > 0, 'the old build decided a withdrawal');
+          const transactions = after.transactions!.map(({ decided_at, ...row }) => {
+            assert.equal(decided_at, decidedAt.get(row.id) ?? null, `movement ${row.id}`);
+            return row;
+          });
+          const decidedOwners = new Set(transactions.filter((row) => decidedAt.has(row.id)).map((row) => row.user_id));
+          const movementVersions = after.movement_versions!.map((row) => {
+            const was = before.movement_versions!.find((old) => old.user_id === row.user_id)!;
+            if (decidedOwners.has(row.user_id)) assert.ok(Number(row.version) > Number(was.version), `account ${row.user_id}'s movements changed`);
+            return decidedOwners.has(row.user_id) ? was : row;
+          });
           const reshaped: Record<string, Row[]> = {
             ...after,
+            transactions,
+            movement_versions: movementVersions,
             users: open(users, 'deleted_at'),
             kyc_requests: open(after.kyc_requests!, 'erased_at'),
             sessions,

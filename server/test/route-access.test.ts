@@ -25,6 +25,8 @@ const PUBLIC = new Set([
   'POST /api/kyc/page/:token',
   // A screen that failed to draw reports it signed in or not, and says whose it is in neither case.
   'POST /api/client-errors',
+  // The signed totals of liabilities are published for anyone to check; each member's proof is not.
+  'GET /api/liabilities',
 ]);
 
 type Role = 'anonymous' | 'malformed token' | 'expired token' | 'revoked token' | 'member' | 'administrator';

@@ -74,10 +74,10 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
   ).execute();
 
   await db.schema.alterTable('transactions').addColumn('decided_at', big).execute();
-  await sql`UPDATE transactions SET decided_at = (
-      SELECT MIN(a.at) FROM admin_audit a
-       WHERE a.target_id = transactions.id AND a.action IN ('withdrawal_approve', 'withdrawal_reject'))
-    WHERE type = 'withdrawal' AND status IN ('completed', 'rejected')`.execute(db);
+  // The builds before this list named the actions with a dot.
+  const decision = sql`a.target_id = transactions.id AND a.action IN ('withdrawal_approve', 'withdrawal_reject', 'withdrawal.approve', 'withdrawal.reject')`;
+  await sql`UPDATE transactions SET decided_at = (SELECT MIN(a.at) FROM admin_audit a WHERE ${decision})
+    WHERE type = 'withdrawal' AND status IN ('completed', 'rejected') AND EXISTS (SELECT 1 FROM admin_audit a WHERE ${decision})`.execute(db);
 
   if (postgres) {
     await sql`CREATE FUNCTION refuse_snapshot_change() RETURNS trigger LANGUAGE plpgsql AS $$
