@@ -114,6 +114,13 @@ export function fundAccount(email: string, usdt: number, times = 1): void {
   execFileSync('npx', ['tsx', 'server/test/fund-account.ts', dataDir, email, String(usdt), String(times)], { stdio: 'pipe' });
 }
 
+/** Takes a signed snapshot of every balance now, with the operator's command on the test backend's database. */
+export function takeLiabilitiesSnapshot(): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  execFileSync('npx', ['tsx', 'server/scripts/liabilities.ts', 'snapshot'], { stdio: 'pipe', env: { ...process.env, DATA_DIR: dataDir } });
+}
+
 /** The identity photos the backend keeps, wherever its engine keeps them (files, or the database). */
 export function storedPhotos(): Buffer[] {
   const dataDir = process.env.E2E_DATA_DIR;

@@ -37,7 +37,7 @@ export default function Proof() {
             <Card>
               <Figure label={PROOFS.snapshotTakenAt} value={snapshot.takenAt} />
               <Figure label={PROOFS.totalLiabilities} value={snapshot.total} amount />
-              <Figure label={PROOFS.balanceInSnapshot} value={proofBalance(proof.data)} amount />
+              <Figure label={PROOFS.balanceInSnapshot} value={proofBalance(proof.data)} amount testID="proof-balance" />
               <HexValue label={PROOFS.rootHash} value={snapshot.rootHash} />
               <HexValue label={PROOFS.keyId} value={snapshot.keyId} />
               <HexValue label={PROOFS.signature} value={snapshot.signature} />

@@ -36,9 +36,9 @@ export function Card({ children }: { children: ReactNode }) {
 }
 
 /** A label and its value on one line; amounts keep their sign at their own start. */
-export function Figure({ label, value, amount = false }: { label: string; value: string; amount?: boolean }) {
+export function Figure({ label, value, amount = false, testID }: { label: string; value: string; amount?: boolean; testID?: string }) {
   return (
-    <View style={styles.figure}>
+    <View style={styles.figure} testID={testID}>
       <Text style={styles.label}>{label}</Text>
       <Text style={[styles.value, amount && styles.amount]}>{amount ? leftToRight(value) : value}</Text>
     </View>
