@@ -1,3 +1,5 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
 import {
   act,
   fakeBackendForEachTest,
@@ -121,4 +123,47 @@ test('no movements: the empty-history text as before, and no page asked for', as
   expect(await screen.findByText('لا توجد عمليات حتى الآن')).toBeTruthy();
   await waitFor(() => expect(screenGets(backend)).toHaveLength(1));
   expect(olderRequests()).toEqual([]);
+});
+
+/** The app back from the background: the wallet loads its summary again. */
+async function backToForeground() {
+  const move = (state: AppStateStatus) =>
+    act(async () => {
+      for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) if (event === 'change') listener(state);
+    });
+  await move('background');
+  await move('active');
+}
+
+test('a summary loaded again with a newer movement starts the older pages afresh from its own end: none shows twice', async () => {
+  backend
+    .onGet('/dashboard')
+    .replyOnce(200, { kyc_status: 'approved', transactions: [7, 6, 5].map(movement), transactions_count: 7, transactions_before: 'after-5' })
+    .onGet('/dashboard')
+    .reply(200, { kyc_status: 'approved', transactions: [8, 7, 6].map(movement), transactions_count: 8, transactions_before: 'after-6' });
+  backend.onGet('/transactions?before=after-5').reply(200, { transactions: [4, 3].map(movement), before: 'after-3' });
+  backend.onGet('/transactions?before=after-6').reply(200, { transactions: [5, 4].map(movement), before: 'after-4' });
+  await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  await screen.findByText('$7');
+  await scrollToEnd();
+  await screen.findByText('$3');
+
+  await backToForeground();
+  await screen.findByText('$8');
+  expect(amounts()).toEqual(['$8', '$7', '$6']);
+  await scrollToEnd();
+  await screen.findByText('$4');
+  expect(amounts()).toEqual(['$8', '$7', '$6', '$5', '$4']);
+  expect(olderRequests()).toEqual(['/transactions?before=after-5', '/transactions?before=after-6']);
+});
+
+test('a summary loaded again unchanged keeps the older pages already shown', async () => {
+  sevenMovements();
+  await renderRouter(ROUTES_DIR, { initialUrl: '/wallet' });
+  await screen.findByText('$7');
+  await scrollToEnd();
+  await screen.findByText('$3');
+  await backToForeground();
+  await waitFor(() => expect(screenGets(backend).filter((r) => r.url === '/dashboard')).toHaveLength(2));
+  expect(amounts()).toEqual(['$7', '$6', '$5', '$4', '$3']);
 });
