@@ -317,6 +317,8 @@ const INVESTOR_SHOTS: Shot[] = [
     },
   },
   { name: 'sessions', path: '/sessions' },
+  { name: 'statement', path: '/statement' },
+  { name: 'proof', path: '/proof' },
   { name: 'close-account', path: '/close-account' },
   { name: 'settings', path: '/settings' },
   { name: 'about', path: '/about' },
