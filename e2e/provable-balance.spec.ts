@@ -3,7 +3,16 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 
 import { statementFault } from '../common/src/proofs/statement';
-import { fundAccount, registerThroughApi, takeLiabilitiesSnapshot, uniqueEmail, useToken, watchForPageErrors } from './steps';
+import {
+  expectControlsNamedByTheirText,
+  expectNoSeriousA11yViolations,
+  fundAccount,
+  registerThroughApi,
+  takeLiabilitiesSnapshot,
+  uniqueEmail,
+  useToken,
+  watchForPageErrors,
+} from './steps';
 
 const ltr = (text: string) => `\u2066${text}\u2069`;
 
@@ -31,6 +40,8 @@ test('a member with movements sees a statement whose signature holds, keeps it, 
   await expect(page.getByText(ltr('$201'), { exact: true })).toBeVisible();
   const signature = (await page.getByTestId('statement-signature').textContent()) ?? '';
   expect(signature).toMatch(/^[0-9a-f]{128}$/);
+  await expectNoSeriousA11yViolations(page, 'the statement');
+  await expectControlsNamedByTheirText(page, 'the statement');
 
   // The JSON kept checks out away from the app, against the keys the backend publishes.
   const downloading = page.waitForEvent('download');
@@ -52,5 +63,6 @@ test('a member with movements sees a statement whose signature holds, keeps it, 
   await expect(page).toHaveURL(/\/proof$/);
   await expect(page.getByText('رصيدك مشمول في إجمالي الالتزامات')).toBeVisible();
   await expect(page.getByTestId('proof-balance')).toContainText('$201');
+  await expectNoSeriousA11yViolations(page, 'the balance proof');
   expect(errors).toEqual([]);
 });
