@@ -37,6 +37,8 @@ export const PROOFS = {
     referral: 'إحالة',
     gift: 'هدية',
     investment: 'استثمار',
+    withdrawal_returned: 'إرجاع سحب مرفوض',
+    deposit_reversed: 'إلغاء إيداع',
   } as Readonly<Record<string, string>>,
   statementFaults: {
     malformed: 'الكشف المستلم ناقص أو غير مقروء',
