@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { proofFault, type InclusionProof, type SignedSnapshot } from '@zovar/common/proofs/liabilities';
 import type { PublishedKeys } from '@zovar/common/proofs/signing';
@@ -10,13 +11,16 @@ import { createGiftCodesRepo } from '../src/domain/repos/gift-codes';
 import { createReconciliation } from '../src/domain/repos/reconciliation';
 import { createAuditTrail } from '../src/domain/repos/audit';
 import { createWithdrawalsRepo } from '../src/domain/repos/withdrawals';
+import { backupDataDir, restoreDataDir } from '../src/operator/backup';
 import { runLiabilitiesCommand, runStatementKeyCommand } from '../src/operator/proof-commands';
 import { signCallback } from '../src/payments/simulated';
 import { documentSigningKey } from '../src/storage/signed-addresses';
-import { allowWithdrawals, arabicMessage, bearer, createTestApp, emptyDir, onDisk, pluckOne, registerUser, type Registered, type TestApp } from './fixtures';
+import { allowWithdrawals, arabicMessage, bearer, createTestApp, emptyDir, onDisk, ONLY_SQLITE, pluckOne, registerUser, type Registered, type TestApp } from './fixtures';
 
 const SECRET = 'test-ipn-secret-0123456789';
 const ADDRESS = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
+// Kept outside any data folder, as an operator's BACKUP_KEY is.
+const BACKUP_KEY = 'proofs-test-backup-key-0123456789abcdef';
 
 let t: TestApp;
 let env: NodeJS.ProcessEnv;
@@ -259,7 +263,7 @@ describe('proof of liabilities', () => {
   });
 
   test('snapshots are only ever added', async () => {
-    for (const change of ["UPDATE liability_snapshots SET total_micro = '0'", 'DELETE FROM liability_snapshots']) {
+    for (const change of ["UPDATE liability_snapshots SET total_text = '0'", 'DELETE FROM liability_snapshots']) {
       await assert.rejects(t.sql.run(change), /append-only/, change);
     }
     assert.equal((await get('/api/liabilities')).json().snapshots[0].snapshot.total_micro, snapshot.snapshot.total_micro);
@@ -287,5 +291,46 @@ describe('proof of liabilities', () => {
       arabicMessage(res);
     }
     assert.equal((await get('/api/liabilities/abc/proof', members[0]!.token)).statusCode, 400);
+  });
+
+  test("an account that left is in no later snapshot, and its leaves go with its records; everyone else's proofs still read", async () => {
+    const leaving = members[2]!;
+    await t.sql.run('UPDATE users SET deleted_at = ? WHERE id = ?', [t.clock.now(), leaving.user.id]);
+    const next = (await t.app.liabilities.take()).snapshot.snapshot_id;
+    assert.equal(await pluckOne(t.sql, 'SELECT COUNT(*) FROM liability_leaves WHERE snapshot_id = ? AND account_id = ?', [next, leaving.user.id]), 0);
+    assert.equal(Number(await pluckOne(t.sql, 'SELECT COUNT(*) FROM liability_leaves WHERE account_id = ?', [leaving.user.id])) > 0, true);
+    t.clock.advance((t.config.deletedLedgerRetentionDays + 1) * DAY_MS);
+    assert.equal((await t.app.housekeeping.sweep()).leftAccounts, 1);
+    assert.equal(await pluckOne(t.sql, 'SELECT COUNT(*) FROM liability_leaves WHERE account_id = ?', [leaving.user.id]), 0);
+    // Years on, the sessions have ended: the proof as the route reads it.
+    for (const who of members.slice(0, 2)) {
+      assert.equal(proofFault(await t.app.liabilities.proof(snapshot.snapshot.snapshot_id, who.user.id), snapshot, await keys()), null);
+    }
+  });
+});
+
+describe('the signing key travels with the data', () => {
+  test('a restored backup signs with the same key, and what it signed before still checks', { skip: ONLY_SQLITE }, async () => {
+    const member = await registerUser(t.app);
+    await deposit(member, '10');
+    const before = await statement(member.token, t.clock.now() - HOUR_MS);
+    const archive = path.join(emptyDir(), 'backup.tar');
+    await backupDataDir(t.config.dataDir, archive, { key: BACKUP_KEY });
+    const restoredDir = emptyDir();
+    restoreDataDir(archive, restoredDir, BACKUP_KEY);
+    const restored = createTestApp({ config: { dataDir: restoredDir, paymentIpnSecret: SECRET }, ...onDisk(restoredDir) });
+    try {
+      restored.clock.set(t.clock.now() + 1000);
+      const published = (await restored.app.inject({ method: 'GET', url: '/.well-known/zovar-keys.json' })).json() as PublishedKeys;
+      assert.deepEqual(published, await keys());
+      assert.equal(statementFault(before, published), null);
+      const again = await restored.app.inject({ method: 'GET', url: `/api/statements?from=${iso(t.clock.now() - HOUR_MS)}`, headers: bearer(member.token) });
+      assert.equal(again.statusCode, 200, again.body);
+      const signed = again.json() as SignedStatement;
+      assert.equal(signed.statement.key_id, before.statement.key_id);
+      assert.equal(statementFault(signed, published), null);
+    } finally {
+      await restored.close();
+    }
   });
 });

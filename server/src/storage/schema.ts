@@ -352,7 +352,8 @@ export interface LiabilitySnapshotsTable {
   snapshot_id: number;
   taken_at: number;
   root_hash: string;
-  total_micro: string;
+  /** Micro-units as decimal text. */
+  total_text: string;
   size: number;
   key_id: string;
   signature: string;
@@ -373,7 +374,8 @@ export interface LiabilityNodesTable {
   level: number;
   position: number;
   hash: string;
-  sum_micro: string;
+  /** Micro-units as decimal text. */
+  sum_text: string;
 }
 
 export interface Database {

@@ -37,7 +37,7 @@ function recordOf(row: Omit<SnapshotRow, 'signature'>): SnapshotRecord {
     snapshot_id: row.snapshot_id,
     taken_at: new Date(row.taken_at).toISOString(),
     root_hash: row.root_hash,
-    total_micro: row.total_micro,
+    total_micro: row.total_text,
     size: row.size,
     key_id: row.key_id,
   };
@@ -81,11 +81,11 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
     const allMicro = BigInt(accounts[0]?.all_micro ?? '0');
     if (tree.root.sum !== allMicro) throw new Error(`the tree's total ${tree.root.sum} is not the sum of every balance, ${allMicro}`);
 
-    const nodes = new Map<string, { level: number; position: number; hash: string; sum_micro: string }>();
+    const nodes = new Map<string, { level: number; position: number; hash: string; sum_text: string }>();
     leaves.forEach((leaf, position) => {
       tree.proofFor(leaf.account_id)!.path.forEach((step, level) => {
         const at = (position >> level) ^ 1;
-        nodes.set(`${level}:${at}`, { level, position: at, hash: step.hash, sum_micro: step.sum });
+        nodes.set(`${level}:${at}`, { level, position: at, hash: step.hash, sum_text: step.sum });
       });
     });
 
@@ -95,14 +95,14 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
       snapshot_id: snapshotId,
       taken_at: takenAt,
       root_hash: tree.root.hash,
-      total_micro: tree.root.sum.toString(),
+      total_text: tree.root.sum.toString(),
       size: tree.size,
       key_id: signer.keyId,
     });
     const signature = signer.sign(record);
     await tx
       .insertInto('liability_snapshots')
-      .values({ snapshot_id: snapshotId, taken_at: takenAt, root_hash: record.root_hash, total_micro: record.total_micro, size: record.size, key_id: record.key_id, signature })
+      .values({ snapshot_id: snapshotId, taken_at: takenAt, root_hash: record.root_hash, total_text: record.total_micro, size: record.size, key_id: record.key_id, signature })
       .execute();
     await insertInBatches(
       leaves.map((leaf, position) => ({ snapshot_id: snapshotId, account_id: leaf.account_id, position, salt: leaf.salt, balance_micro: Number(leaf.balance_micro) })),
@@ -179,7 +179,7 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
           ? []
           : await store.db
               .selectFrom('liability_nodes')
-              .select(['level', 'position', 'hash', 'sum_micro'])
+              .select(['level', 'position', 'hash', 'sum_text'])
               .where('snapshot_id', '=', snapshotId)
               .where((w) => w.or(wanted.map((n) => w.and([w('level', '=', n.level), w('position', '=', n.position)]))))
               .execute();
@@ -187,7 +187,7 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
       const path = wanted.map(({ level }) => {
         const node = byLevel.get(level);
         if (!node) throw new Error(`snapshot ${snapshotId} lacks the node at level ${level} of account ${accountId}'s path`);
-        return { hash: node.hash, sum: node.sum_micro, side: ((leaf.position >> level) & 1) === 0 ? ('right' as const) : ('left' as const) };
+        return { hash: node.hash, sum: node.sum_text, side: ((leaf.position >> level) & 1) === 0 ? ('right' as const) : ('left' as const) };
       });
       return { snapshot_id: snapshotId, leaf: { account_id: accountId, salt: leaf.salt, balance_micro: String(leaf.balance_micro) }, path };
     },

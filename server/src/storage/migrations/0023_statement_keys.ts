@@ -39,8 +39,9 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
       .addColumn('snapshot_id', big, (c) => c.primaryKey())
       .addColumn('taken_at', big, (c) => c.notNull())
       .addColumn('root_hash', 'text', (c) => c.notNull())
-      // text: a total of many balances can pass what a JSON number holds exactly
-      .addColumn('total_micro', 'text', (c) => c.notNull())
+      // Micro-units as text (a total of many balances can pass what a JSON number
+      // holds exactly); not named *_micro, which the copy to PostgreSQL sums as numbers.
+      .addColumn('total_text', 'text', (c) => c.notNull())
       .addColumn('size', 'integer', (c) => c.notNull().check(sql`size > 0`))
       .addColumn('key_id', 'text', (c) => c.notNull().references('statement_keys.key_id'))
       .addColumn('signature', 'text', (c) => c.notNull()),
@@ -68,7 +69,7 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
       .addColumn('level', 'integer', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
       .addColumn('hash', 'text', (c) => c.notNull())
-      .addColumn('sum_micro', 'text', (c) => c.notNull())
+      .addColumn('sum_text', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('liability_nodes_pk', ['snapshot_id', 'level', 'position']),
     false,
   ).execute();
