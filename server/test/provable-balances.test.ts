@@ -191,6 +191,31 @@ describe('signed statements', () => {
     }
   });
 
+  test('history without a timed record: an old rejection shows returned at its request, and a balance no movement explains is in the opening', async () => {
+    const who = await registerUser(t.app);
+    const now = t.clock.now();
+    // As builds before decision times were kept left them: a rejection with no time and no audit entry, and 7 USDT no movement explains.
+    await t.sql.run("INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at) VALUES (?, 'deposit', 'completed', ?, 'TRC20', ?)", [who.user.id, toMicro(100), now - 5 * HOUR_MS]);
+    const { id } = (await t.sql.get<{ id: number }>(
+      "INSERT INTO transactions (user_id, type, status, amount_micro, network, created_at) VALUES (?, 'withdrawal', 'rejected', ?, 'TRC20', ?) RETURNING id",
+      [who.user.id, toMicro(30), now - 4 * HOUR_MS],
+    ))!;
+    await t.sql.run('UPDATE users SET balance_micro = ? WHERE id = ?', [toMicro(107), who.user.id]);
+    const signed = await statement(who.token, now - 6 * HOUR_MS);
+    assert.deepEqual(
+      signed.statement.movements.map((m) => [m.kind, m.amount_micro, m.at]),
+      [
+        ['deposit', String(toMicro(100)), iso(now - 5 * HOUR_MS)],
+        ['withdrawal', String(-toMicro(30)), iso(now - 4 * HOUR_MS)],
+        ['withdrawal_returned', String(toMicro(30)), iso(now - 4 * HOUR_MS)],
+      ],
+    );
+    assert.deepEqual(signed.statement.movements.map((m) => m.id), [signed.statement.movements[0]!.id, `t${id}`, `t${id}-returned`]);
+    assert.equal(signed.statement.opening_balance_micro, String(toMicro(7)));
+    assert.equal(signed.statement.closing_balance_micro, String(toMicro(107)));
+    assert.equal(statementFault(signed, await keys()), null);
+  });
+
   test('a statement signed before a rotation still checks after it; the next is signed with the new key', async () => {
     const before = await statement(member.token, start);
     const rotated = await command(runStatementKeyCommand, 'rotate');
