@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { proofFault, type InclusionProof, type SignedSnapshot } from '@zovar/common/proofs/liabilities';
-import type { PublishedKeys } from '@zovar/common/proofs/signing';
+import { keyIdOf, newSigningKey, publicKeyOf, type PublishedKeys } from '@zovar/common/proofs/signing';
 import { statementFault, type SignedStatement } from '@zovar/common/proofs/statement';
 import { DAY_MS, HOUR_MS } from '../src/clock';
 import { toMicro } from '../src/domain/money';
@@ -356,6 +356,40 @@ describe('the signing key travels with the data', () => {
       assert.equal(statementFault(signed, published), null);
     } finally {
       await restored.close();
+    }
+  });
+});
+
+describe('a key given in the settings', () => {
+  test('signs, is published, and cannot be rotated by the command; a malformed command is refused', async () => {
+    const secret = newSigningKey().secretKey;
+    const dataDir = emptyDir();
+    const given = createTestApp({ config: { dataDir, statementSigningKey: secret }, ...onDisk(dataDir) });
+    try {
+      const member = await registerUser(given.app);
+      const res = await given.app.inject({ method: 'GET', url: '/api/statements', headers: bearer(member.token) });
+      assert.equal(res.statusCode, 200, res.body);
+      const signed = res.json() as SignedStatement;
+      assert.equal(signed.statement.key_id, keyIdOf(publicKeyOf(secret)));
+      const published = (await given.app.inject({ method: 'GET', url: '/.well-known/zovar-keys.json' })).json() as PublishedKeys;
+      assert.deepEqual(published.keys.map((k) => [k.key_id, k.valid_until]), [[signed.statement.key_id, null]]);
+      assert.equal(statementFault(signed, published), null);
+      assert.equal(await pluckOne(given.sql, 'SELECT sealed_secret FROM statement_keys'), null, 'the secret stays in the settings');
+
+      const givenEnv = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test', STATEMENT_SIGNING_KEY: secret, ...(given.databaseUrl ? { DATABASE_URL: await given.databaseUrl } : {}) };
+      const cases: [string[], number, RegExp][] = [
+        [['rotate'], 1, /STATEMENT_SIGNING_KEY is set/],
+        [[], 2, /usage/],
+        [['rotate', 'now'], 2, /usage/],
+        [['spin'], 2, /usage/],
+      ];
+      for (const [args, code, said] of cases) {
+        const lines: string[] = [];
+        assert.equal(await runStatementKeyCommand(args, givenEnv, (line) => lines.push(line), given.clock), code, args.join(' '));
+        assert.match(lines.join('\n'), said, args.join(' '));
+      }
+    } finally {
+      await given.close();
     }
   });
 });

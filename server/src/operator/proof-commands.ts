@@ -32,63 +32,61 @@ async function serverKeyOf(sql: Sql, config: Config): Promise<Buffer> {
 
 const iso = (ms: number | null) => (ms === null ? 'now' : new Date(ms).toISOString());
 
-async function withKeys<T>(env: NodeJS.ProcessEnv, clock: Clock, work: (deps: { sql: Sql; keys: ReturnType<typeof createStatementKeys> }) => Promise<T>): Promise<T> {
-  const config = loadConfig(env);
+type Deps = { sql: Sql; keys: ReturnType<typeof createStatementKeys>; operator: string; audit: ReturnType<typeof createAuditTrail> };
+
+/** Checks the command word, opens the server's database and keys, and answers a refusal of the keys with its reason. */
+async function runCommand(
+  args: string[],
+  known: readonly string[],
+  usage: string,
+  io: { env: NodeJS.ProcessEnv; print: (line: string) => void; clock: Clock },
+  work: (command: string, deps: Deps) => Promise<number>,
+): Promise<number> {
+  const [command, ...extra] = args;
+  if (command === undefined || !known.includes(command) || extra.length > 0) {
+    io.print(usage);
+    return 2;
+  }
+  const config = loadConfig(io.env);
   const sql = await openStore(config, { poolSize: 1 });
   try {
-    const keys = createStatementKeys({ sql, clock, serverKey: await serverKeyOf(sql, config), configuredSecret: config.statementSigningKey });
-    return await work({ sql, keys });
+    const keys = createStatementKeys({ sql, clock: io.clock, serverKey: await serverKeyOf(sql, config), configuredSecret: config.statementSigningKey });
+    return await work(command, { sql, keys, operator: operatorName(), audit: createAuditTrail(sql, io.clock) });
+  } catch (error) {
+    if (!(error instanceof StatementKeyError)) throw error;
+    io.print(error.message);
+    return 1;
   } finally {
     await sql.close();
   }
 }
 
-export async function runStatementKeyCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): Promise<number> {
-  const [command, ...extra] = args;
-  if ((command !== 'list' && command !== 'rotate') || extra.length > 0) {
-    print(KEY_USAGE);
-    return 2;
-  }
-  return withKeys(env, clock, async ({ sql, keys }) => {
-    try {
-      if (command === 'rotate') {
-        const operator = operatorName();
-        const audit = createAuditTrail(sql, clock);
-        const { retired, active } = await storeOver(sql).transaction(async (tx) => {
-          const switched = await keys.rotateIn(tx);
-          const { n } = await tx.selectFrom('statement_keys').select((s) => s.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-          await audit.record(tx, { id: 0, email: operator }, {
-            action: 'statement_key_rotate',
-            targetId: Number(n),
-            statusBefore: switched.retired?.key_id ?? null,
-            statusAfter: switched.active.key_id,
-          });
-          return switched;
+export function runStatementKeyCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): Promise<number> {
+  return runCommand(args, ['list', 'rotate'], KEY_USAGE, { env, print, clock }, async (command, { sql, keys, operator, audit }) => {
+    if (command === 'rotate') {
+      const { retired, active } = await storeOver(sql).transaction(async (tx) => {
+        const switched = await keys.rotateIn(tx);
+        const { n } = await tx.selectFrom('statement_keys').select((s) => s.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        await audit.record(tx, { id: 0, email: operator }, {
+          action: 'statement_key_rotate',
+          targetId: Number(n),
+          statusBefore: switched.retired?.key_id ?? null,
+          statusAfter: switched.active.key_id,
         });
-        if (retired) print(`retired ${retired.key_id} at ${iso(retired.valid_until)}: what it signed still checks against the published list`);
-        print(`active ${active.key_id} from ${iso(active.valid_from)}, recorded in the audit trail as ${operator}`);
-        return 0;
-      }
-      await keys.ensureActive();
-      for (const key of await keys.list()) print(`${key.key_id}  ${key.public_key}  ${iso(key.valid_from)} → ${key.valid_until === null ? 'active' : iso(key.valid_until)}`);
+        return switched;
+      });
+      if (retired) print(`retired ${retired.key_id} at ${iso(retired.valid_until)}: what it signed still checks against the published list`);
+      print(`active ${active.key_id} from ${iso(active.valid_from)}, recorded in the audit trail as ${operator}`);
       return 0;
-    } catch (error) {
-      if (error instanceof StatementKeyError) {
-        print(error.message);
-        return 1;
-      }
-      throw error;
     }
+    await keys.ensureActive();
+    for (const key of await keys.list()) print(`${key.key_id}  ${key.public_key}  ${iso(key.valid_from)} → ${key.valid_until === null ? 'active' : iso(key.valid_until)}`);
+    return 0;
   });
 }
 
-export async function runLiabilitiesCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): Promise<number> {
-  const [command, ...extra] = args;
-  if ((command !== 'snapshot' && command !== 'list') || extra.length > 0) {
-    print(LIABILITIES_USAGE);
-    return 2;
-  }
-  return withKeys(env, clock, async ({ sql, keys }) => {
+export function runLiabilitiesCommand(args: string[], env = process.env, print = console.log, clock: Clock = systemClock): Promise<number> {
+  return runCommand(args, ['snapshot', 'list'], LIABILITIES_USAGE, { env, print, clock }, async (command, { sql, keys, operator, audit }) => {
     const liabilities = createLiabilities({ sql, clock, keys, limits: createRateLimiter(sql, clock) });
     if (command === 'list') {
       const { snapshots } = await liabilities.page(undefined, 100);
@@ -96,26 +94,16 @@ export async function runLiabilitiesCommand(args: string[], env = process.env, p
       if (snapshots.length === 0) print('no snapshots yet');
       return 0;
     }
-    const operator = operatorName();
-    const audit = createAuditTrail(sql, clock);
-    try {
-      const { snapshot } = await liabilities.takeWith((tx, taken) =>
-        audit.record(tx, { id: 0, email: operator }, {
-          action: 'liabilities_snapshot',
-          targetId: taken.snapshot.snapshot_id,
-          statusBefore: null,
-          statusAfter: 'published',
-          detail: { total_micro: taken.snapshot.total_micro, root_hash: taken.snapshot.root_hash },
-        }),
-      );
-      print(`snapshot #${snapshot.snapshot_id} at ${snapshot.taken_at}: ${usdtText(BigInt(snapshot.total_micro))} USDT, root ${snapshot.root_hash}, key ${snapshot.key_id}; recorded as ${operator}`);
-      return 0;
-    } catch (error) {
-      if (error instanceof StatementKeyError) {
-        print(error.message);
-        return 1;
-      }
-      throw error;
-    }
+    const { snapshot } = await liabilities.takeWith((tx, taken) =>
+      audit.record(tx, { id: 0, email: operator }, {
+        action: 'liabilities_snapshot',
+        targetId: taken.snapshot.snapshot_id,
+        statusBefore: null,
+        statusAfter: 'published',
+        detail: { total_micro: taken.snapshot.total_micro, root_hash: taken.snapshot.root_hash },
+      }),
+    );
+    print(`snapshot #${snapshot.snapshot_id} at ${snapshot.taken_at}: ${usdtText(BigInt(snapshot.total_micro))} USDT, root ${snapshot.root_hash}, key ${snapshot.key_id}; recorded as ${operator}`);
+    return 0;
   });
 }
