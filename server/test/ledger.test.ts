@@ -19,7 +19,7 @@ describe('ledger', () => {
     await ledger.credit({ userId: user.id, type: 'profit', amountMicro: 1 });
     assert.equal(await balanceOf(user.id), 2_500_001);
     assert.deepEqual(row, {
-      id: row.id, user_id: user.id, type: 'deposit', status: 'completed', amount_micro: 2_500_000, network: 'BEP20', created_at: t.clock.now(),
+      id: row.id, user_id: user.id, type: 'deposit', status: 'completed', amount_micro: 2_500_000, network: 'BEP20', created_at: t.clock.now(), decided_at: null,
     });
   });
 

@@ -318,6 +318,17 @@ describe('proof of liabilities', () => {
     assert.equal((await get('/api/liabilities/abc/proof', members[0]!.token)).statusCode, 400);
   });
 
+  test('snapshots taken at once each get a number of their own and each checks', async () => {
+    const taken = await Promise.all(Array.from({ length: 4 }, () => t.app.liabilities.take()));
+    const ids = taken.map((s) => s.snapshot.snapshot_id).sort((a, b) => a - b);
+    assert.equal(new Set(ids).size, 4);
+    assert.equal(ids[3]! - ids[0]!, 3);
+    const published = await keys();
+    for (const signed of taken) {
+      assert.equal(proofFault(await t.app.liabilities.proof(signed.snapshot.snapshot_id, members[0]!.user.id), signed, published), null);
+    }
+  });
+
   test("an account that left is in no later snapshot, and its leaves go with its records; everyone else's proofs still read", async () => {
     const leaving = members[2]!;
     await t.sql.run('UPDATE users SET deleted_at = ? WHERE id = ?', [t.clock.now(), leaving.user.id]);

@@ -63,7 +63,13 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
   const { clock, keys, limits } = deps;
   const store = storeOver(deps.sql);
 
-  /** Read, built, signed and written in one transaction: one snapshot of every balance, under the key active in it. */
+  /**
+   * Read, built, signed and written in one transaction, under the key active
+   * in it. Every balance and their sum come from one statement, so from one
+   * moment on either engine; on PostgreSQL the transaction stays READ
+   * COMMITTED so the next number is read after the lock, not in a snapshot
+   * taken before it.
+   */
   const takeIn = async (tx: QueryDb): Promise<SignedSnapshot> => {
     // One taker at a time on PostgreSQL, so the next number is ours.
     if (store.engine === 'postgres') await raw`SELECT pg_advisory_xact_lock(hashtext('liability-snapshot'))`.execute(tx);
@@ -117,7 +123,7 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
 
   const take = async (): Promise<SignedSnapshot> => {
     await keys.ensureActive();
-    return store.transaction(takeIn, { isolation: 'repeatable read' });
+    return store.transaction(takeIn);
   };
 
   return {
@@ -125,14 +131,11 @@ export function createLiabilities(deps: { sql: Sql; clock: Clock; keys: Statemen
     /** With an audit entry (the operator's), in the snapshot's own transaction. */
     async takeWith(record: (tx: QueryDb, snapshot: SignedSnapshot) => Promise<void>): Promise<SignedSnapshot> {
       await keys.ensureActive();
-      return store.transaction(
-        async (tx) => {
-          const snapshot = await takeIn(tx);
-          await record(tx, snapshot);
-          return snapshot;
-        },
-        { isolation: 'repeatable read' },
-      );
+      return store.transaction(async (tx) => {
+        const snapshot = await takeIn(tx);
+        await record(tx, snapshot);
+        return snapshot;
+      });
     },
     /**
      * The daily snapshot, when the last is SNAPSHOT_INTERVAL_MS old: every
