@@ -1,5 +1,5 @@
 import type { ProofFault } from '@zovar/common/proofs/liabilities';
-import type { StatementFault } from '@zovar/common/proofs/statement';
+import type { StatementFault, StatementKind } from '@zovar/common/proofs/statement';
 
 const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
 
@@ -39,7 +39,7 @@ export const PROOFS = {
     investment: 'استثمار',
     withdrawal_returned: 'إرجاع سحب مرفوض',
     deposit_reversed: 'إلغاء إيداع',
-  } as Readonly<Record<string, string>>,
+  } satisfies Readonly<Record<StatementKind, string>> as Readonly<Record<string, string>>,
   statementFaults: {
     malformed: 'الكشف المستلم ناقص أو غير مقروء',
     'period-invalid': 'فترة الكشف غير صحيحة',

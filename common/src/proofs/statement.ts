@@ -5,6 +5,10 @@ import { keyFault, publishedKey, verifyCanonical, type PublishedKeys, type Signa
 // opening and the closing balance, so that they re-add, under the platform's
 // signature.
 
+/** The ways a balance moves, as a statement names them. */
+export const STATEMENT_KINDS = ['deposit', 'profit', 'referral', 'gift', 'withdrawal', 'withdrawal_returned', 'deposit_reversed', 'investment'] as const;
+export type StatementKind = (typeof STATEMENT_KINDS)[number];
+
 export type StatementMovement = {
   id: string;
   at: string;

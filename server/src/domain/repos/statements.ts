@@ -1,4 +1,4 @@
-import type { SignedStatement, StatementDocument, StatementMovement } from '@zovar/common/proofs/statement';
+import type { SignedStatement, StatementDocument, StatementKind, StatementMovement } from '@zovar/common/proofs/statement';
 import { storeOver, type QueryDb } from '../../storage/query';
 import type { Sql } from '../../storage/sql/types';
 import type { StatementKeys } from './statement-keys';
@@ -24,8 +24,6 @@ export interface BalanceMovement {
 }
 
 /** What the statement calls each movement; the app names them in its own words. */
-export const STATEMENT_KINDS = ['deposit', 'profit', 'referral', 'gift', 'withdrawal', 'withdrawal_returned', 'deposit_reversed', 'investment'] as const;
-export type StatementKind = (typeof STATEMENT_KINDS)[number];
 
 const CREDITS = ['deposit', 'profit', 'referral', 'gift'] as const;
 
