@@ -24,7 +24,8 @@ beforeEach(async () => {
   const dataDir = emptyDir();
   // On a file, so the command opens the database the app uses.
   t = createTestApp({ config: { dataDir, paymentIpnSecret: SECRET }, ...onDisk(dataDir) });
-  env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test', ...(t.databaseUrl ? { DATABASE_URL: await t.databaseUrl } : {}) };
+  // DATABASE_URL always said: a process started from here inherits the runner's own, the throwaway PostgreSQL's.
+  env = { DATA_DIR: dataDir, PUBLIC_URL: 'https://invest.test', DATABASE_URL: t.databaseUrl ? await t.databaseUrl : '' };
   member = await registerUser(t.app);
 });
 afterEach(() => t.close());
