@@ -69,10 +69,16 @@ test(`snapshots taken while ${OPERATIONS} money operations run each total the bo
       await sql.close();
     }
     let running = true;
+    // Spread over the whole load by its progress, not by the clock: on a busy machine a
+    // clock-paced series could all fall before the load's first money had moved.
+    const every = Math.max(1, Math.floor(OPERATIONS / SNAPSHOTS_MAX));
+    let next = load.ops + every;
     const snapshots = (async () => {
-      // Paced, so the load's writes get the file between them.
       while (running && taken.length < SNAPSHOTS_MAX) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // Paced too, so the load's writes get the file between them.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (load.ops < next) continue;
+        next = load.ops + every;
         const lines: string[] = [];
         const code = await runLiabilitiesCommand(['snapshot'], env, (line) => lines.push(line));
         assert.equal(code, 0, lines.join('\n'));
