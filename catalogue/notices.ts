@@ -19,7 +19,8 @@ const KINDS: Record<NoticeKind, Words> = {
 export const NOTICES = {
   kinds: KINDS,
   bell: 'الإشعارات',
-  bellUnread: (count: number) => `الإشعارات، ${count} غير مقروءة`,
+  // `count` as the badge writes it (the badge itself is hidden from screen readers).
+  bellUnread: (count: string) => `الإشعارات، ${count} غير مقروءة`,
   title: 'الإشعارات',
   explain: 'كل ما جرى على أموالك وطلباتك، الأحدث أولاً. اضغط إشعاراً لفتح ما يخصه.',
   none: 'لا توجد إشعارات بعد. سنخبرك هنا عند كل إيداع أو سحب أو رد.',

@@ -13,12 +13,14 @@ const SHOWN_MAX = 99;
 /** The header's bell: the count of unread notices on it, opening their list. */
 export function NoticeBell({ onPress }: { onPress: () => void }) {
   const unread = useUnreadNotices().data ?? 0;
+  const shown = unread > SHOWN_MAX ? `${formatCount(SHOWN_MAX)}+` : formatCount(unread);
   return (
-    <Pressable role="button" accessibilityLabel={unread > 0 ? NOTICES.bellUnread(unread) : NOTICES.bell} style={touchTarget} onPress={onPress}>
+    <Pressable role="button" accessibilityLabel={unread > 0 ? NOTICES.bellUnread(shown) : NOTICES.bell} style={touchTarget} onPress={onPress}>
       <Icon name={unread > 0 ? 'notifications' : 'notifications-outline'} size={27} color={colors.gold} />
       {unread > 0 ? (
-        <View style={styles.badge} testID="notice-badge">
-          <Text style={styles.count}>{unread > SHOWN_MAX ? `${formatCount(SHOWN_MAX)}+` : formatCount(unread)}</Text>
+        // Read out in the button's name, which says what the number counts.
+        <View style={styles.badge} testID="notice-badge" aria-hidden>
+          <Text style={styles.count}>{shown}</Text>
         </View>
       ) : null}
     </Pressable>

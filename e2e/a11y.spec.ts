@@ -112,7 +112,7 @@ const STATES: State[] = [
       path: '/admin-dashboard',
       show: async (page) => {
         await page.getByRole('button', { name: section }).click();
-        await expect(page.getByText('Waiting Reviewer').or(page.getByText(/كيف أغيّر|-\$50\.00/)).first()).toBeVisible();
+        await expect(page.getByText('Waiting Reviewer').or(page.getByText(/كيف أغيّر|-\$50\b/)).first()).toBeVisible();
       },
     }),
   ),

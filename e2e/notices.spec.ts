@@ -52,7 +52,7 @@ test("an identity approved by the administrator reaches the member's bell and ph
 
   // The bell counts it when the app next asks: here, opened again.
   await member.reload();
-  const bell = member.getByRole('button', { name: 'الإشعارات، 1 غير مقروءة' });
+  const bell = member.getByRole('button', { name: 'الإشعارات، ١ غير مقروءة' });
   await expect(bell).toBeVisible();
   await bell.click();
   await expect(member).toHaveURL(/\/notices$/);

@@ -14,10 +14,13 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(amount) ? amount : null;
 }
 
-/** "$" and the amount in the device locale's default number format (grouping, at most three decimals). */
+/**
+ * "$" and the amount in the device locale's number format, with grouping and as many decimals
+ * as it has, up to USDT's six: a profit of a few micro-dollars is not shown as "$0".
+ */
 export function formatUsd(value: unknown): string {
   const amount = amountOf(value);
-  return amount === null ? NO_AMOUNT : '$' + amount.toLocaleString();
+  return amount === null ? NO_AMOUNT : '$' + amount.toLocaleString(undefined, { maximumFractionDigits: 6 });
 }
 
 /** The same amount leaving the account: "-$40". */

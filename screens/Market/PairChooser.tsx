@@ -73,10 +73,12 @@ function PairRow({ pair, selected, onChoose }: { pair: string; selected: boolean
       onPress={() => onChoose(pair)}
       style={[styles.pairRow, selected && styles.pairRowSelected]}
     >
-      <View>
-        <Text style={styles.pairCode}>{shortCode(pair)}</Text>
+      {/* One text over two lines, so what it shows reads as the label does, space and all. */}
+      <Text style={styles.pairCode}>
+        {shortCode(pair)}
+        {'\n'}
         <Text style={styles.pairSymbol}>{pair}</Text>
-      </View>
+      </Text>
       {selected ? <Icon name="checkmark-circle" size={22} color={colors.gold} /> : null}
     </Pressable>
   );
@@ -129,7 +131,7 @@ const styles = StyleSheet.create({
   },
   pairRowSelected: { backgroundColor: colors.goldFaint },
   pairCode: { color: colors.gold, fontSize: fontSize.subtitle, fontWeight: '800' },
-  pairSymbol: { color: colors.textMuted, fontSize: fontSize.caption, marginTop: space.xxs },
+  pairSymbol: { color: colors.textMuted, fontSize: fontSize.caption, fontWeight: 'normal' },
   noMatch: { alignItems: 'center', paddingVertical: space.xxl, gap: space.md },
   // Across the 30-point magnifier, corner to corner.
   strike: {

@@ -56,7 +56,10 @@ test.each([
   [0, '$0'],
   [1000000, '$1,000,000'],
   ['1000000', '$1,000,000'],
-  [12.34567, '$12.346'],
+  // Every micro-unit a USDT amount has, and none past them.
+  [12.34567, '$12.34567'],
+  [0.000123, '$0.000123'],
+  [0.0000004, '$0'],
   ['250.5', '$250.5'],
 ])('amount %j is shown as %s', (value, expected) => {
   // jest runs in the en-US locale; the app uses the device's.

@@ -44,10 +44,12 @@ test('the bell shows the unread count and opens the list, which marks what it sh
   answerNotices(NOTICES, 2);
   backend.onPost('/notices/read').reply(200, { unread: 0 });
   await renderRouter(ROUTES_DIR, { initialUrl: '/' });
-  expect(await screen.findByLabelText('الإشعارات، 2 غير مقروءة')).toBeTruthy();
-  expect(screen.getByTestId('notice-badge')).toBeTruthy();
+  expect(await screen.findByLabelText('الإشعارات، ٢ غير مقروءة')).toBeTruthy();
+  // Drawn, and kept from screen readers: the button's name says the count.
+  expect(screen.getByTestId('notice-badge', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('notice-badge')).toBeNull();
 
-  await fireEvent.press(screen.getByLabelText('الإشعارات، 2 غير مقروءة'));
+  await fireEvent.press(screen.getByLabelText('الإشعارات، ٢ غير مقروءة'));
   expect(await screen.findByText('تم إيداع المبلغ')).toBeTruthy();
   const titles = screen.getAllByText(/^(تم إيداع المبلغ|رُفض طلب السحب|تم توثيق حسابك|رد جديد من الدعم|تسجيل دخول من مكان جديد)$/);
   expect(titles.map((node) => node.props.children)).toEqual([
@@ -63,7 +65,7 @@ test('the bell shows the unread count and opens the list, which marks what it sh
   await waitFor(() => expect(backend.history.post.filter((r) => r.url === '/notices/read')).toHaveLength(1));
   expect(JSON.parse(backend.history.post.find((r) => r.url === '/notices/read')!.data)).toEqual({ ids: [5, 4] });
   expect(await screen.findByLabelText('الإشعارات')).toBeTruthy();
-  expect(screen.queryByTestId('notice-badge')).toBeNull();
+  expect(screen.queryByTestId('notice-badge', { includeHiddenElements: true })).toBeNull();
 });
 
 test.each([
@@ -135,7 +137,7 @@ test('tapping a push opens the screen it is about and marks its notice read', as
   answerNotices([], 1);
   backend.onPost('/notices/read').reply(200, { unread: 0 });
   const app = await renderRouter(ROUTES_DIR, { initialUrl: '/' });
-  await screen.findByLabelText('الإشعارات، 1 غير مقروءة');
+  await screen.findByLabelText('الإشعارات، ١ غير مقروءة');
   await act(async () => notificationsFake.tap({ kind: 'kyc_approved', notice_id: 12 }));
   await waitFor(() => expect(app.getPathname()).toBe('/Kyc'));
   await waitFor(() => expect(backend.history.post.filter((r) => r.url === '/notices/read')).toHaveLength(1));
