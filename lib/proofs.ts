@@ -29,8 +29,8 @@ const MICRO = 1_000_000n;
 
 /**
  * A micro-USDT amount in the app's money form ("$1,000.5"), exact to the last
- * micro: beyond the three decimals the locale's format keeps, the digits are
- * written out. `signed` puts "+" before a credit; a debit always has its "-".
+ * micro: past what a double holds exactly (a liabilities total can be), the
+ * digits are written out. `signed` puts "+" before a credit; a debit always has its "-".
  */
 export function formatMicroUsd(text: unknown, { signed = false }: { signed?: boolean } = {}): string {
   const micro = microOf(text);
@@ -39,7 +39,7 @@ export function formatMicroUsd(text: unknown, { signed = false }: { signed?: boo
   const whole = size / MICRO;
   const fraction = (size % MICRO).toString().padStart(6, '0').replace(/0+$/, '');
   const body =
-    fraction.length <= 3 && whole <= BigInt(Number.MAX_SAFE_INTEGER)
+    size <= BigInt(Number.MAX_SAFE_INTEGER)
       ? formatUsd(`${whole}.${fraction || '0'}`)
       : '$' + whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (fraction ? `.${fraction}` : '');
   const sign = micro < 0n ? '-' : signed && micro > 0n ? '+' : '';

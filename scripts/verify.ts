@@ -12,6 +12,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { proofFault, type SignedSnapshot } from '../common/src/proofs/liabilities';
+import { isPlainObject } from '../common/src/records';
 import { statementFault, type SignedStatement } from '../common/src/proofs/statement';
 
 const USAGE = 'usage: npx tsx scripts/verify.ts <statement.json | proof.json> --keys <zovar-keys.json | https://…/.well-known/zovar-keys.json>';
@@ -74,8 +75,8 @@ export async function runVerify(args: string[], print: (line: string) => void = 
     print(`NOT VALID (${fault}): ${FAULT_TEXT[fault] ?? fault}`);
     return 1;
   };
-  const body = document as Record<string, unknown>;
-  if (body && typeof body === 'object' && 'statement' in body) {
+  const body = isPlainObject(document) ? document : {};
+  if ('statement' in body) {
     const fault = statementFault(body, keys);
     const doc = (body as SignedStatement).statement;
     return verdict(
@@ -83,7 +84,7 @@ export async function runVerify(args: string[], print: (line: string) => void = 
       fault ? '' : `statement of account ${doc.account_id}, ${doc.period.from} to ${doc.period.to}: opening ${usdt(doc.opening_balance_micro)}, ${doc.movements.length} movement(s), closing ${usdt(doc.closing_balance_micro)}; signed ${doc.issued_at} by key ${doc.key_id}`,
     );
   }
-  if (body && typeof body === 'object' && 'snapshot' in body) {
+  if ('snapshot' in body) {
     const proof = 'proof' in body ? body.proof : body;
     const fault = proofFault(proof, body.snapshot, keys);
     const snapshot = (body.snapshot as SignedSnapshot).snapshot;

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes as secureRandomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { isPlainObject } from '@zovar/common/records';
 import { microOf } from './amounts';
 import { canonicalJson } from './canonical';
 import { keyFault, publishedKey, verifyCanonical, type PublishedKeys, type SignatureFault } from './signing';
@@ -127,7 +128,6 @@ export type ProofFault =
   | SignatureFault;
 
 const HASH = /^[0-9a-f]{64}$/;
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The root a path leads to from its leaf; throws on anything malformed. */
 export function rootOf(proof: InclusionPath): { hash: string; sum: bigint } {
@@ -152,7 +152,7 @@ export function rootOf(proof: InclusionPath): { hash: string; sum: bigint } {
  * for its time.
  */
 export function proofFault(proof: unknown, signed: unknown, keys: unknown): ProofFault | null {
-  if (!isObject(proof) || !isObject(proof.leaf) || !Array.isArray(proof.path) || !isObject(signed) || !isObject(signed.snapshot)) return 'malformed';
+  if (!isPlainObject(proof) || !isPlainObject(proof.leaf) || !Array.isArray(proof.path) || !isPlainObject(signed) || !isPlainObject(signed.snapshot)) return 'malformed';
   const snapshot = signed.snapshot;
   const leaf = proof.leaf;
   if (!Number.isSafeInteger(leaf.account_id) || typeof leaf.salt !== 'string' || !HASH.test(leaf.salt) || typeof leaf.balance_micro !== 'string') {

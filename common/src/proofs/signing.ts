@@ -2,6 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { isPlainObject } from '@zovar/common/records';
 import { canonicalJson } from './canonical';
 
 // The platform's Ed25519 signatures over canonical JSON, and the published keys
@@ -56,7 +57,7 @@ export function verifyCanonical(publicKeyHex: string, value: unknown, signature:
 
 /** Why a key cannot vouch for something signed at `at`; null when it can. */
 export function keyFault(keys: unknown, keyId: unknown, at: string): SignatureFault | null {
-  const list = typeof keys === 'object' && keys !== null && Array.isArray((keys as PublishedKeys).keys) ? (keys as PublishedKeys).keys : null;
+  const list = isPlainObject(keys) && Array.isArray(keys.keys) ? (keys.keys as PublishedKey[]) : null;
   if (list === null) return 'keys-malformed';
   const key = list.find((entry) => entry && entry.key_id === keyId);
   if (!key || key.algorithm !== 'Ed25519' || !isHex(key.public_key, 32) || keyIdOf(key.public_key) !== key.key_id) return 'key-unknown';

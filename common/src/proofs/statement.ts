@@ -1,3 +1,4 @@
+import { isPlainObject } from '@zovar/common/records';
 import { microOf } from './amounts';
 import { keyFault, publishedKey, verifyCanonical, type PublishedKeys, type SignatureFault } from './signing';
 
@@ -40,15 +41,14 @@ export type StatementFault =
   | 'balance-negative'
   | SignatureFault;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isTime = (value: unknown): value is string => typeof value === 'string' && Number.isFinite(Date.parse(value));
 
 /** Why the statement cannot be trusted, or null: its shape, its sums, then its signature under a key valid when issued. */
 export function statementFault(signed: unknown, keys: unknown): StatementFault | null {
-  if (!isObject(signed) || !isObject(signed.statement) || typeof signed.signature !== 'string') return 'malformed';
+  if (!isPlainObject(signed) || !isPlainObject(signed.statement) || typeof signed.signature !== 'string') return 'malformed';
   const doc = signed.statement;
   if (doc.kind !== 'zovar.statement' || doc.version !== 1 || !Number.isSafeInteger(doc.account_id) || !Array.isArray(doc.movements)) return 'malformed';
-  if (!isObject(doc.period) || !isTime(doc.period.from) || !isTime(doc.period.to) || !isTime(doc.issued_at) || typeof doc.key_id !== 'string') {
+  if (!isPlainObject(doc.period) || !isTime(doc.period.from) || !isTime(doc.period.to) || !isTime(doc.issued_at) || typeof doc.key_id !== 'string') {
     return 'malformed';
   }
   const from = Date.parse(doc.period.from);
@@ -59,7 +59,7 @@ export function statementFault(signed: unknown, keys: unknown): StatementFault |
   if (opening === null || closing === null) return 'malformed';
   let running = opening;
   for (const movement of doc.movements as unknown[]) {
-    if (!isObject(movement) || typeof movement.id !== 'string' || !isTime(movement.at) || typeof movement.kind !== 'string') return 'malformed';
+    if (!isPlainObject(movement) || typeof movement.id !== 'string' || !isTime(movement.at) || typeof movement.kind !== 'string') return 'malformed';
     const amount = microOf(movement.amount_micro);
     if (amount === null) return 'malformed';
     const at = Date.parse(movement.at);
