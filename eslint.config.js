@@ -78,6 +78,13 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [APP_OR_PLATFORM] }] },
   },
   {
+    // A folder of the shared sources may use its siblings (../records), and no more.
+    files: ['common/src/*/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ ...APP_OR_PLATFORM, group: APP_OR_PLATFORM.group.map((g) => (g === '../*' ? '../../*' : g)) }] }],
+    },
+  },
+  {
     files: ['lib/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, TOKEN_STORE, ANY_API, ANY_COMPONENT] }] },
   },

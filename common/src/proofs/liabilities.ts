@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes as secureRandomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { isPlainObject } from '@zovar/common/records';
+import { isPlainObject } from '../records';
 import { microOf } from './amounts';
 import { canonicalJson } from './canonical';
 import { keyFault, publishedKey, verifyCanonical, type PublishedKeys, type SignatureFault } from './signing';

@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { isPlainObject } from '@zovar/common/records';
+import { isPlainObject } from '../records';
 import { canonicalJson } from './canonical';
 
 // The platform's Ed25519 signatures over canonical JSON, and the published keys

@@ -1,4 +1,4 @@
-import { isPlainObject } from '@zovar/common/records';
+import { isPlainObject } from '../records';
 import { microOf } from './amounts';
 import { keyFault, publishedKey, verifyCanonical, type PublishedKeys, type SignatureFault } from './signing';
 
